@@ -1,0 +1,217 @@
+import type { Database } from "better-sqlite3";
+
+/**
+ * Raw-material stock: items, the recipes that link menu products to them, and the ledger of
+ * stock moves. Every change of `current_stock` is written together with the move that explains
+ * it, so the ledger always adds up to the shelf count.
+ */
+
+/** Stock quantities are decimals (0.25 kg); keep them free of binary drift. */
+function roundQty(value: number): number {
+  return Math.round(value * 1e6) / 1e6;
+}
+
+export interface InventoryItemRow {
+  id: number;
+  name: string;
+  sku: string | null;
+  unit: string;
+  current_stock: number;
+  min_stock_alert: number;
+  cost_per_unit: number;
+}
+
+export interface InventoryItemPayload {
+  id: number;
+  name: string;
+  sku: string | null;
+  unit: string;
+  current_stock: number;
+  min_stock_alert: number;
+  cost_per_unit: number;
+  valuation: number;
+  is_low_stock: boolean;
+}
+
+function toPayload(row: InventoryItemRow): InventoryItemPayload {
+  const stock = roundQty(row.current_stock);
+  return {
+    id: row.id,
+    name: row.name,
+    sku: row.sku,
+    unit: row.unit,
+    current_stock: stock,
+    min_stock_alert: row.min_stock_alert,
+    cost_per_unit: row.cost_per_unit,
+    // Value in rupees, to the paisa; a negative count (oversold) is worth nothing on the shelf.
+    valuation: Math.round(Math.max(stock, 0) * row.cost_per_unit * 100) / 100,
+    is_low_stock: stock <= row.min_stock_alert,
+  };
+}
+
+export function listInventory(db: Database): InventoryItemPayload[] {
+  const rows = db
+    .prepare(
+      `SELECT id, name, sku, unit, current_stock, min_stock_alert, cost_per_unit
+         FROM inventory_items ORDER BY name COLLATE NOCASE, id`,
+    )
+    .all() as InventoryItemRow[];
+  return rows.map(toPayload);
+}
+
+export function getInventoryItem(db: Database, id: number): InventoryItemPayload | undefined {
+  const row = db
+    .prepare(
+      `SELECT id, name, sku, unit, current_stock, min_stock_alert, cost_per_unit
+         FROM inventory_items WHERE id = ?`,
+    )
+    .get(id) as InventoryItemRow | undefined;
+  return row ? toPayload(row) : undefined;
+}
+
+export type StockMoveKind = "consume" | "return" | "adjust" | "purchase";
+
+interface MoveInput {
+  itemId: number;
+  delta: number;
+  kind: StockMoveKind;
+  orderId: number | null;
+  notes: string | null;
+  userId: number | null;
+}
+
+/** Applies one move to the item and writes it to the ledger; the caller holds the transaction. */
+function applyMove(db: Database, move: MoveInput): void {
+  const delta = roundQty(move.delta);
+  db.prepare(
+    `UPDATE inventory_items
+        SET current_stock = round(current_stock + ?, 6), updated_at = datetime('now')
+      WHERE id = ?`,
+  ).run(delta, move.itemId);
+  const after = db.prepare("SELECT current_stock FROM inventory_items WHERE id = ?").get(move.itemId) as
+    | { current_stock: number }
+    | undefined;
+  db.prepare(
+    `INSERT INTO stock_moves (inventory_item_id, order_id, kind, quantity, stock_after, notes, user_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(move.itemId, move.orderId, move.kind, delta, after?.current_stock ?? 0, move.notes, move.userId);
+}
+
+/**
+ * Takes from stock what the order's lines use, per the recipes of their products (a recipe row
+ * with a variant applies to that variant only; one without applies to every variant). Running it
+ * twice for the same order takes nothing more.
+ */
+export function consumeStockForOrder(db: Database, orderId: number): void {
+  const run = db.transaction((id: number) => {
+    const already = db
+      .prepare("SELECT 1 FROM stock_moves WHERE order_id = ? AND kind = 'consume' LIMIT 1")
+      .get(id);
+    if (already) return;
+    const needs = db
+      .prepare(
+        `SELECT r.inventory_item_id AS item_id, SUM(r.quantity * oi.quantity) AS qty
+           FROM order_items oi
+           JOIN recipes r
+             ON r.product_id = oi.product_id
+            AND (r.variant_id IS NULL OR r.variant_id = oi.variant_id)
+          WHERE oi.order_id = ?
+          GROUP BY r.inventory_item_id
+          ORDER BY r.inventory_item_id`,
+      )
+      .all(id) as { item_id: number; qty: number }[];
+    for (const need of needs) {
+      if (need.qty === 0) continue;
+      applyMove(db, {
+        itemId: need.item_id,
+        delta: -need.qty,
+        kind: "consume",
+        orderId: id,
+        notes: null,
+        userId: null,
+      });
+    }
+  });
+  run(orderId);
+}
+
+/**
+ * Puts back what the order took (a cancelled order uses nothing). Only what is still out is
+ * returned, so a second cancel, or a cancel of an order that never consumed, changes nothing.
+ */
+export function returnStockForOrder(db: Database, orderId: number): void {
+  const run = db.transaction((id: number) => {
+    const outstanding = db
+      .prepare(
+        `SELECT inventory_item_id AS item_id, SUM(quantity) AS net
+           FROM stock_moves
+          WHERE order_id = ? AND kind IN ('consume', 'return')
+          GROUP BY inventory_item_id
+          ORDER BY inventory_item_id`,
+      )
+      .all(id) as { item_id: number; net: number }[];
+    for (const row of outstanding) {
+      const net = roundQty(row.net);
+      if (net >= 0) continue;
+      applyMove(db, {
+        itemId: row.item_id,
+        delta: -net,
+        kind: "return",
+        orderId: id,
+        notes: null,
+        userId: null,
+      });
+    }
+  });
+  run(orderId);
+}
+
+/**
+ * Sets the verified shelf count of an item; the difference is booked as an adjustment with the
+ * staff member's note. Returns the item as it now stands, or undefined for an unknown item.
+ */
+export function adjustStock(
+  db: Database,
+  input: { itemId: number; newStock: number; notes: string; userId: number | null },
+): InventoryItemPayload | undefined {
+  const run = db.transaction(() => {
+    const item = getInventoryItem(db, input.itemId);
+    if (!item) return undefined;
+    const delta = roundQty(input.newStock - item.current_stock);
+    applyMove(db, {
+      itemId: input.itemId,
+      delta,
+      kind: "adjust",
+      orderId: null,
+      notes: input.notes,
+      userId: input.userId,
+    });
+    // Land exactly on the counted figure whatever rounding the delta went through.
+    db.prepare("UPDATE inventory_items SET current_stock = ? WHERE id = ?").run(
+      roundQty(input.newStock),
+      input.itemId,
+    );
+    return getInventoryItem(db, input.itemId);
+  });
+  return run();
+}
+
+export interface StockMoveRow {
+  id: number;
+  inventory_item_id: number;
+  order_id: number | null;
+  kind: StockMoveKind;
+  quantity: number;
+  stock_after: number;
+  notes: string | null;
+  created_at: string;
+}
+
+export function listStockMoves(db: Database, itemId: number): StockMoveRow[] {
+  return db
+    .prepare(
+      `SELECT id, inventory_item_id, order_id, kind, quantity, stock_after, notes, created_at
+         FROM stock_moves WHERE inventory_item_id = ? ORDER BY id`,
+    )
+    .all(itemId) as StockMoveRow[];
+}
