@@ -82,3 +82,63 @@ export interface OrderNotifier {
 
 /** 16 random bytes per call (crypto.getRandomValues in browsers and Node). */
 export type RandomBytes = (length: number) => Uint8Array;
+
+/**
+ * The one player for the short packaged sounds. A platform may refuse sound until the user has
+ * touched the screen (browsers do, and again after every reload); while `locked`, `play` plays
+ * nothing and resolves.
+ */
+export interface AudioPlayer {
+  /** Stops whatever is playing; nothing playing is fine. */
+  stop(): Promise<void>;
+  /** Volume of the next sounds, 0 to 1. */
+  setVolume(volume: number): Promise<void>;
+  /** Starts a packaged file, named inside the asset folder ("sounds/dingdong.wav"); resolves once started. */
+  play(assetPath: string): Promise<void>;
+  /** True while the platform refuses sound. */
+  readonly locked: boolean;
+  /** Calls the listener whenever `locked` may have changed; returns the unsubscribe. */
+  onLockChange(listener: () => void): () => void;
+  /** Asks the platform to allow sound. Call it synchronously from a user gesture. */
+  unlock(): void;
+}
+
+/** How a local notification presents itself; the web has no channels, a native wrapper does. */
+export interface NotificationChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  readonly importance: "max" | "high" | "default" | "low" | "min";
+  readonly priority: "max" | "high" | "default" | "low" | "min";
+  readonly playSound: boolean;
+  readonly enableVibration: boolean;
+  readonly showBadge: boolean;
+  readonly bypassDoNotDisturb: boolean;
+  readonly fullScreenIntent: boolean;
+  readonly autoCancel: boolean;
+  readonly audioUsage: "notification" | "alarm";
+  readonly smallIcon: string;
+}
+
+export interface LocalNotification {
+  /** The platform's id for the notification; posting again with the same id replaces it. */
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  /** Handed back to the tap handler. */
+  readonly payload: string;
+  readonly channel: NotificationChannel;
+}
+
+/** The device's local notification service. */
+export interface LocalNotifier {
+  /** Sets the service up; `onTap` receives the payload of every notification the user taps. */
+  initialize(onTap: (payload: string) => void, defaultIcon: string): Promise<void>;
+  /**
+   * Asks the user for the permission to post. Browsers only ask inside a user gesture: with
+   * `userGesture` false the platform may put the question off until the next one.
+   */
+  requestPermission(options: { userGesture: boolean }): Promise<void>;
+  /** Posts a notification; rejects when the platform refuses it. */
+  show(notification: LocalNotification): Promise<void>;
+}
