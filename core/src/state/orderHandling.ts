@@ -1,0 +1,172 @@
+// Order handling: what the kitchen display, the orders list and the pending bills page decide
+// about an order, and the two requests that change an order (status, cash). Pure functions over
+// the records; AppState and the pages call them.
+
+import type { JsonObject } from "../json/read.ts";
+
+/** The statuses the kitchen still has to cook or hand over, compared exactly. */
+export const ACTIVE_KITCHEN_STATUSES: readonly string[] = ["created", "confirmed", "preparing", "ready"];
+
+/** The orders the kitchen still works on, in the server's order; nothing sorted or grouped. */
+export function selectActiveKitchenOrders<T extends { readonly status: string }>(orders: readonly T[]): T[] {
+  return orders.filter((order) => ACTIVE_KITCHEN_STATUSES.includes(order.status));
+}
+
+/** The one button of a kitchen ticket: its text and the status it sends. */
+export interface KitchenStep {
+  readonly label: string;
+  readonly next: string;
+}
+
+/** The next move of a ticket, or null for a status the kitchen cannot move on. */
+export function kitchenNextStep(status: string): KitchenStep | null {
+  switch (status) {
+    case "created":
+    case "confirmed":
+      return { label: "Start Cooking 🍳", next: "preparing" };
+    case "preparing":
+      return { label: "Mark Ready 🔔", next: "ready" };
+    case "ready":
+      return { label: "Handover / Complete ✓", next: "completed" };
+    default:
+      return null;
+  }
+}
+
+/** Where a kitchen ticket goes: the table of a dine-in order, or the takeaway counter. */
+export function kitchenPlaceText(order: {
+  readonly orderType: string;
+  readonly tableNumber: string | null;
+}): string {
+  if (order.orderType === "dine_in") return `Table: ${order.tableNumber ?? "Dine-in"}`;
+  return "Takeaway Package";
+}
+
+export type OrderAction = "startPrep" | "markReady" | "collectCash" | "cancel";
+
+/** The actions an order card offers, in the order they are shown. */
+export function orderCardActions(order: {
+  readonly status: string;
+  readonly paymentStatus: string;
+}): OrderAction[] {
+  const actions: OrderAction[] = [];
+  if (order.status === "created" || order.status === "confirmed") actions.push("startPrep");
+  if (order.status === "preparing") actions.push("markReady");
+  if (order.paymentStatus !== "paid" && order.status !== "cancelled") actions.push("collectCash");
+  if (order.status !== "cancelled" && order.status !== "completed") actions.push("cancel");
+  return actions;
+}
+
+/** The orders list's status filter: "all", or one status compared exactly. */
+export function filterOrdersByStatus<T extends { readonly status: string }>(
+  orders: readonly T[],
+  statusFilter: string,
+): readonly T[] {
+  if (statusFilter === "all") return orders;
+  return orders.filter((order) => order.status === statusFilter);
+}
+
+interface OrderLine {
+  readonly quantity: number;
+  readonly productName: string;
+  readonly variantName: string | null;
+}
+
+/** An order's lines as one text: "2x Masala Dosa (Large), 1x Filter Coffee". */
+export function orderLinesText(items: readonly OrderLine[]): string {
+  return items
+    .map((line) => {
+      const variant = line.variantName !== null ? ` (${line.variantName})` : "";
+      return `${line.quantity}x ${line.productName}${variant}`;
+    })
+    .join(", ");
+}
+
+/** Body of POST /orders/status; "reason" is always sent, null when none was given. */
+export function orderStatusBody(orderId: number, status: string, reason?: string | null): JsonObject {
+  return { order_id: orderId, status, reason: reason ?? null };
+}
+
+/** Body of POST /payments/collect-cash when the whole bill is paid in cash at the counter. */
+export function collectCashBody(orderId: number): JsonObject {
+  return { order_id: orderId, payment_method: "cash" };
+}
+
+/** Body of POST /payments/collect-cash when a pending bill is settled, in full or in part. */
+export function settleBillBody(orderId: number, amount: number): JsonObject {
+  return { order_id: orderId, amount };
+}
+
+/** What the order operations need from AppState. */
+export interface OrderHandlingContext {
+  post(path: string, body: JsonObject): Promise<unknown>;
+  fetchOrders(): Promise<void>;
+  fetchInventory(): Promise<void>;
+  playCashSuccess(): Promise<void>;
+  log(line: string): void;
+  /** The text form of a caught failure ("Exception: …"). */
+  describe(error: unknown): string;
+}
+
+/**
+ * Sends a status change. Nothing changes locally: the order moves when the reloaded orders
+ * arrive. A failure is logged and passed on to the caller.
+ */
+export async function updateOrderStatus(
+  context: OrderHandlingContext,
+  orderId: number,
+  status: string,
+  reason?: string | null,
+): Promise<void> {
+  try {
+    await context.post("/orders/status", orderStatusBody(orderId, status, reason));
+  } catch (error) {
+    context.log(`Error updating order status: ${context.describe(error)}`);
+    throw error;
+  }
+  void context.fetchOrders();
+  void context.fetchInventory();
+}
+
+/** Collects an order's bill in cash; rings the till and reloads the orders on success. */
+export async function collectCash(context: OrderHandlingContext, orderId: number): Promise<void> {
+  try {
+    await context.post("/payments/collect-cash", collectCashBody(orderId));
+  } catch (error) {
+    context.log(`Error collecting cash: ${context.describe(error)}`);
+    throw error;
+  }
+  void context.playCashSuccess().catch(() => {});
+  void context.fetchOrders();
+}
+
+interface BillForSearch {
+  readonly customerName: string;
+  readonly customerPhone: string | null;
+  readonly orderNumber: string;
+}
+
+/**
+ * The pending bills matching a search (already trimmed): the name or order number in any letter
+ * case, or the phone number as typed. An empty search keeps every bill.
+ */
+export function searchPendingBills<T extends BillForSearch>(
+  bills: readonly T[],
+  query: string,
+): readonly T[] {
+  if (query === "") return bills;
+  const lower = query.toLowerCase();
+  return bills.filter(
+    (bill) =>
+      bill.customerName.toLowerCase().includes(lower) ||
+      (bill.customerPhone ?? "").includes(query) ||
+      bill.orderNumber.toLowerCase().includes(lower),
+  );
+}
+
+/** The outstanding balance of the bills shown, summed in list order from 0. */
+export function outstandingTotal(bills: readonly { readonly balanceAmount: number }[]): number {
+  let total = 0;
+  for (const bill of bills) total += bill.balanceAmount;
+  return total;
+}
