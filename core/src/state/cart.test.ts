@@ -1,0 +1,270 @@
+import { describe, expect, it } from "vitest";
+import type { JsonObject } from "../json/read.ts";
+import { AddonModel } from "../models/addonModel.ts";
+import type { CartItemModel } from "../models/cartItem.ts";
+import { ProductModel } from "../models/productModel.ts";
+import {
+  areAddonsEqual,
+  cartAfterCheckout,
+  cartWithAdded,
+  cartWithQuantity,
+  checkoutBody,
+  filterProducts,
+  sentLines,
+} from "./cart.ts";
+
+const cheese = AddonModel.fromJson({ id: 1, name: "Extra Cheese", price: 30 });
+const mayo = AddonModel.fromJson({ id: 2, name: "Mayo", price: 15 });
+const chilli = AddonModel.fromJson({ id: 3, name: "Chilli", price: 10 });
+
+function product(overrides: JsonObject = {}): ProductModel {
+  return ProductModel.fromJson({
+    id: 7,
+    category_id: 1,
+    name: "Paneer Roll",
+    base_price: 120,
+    food_type: "veg",
+    is_veg: true,
+    is_available: true,
+    variants: [
+      { id: 71, name: "Regular", price: 120 },
+      { id: 72, name: "Jumbo", price: 180 },
+    ],
+    addons: [
+      { id: 1, name: "Extra Cheese", price: 30 },
+      { id: 2, name: "Mayo", price: 15 },
+    ],
+    ...overrides,
+  });
+}
+
+const roll = product();
+const regular = roll.variants[0]!;
+const jumbo = roll.variants[1]!;
+
+function add(
+  cart: CartItemModel[],
+  variant: typeof regular | null,
+  addons: AddonModel[],
+  notes: string | null = null,
+  item: ProductModel = roll,
+): CartItemModel[] {
+  return cartWithAdded(cart, item, variant, addons, notes);
+}
+
+describe("adding to the cart", () => {
+  it("folds the same add-ons ticked in another order into one line", () => {
+    const cart = add(add([], regular, [cheese, mayo]), regular, [mayo, cheese]);
+    expect(cart).toHaveLength(1);
+    expect(cart[0]!.quantity).toBe(2);
+    expect(cart[0]!.addons.map((a) => a.id)).toEqual([1, 2]);
+  });
+
+  it.each([
+    { name: "another variant", second: () => add([], jumbo, [cheese]) },
+    { name: "no variant against a line with one", second: () => add([], null, [cheese]) },
+    { name: "one add-on more", second: () => add([], regular, [cheese, mayo]) },
+    { name: "one add-on less", second: () => add([], regular, []) },
+    { name: "another product", second: () => add([], regular, [cheese], null, product({ id: 8 })) },
+  ])("starts a new line for $name", ({ second }) => {
+    const first = add([], regular, [cheese]);
+    const next = second()[0]!;
+    const cart = cartWithAdded(first, next.product, next.variant, next.addons, null);
+    expect(cart.map((line) => line.quantity)).toEqual([1, 1]);
+  });
+
+  it("matches a line without a variant only with a call without one", () => {
+    const plain = product({ variants: [] });
+    const cart = cartWithAdded(cartWithAdded([], plain, null, [], null), plain, null, [], null);
+    expect(cart).toHaveLength(1);
+    expect(cart[0]!.quantity).toBe(2);
+    expect(cart[0]!.variant).toBeNull();
+  });
+
+  it("ignores the notes when matching and keeps the first line's notes", () => {
+    const cart = add(add([], regular, [], "less spicy"), regular, [], "extra onions");
+    expect(cart).toHaveLength(1);
+    expect(cart[0]!.quantity).toBe(2);
+    expect(cart[0]!.notes).toBe("less spicy");
+  });
+
+  it("raises the first matching line when several could match", () => {
+    // Two lines with [a, b] and [a, a] exist; a new [a, a] equals the [a, b] line first.
+    let cart = add([], regular, [cheese, mayo]);
+    cart = add(cart, regular, [cheese, cheese]);
+    expect(cart.map((line) => line.quantity)).toEqual([2]);
+  });
+
+  it("appends new lines at the end and never re-sorts", () => {
+    let cart = add([], jumbo, []);
+    cart = add(cart, regular, []);
+    cart = add(cart, jumbo, []);
+    expect(cart.map((line) => [line.variant?.name, line.quantity])).toEqual([
+      ["Jumbo", 2],
+      ["Regular", 1],
+    ]);
+  });
+
+  it("gives the line its own copy of the add-on list", () => {
+    const ticked = [cheese];
+    const cart = add([], regular, ticked);
+    ticked.push(mayo);
+    expect(cart[0]!.addons).toEqual([cheese]);
+  });
+
+  it("keeps the prices of the moment a line was made through a menu reload", () => {
+    const cart = add([], regular, [cheese]);
+    const reloaded = product({ variants: [{ id: 71, name: "Regular", price: 200 }] });
+    const after = cartWithAdded(cart, reloaded, reloaded.variants[0]!, [cheese], null);
+    expect(after).toHaveLength(1);
+    expect(after[0]!.unitPrice).toBe(150);
+  });
+});
+
+describe("comparing add-on lists", () => {
+  it.each([
+    { existing: [cheese, mayo], candidate: [mayo, cheese], equal: true },
+    { existing: [cheese, mayo], candidate: [cheese, cheese], equal: true },
+    { existing: [cheese, cheese], candidate: [cheese, mayo], equal: false },
+    { existing: [cheese], candidate: [cheese, cheese], equal: false },
+    { existing: [cheese, mayo], candidate: [cheese, chilli], equal: false },
+    { existing: [], candidate: [], equal: true },
+  ])(
+    "$existing.length existing vs $candidate.length candidate → $equal",
+    ({ existing, candidate, equal }) => {
+      expect(areAddonsEqual(existing, candidate)).toBe(equal);
+    },
+  );
+});
+
+describe("changing a quantity", () => {
+  function threeLines(): CartItemModel[] {
+    let cart = add([], regular, []);
+    cart = add(cart, jumbo, []);
+    cart = add(cart, null, []);
+    return cart;
+  }
+
+  it.each([0, -1, -5])("removes the line at quantity %i and moves the rest up", (quantity) => {
+    const cart = threeLines();
+    const after = cartWithQuantity(cart, 1, quantity)!;
+    expect(after.map((line) => line.variant?.name ?? "none")).toEqual(["Regular", "none"]);
+  });
+
+  it("sets the number of units (not a change by)", () => {
+    const after = cartWithQuantity(threeLines(), 2, 4)!;
+    expect(after.map((line) => line.quantity)).toEqual([1, 1, 4]);
+  });
+
+  it.each([-1, 3, 99])("changes nothing for index %i outside the cart", (index) => {
+    const cart = threeLines();
+    expect(cartWithQuantity(cart, index, 5)).toBeNull();
+    expect(cart.map((line) => line.quantity)).toEqual([1, 1, 1]);
+  });
+});
+
+describe("the catalog filter", () => {
+  const menu = [
+    product({ id: 1, category_id: 1, name: "Paneer Tikka Roll", food_type: "veg", sku: "ROLL-PT" }),
+    product({
+      id: 2,
+      category_id: 2,
+      name: "Chicken Shawarma",
+      food_type: "non-veg",
+      description: "Garlic SAUCE, pickles",
+    }),
+    product({ id: 3, category_id: 1, name: "Egg Roll", food_type: "egg", is_available: false }),
+    product({ id: 4, category_id: 2, name: "Lassi", food_type: "Veg", sku: "SHK9" }),
+  ];
+  const ids = (filter: { categoryId?: number | null; foodType?: string; searchQuery?: string }) =>
+    filterProducts(menu, { categoryId: null, foodType: "all", searchQuery: "", ...filter }).map((p) => p.id);
+
+  it.each([
+    { name: "no filter keeps menu order, sold-out items included", filter: {}, expected: [1, 2, 3, 4] },
+    { name: "a category", filter: { categoryId: 1 }, expected: [1, 3] },
+    { name: "a food type, case sensitive", filter: { foodType: "veg" }, expected: [1] },
+    { name: "capitals find lower-case names", filter: { searchQuery: "ROLL" }, expected: [1, 3] },
+    { name: "the description", filter: { searchQuery: "garlic sauce" }, expected: [2] },
+    { name: "the sku", filter: { searchQuery: "roll-pt" }, expected: [1] },
+    {
+      name: "blanks are a real query",
+      filter: { searchQuery: " " },
+      expected: [1, 2, 3],
+    },
+    { name: "a query is not trimmed", filter: { searchQuery: " roll" }, expected: [1, 3] },
+    {
+      name: "all three together",
+      filter: { categoryId: 1, foodType: "egg", searchQuery: "egg" },
+      expected: [3],
+    },
+    { name: "nothing found", filter: { searchQuery: "pizza" }, expected: [] },
+  ])("$name", ({ filter, expected }) => {
+    expect(ids(filter)).toEqual(expected);
+  });
+});
+
+describe("the checkout body", () => {
+  it("sends the bill with keys in order, a walk-in customer and ids only", () => {
+    const plain = product({ id: 9, variants: [], addons: [] });
+    let cart = add([], jumbo, [mayo, cheese], "no onion");
+    cart = cartWithAdded(cart, plain, null, [], null);
+    const body = checkoutBody(
+      { diningMode: "dine_in", selectedTable: { id: 4 }, customerPhone: "", discountAmount: 0, cart },
+      "cash",
+    );
+    expect(JSON.stringify(body)).toBe(
+      JSON.stringify({
+        order_type: "dine_in",
+        table_id: 4,
+        customer_name: "Walk-in Customer",
+        customer_phone: "",
+        payment_method: "cash",
+        discount_amount: 0,
+        items: [
+          { product_id: 7, variant_id: 72, quantity: 1, addon_ids: [2, 1], notes: "no onion" },
+          { product_id: 9, variant_id: null, quantity: 1, addon_ids: [], notes: null },
+        ],
+      }),
+    );
+  });
+
+  it("sends a null table for a takeaway or a dine-in without a table", () => {
+    const body = checkoutBody(
+      { diningMode: "takeaway", selectedTable: null, customerPhone: "98", discountAmount: 0, cart: [] },
+      "pay_at_counter",
+    );
+    expect(body.table_id).toBeNull();
+    expect(body.items).toEqual([]);
+  });
+});
+
+describe("the cart after an order is taken", () => {
+  it("removes the sent lines and keeps lines added while the order was on its way", () => {
+    let cart = add([], regular, []);
+    const sent = sentLines(cart);
+    cart = add(cart, jumbo, []);
+    const after = cartAfterCheckout(cart, sent);
+    expect(after.map((line) => [line.variant?.name, line.quantity])).toEqual([["Jumbo", 1]]);
+  });
+
+  it("keeps the units a sent line gained in the meantime, and no more", () => {
+    let cart = add([], regular, []);
+    cart = cartWithQuantity(cart, 0, 3)!;
+    const sent = sentLines(cart);
+    cart = add(cart, regular, []);
+    const after = cartAfterCheckout(cart, sent);
+    expect(after.map((line) => line.quantity)).toEqual([1]);
+  });
+
+  it("empties a cart that did not change", () => {
+    const cart = add(add([], regular, []), jumbo, [cheese]);
+    expect(cartAfterCheckout(cart, sentLines(cart))).toEqual([]);
+  });
+
+  it("drops a sent line whose units were lowered in the meantime", () => {
+    let cart = cartWithQuantity(add([], regular, []), 0, 3)!;
+    const sent = sentLines(cart);
+    cart = cartWithQuantity(cart, 0, 1)!;
+    expect(cartAfterCheckout(cart, sent)).toEqual([]);
+  });
+});

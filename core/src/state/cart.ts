@@ -1,0 +1,180 @@
+// The bill being rung up at the counter: how lines merge, how quantities change, which products
+// the POS catalog shows, and what a checkout sends. Pure functions over the records; AppState
+// holds the values and announces the changes.
+
+import type { AddonModel } from "../models/addonModel.ts";
+import { type CartItemJson, CartItemModel } from "../models/cartItem.ts";
+import type { ProductModel } from "../models/productModel.ts";
+import type { VariantModel } from "../models/variantModel.ts";
+
+/** Every counter order goes out under this name; the POS asks for no customer name. */
+export const WALK_IN_CUSTOMER = "Walk-in Customer";
+
+/** The food-type filter value that lets every product through. */
+export const ALL_FOOD_TYPES = "all";
+
+/**
+ * Whether a candidate add-on list equals the add-ons of an existing line: the lists have the same
+ * length and every candidate id is among the existing ids. The order does not matter; duplicates
+ * count for the length only, so [a, b] (existing) equals [a, a] (candidate), not the reverse.
+ */
+export function areAddonsEqual(existing: readonly AddonModel[], candidate: readonly AddonModel[]): boolean {
+  if (existing.length !== candidate.length) return false;
+  const existingIds = new Set(existing.map((addon) => addon.id));
+  const candidateIds = new Set(candidate.map((addon) => addon.id));
+  for (const id of candidateIds) if (!existingIds.has(id)) return false;
+  return true;
+}
+
+/** The first line the same choice folds into: same product, same variant (or both none), equal add-ons. */
+export function findMergeableLine(
+  cart: readonly CartItemModel[],
+  product: ProductModel,
+  variant: VariantModel | null,
+  addons: readonly AddonModel[],
+): number {
+  return cart.findIndex(
+    (line) =>
+      line.product.id === product.id &&
+      (line.variant === null ? variant === null : variant !== null && line.variant.id === variant.id) &&
+      areAddonsEqual(line.addons, addons),
+  );
+}
+
+/**
+ * The cart after one more unit of a choice: the first matching line grows by one and keeps its own
+ * variant, add-ons and notes (the notes passed in are dropped); otherwise a new line of one unit is
+ * appended. Notes never decide a match.
+ */
+export function cartWithAdded(
+  cart: readonly CartItemModel[],
+  product: ProductModel,
+  variant: VariantModel | null,
+  addons: readonly AddonModel[],
+  notes: string | null,
+): CartItemModel[] {
+  const index = findMergeableLine(cart, product, variant, addons);
+  const match = index >= 0 ? cart[index] : undefined;
+  if (match) {
+    match.quantity += 1;
+    return [...cart];
+  }
+  return [...cart, new CartItemModel(product, variant, addons, 1, notes)];
+}
+
+/**
+ * The cart after setting a line's quantity: above 0 the line takes it, otherwise the line goes and
+ * those behind it move up. An index outside the cart gives null: nothing changes at all.
+ */
+export function cartWithQuantity(
+  cart: readonly CartItemModel[],
+  index: number,
+  quantity: number,
+): CartItemModel[] | null {
+  const line = Number.isInteger(index) ? cart[index] : undefined;
+  if (index < 0 || !line) return null;
+  if (quantity > 0) {
+    line.quantity = quantity;
+    return [...cart];
+  }
+  return cart.filter((_, at) => at !== index);
+}
+
+export function cartUnitCount(cart: readonly CartItemModel[]): number {
+  let count = 0;
+  for (const line of cart) count += line.quantity;
+  return count;
+}
+
+export interface CatalogFilter {
+  /** None lets every category through. */
+  readonly categoryId: number | null;
+  /** "all", or a food type compared exactly. */
+  readonly foodType: string;
+  /** As typed, not trimmed: a query of blanks is a real query; only the empty text shows all. */
+  readonly searchQuery: string;
+}
+
+/** Whether a product passes the catalog filters. Availability does not filter: sold-out items stay listed. */
+export function productMatches(product: ProductModel, filter: CatalogFilter, loweredQuery: string): boolean {
+  if (filter.categoryId !== null && product.categoryId !== filter.categoryId) return false;
+  if (filter.foodType !== ALL_FOOD_TYPES && product.foodType !== filter.foodType) return false;
+  if (loweredQuery.length === 0) return true;
+  return (
+    product.name.toLowerCase().includes(loweredQuery) ||
+    (product.description?.toLowerCase().includes(loweredQuery) ?? false) ||
+    (product.sku?.toLowerCase().includes(loweredQuery) ?? false)
+  );
+}
+
+/** The products the POS catalog shows, in menu order. */
+export function filterProducts(products: readonly ProductModel[], filter: CatalogFilter): ProductModel[] {
+  const loweredQuery = filter.searchQuery.toLowerCase();
+  return products.filter((product) => productMatches(product, filter, loweredQuery));
+}
+
+/** The body of POST /orders, keys in the order the server documents. */
+export interface CheckoutBody {
+  order_type: string;
+  table_id: number | null;
+  customer_name: string;
+  customer_phone: string;
+  payment_method: string;
+  discount_amount: number;
+  items: CartItemJson[];
+}
+
+export interface CheckoutInput {
+  readonly diningMode: string;
+  readonly selectedTable: { readonly id: number } | null;
+  readonly customerPhone: string;
+  readonly discountAmount: number;
+  readonly cart: readonly CartItemModel[];
+}
+
+/** What a checkout sends: the bill as it stands now. Neither the table nor an empty cart is checked here. */
+export function checkoutBody(input: CheckoutInput, paymentMethod: string): CheckoutBody {
+  return {
+    order_type: input.diningMode,
+    table_id: input.selectedTable?.id ?? null,
+    customer_name: WALK_IN_CUSTOMER,
+    customer_phone: input.customerPhone,
+    payment_method: paymentMethod,
+    discount_amount: input.discountAmount,
+    items: input.cart.map((line) => line.toJson()),
+  };
+}
+
+/** A line as a checkout sent it: the line and the units it had then. */
+export interface SentLine {
+  readonly line: CartItemModel;
+  readonly quantity: number;
+}
+
+export function sentLines(cart: readonly CartItemModel[]): SentLine[] {
+  return cart.map((line) => ({ line, quantity: line.quantity }));
+}
+
+/**
+ * The cart once the server has taken an order: the units that were sent are gone, and whatever
+ * the cashier added while the order was on its way stays. A sent line that gained units in the
+ * meantime keeps the extra units; a line added in the meantime stays as it is.
+ */
+export function cartAfterCheckout(
+  cart: readonly CartItemModel[],
+  sent: readonly SentLine[],
+): CartItemModel[] {
+  const sentUnits = new Map<CartItemModel, number>();
+  for (const { line, quantity } of sent) sentUnits.set(line, quantity);
+  const remaining: CartItemModel[] = [];
+  for (const line of cart) {
+    const units = sentUnits.get(line);
+    if (units === undefined) {
+      remaining.push(line);
+    } else if (line.quantity > units) {
+      line.quantity -= units;
+      remaining.push(line);
+    }
+  }
+  return remaining;
+}
