@@ -1,3 +1,20 @@
+import { parseDecimalReal } from "../json/decimal.ts";
+import {
+  asObjectList,
+  isJsonObject,
+  type JsonObject,
+  JsonShapeError,
+  type JsonValue,
+  jsonTextForm,
+  readList,
+} from "../json/read.ts";
+import type { CartItemModel } from "../models/cartItem.ts";
+import { CategoryModel } from "../models/categoryModel.ts";
+import { InventoryItemModel } from "../models/inventoryItemModel.ts";
+import type { OrderModel } from "../models/orderModel.ts";
+import { ProductModel } from "../models/productModel.ts";
+import { RestaurantTableModel } from "../models/restaurantTableModel.ts";
+import { UserModel } from "../models/userModel.ts";
 import type {
   Clock,
   DebugLog,
@@ -7,13 +24,21 @@ import type {
   OrderSounds,
   PreferenceStore,
 } from "../ports.ts";
+import { type ApiService, errorText } from "../services/apiService.ts";
 import { ChangeNotifier } from "./changeNotifier.ts";
+import {
+  orderNotificationBody,
+  orderNotificationTitle,
+  planOrderScan,
+  readOrders,
+  reuseUnchanged,
+} from "./orderScan.ts";
+import { OrderScanScheduler } from "./orderScanScheduler.ts";
 
 /** Everything AppState needs from the platform and the services, handed in by the root. */
 export interface AppStateDeps {
-  // The backend client; typed loosely here until the client module lands.
-  // biome-ignore lint/suspicious/noExplicitAny: replaced by ApiService when it lands
-  apiService: any;
+  /** The backend client (`ApiService.instance` in the app, a private instance in tests). */
+  apiService: ApiService;
   soundService: OrderSounds;
   notificationService: OrderNotifier;
   prefs: PreferenceStore;
@@ -24,13 +49,396 @@ export interface AppStateDeps {
   log: DebugLog;
 }
 
+const USER_JSON_KEY = "user_json";
+const AUTH_TOKEN_KEY = "auth_token";
+const DEFAULT_GST_RATE_PERCENT = 5;
+
+/** A failure whose text means the server no longer knows this session. */
+function isExpiredSession(text: string): boolean {
+  const lowered = text.toLowerCase();
+  return lowered.includes("invalid_session") || lowered.includes("session expired");
+}
+
 /**
  * The one observable state of the run: the session, menu, tables, orders, stock, dashboard
  * figures, store status, GST rate and the bill being rung up. Screens read it and redraw on
- * every announced change; they change it only through its operations.
+ * every announced change; they change it only through its operations. Lists are replaced whole,
+ * never changed in place.
  */
 export class AppState extends ChangeNotifier {
+  readonly apiService: ApiService;
+  readonly soundService: OrderSounds;
+  readonly notificationService: OrderNotifier;
+  /** The running order scan, or null while it is stopped. */
+  orderPollingTimer: OrderScanScheduler | null = null;
+  /** Ids of orders the order scan has already seen. */
+  readonly knownOrderIds = new Set<number>();
+  /** The next successful order scan only learns the orders, silently. */
+  isFirstOrderLoad = true;
+  /** The signed-in staff user; null means signed out. */
+  currentUser: UserModel | null = null;
+  /** A sign-in is in progress. */
+  isLoading = false;
+  /** Text of the last sign-in failure. */
+  errorMessage: string | null = null;
+  isRestaurantOpen = true;
+  categories: readonly CategoryModel[] = [];
+  products: readonly ProductModel[] = [];
+  /** POS category filter; null means all categories. */
+  selectedCategoryId: number | null = null;
+  /** POS food-type filter: "all", "veg", "non-veg" or "egg". */
+  selectedFoodType = "all";
+  searchQuery = "";
+  /** Lines of the bill being rung up. */
+  cart: readonly CartItemModel[] = [];
+  selectedTable: RestaurantTableModel | null = null;
+  /** "dine_in" or "takeaway". */
+  diningMode = "dine_in";
+  customerPhone = "";
+  /** Bill discount in rupees. */
+  discountAmount = 0;
+  gstRatePercent = DEFAULT_GST_RATE_PERCENT;
+  /** Orders as last returned by the server. */
+  orders: readonly OrderModel[] = [];
+  inventoryItems: readonly InventoryItemModel[] = [];
+  tables: readonly RestaurantTableModel[] = [];
+  /** Last reply of the dashboard report. */
+  dashboardMetrics: JsonObject | null = null;
+
+  /** Completes when the start-up sequence has finished (it never fails). */
+  readonly ready: Promise<void>;
+
+  private readonly _prefs: PreferenceStore;
+  private readonly _log: DebugLog;
+  private readonly _scanScheduler: OrderScanScheduler;
+  /**
+   * Grows at every sign-in, sign-out and demo-mode switch. A scan reply whose request went out
+   * under an older value belongs to another session or data set and is dropped.
+   */
+  private _scanGeneration = 0;
+  /** Grows at every sign-in and sign-out; a session check of an older session is dropped. */
+  private _sessionEpoch = 0;
+
   constructor(readonly deps: AppStateDeps) {
     super();
+    this.apiService = deps.apiService;
+    this.soundService = deps.soundService;
+    this.notificationService = deps.notificationService;
+    this._prefs = deps.prefs;
+    this._log = deps.log;
+    this._scanScheduler = new OrderScanScheduler(deps, () => {
+      if (this.currentUser) void this.fetchOrders();
+    });
+    this.ready = this._initApp();
+  }
+
+  get isDemoMode(): boolean {
+    return this.apiService.isDemoMode;
+  }
+
+  /** Start-up: stored session, public settings, and for a restored user the reloads and the scan. */
+  async _initApp(): Promise<void> {
+    try {
+      await this.apiService.init();
+      await this.notificationService.init();
+      try {
+        const userJson = await this._prefs.getString(USER_JSON_KEY);
+        const token = await this._prefs.getString(AUTH_TOKEN_KEY);
+        if (userJson && token) {
+          const decoded = JSON.parse(userJson) as JsonValue;
+          if (!isJsonObject(decoded)) throw new JsonShapeError("the saved user is not an object");
+          this.currentUser = UserModel.fromJson(decoded);
+          this.notifyListeners();
+          this._log(`User session successfully restored for ${this.currentUser.name}`);
+        }
+      } catch (caught) {
+        this._log(`Error deserializing saved user session: ${errorText(caught)}`);
+      }
+      await this.fetchPublicSettings();
+      if (this.currentUser) {
+        this.refreshAll();
+        this.startOrderPolling();
+        void this._verifySessionInBackground();
+      }
+    } catch (caught) {
+      this._log(`Error in AppState _initApp: ${errorText(caught)}`);
+    }
+  }
+
+  /** Refreshes the restored user from the server; signs out only when the session is gone. */
+  async _verifySessionInBackground(): Promise<void> {
+    const epoch = this._sessionEpoch;
+    try {
+      const payload = await this.apiService.get("/auth/me");
+      // A reply for a session that has ended since must not sign the user back in.
+      if (epoch !== this._sessionEpoch || !this.currentUser) return;
+      if (isJsonObject(payload)) {
+        this.currentUser = UserModel.fromJson(payload);
+        await this._prefs.setString(USER_JSON_KEY, JSON.stringify(payload));
+        this.notifyListeners();
+      }
+    } catch (caught) {
+      const text = errorText(caught);
+      if (isExpiredSession(text)) {
+        this._log(`Session expired on server: ${text}`);
+        if (epoch === this._sessionEpoch && this.currentUser) await this.logout();
+      } else {
+        this._log(`Background session check blip (staying logged in): ${text}`);
+      }
+    }
+  }
+
+  /** Signs in; true when signed in. A failure leaves its text (without "Exception: ") in `errorMessage`. */
+  async login(identifier: string, password: string): Promise<boolean> {
+    this._setLoading(true);
+    this.errorMessage = null;
+    try {
+      const payload = await this.apiService.post("/auth/login", { identifier, password });
+      if (!isJsonObject(payload)) throw new JsonShapeError("the sign-in reply is not an object");
+      const token = payload.token;
+      if (token !== undefined && token !== null && typeof token !== "string") {
+        throw new JsonShapeError("the sign-in token is not a text");
+      }
+      const user = payload.user;
+      if (!isJsonObject(user)) throw new JsonShapeError("the sign-in reply has no user object");
+      this._quietly("Error storing the session token: ", this.apiService.setAuthToken(token ?? null));
+      this.currentUser = UserModel.fromJson(user);
+      this._sessionEpoch += 1;
+      this._scanGeneration += 1;
+      this.isFirstOrderLoad = true;
+      await Promise.all([
+        this._prefs.setString(USER_JSON_KEY, JSON.stringify(user)),
+        this._prefs.setString(AUTH_TOKEN_KEY, token ?? ""),
+      ]);
+      this._setLoading(false);
+      this.refreshAll();
+      this.startOrderPolling();
+      return true;
+    } catch (caught) {
+      this.errorMessage = errorText(caught).replaceAll("Exception: ", "");
+      this._setLoading(false);
+      return false;
+    }
+  }
+
+  /** Signs out locally whatever the server says; the menu, tables and orders stay as they are. */
+  async logout(): Promise<void> {
+    this._scanGeneration += 1;
+    this.stopOrderPolling();
+    try {
+      await this.apiService.post("/auth/logout");
+    } catch {
+      // Signing out never waits on the server's agreement.
+    }
+    this._quietly("Error clearing the session token: ", this.apiService.setAuthToken(null));
+    this.currentUser = null;
+    this.cart = [];
+    this.knownOrderIds.clear();
+    this.isFirstOrderLoad = true;
+    this._sessionEpoch += 1;
+    this._scanGeneration += 1;
+    try {
+      await Promise.all([this._prefs.remove(USER_JSON_KEY), this._prefs.remove(AUTH_TOKEN_KEY)]);
+    } catch (caught) {
+      this._log(`Error clearing the saved session: ${errorText(caught)}`);
+    }
+    this.notifyListeners();
+  }
+
+  /** Switches to or from the demo restaurant's data; returns at once, the reload runs on. */
+  setDemoMode(on: boolean): void {
+    this._quietly("Error storing demo mode: ", this.apiService.setDemoMode(on));
+    // Orders of the other data set are learned silently, never announced as new.
+    this._scanGeneration += 1;
+    this.isFirstOrderLoad = true;
+    this.notifyListeners();
+    this.refreshAll();
+  }
+
+  /** Starts every reload side by side; orders, stock and figures only for a signed-in user. */
+  refreshAll(): void {
+    void this.fetchMenu();
+    void this.fetchTables();
+    void this.fetchPublicSettings();
+    if (this.currentUser) {
+      void this.fetchOrders();
+      void this.fetchInventory();
+      void this.fetchDashboardMetrics({ range: "today" });
+    }
+  }
+
+  _setLoading(busy: boolean): void {
+    this.isLoading = busy;
+    this.notifyListeners();
+  }
+
+  async fetchMenu(): Promise<void> {
+    try {
+      const payload = await this.apiService.get("/menu");
+      if (!isJsonObject(payload)) return;
+      const categories = readList(payload, "categories").map(CategoryModel.fromJson);
+      const products = readList(payload, "products").map(ProductModel.fromJson);
+      this.categories = reuseUnchanged(this.categories, categories);
+      this.products = reuseUnchanged(this.products, products);
+      this.notifyListeners();
+    } catch (caught) {
+      this._log(`Error fetching menu: ${errorText(caught)}`);
+    }
+  }
+
+  async fetchTables(): Promise<void> {
+    try {
+      const payload = await this.apiService.get("/tables");
+      if (!Array.isArray(payload)) return;
+      const tables = asObjectList(payload, "tables").map(RestaurantTableModel.fromJson);
+      this.tables = reuseUnchanged(this.tables, tables);
+      this.notifyListeners();
+    } catch (caught) {
+      this._log(`Error fetching tables: ${errorText(caught)}`);
+    }
+  }
+
+  async fetchInventory(): Promise<void> {
+    try {
+      const payload = await this.apiService.get("/inventory");
+      if (!isJsonObject(payload) || !Array.isArray(payload.items)) return;
+      const items = asObjectList(payload.items, "items").map(InventoryItemModel.fromJson);
+      this.inventoryItems = reuseUnchanged(this.inventoryItems, items);
+      this.notifyListeners();
+    } catch (caught) {
+      this._log(`Error fetching inventory: ${errorText(caught)}`);
+    }
+  }
+
+  async fetchDashboardMetrics({ range = "today" }: { range?: string } = {}): Promise<void> {
+    try {
+      const payload = await this.apiService.get("/reports/dashboard", { range });
+      if (!isJsonObject(payload)) return;
+      this.dashboardMetrics = payload;
+      this.notifyListeners();
+    } catch (caught) {
+      this._log(`Error fetching reports: ${errorText(caught)}`);
+    }
+  }
+
+  /** Starts (or restarts) the 8-second order scan; the first tick comes one period from now. */
+  startOrderPolling(): void {
+    this._scanScheduler.start();
+    this.orderPollingTimer = this._scanScheduler;
+  }
+
+  stopOrderPolling(): void {
+    this._scanScheduler.stop();
+    this.orderPollingTimer = null;
+  }
+
+  /**
+   * The foreground handler: scans at once and restarts the 8-second period. Does nothing while
+   * signed out, and once for a burst of foreground events. The scheduler also hears the platform's
+   * lifecycle itself, so screens only call this when they notice a return of their own.
+   */
+  resumeScan(): void {
+    this._scanScheduler.resume();
+  }
+
+  /**
+   * One order scan: reads the list, learns silently on the seeding scan, otherwise rings the bell
+   * once and posts one notification per new order. Never fails outward.
+   */
+  async fetchOrders(): Promise<void> {
+    const generation = this._scanGeneration;
+    try {
+      const payload = await this.apiService.get("/orders");
+      // Sent before a sign-out, sign-in or demo switch: the reply belongs to another data set.
+      if (generation !== this._scanGeneration) return;
+      if (!Array.isArray(payload)) return;
+      const fresh = readOrders(payload);
+      const seeding = this.isFirstOrderLoad;
+      const outcome = planOrderScan(this.orders, fresh, this.knownOrderIds, seeding);
+      for (const id of outcome.learnedIds) this.knownOrderIds.add(id);
+      if (seeding) this.isFirstOrderLoad = false;
+      if (outcome.newOrders.length > 0) this._announceNewOrders(outcome.newOrders);
+      this.orders = outcome.orders;
+      this.notifyListeners();
+    } catch (caught) {
+      const text = errorText(caught);
+      this._log(`Background order scan blip: ${text}`);
+      if (generation === this._scanGeneration && this.currentUser && isExpiredSession(text)) {
+        await this.logout();
+      }
+    }
+  }
+
+  /** Reads the store's open/closed flag and GST rate from the public settings. */
+  async fetchPublicSettings(): Promise<void> {
+    try {
+      const payload = await this.apiService.get("/settings/public");
+      if (!isJsonObject(payload)) return;
+      const rate = payload.gst_rate_percent;
+      if (rate !== undefined && rate !== null) {
+        this.gstRatePercent = parseDecimalReal(jsonTextForm(rate)) ?? DEFAULT_GST_RATE_PERCENT;
+      }
+      const status = payload.restaurant_status;
+      if (status !== undefined && status !== null) {
+        this.isRestaurantOpen = jsonTextForm(status) !== "closed";
+      }
+      this.notifyListeners();
+    } catch (caught) {
+      this._log(`Error fetching settings: ${errorText(caught)}`);
+    }
+  }
+
+  /**
+   * Opens or closes the store: the new state shows at once; when the server refuses or cannot be
+   * reached the flag turns back. Resolves to true when the server took the change. Never throws.
+   */
+  async toggleRestaurantStatus(): Promise<boolean> {
+    const open = !this.isRestaurantOpen;
+    this.isRestaurantOpen = open;
+    this.notifyListeners();
+    try {
+      await this.apiService.post("/settings", {
+        group: "general",
+        settings: { restaurant_status: open ? "open" : "closed" },
+      });
+      this._log(`Restaurant status updated to: ${open ? "OPEN" : "CLOSED"}`);
+      return true;
+    } catch (caught) {
+      this._log(`Error updating restaurant status: ${errorText(caught)}`);
+      // Turn back only this toggle's change; a later toggle or settings read keeps its own.
+      if (this.isRestaurantOpen === open) {
+        this.isRestaurantOpen = !open;
+        this.notifyListeners();
+      }
+      return false;
+    }
+  }
+
+  /** Stops the order scan and the lifecycle listening for good (tests, or a root that goes away). */
+  dispose(): void {
+    this._scanScheduler.dispose();
+    this.orderPollingTimer = null;
+  }
+
+  private _announceNewOrders(newOrders: readonly OrderModel[]): void {
+    this._log(`🔔 New order(s) detected: ${newOrders.length}`);
+    this._quietly("Error playing the order alert: ", () => this.soundService.playOrderAlert());
+    for (const order of newOrders) {
+      const title = orderNotificationTitle(order);
+      const body = orderNotificationBody(order);
+      this._quietly("Error showing the order notification: ", () =>
+        this.notificationService.showOrderNotification(body, order.id, title),
+      );
+    }
+  }
+
+  /** Starts work that nobody waits for; a failure becomes a debug line instead of an unhandled rejection. */
+  private _quietly(prefix: string, work: Promise<unknown> | (() => Promise<unknown>)): void {
+    try {
+      const running = typeof work === "function" ? work() : work;
+      running.catch((caught: unknown) => this._log(`${prefix}${errorText(caught)}`));
+    } catch (caught) {
+      this._log(`${prefix}${errorText(caught)}`);
+    }
   }
 }

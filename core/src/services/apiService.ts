@@ -1,0 +1,303 @@
+/**
+ * The only way to the backend server. Sends GET and POST as JSON, bounds each attempt by a 15 s
+ * time-out, retries once after a network failure (600 ms later) and unwraps the reply envelope.
+ *
+ * Exports:
+ *   ApiService            the client; `ApiService.configure(ports, config)` once in main.tsx, then
+ *                         `ApiService.instance` everywhere; tests use `ApiService.create(ports, config)`
+ *   ApiError              every failure it raises; `String(err)` is "Exception: " + message
+ *   errorText(caught)     the text form of any caught value (an ApiError gives "Exception: …")
+ *   NETWORK_ERROR_MESSAGE the message after two network failures in a row
+ *   uuidV4(randomBytes)   a random UUID (version 4) from the RandomBytes port
+ */
+
+import type { JsonObject, JsonValue } from "../json/read.ts";
+import { isJsonObject } from "../json/read.ts";
+import { setServerOrigin } from "../models/serverOrigin.ts";
+import type { Clock, HttpSend, PreferenceStore, RandomBytes } from "../ports.ts";
+
+export const NETWORK_ERROR_MESSAGE =
+  "Network connection error. Please check your internet/Wi-Fi connection and try again.";
+
+/** How long one attempt waits for its reply. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+/** The pause before the one retry after a network failure. */
+export const RETRY_PAUSE_MS = 600;
+const MAX_ATTEMPTS = 2;
+
+const AUTH_TOKEN_KEY = "auth_token";
+const DEMO_MODE_KEY = "is_demo_mode";
+
+/** A failure of a backend call; its text form is "Exception: " followed by the message. */
+export class ApiError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ApiError";
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** The text form of anything caught: "Exception: …" for an ApiError, "Name: message" for other errors. */
+export function errorText(caught: unknown): string {
+  if (caught instanceof Error) return caught.toString();
+  try {
+    return String(caught);
+  } catch {
+    return "Unknown error";
+  }
+}
+
+/** A failure below HTTP: refused, reset, DNS, aborted, or the body could not be read. */
+class TransportFailure extends Error {
+  constructor(readonly reason: unknown) {
+    super(errorText(reason));
+    this.name = "TransportFailure";
+  }
+}
+
+/** The attempt's reply did not arrive within the time-out. */
+class TimeoutFailure extends Error {
+  constructor() {
+    super(`No reply within ${REQUEST_TIMEOUT_MS / 1000} seconds`);
+    this.name = "TimeoutFailure";
+  }
+}
+
+const NETWORK_PHRASES = ["No route to host", "Failed host lookup", "Connection refused"];
+
+function isNetworkFailure(caught: unknown): boolean {
+  if (caught instanceof TransportFailure || caught instanceof TimeoutFailure) return true;
+  const text = errorText(caught);
+  return NETWORK_PHRASES.some((phrase) => text.includes(phrase));
+}
+
+/** A UUID version 4 ("xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx") from 16 random bytes. */
+export function uuidV4(randomBytes: RandomBytes): string {
+  const bytes = randomBytes(16);
+  if (bytes.length < 16) throw new Error("RandomBytes gave fewer than 16 bytes");
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  let hex = "";
+  for (let i = 0; i < 16; i += 1) hex += bytes[i]!.toString(16).padStart(2, "0");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** The platform pieces the client runs over. */
+export interface ApiPorts {
+  http: HttpSend;
+  clock: Clock;
+  prefs: PreferenceStore;
+  randomBytes: RandomBytes;
+}
+
+export interface ApiConfig {
+  /** Scheme, host and the /api path; a trailing slash is dropped. */
+  baseUrl: string;
+  /** The server's public origin; by default the scheme and host of `baseUrl`. */
+  serverOrigin?: string;
+}
+
+/** An HTTP reply as `_handleResponse` sees it: the status and the body read as UTF-8 text. */
+export interface ReceivedReply {
+  readonly status: number;
+  readonly body: string;
+}
+
+export class ApiService {
+  private static _instance: ApiService | null = null;
+  private static _configured: { ports: ApiPorts; config: ApiConfig } | null = null;
+
+  /** Sets the ports and addresses of the singleton; call once in main.tsx before first use. */
+  static configure(ports: ApiPorts, config: ApiConfig): void {
+    if (ApiService._instance) throw new Error("ApiService is already in use; configure it before first use");
+    ApiService._configured = { ports, config };
+  }
+
+  /** The one client of the run, created at first use over the configured ports. */
+  static get instance(): ApiService {
+    if (!ApiService._instance) {
+      const configured = ApiService._configured;
+      if (!configured) throw new Error("ApiService.configure must run before ApiService.instance");
+      const service = new ApiService(configured.ports, configured.config);
+      setServerOrigin(service.serverOrigin);
+      ApiService._instance = service;
+    }
+    return ApiService._instance;
+  }
+
+  /** A private client over the given ports (tests); the singleton is not touched. */
+  static create(ports: ApiPorts, config: ApiConfig): ApiService {
+    return new ApiService(ports, config);
+  }
+
+  /** Sends every request; never closed. */
+  readonly httpClient: HttpSend;
+  readonly baseUrl: string;
+  readonly serverOrigin: string;
+  private _authToken: string | null = null;
+  private _isDemoMode = false;
+  private readonly _clock: Clock;
+  private readonly _prefs: PreferenceStore;
+  private readonly _randomBytes: RandomBytes;
+
+  private constructor(ports: ApiPorts, config: ApiConfig) {
+    this.httpClient = ports.http;
+    this._clock = ports.clock;
+    this._prefs = ports.prefs;
+    this._randomBytes = ports.randomBytes;
+    this.baseUrl = config.baseUrl.replace(/\/+$/, "");
+    this.serverOrigin = (config.serverOrigin ?? new URL(this.baseUrl).origin).replace(/\/+$/, "");
+  }
+
+  /** Bearer token of the signed-in user, or null. */
+  get authToken(): string | null {
+    return this._authToken;
+  }
+
+  get isDemoMode(): boolean {
+    return this._isDemoMode;
+  }
+
+  /** Loads the stored token and demo flag. */
+  async init(): Promise<void> {
+    this._authToken = await this._prefs.getString(AUTH_TOKEN_KEY);
+    this._isDemoMode = (await this._prefs.getBool(DEMO_MODE_KEY)) ?? false;
+  }
+
+  /** Takes effect at once; the returned promise completes when the store is written. */
+  async setAuthToken(token: string | null): Promise<void> {
+    this._authToken = token;
+    if (token === null) await this._prefs.remove(AUTH_TOKEN_KEY);
+    else await this._prefs.setString(AUTH_TOKEN_KEY, token);
+  }
+
+  /** Takes effect at once (every following request carries the demo header); then stored. */
+  async setDemoMode(on: boolean): Promise<void> {
+    this._isDemoMode = on;
+    await this._prefs.setBool(DEMO_MODE_KEY, on);
+  }
+
+  _buildHeaders(): Record<string, string> {
+    const headers: Record<string, string> = {
+      "Content-Type": "application/json",
+      Accept: "application/json",
+    };
+    if (this._authToken) headers.Authorization = `Bearer ${this._authToken}`;
+    if (this._isDemoMode) headers["X-Demo-Mode"] = "true";
+    return headers;
+  }
+
+  /** GET `baseUrl + path`; a non-empty `queryParams` replaces the query written in `path`. */
+  async get(path: string, queryParams?: Readonly<Record<string, string>>): Promise<JsonValue> {
+    const url = new URL(this.baseUrl + path);
+    if (queryParams && Object.keys(queryParams).length > 0) {
+      url.search = new URLSearchParams(queryParams).toString();
+    }
+    const address = url.toString();
+    return this._executeWithRetry(() => this._attempt("GET", address, undefined));
+  }
+
+  /**
+   * POST `baseUrl + path` with `body` as JSON (no body when absent). Every call carries a fresh
+   * Idempotency-Key, the same on its retry, so a retried checkout cannot create a second order.
+   */
+  async post(path: string, body?: JsonObject): Promise<JsonValue> {
+    const address = new URL(this.baseUrl + path).toString();
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    const idempotencyKey = uuidV4(this._randomBytes);
+    return this._executeWithRetry(() => this._attempt("POST", address, text, idempotencyKey));
+  }
+
+  /** Runs `request` at most twice: once more, 600 ms later, after a network failure. */
+  async _executeWithRetry(request: () => Promise<JsonValue>): Promise<JsonValue> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await request();
+      } catch (caught) {
+        if (!isNetworkFailure(caught)) throw caught;
+        if (attempt >= MAX_ATTEMPTS) throw new ApiError(NETWORK_ERROR_MESSAGE);
+        await this._pause(RETRY_PAUSE_MS);
+      }
+    }
+  }
+
+  /** The payload of a reply, or the failure it stands for. */
+  _handleResponse(reply: ReceivedReply): JsonValue {
+    let decoded: JsonValue;
+    try {
+      decoded = JSON.parse(reply.body) as JsonValue;
+    } catch {
+      throw new ApiError(`Server returned non-JSON response (HTTP ${reply.status})`);
+    }
+    if (reply.status >= 200 && reply.status <= 299) {
+      if (isJsonObject(decoded) && decoded.success === true) return decoded.data ?? null;
+      return decoded;
+    }
+    if (isJsonObject(decoded) && decoded.message !== undefined && decoded.message !== null) {
+      const message = decoded.message;
+      throw new ApiError(typeof message === "string" ? message : JSON.stringify(message));
+    }
+    throw new ApiError(`Server error (HTTP ${reply.status})`);
+  }
+
+  /** One attempt: headers built afresh, the reply (status and whole body) awaited at most 15 s. */
+  private _attempt(
+    method: "GET" | "POST",
+    address: string,
+    body: string | undefined,
+    idempotencyKey?: string,
+  ): Promise<JsonValue> {
+    const headers = this._buildHeaders();
+    if (idempotencyKey !== undefined) headers["Idempotency-Key"] = idempotencyKey;
+    const abort = new AbortController();
+    return new Promise<ReceivedReply>((resolve, reject) => {
+      let settled = false;
+      const cancelTimeout = this._clock.setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        reject(new TimeoutFailure());
+        // The wait is abandoned; the server may still carry the request out.
+        abort.abort();
+      }, REQUEST_TIMEOUT_MS);
+      const received = (async () => {
+        let reply: Awaited<ReturnType<HttpSend>>;
+        let text: string;
+        try {
+          reply = await this.httpClient(address, {
+            method,
+            headers,
+            ...(body === undefined ? {} : { body }),
+            signal: abort.signal,
+          });
+          text = await reply.text();
+        } catch (caught) {
+          throw new TransportFailure(caught);
+        }
+        return { status: reply.status, body: text };
+      })();
+      received.then(
+        (reply) => {
+          if (settled) return;
+          settled = true;
+          cancelTimeout();
+          resolve(reply);
+        },
+        (caught: unknown) => {
+          if (settled) return;
+          settled = true;
+          cancelTimeout();
+          reject(caught);
+        },
+      );
+    }).then((reply) => this._handleResponse(reply));
+  }
+
+  private _pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this._clock.setTimeout(resolve, ms);
+    });
+  }
+}
