@@ -1,10 +1,30 @@
 import type { Database } from "better-sqlite3";
+import { localDate } from "./zonedTime.ts";
 
 /**
  * GST tax invoices. An order gets exactly one invoice, written in the same transaction that
  * makes it fully paid; the invoice copies the order's figures as they stood at that moment, so a
  * later change of the GST rate or of the menu never rewrites an issued invoice.
  */
+
+export const DEFAULT_TIME_ZONE = "Asia/Kolkata";
+
+/** The restaurant's time zone: the `general.time_zone` setting when it names a known zone. */
+export function restaurantTimeZone(db: Database, fallback: string = DEFAULT_TIME_ZONE): string {
+  const row = db
+    .prepare("SELECT value FROM settings WHERE group_name = 'general' AND key = 'time_zone'")
+    .get() as { value: string } | undefined;
+  const zone = row?.value.trim();
+  if (zone) {
+    try {
+      new Intl.DateTimeFormat("en-US", { timeZone: zone });
+      return zone;
+    } catch {
+      // an unknown zone name falls back to the configured one
+    }
+  }
+  return fallback;
+}
 
 interface OrderFigures {
   id: number;
@@ -17,6 +37,7 @@ interface OrderFigures {
   total_paise: number;
   payment_status: string;
   payment_method: string;
+  paid_at: string | null;
 }
 
 /** Invoice numbers carry the year and the invoice's own id, which AUTOINCREMENT never reuses. */
@@ -24,32 +45,29 @@ export function formatInvoiceNumber(year: number, id: number): string {
   return `INV-${year}-${String(id).padStart(6, "0")}`;
 }
 
-function currentYear(db: Database): number {
-  const row = db.prepare("SELECT CAST(strftime('%Y', 'now') AS INTEGER) AS y").get() as { y: number };
-  return row.y;
-}
-
 /**
  * Issues the invoice of a fully paid order; does nothing when the order is unknown, not yet
- * paid, or already invoiced.
+ * paid, or already invoiced. The invoice is dated when the order was paid.
  */
 export function ensureInvoiceForPaidOrder(db: Database, orderId: number): void {
   const run = db.transaction((id: number) => {
     const order = db
       .prepare(
         `SELECT id, order_number, customer_name, customer_phone, subtotal_paise, tax_paise,
-                discount_paise, total_paise, payment_status, payment_method
+                discount_paise, total_paise, payment_status, payment_method, paid_at
            FROM orders WHERE id = ?`,
       )
       .get(id) as OrderFigures | undefined;
     if (order?.payment_status !== "paid") return;
     if (db.prepare("SELECT 1 FROM invoices WHERE order_id = ?").get(id)) return;
+    const paidAt =
+      order.paid_at && !Number.isNaN(Date.parse(order.paid_at)) ? new Date(order.paid_at) : new Date();
     const inserted = db
       .prepare(
         `INSERT INTO invoices (invoice_number, order_id, order_number, customer_name, customer_phone,
                                subtotal_paise, tax_paise, discount_paise, total_paise,
-                               payment_status, payment_method)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                               payment_status, payment_method, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         `pending-${id}`,
@@ -63,12 +81,133 @@ export function ensureInvoiceForPaidOrder(db: Database, orderId: number): void {
         order.total_paise,
         order.payment_status,
         order.payment_method,
+        paidAt.toISOString(),
       );
     const invoiceId = Number(inserted.lastInsertRowid);
+    const year = localDate(paidAt, restaurantTimeZone(db)).year;
     db.prepare("UPDATE invoices SET invoice_number = ? WHERE id = ?").run(
-      formatInvoiceNumber(currentYear(db), invoiceId),
+      formatInvoiceNumber(year, invoiceId),
       invoiceId,
     );
   });
   run(orderId);
+}
+
+export interface InvoicePayload {
+  id: number;
+  invoice_number: string;
+  order_id: number;
+  order_number: string;
+  customer_name: string | null;
+  customer_phone: string | null;
+  subtotal: number;
+  tax_amount: number;
+  discount_amount: number;
+  total_amount: number;
+  payment_status: string;
+  payment_method: string;
+  created_at: string;
+  emailed_to: string | null;
+  emailed_at: string | null;
+}
+
+interface InvoiceRow {
+  id: number;
+  invoice_number: string;
+  order_id: number;
+  order_number: string;
+  customer_name: string | null;
+  customer_phone: string | null;
+  subtotal_paise: number;
+  tax_paise: number;
+  discount_paise: number;
+  total_paise: number;
+  payment_status: string;
+  payment_method: string;
+  created_at: string;
+  emailed_to: string | null;
+  emailed_at: string | null;
+}
+
+const COLUMNS = `id, invoice_number, order_id, order_number, customer_name, customer_phone, subtotal_paise,
+  tax_paise, discount_paise, total_paise, payment_status, payment_method, created_at, emailed_to, emailed_at`;
+
+function toPayload(row: InvoiceRow): InvoicePayload {
+  return {
+    id: row.id,
+    invoice_number: row.invoice_number,
+    order_id: row.order_id,
+    order_number: row.order_number,
+    customer_name: row.customer_name,
+    customer_phone: row.customer_phone,
+    subtotal: row.subtotal_paise / 100,
+    tax_amount: row.tax_paise / 100,
+    discount_amount: row.discount_paise / 100,
+    total_amount: row.total_paise / 100,
+    payment_status: row.payment_status,
+    payment_method: row.payment_method,
+    created_at: row.created_at,
+    emailed_to: row.emailed_to,
+    emailed_at: row.emailed_at,
+  };
+}
+
+/** Newest first. */
+export function listInvoices(db: Database): InvoicePayload[] {
+  return (db.prepare(`SELECT ${COLUMNS} FROM invoices ORDER BY id DESC`).all() as InvoiceRow[]).map(
+    toPayload,
+  );
+}
+
+export function getInvoice(db: Database, id: number): InvoicePayload | undefined {
+  const row = db.prepare(`SELECT ${COLUMNS} FROM invoices WHERE id = ?`).get(id) as InvoiceRow | undefined;
+  return row ? toPayload(row) : undefined;
+}
+
+export interface InvoiceLine {
+  name: string;
+  quantity: number;
+  total: number;
+}
+
+/**
+ * The lines of the invoiced order, each with its variant and add-ons in its name. Empty when the
+ * order itself is gone (purged): the invoice's totals still stand.
+ */
+export function invoiceLines(db: Database, orderId: number): InvoiceLine[] {
+  const items = db
+    .prepare(
+      `SELECT id, product_name, variant_name, quantity, total_price_paise
+         FROM order_items WHERE order_id = ? ORDER BY id`,
+    )
+    .all(orderId) as {
+    id: number;
+    product_name: string;
+    variant_name: string | null;
+    quantity: number;
+    total_price_paise: number;
+  }[];
+  const addonsOf = db.prepare("SELECT name FROM order_item_addons WHERE order_item_id = ? ORDER BY id");
+  return items.map((item) => {
+    const addons = (addonsOf.all(item.id) as { name: string }[]).map((a) => a.name);
+    let name = item.variant_name ? `${item.product_name} (${item.variant_name})` : item.product_name;
+    if (addons.length > 0) name += ` + ${addons.join(", ")}`;
+    return { name, quantity: item.quantity, total: item.total_price_paise / 100 };
+  });
+}
+
+/** The GST rate the order was priced with, or null once the order is gone. */
+export function orderTaxPercent(db: Database, orderId: number): number | null {
+  const row = db.prepare("SELECT tax_percent FROM orders WHERE id = ?").get(orderId) as
+    | { tax_percent: number }
+    | undefined;
+  return row ? row.tax_percent : null;
+}
+
+export function markInvoiceEmailed(db: Database, id: number, recipient: string, at: Date): void {
+  db.prepare("UPDATE invoices SET emailed_to = ?, emailed_at = ? WHERE id = ?").run(
+    recipient,
+    at.toISOString(),
+    id,
+  );
 }

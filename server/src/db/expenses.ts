@@ -1,0 +1,92 @@
+import type { Database } from "better-sqlite3";
+
+/** Money paid out of the restaurant, dated by the restaurant's own calendar day. */
+
+export const EXPENSE_PAYMENT_METHODS = ["cash", "upi", "bank"] as const;
+
+export interface ExpensePayload {
+  id: number;
+  category: string;
+  amount: number;
+  expense_date: string;
+  payment_method: string;
+  vendor: string | null;
+  notes: string | null;
+  created_at: string;
+}
+
+interface ExpenseRow {
+  id: number;
+  category: string;
+  amount_paise: number;
+  expense_date: string;
+  payment_method: string;
+  vendor: string | null;
+  notes: string | null;
+  created_at: string;
+}
+
+const COLUMNS = "id, category, amount_paise, expense_date, payment_method, vendor, notes, created_at";
+
+function toPayload(row: ExpenseRow): ExpensePayload {
+  return {
+    id: row.id,
+    category: row.category,
+    amount: row.amount_paise / 100,
+    expense_date: row.expense_date,
+    payment_method: row.payment_method,
+    vendor: row.vendor,
+    notes: row.notes,
+    created_at: row.created_at,
+  };
+}
+
+/** Newest first: the day's payouts are what the page is opened for. */
+export function listExpenses(db: Database): ExpensePayload[] {
+  const rows = db
+    .prepare(`SELECT ${COLUMNS} FROM expenses ORDER BY expense_date DESC, id DESC`)
+    .all() as ExpenseRow[];
+  return rows.map(toPayload);
+}
+
+export interface NewExpense {
+  category: string;
+  amountPaise: number;
+  paymentMethod: string;
+  vendor: string | null;
+  notes: string | null;
+  /** The restaurant's calendar day, "YYYY-MM-DD". */
+  expenseDate: string;
+  userId: number | null;
+}
+
+export function createExpense(db: Database, input: NewExpense): ExpensePayload {
+  const result = db
+    .prepare(
+      `INSERT INTO expenses (category, amount_paise, expense_date, payment_method, vendor, notes, created_by)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      input.category,
+      input.amountPaise,
+      input.expenseDate,
+      input.paymentMethod,
+      input.vendor,
+      input.notes,
+      input.userId,
+    );
+  const row = db
+    .prepare(`SELECT ${COLUMNS} FROM expenses WHERE id = ?`)
+    .get(result.lastInsertRowid) as ExpenseRow;
+  return toPayload(row);
+}
+
+/** Sum of the expenses dated within [firstDay, lastDay] (local calendar days), in paise. */
+export function expensesTotalPaise(db: Database, firstDay: string, lastDay: string): number {
+  const row = db
+    .prepare(
+      "SELECT COALESCE(SUM(amount_paise), 0) AS total FROM expenses WHERE expense_date BETWEEN ? AND ?",
+    )
+    .get(firstDay, lastDay) as { total: number };
+  return row.total;
+}
