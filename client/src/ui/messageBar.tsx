@@ -13,6 +13,8 @@ export interface MessageOptions {
   tone?: MessageTone;
   /** How long the bar stays; 4 s unless a screen says otherwise. */
   ms?: number;
+  /** A screen's own bar colour, where it differs from the tone's (e.g. the store status card). */
+  color?: string;
 }
 
 interface MessageBarApi {
@@ -24,6 +26,7 @@ interface Shown {
   text: string;
   tone: MessageTone;
   ms: number;
+  color: string;
 }
 
 const MessageBarContext = createContext<MessageBarApi | null>(null);
@@ -37,6 +40,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
       text,
       tone: options?.tone ?? "default",
       ms: options?.ms ?? 4000,
+      color: options?.color ?? MESSAGE_COLORS[options?.tone ?? "default"],
     }));
   }, []);
   const api = useMemo(() => ({ show }), [show]);
@@ -56,7 +60,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
           role="status"
           data-tone={shown?.tone}
           message={shown?.text}
-          sx={{ backgroundColor: MESSAGE_COLORS[shown?.tone ?? "default"], color: "#fff" }}
+          sx={{ backgroundColor: shown?.color ?? MESSAGE_COLORS.default, color: "#fff" }}
         />
       </Snackbar>
     </MessageBarContext.Provider>

@@ -82,6 +82,8 @@ export class AppState extends ChangeNotifier {
   /** Text of the last sign-in failure. */
   errorMessage: string | null = null;
   isRestaurantOpen = true;
+  /** Text form of the failure of the last store open/closed toggle that the server did not take. */
+  restaurantStatusError: string | null = null;
   categories: readonly CategoryModel[] = [];
   products: readonly ProductModel[] = [];
   /** POS category filter; null means all categories. */
@@ -404,7 +406,8 @@ export class AppState extends ChangeNotifier {
       this._log(`Restaurant status updated to: ${open ? "OPEN" : "CLOSED"}`);
       return true;
     } catch (caught) {
-      this._log(`Error updating restaurant status: ${errorText(caught)}`);
+      this.restaurantStatusError = errorText(caught);
+      this._log(`Error updating restaurant status: ${this.restaurantStatusError}`);
       // Turn back only this toggle's change; a later toggle or settings read keeps its own.
       if (this.isRestaurantOpen === open) {
         this.isRestaurantOpen = !open;

@@ -1,0 +1,97 @@
+import { Box } from "@mui/material";
+import { useCallback, useMemo, useState, useSyncExternalStore } from "react";
+import { useAppState } from "../ui/appStateContext";
+import { ShellNavContext } from "../ui/shellNav";
+import { LoginView } from "./LoginView";
+import { AllPagesSheet } from "./shell/AllPagesSheet";
+import { BottomBar } from "./shell/BottomBar";
+import { NavDrawer } from "./shell/NavDrawer";
+import { PageHost } from "./shell/PageArea";
+import { WIDE_LAYOUT_MIN_WIDTH } from "./shell/pageTable";
+import { Sidebar } from "./shell/Sidebar";
+
+function subscribeToResize(listener: () => void): () => void {
+  window.addEventListener("resize", listener);
+  return () => window.removeEventListener("resize", listener);
+}
+
+/** The window's width in CSS pixels, redrawn on every resize. */
+export function useWindowWidth(): number {
+  return useSyncExternalStore(subscribeToResize, () => window.innerWidth);
+}
+
+/**
+ * The program's one top-level screen: the sign-in screen while nobody is signed in, otherwise the
+ * page shown with its navigation — a sidebar on wide windows, a drawer and a bottom bar on narrow
+ * ones — and the all-pages sheet.
+ */
+export function HomeShell() {
+  const state = useAppState();
+  const width = useWindowWidth();
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+
+  // Coming back to the foreground rescans the orders while someone is signed in: AppState's order
+  // scan scheduler owns that one lifecycle handler, so the shell adds no listener of its own.
+
+  const _onSelectView = useCallback((index: number) => {
+    setSelectedIndex(index);
+    setDrawerOpen(false);
+  }, []);
+
+  const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const nav = useMemo(
+    () => ({ narrow: !wide, openDrawer: wide ? () => {} : openDrawer }),
+    [wide, openDrawer],
+  );
+
+  if (!state.currentUser) return <LoginView />;
+
+  return (
+    <ShellNavContext.Provider value={nav}>
+      <Box
+        sx={{ height: "100dvh", display: "flex", flexDirection: wide ? "row" : "column", overflow: "hidden" }}
+      >
+        {wide ? <Sidebar selectedIndex={selectedIndex} onSelect={_onSelectView} /> : null}
+        <Box
+          component="main"
+          data-testid="page-area"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            minHeight: 0,
+            display: "flex",
+            flexDirection: "column",
+            overflow: "auto",
+          }}
+        >
+          <PageHost index={selectedIndex} />
+        </Box>
+        {wide ? null : (
+          <BottomBar
+            selectedIndex={selectedIndex}
+            onSelect={_onSelectView}
+            onAllPages={() => setSheetOpen(true)}
+          />
+        )}
+      </Box>
+      {!wide && (
+        <NavDrawer
+          open={drawerOpen}
+          onOpen={openDrawer}
+          onClose={() => setDrawerOpen(false)}
+          selectedIndex={selectedIndex}
+          onSelect={_onSelectView}
+        />
+      )}
+      <AllPagesSheet
+        open={sheetOpen && !wide}
+        selectedIndex={selectedIndex}
+        onClose={() => setSheetOpen(false)}
+        onSelect={_onSelectView}
+      />
+    </ShellNavContext.Provider>
+  );
+}

@@ -1,0 +1,76 @@
+import { Box, Button, Typography } from "@mui/material";
+import { Component, type ErrorInfo, type ReactNode, Suspense } from "react";
+import { BrandColors } from "../../config/appTheme";
+import { BusyBody } from "../../ui/BusyBody";
+import { EmptyState } from "../../ui/EmptyState";
+import { pageComponent } from "../pages";
+import { PAGES } from "./pageTable";
+
+/** The shared note of a page that is not in this build yet. */
+export function PageNotAvailable({ index }: { index: number }) {
+  const page = PAGES[index];
+  return (
+    <EmptyState
+      icon={page?.emoji ?? "🚧"}
+      title={page?.label ?? "Page"}
+      subtitle="This page is not available yet."
+    />
+  );
+}
+
+interface BoundaryState {
+  failed: boolean;
+}
+
+/** Keeps the shell alive when a page fails to load or to draw (e.g. its chunk cannot be fetched). */
+class PageBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+  override state: BoundaryState = { failed: false };
+
+  static getDerivedStateFromError(): BoundaryState {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.error("Page failed:", error, info.componentStack);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <Box
+        sx={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 2,
+          p: 4,
+        }}
+      >
+        <Typography sx={{ color: BrandColors.text, fontWeight: 700 }}>
+          This page could not be shown.
+        </Typography>
+        <Button variant="outlined" onClick={() => this.setState({ failed: false })}>
+          Try again
+        </Button>
+      </Box>
+    );
+  }
+}
+
+/** The page with the given index. Keyed by its index, so a page shown again starts afresh. */
+export function PageHost({ index }: { index: number }) {
+  const Page = pageComponent(index);
+  return (
+    <PageBoundary key={index}>
+      {Page ? (
+        <Suspense fallback={<BusyBody />}>
+          <Page />
+        </Suspense>
+      ) : (
+        <PageNotAvailable index={index} />
+      )}
+    </PageBoundary>
+  );
+}

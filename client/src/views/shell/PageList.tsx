@@ -1,0 +1,72 @@
+import { Box, ButtonBase, Typography } from "@mui/material";
+import { BrandColors } from "../../config/appTheme";
+import { PAGE_SECTIONS } from "./pageTable";
+
+export interface PageListProps {
+  selectedIndex: number;
+  onSelect(index: number): void;
+  /** Weight and colour of the labels not selected (the drawer shows them a little stronger). */
+  idleWeight: number;
+  idleColor: string;
+}
+
+/** The sectioned list of the twelve pages, as the sidebar and the drawer show it. */
+export function PageList({ selectedIndex, onSelect, idleWeight, idleColor }: PageListProps) {
+  return (
+    <Box component="nav" aria-label="Pages" sx={{ flex: 1, overflowY: "auto", px: 1.5, py: 1 }}>
+      {PAGE_SECTIONS.map((section) => (
+        <Box key={section.title} sx={{ mb: 1.5 }}>
+          <Typography
+            component="h2"
+            sx={{
+              fontSize: 11,
+              fontWeight: 700,
+              letterSpacing: 0.8,
+              color: BrandColors.hint,
+              px: 1.5,
+              py: 0.75,
+            }}
+          >
+            {section.title}
+          </Typography>
+          {section.pages.map((page) => {
+            const selected = page.index === selectedIndex;
+            return (
+              <ButtonBase
+                key={page.index}
+                onClick={() => onSelect(page.index)}
+                aria-current={selected ? "page" : undefined}
+                sx={{
+                  width: "100%",
+                  justifyContent: "flex-start",
+                  gap: 1.5,
+                  px: 1.5,
+                  py: 1.1,
+                  mb: 0.25,
+                  borderRadius: 2,
+                  textAlign: "start",
+                  backgroundColor: selected ? BrandColors.brandTint : "transparent",
+                  "&:hover": { backgroundColor: selected ? BrandColors.brandTint : BrandColors.panel },
+                }}
+              >
+                <Box component="span" aria-hidden sx={{ fontSize: 18, width: 24, textAlign: "center" }}>
+                  {page.emoji}
+                </Box>
+                <Typography
+                  component="span"
+                  sx={{
+                    fontSize: 14,
+                    fontWeight: selected ? 700 : idleWeight,
+                    color: selected ? BrandColors.brand : idleColor,
+                  }}
+                >
+                  {page.label}
+                </Typography>
+              </ButtonBase>
+            );
+          })}
+        </Box>
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,51 @@
+import { Box, Typography } from "@mui/material";
+import { BrandColors } from "../../config/appTheme";
+import { BrandLogo } from "../../ui/BrandLogo";
+import { PageList } from "./PageList";
+import { StoreStatusCard } from "./StoreStatusCard";
+import { UserFooter } from "./UserFooter";
+
+/** The permanent navigation column of the wide layout. */
+export function Sidebar({
+  selectedIndex,
+  onSelect,
+}: {
+  selectedIndex: number;
+  onSelect(index: number): void;
+}) {
+  return (
+    <Box
+      component="aside"
+      data-testid="sidebar"
+      sx={{
+        width: 250,
+        flexShrink: 0,
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        backgroundColor: BrandColors.surface,
+        borderRight: `1px solid ${BrandColors.border}`,
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1.25, px: 2, pt: 2, pb: 1 }}>
+        <BrandLogo size={38} radius={10} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontSize: 17, fontWeight: 800, color: BrandColors.text, lineHeight: 1.2 }}>
+            Quillmoor
+          </Typography>
+          <Typography sx={{ fontSize: 10, fontWeight: 700, color: BrandColors.hint, letterSpacing: 0.8 }}>
+            POS & MANAGEMENT
+          </Typography>
+        </Box>
+      </Box>
+      <StoreStatusCard />
+      <PageList
+        selectedIndex={selectedIndex}
+        onSelect={onSelect}
+        idleWeight={500}
+        idleColor={BrandColors.mutedText}
+      />
+      <UserFooter />
+    </Box>
+  );
+}

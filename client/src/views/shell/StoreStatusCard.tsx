@@ -1,0 +1,75 @@
+import { Box, ButtonBase, Switch, Typography } from "@mui/material";
+import { BrandColors } from "../../config/appTheme";
+import { useAppState } from "../../ui/appStateContext";
+import { useMessageBar } from "../../ui/messageBar";
+import { useMountedRef } from "../../ui/useMountedRef";
+
+const OPEN = { color: BrandColors.open, title: "STORE OPEN", subtitle: "Accepting Orders" };
+const CLOSED = { color: BrandColors.error, title: "STORE CLOSED", subtitle: "Orders Paused" };
+
+/** The store's open/closed flag; a tap anywhere on it (or its switch) toggles the store. */
+export function StoreStatusCard() {
+  const state = useAppState();
+  const messages = useMessageBar();
+  const mounted = useMountedRef();
+  const open = state.isRestaurantOpen;
+  const look = open ? OPEN : CLOSED;
+
+  const toggle = async () => {
+    const accepted = await state.toggleRestaurantStatus();
+    if (!mounted.current) return;
+    // The server did not take the change: the switch is back where it was, and the bar says why.
+    if (!accepted) {
+      messages.show(`Store status not changed: ${state.restaurantStatusError ?? ""}`, { tone: "failure" });
+      return;
+    }
+    messages.show(
+      state.isRestaurantOpen
+        ? "🟢 Restaurant is OPEN! Customers can place orders."
+        : "🔴 Restaurant is CLOSED! Online orders are paused.",
+      state.isRestaurantOpen
+        ? { tone: "success", color: BrandColors.open, ms: 2000 }
+        : { tone: "failure", color: BrandColors.error, ms: 2000 },
+    );
+  };
+
+  return (
+    <Box sx={{ px: 1.5, pt: 1 }}>
+      <ButtonBase
+        component="div"
+        onClick={() => void toggle()}
+        aria-label={`${look.title} — ${look.subtitle}`}
+        sx={{
+          width: "100%",
+          display: "flex",
+          alignItems: "center",
+          gap: 1.25,
+          px: 1.5,
+          py: 1,
+          borderRadius: 2.5,
+          border: `1px solid ${look.color}`,
+          backgroundColor: `${look.color}1A`,
+          textAlign: "start",
+        }}
+      >
+        <Box aria-hidden sx={{ width: 10, height: 10, borderRadius: "50%", backgroundColor: look.color }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 13, fontWeight: 800, color: look.color, letterSpacing: 0.4 }}>
+            {look.title}
+          </Typography>
+          <Typography sx={{ fontSize: 12, color: BrandColors.hint }}>{look.subtitle}</Typography>
+        </Box>
+        <Switch
+          checked={open}
+          onClick={(event) => event.stopPropagation()}
+          onChange={() => void toggle()}
+          slotProps={{ input: { "aria-label": "Store open" } }}
+          sx={{
+            "& .MuiSwitch-thumb": { backgroundColor: look.color },
+            "& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track": { backgroundColor: BrandColors.open },
+          }}
+        />
+      </ButtonBase>
+    </Box>
+  );
+}
