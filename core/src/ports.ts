@@ -72,6 +72,8 @@ export type DebugLog = (line: string) => void;
 export interface OrderSounds {
   playOrderAlert(): Promise<void>;
   playCashSuccess(): Promise<void>;
+  /** Plays one named tone ("dingdong" when a line goes into the cart), whether or not alerts are on. */
+  playTone(tone: string): Promise<void>;
 }
 
 /** Local notifications for new orders, as the application state uses them. */

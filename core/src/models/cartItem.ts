@@ -4,13 +4,13 @@ import type { ProductModel } from "./productModel.ts";
 import type { VariantModel } from "./variantModel.ts";
 
 /** One line of an order as it is sent to the server: ids only, never a price. */
-export interface CartItemJson {
+export type CartItemJson = {
   product_id: number;
   variant_id: number | null;
   quantity: number;
   addon_ids: number[];
   notes: string | null;
-}
+};
 
 /**
  * One line of the bill being rung up. The menu records it holds are the ones of the moment the

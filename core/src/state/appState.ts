@@ -8,6 +8,7 @@ import {
   jsonTextForm,
   readList,
 } from "../json/read.ts";
+import type { AddonModel } from "../models/addonModel.ts";
 import type { CartItemModel } from "../models/cartItem.ts";
 import { CategoryModel } from "../models/categoryModel.ts";
 import { InventoryItemModel } from "../models/inventoryItemModel.ts";
@@ -15,6 +16,8 @@ import type { OrderModel } from "../models/orderModel.ts";
 import { ProductModel } from "../models/productModel.ts";
 import { RestaurantTableModel } from "../models/restaurantTableModel.ts";
 import { UserModel } from "../models/userModel.ts";
+import type { VariantModel } from "../models/variantModel.ts";
+import { cartTotals } from "../money/cartPricing.ts";
 import type {
   Clock,
   DebugLog,
@@ -24,8 +27,23 @@ import type {
   OrderSounds,
   PreferenceStore,
 } from "../ports.ts";
-import { type ApiService, errorText } from "../services/apiService.ts";
+import { ApiError, type ApiService, errorText } from "../services/apiService.ts";
+import {
+  cartAfterCheckout,
+  cartUnitCount,
+  cartWithAdded,
+  cartWithQuantity,
+  checkoutBody,
+  filterProducts,
+  sentLines,
+} from "./cart.ts";
 import { ChangeNotifier } from "./changeNotifier.ts";
+import {
+  collectCash as collectOrderCash,
+  type OrderHandlingContext,
+  selectActiveKitchenOrders,
+  updateOrderStatus as sendOrderStatus,
+} from "./orderHandling.ts";
 import {
   orderNotificationBody,
   orderNotificationTitle,
@@ -100,6 +118,8 @@ export class AppState extends ChangeNotifier {
   /** Bill discount in rupees. */
   discountAmount = 0;
   gstRatePercent = DEFAULT_GST_RATE_PERCENT;
+  /** The payment method of the checkout on its way to the server; null while none runs. */
+  checkoutPaymentMethod: string | null = null;
   /** Orders as last returned by the server. */
   orders: readonly OrderModel[] = [];
   inventoryItems: readonly InventoryItemModel[] = [];
@@ -415,6 +435,160 @@ export class AppState extends ChangeNotifier {
       }
       return false;
     }
+  }
+
+  // The bill being rung up. The rules live in ./cart.ts; these members hold the values and announce.
+
+  /** A copy of the cart lines (the line records themselves are shared). */
+  get cartItems(): readonly CartItemModel[] {
+    return Object.freeze([...this.cart]);
+  }
+
+  get cartTotalCount(): number {
+    return cartUnitCount(this.cart);
+  }
+
+  get cartSubtotal(): number {
+    return cartTotals(this.cart, this.gstRatePercent).subtotal;
+  }
+
+  get cartTaxAmount(): number {
+    return cartTotals(this.cart, this.gstRatePercent).taxAmount;
+  }
+
+  get cartTotal(): number {
+    return cartTotals(this.cart, this.gstRatePercent).total;
+  }
+
+  /** The products the POS catalog shows under the current filters, in menu order. */
+  get filteredProducts(): ProductModel[] {
+    return filterProducts(this.products, {
+      categoryId: this.selectedCategoryId,
+      foodType: this.selectedFoodType,
+      searchQuery: this.searchQuery,
+    });
+  }
+
+  get isCheckingOut(): boolean {
+    return this.checkoutPaymentMethod !== null;
+  }
+
+  /** One more unit of a choice: folds into a matching line or starts a new one; rings "dingdong". */
+  addToCart(
+    product: ProductModel,
+    variant: VariantModel | null,
+    addons: readonly AddonModel[],
+    notes: string | null,
+  ): void {
+    this.cart = cartWithAdded(this.cart, product, variant, addons, notes);
+    this._quietly("Error playing the cart tone: ", () => this.soundService.playTone("dingdong"));
+    this.notifyListeners();
+  }
+
+  /** Sets a line's units; 0 or less removes it. An index outside the cart changes nothing. */
+  updateCartQuantity(index: number, quantity: number): void {
+    const next = cartWithQuantity(this.cart, index, quantity);
+    if (next === null) return;
+    this.cart = next;
+    this.notifyListeners();
+  }
+
+  /** Empties the bill; the dining mode, the table and the catalog filters stay. */
+  clearCart(): void {
+    this.cart = [];
+    this.discountAmount = 0;
+    this.customerPhone = "";
+    this.notifyListeners();
+  }
+
+  selectCategory(categoryId: number | null): void {
+    this.selectedCategoryId = categoryId;
+    this.notifyListeners();
+  }
+
+  selectFoodType(foodType: string): void {
+    this.selectedFoodType = foodType;
+    this.notifyListeners();
+  }
+
+  /** Choosing a table makes the bill a dine-in one. */
+  selectTable(table: RestaurantTableModel): void {
+    this.selectedTable = table;
+    this.diningMode = "dine_in";
+    this.notifyListeners();
+  }
+
+  /** A takeaway has no table; going back to dine-in leaves the table to be chosen again. */
+  setDiningMode(mode: string): void {
+    this.diningMode = mode;
+    if (mode === "takeaway") this.selectedTable = null;
+    this.notifyListeners();
+  }
+
+  setSearchQuery(text: string): void {
+    this.searchQuery = text;
+    this.notifyListeners();
+  }
+
+  /**
+   * Places the bill as a new order and completes with the server's data for it (an empty map when
+   * the answer carries none). Only one checkout runs at a time: a second one while the first is on
+   * its way is refused and sends nothing. Once the server has taken the order, the units it was
+   * sent leave the cart; lines added meanwhile stay. A failure changes nothing and reaches the caller.
+   */
+  async checkoutOrder(paymentMethod: string): Promise<JsonObject> {
+    if (this.checkoutPaymentMethod !== null) {
+      throw new ApiError("A checkout is already on its way to the server");
+    }
+    const body = checkoutBody(this, paymentMethod);
+    const sent = sentLines(this.cart);
+    this.checkoutPaymentMethod = paymentMethod;
+    this.notifyListeners();
+    let answer: JsonValue;
+    try {
+      answer = await this.apiService.post("/orders", body);
+    } catch (caught) {
+      this.checkoutPaymentMethod = null;
+      this.notifyListeners();
+      throw caught;
+    }
+    this.checkoutPaymentMethod = null;
+    this.cart = cartAfterCheckout(this.cart, sent);
+    this.discountAmount = 0;
+    this.customerPhone = "";
+    this.notifyListeners();
+    void this.fetchOrders();
+    void this.fetchInventory();
+    return isJsonObject(answer) ? answer : {};
+  }
+
+  /** The orders the kitchen still cooks or hands over, in the server's order. */
+  get activeKitchenOrders(): OrderModel[] {
+    return selectActiveKitchenOrders(this.orders);
+  }
+
+  /**
+   * Moves an order to another status (a cancellation carries its reason). Nothing changes
+   * locally: the order moves with the reload that follows. A failure is logged and thrown on.
+   */
+  updateOrderStatus(orderId: number, status: string, reason?: string | null): Promise<void> {
+    return sendOrderStatus(this._orderHandling(), orderId, status, reason);
+  }
+
+  /** Takes an order's whole bill in cash; the till sounds and the orders reload. Throws on failure. */
+  collectCash(orderId: number): Promise<void> {
+    return collectOrderCash(this._orderHandling(), orderId);
+  }
+
+  private _orderHandling(): OrderHandlingContext {
+    return {
+      post: (path, body) => this.apiService.post(path, body),
+      fetchOrders: () => this.fetchOrders(),
+      fetchInventory: () => this.fetchInventory(),
+      playCashSuccess: () => this.soundService.playCashSuccess(),
+      log: this._log,
+      describe: errorText,
+    };
   }
 
   /** Stops the order scan and the lifecycle listening for good (tests, or a root that goes away). */

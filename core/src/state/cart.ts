@@ -114,7 +114,7 @@ export function filterProducts(products: readonly ProductModel[], filter: Catalo
 }
 
 /** The body of POST /orders, keys in the order the server documents. */
-export interface CheckoutBody {
+export type CheckoutBody = {
   order_type: string;
   table_id: number | null;
   customer_name: string;
@@ -122,7 +122,7 @@ export interface CheckoutBody {
   payment_method: string;
   discount_amount: number;
   items: CartItemJson[];
-}
+};
 
 export interface CheckoutInput {
   readonly diningMode: string;
