@@ -1,0 +1,443 @@
+import {
+  Box,
+  Button,
+  Card,
+  Chip,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  TextField,
+  Typography,
+} from "@mui/material";
+import type { OrderModel } from "@quillmoor/core/models/orderModel";
+import { errorText } from "@quillmoor/core/services/apiService";
+import { filterOrdersByStatus, orderCardActions, orderLinesText } from "@quillmoor/core/state/orderHandling";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { BrandColors } from "../config/appTheme";
+import { useAppState } from "../ui/appStateContext";
+import { EmptyState } from "../ui/EmptyState";
+import { moneyText } from "../ui/MoneyText";
+import { useMessageBar } from "../ui/messageBar";
+import { useMountedRef } from "../ui/useMountedRef";
+import { PageTitleBar } from "./orderHandling/PageTitleBar";
+import { useRequestGuard } from "./orderHandling/useRequestGuard";
+
+const Colors = {
+  startPrep: "#2196F3",
+  markReady: "#16A34A",
+  collectCash: "#15803D",
+  cancel: "#B91C1C",
+  amount: "#B91C1C",
+} as const;
+
+/** The status chips, in order: label and the filter value each sets. */
+const STATUS_CHIPS: readonly { value: string; label: string }[] = [
+  { value: "all", label: "All" },
+  { value: "created", label: "Created" },
+  { value: "confirmed", label: "Confirmed" },
+  { value: "preparing", label: "Preparing" },
+  { value: "ready", label: "Ready" },
+  { value: "completed", label: "Completed" },
+  { value: "cancelled", label: "Cancelled" },
+];
+
+/** Cards are measured once drawn; this is only the first guess for rows not yet seen. */
+const ESTIMATED_CARD_HEIGHT = 148;
+const CARD_GAP = 12;
+const LIST_PADDING = 16;
+
+/** The orders of the run, filtered by status, with their actions. */
+export default function OrdersView() {
+  const appState = useAppState();
+  const messages = useMessageBar();
+  const mounted = useMountedRef();
+  const { busy, run } = useRequestGuard();
+  const [_statusFilter, setStatusFilter] = useState("all");
+  const [cancelTarget, setCancelTarget] = useState<OrderModel | null>(null);
+
+  const orders = appState.orders;
+  const shown = useMemo(() => filterOrdersByStatus(orders, _statusFilter), [orders, _statusFilter]);
+
+  // Once, right after the first frame: the list may be up to 8 seconds old.
+  useEffect(() => {
+    void appState.fetchOrders();
+  }, [appState]);
+
+  const refresh = useCallback(() => {
+    void appState.fetchOrders();
+  }, [appState]);
+
+  const changeStatus = useCallback(
+    (order: OrderModel, status: string) =>
+      run(`status:${order.id}`, async () => {
+        try {
+          await appState.updateOrderStatus(order.id, status);
+        } catch {
+          // AppState has logged it; the card keeps its status until the next reload.
+        }
+      }),
+    [appState, run],
+  );
+
+  const collectCash = useCallback(
+    (order: OrderModel) =>
+      run(`cash:${order.id}`, async () => {
+        try {
+          await appState.collectCash(order.id);
+          if (mounted.current) {
+            messages.show(`Cash collected for Order ${order.orderNumber}!`, { tone: "success" });
+          }
+        } catch (error) {
+          if (mounted.current) messages.show(`Failed: ${errorText(error)}`, { tone: "failure" });
+        }
+      }),
+    [appState, messages, mounted, run],
+  );
+
+  const _showCancelDialog = useCallback((order: OrderModel) => setCancelTarget(order), []);
+
+  const confirmCancel = useCallback(
+    (order: OrderModel, reason: string) => {
+      setCancelTarget(null);
+      void run(`cancel:${order.id}`, async () => {
+        try {
+          await appState.updateOrderStatus(order.id, "cancelled", reason);
+          if (mounted.current) messages.show("Order cancelled and stock returned");
+        } catch (error) {
+          if (mounted.current) messages.show(`Cancellation error: ${errorText(error)}`, { tone: "failure" });
+        }
+      });
+    },
+    [appState, messages, mounted, run],
+  );
+
+  const handlers = useMemo<CardHandlers>(
+    () => ({ changeStatus, collectCash, cancel: _showCancelDialog }),
+    [changeStatus, collectCash, _showCancelDialog],
+  );
+
+  return (
+    <Box sx={{ height: "100%", minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <PageTitleBar title="Orders Management & History" onRefresh={refresh} refreshLabel="Refresh orders" />
+      <StatusChips value={_statusFilter} allCount={orders.length} onChange={setStatusFilter} />
+      {shown.length === 0 ? (
+        <EmptyState title="No orders found for selected filter." />
+      ) : (
+        <OrderList orders={shown} busy={busy} handlers={handlers} />
+      )}
+      <CancelOrderDialog
+        order={cancelTarget}
+        onBack={() => setCancelTarget(null)}
+        onConfirm={confirmCancel}
+      />
+    </Box>
+  );
+}
+
+const StatusChips = memo(function StatusChips({
+  value,
+  allCount,
+  onChange,
+}: {
+  value: string;
+  allCount: number;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <Box
+      role="toolbar"
+      aria-label="Status filter"
+      sx={{
+        display: "flex",
+        gap: 1,
+        px: 2,
+        py: 1.25,
+        overflowX: "auto",
+        flexShrink: 0,
+        borderBottom: `1px solid ${BrandColors.border}`,
+        backgroundColor: BrandColors.surface,
+      }}
+    >
+      {STATUS_CHIPS.map((chip) => {
+        const selected = chip.value === value;
+        return (
+          <Chip
+            key={chip.value}
+            label={chip.value === "all" ? `All (${allCount})` : chip.label}
+            color={selected ? "primary" : "default"}
+            variant={selected ? "filled" : "outlined"}
+            aria-pressed={selected}
+            onClick={() => onChange(chip.value)}
+            sx={{ fontWeight: 600, flexShrink: 0 }}
+          />
+        );
+      })}
+    </Box>
+  );
+});
+
+interface CardHandlers {
+  changeStatus(order: OrderModel, status: string): void;
+  collectCash(order: OrderModel): void;
+  cancel(order: OrderModel): void;
+}
+
+/** The list, drawn only where it shows: hundreds of orders are common by evening. */
+function OrderList({
+  orders,
+  busy,
+  handlers,
+}: {
+  orders: readonly OrderModel[];
+  busy: ReadonlySet<string>;
+  handlers: CardHandlers;
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: orders.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ESTIMATED_CARD_HEIGHT,
+    getItemKey: (index) => orders[index]?.id ?? index,
+    gap: CARD_GAP,
+    paddingStart: LIST_PADDING,
+    paddingEnd: LIST_PADDING,
+    overscan: 4,
+  });
+
+  return (
+    <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: "auto", contain: "strict" }}>
+      <Box role="list" aria-label="Orders" sx={{ position: "relative", height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const order = orders[row.index];
+          if (!order) return null;
+          return (
+            <Box
+              key={row.key}
+              role="listitem"
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              sx={{ position: "absolute", top: 0, left: 0, right: 0, px: 2 }}
+              style={{ transform: `translateY(${row.start}px)` }}
+            >
+              <OrderCard
+                order={order}
+                statusBusy={busy.has(`status:${order.id}`)}
+                cashBusy={busy.has(`cash:${order.id}`)}
+                cancelBusy={busy.has(`cancel:${order.id}`)}
+                handlers={handlers}
+              />
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+/** One order; drawn again only when its record, its busy flags or the handlers change. */
+const OrderCard = memo(function OrderCard({
+  order,
+  statusBusy,
+  cashBusy,
+  cancelBusy,
+  handlers,
+}: {
+  order: OrderModel;
+  statusBusy: boolean;
+  cashBusy: boolean;
+  cancelBusy: boolean;
+  handlers: CardHandlers;
+}) {
+  const actions = orderCardActions(order);
+  return (
+    <Card data-testid="order-card" sx={{ p: 2, display: "flex", flexDirection: "column", gap: 1 }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 16 }} noWrap>
+          {order.orderNumber}
+        </Typography>
+        <Box
+          component="span"
+          sx={{
+            px: 0.75,
+            py: 0.25,
+            borderRadius: 1,
+            backgroundColor: BrandColors.panel,
+            color: BrandColors.hint,
+            fontSize: 11,
+            fontWeight: 700,
+            whiteSpace: "nowrap",
+          }}
+        >
+          {order.orderType.toUpperCase()}
+        </Box>
+        <Typography sx={{ ml: "auto", fontWeight: 700, color: Colors.amount, whiteSpace: "nowrap" }}>
+          {moneyText(order.totalAmount)}
+        </Typography>
+      </Box>
+      <Typography
+        sx={{
+          fontSize: 14,
+          color: BrandColors.mutedText,
+          display: "-webkit-box",
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+          wordBreak: "break-word",
+        }}
+      >
+        {orderLinesText(order.items)}
+      </Typography>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap" }}>
+        <Typography sx={{ fontSize: 13, color: BrandColors.hint, flex: "1 1 220px" }}>
+          {`Status: ${order.status.toUpperCase()} • ${order.paymentMethod.toUpperCase()} (${order.paymentStatus.toUpperCase()})`}
+        </Typography>
+        {actions.length > 0 && (
+          <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap", justifyContent: "flex-end", ml: "auto" }}>
+            {actions.map((action) => {
+              switch (action) {
+                case "startPrep":
+                  return (
+                    <ActionButton
+                      key={action}
+                      color={Colors.startPrep}
+                      disabled={statusBusy}
+                      onClick={() => handlers.changeStatus(order, "preparing")}
+                    >
+                      Start Prep 🍳
+                    </ActionButton>
+                  );
+                case "markReady":
+                  return (
+                    <ActionButton
+                      key={action}
+                      color={Colors.markReady}
+                      disabled={statusBusy}
+                      onClick={() => handlers.changeStatus(order, "ready")}
+                    >
+                      Mark Ready 🔔
+                    </ActionButton>
+                  );
+                case "collectCash":
+                  return (
+                    <ActionButton
+                      key={action}
+                      color={Colors.collectCash}
+                      disabled={cashBusy}
+                      onClick={() => handlers.collectCash(order)}
+                    >
+                      Collect Cash
+                    </ActionButton>
+                  );
+                case "cancel":
+                  return (
+                    <Button
+                      key={action}
+                      variant="outlined"
+                      size="small"
+                      disabled={cancelBusy}
+                      onClick={() => handlers.cancel(order)}
+                      sx={{ color: Colors.cancel, borderColor: Colors.cancel }}
+                    >
+                      Cancel
+                    </Button>
+                  );
+                default:
+                  return null;
+              }
+            })}
+          </Box>
+        )}
+      </Box>
+    </Card>
+  );
+});
+
+function ActionButton({
+  color,
+  disabled,
+  onClick,
+  children,
+}: {
+  color: string;
+  disabled: boolean;
+  onClick: () => void;
+  children: string;
+}) {
+  return (
+    <Button
+      variant="contained"
+      size="small"
+      disabled={disabled}
+      onClick={onClick}
+      sx={{
+        backgroundColor: color,
+        color: "#fff",
+        "&:hover": { backgroundColor: color, filter: "brightness(0.92)" },
+      }}
+    >
+      {children}
+    </Button>
+  );
+}
+
+/** Asks for the reason of a cancellation; free text, required once blanks are trimmed. */
+function CancelOrderDialog({
+  order,
+  onBack,
+  onConfirm,
+}: {
+  order: OrderModel | null;
+  onBack: () => void;
+  onConfirm: (order: OrderModel, reason: string) => void;
+}) {
+  const [reason, setReason] = useState("");
+  // The field starts empty every time the dialog opens.
+  const [shownFor, setShownFor] = useState<OrderModel | null>(null);
+  if (order !== shownFor) {
+    setShownFor(order);
+    if (order !== null) setReason("");
+  }
+  // Keeps the title while the dialog fades out after a choice.
+  const lastOrder = useRef<OrderModel | null>(null);
+  if (order !== null) lastOrder.current = order;
+  const titled = order ?? lastOrder.current;
+
+  const confirm = () => {
+    const trimmed = reason.trim();
+    if (order === null || trimmed === "") return;
+    onConfirm(order, trimmed);
+  };
+
+  return (
+    <Dialog open={order !== null} onClose={onBack} fullWidth maxWidth="xs">
+      <DialogTitle>Cancel Order {titled?.orderNumber ?? ""}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ mb: 1.5, fontSize: 14 }}>Provide reason for order cancellation:</Typography>
+        <TextField
+          autoFocus
+          fullWidth
+          size="small"
+          value={reason}
+          onChange={(event) => setReason(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === "Enter") confirm();
+          }}
+          placeholder="e.g. Customer changed mind, Kitchen unable to prepare..."
+          slotProps={{ htmlInput: { "aria-label": "Cancellation reason" } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onBack}>Back</Button>
+        <Button
+          variant="contained"
+          onClick={confirm}
+          sx={{ backgroundColor: Colors.cancel, "&:hover": { backgroundColor: Colors.cancel } }}
+        >
+          Confirm Cancel
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
