@@ -1,0 +1,219 @@
+import { existsSync, mkdirSync } from "node:fs";
+import { dirname, join, relative, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import secureJson from "secure-json-parse";
+import { installGuard } from "./auth/guard.ts";
+import { createSecretBox } from "./auth/secretBox.ts";
+import { type AppConfig, loadConfig, type ScryptParams } from "./config.ts";
+import type { AppContext, DbMode } from "./context.ts";
+import { ensureInitialAccounts, type GeneratedLogin } from "./db/accounts.ts";
+import { closeDatabases, openDatabases } from "./db/open.ts";
+import { seedBusinessIfEmpty } from "./db/seed.ts";
+import { bindSecretBox } from "./db/settings.ts";
+import { HttpError, installErrorHandling, sendNotFound } from "./http.ts";
+import { installIdempotency } from "./idempotency.ts";
+import { registerRoutes } from "./routes/index.ts";
+
+export interface BuildOptions {
+  /** Settings as the environment would give them; defaults to process.env. */
+  env?: Record<string, string | undefined>;
+  dataDir?: string;
+  clientDir?: string;
+  /** Anything else of the configuration (tests: passwords, webhook secret, time zone…). */
+  config?: Partial<AppConfig>;
+  /** Cheaper password hashing for tests. */
+  scrypt?: ScryptParams;
+  /** The clock; tests pin it. */
+  now?: () => Date;
+  /** false for silence, true for info lines, or a level and stream (tests read the log). */
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } };
+  /** Fill empty databases with the sample restaurant (default true). */
+  seed?: boolean;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Logins created with generated passwords at this start (printed once by main). */
+    generatedLogins: GeneratedLogin[];
+  }
+}
+
+/** Where the shipped product pictures live (server/assets/uploads). */
+const SHIPPED_UPLOADS = resolve(dirname(fileURLToPath(import.meta.url)), "..", "assets", "uploads");
+
+/** Log paths that may hold a secret; pino writes "[Redacted]" instead. */
+const REDACT = [
+  "req.headers.authorization",
+  'req.headers["x-webhook-signature"]',
+  "req.headers.cookie",
+  "*.password",
+  "*.current_password",
+  "*.new_password",
+  "*.smtp_password",
+  "*.razorpay_key_secret",
+  "*.token",
+  "*.settings.smtp_password",
+  "*.settings.razorpay_key_secret",
+];
+
+function loggerOptions(option: BuildOptions["logger"]): FastifyServerOptions["logger"] {
+  if (option === false) return false;
+  if (option === undefined || option === true) return { level: "info", redact: REDACT };
+  return {
+    level: option.level ?? "info",
+    redact: REDACT,
+    ...(option.stream ? { stream: option.stream } : {}),
+  };
+}
+
+function contentSecurityPolicy(config: AppConfig): string {
+  const connect = ["'self'", ...(config.apiOrigin ? [config.apiOrigin] : [])].join(" ");
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "worker-src 'self'",
+    "img-src 'self' data: https: http:",
+    "font-src 'self' data:",
+    "media-src 'self' data:",
+    `connect-src ${connect}`,
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join("; ");
+}
+
+/** The Fastify instance with every route, used by main and by the tests (`app.inject`). */
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const env = options.env ?? (options.dataDir ? {} : process.env);
+  const base = loadConfig(options.dataDir ? { ...env, DATA_DIR: options.dataDir } : env);
+  const config: AppConfig = {
+    ...base,
+    ...(options.clientDir ? { clientDir: options.clientDir } : {}),
+    ...(options.scrypt ? { scrypt: options.scrypt } : {}),
+    ...options.config,
+  };
+
+  const serverOptions: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
+    logger: loggerOptions(options.logger),
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  };
+  if (config.tlsCert && config.tlsKey) {
+    const { readFileSync } = await import("node:fs");
+    serverOptions.https = { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) };
+  }
+  // With TLS this is an https server; nothing here depends on the server's own type.
+  const app = Fastify(serverOptions) as unknown as FastifyInstance;
+
+  const dbs = openDatabases(config.dataDir);
+  const secretBox = createSecretBox(config.secretKey);
+  bindSecretBox(dbs.live, secretBox);
+  bindSecretBox(dbs.demo, secretBox);
+  const ctx: AppContext = {
+    config,
+    accounts: dbs.accounts,
+    business: (mode: DbMode) => (mode === "demo" ? dbs.demo : dbs.live),
+    secretBox,
+    now: options.now ?? (() => new Date()),
+    log: app.log,
+  };
+  app.decorate("ctx", ctx);
+  app.addHook("onClose", async () => closeDatabases(dbs));
+
+  app.decorate("generatedLogins", await ensureInitialAccounts(ctx));
+  if (options.seed !== false) {
+    seedBusinessIfEmpty(dbs.live, "live", ctx);
+    seedBusinessIfEmpty(dbs.demo, "demo", ctx);
+  }
+
+  // JSON bodies: an empty body (logout, purge, menu sync) reads as {}; the raw text is kept for
+  // the webhook's signature; "__proto__" and "constructor" keys are refused.
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    request.rawBody = text;
+    if (text.trim() === "") {
+      done(null, {});
+      return;
+    }
+    try {
+      done(null, secureJson.parse(text, undefined, { protoAction: "error", constructorAction: "error" }));
+    } catch {
+      done(new HttpError(400, "The request body is not valid JSON"), undefined);
+    }
+  });
+  app.addHook("preValidation", async (request) => {
+    if (request.method === "POST" && (request.body === undefined || request.body === null)) request.body = {};
+  });
+
+  app.addHook("onSend", async (_request, reply, payload) => {
+    reply.header("Content-Security-Policy", contentSecurityPolicy(config));
+    reply.header("X-Content-Type-Options", "nosniff");
+    reply.header("Referrer-Policy", "same-origin");
+    return payload;
+  });
+
+  installErrorHandling(app);
+  installGuard(app, ctx);
+  installIdempotency(app, ctx);
+  await registerRoutes(app, ctx);
+  await registerFiles(app, config);
+  return app;
+}
+
+/** The built client (SPA) and the product pictures. */
+async function registerFiles(app: FastifyInstance, config: AppConfig): Promise<void> {
+  const uploadRoots = [join(config.dataDir, "uploads"), SHIPPED_UPLOADS];
+  mkdirSync(uploadRoots[0]!, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploadRoots.filter((root) => existsSync(root)),
+    prefix: "/uploads/",
+    decorateReply: false,
+    index: false,
+    dotfiles: "deny",
+    cacheControl: false,
+    setHeaders: (reply) => {
+      reply.header("Cache-Control", "public, max-age=86400");
+    },
+  });
+
+  const clientDir = config.clientDir;
+  const hasClient = existsSync(join(clientDir, "index.html"));
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: "/",
+      index: false,
+      dotfiles: "deny",
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        const inside = relative(clientDir, filePath).split(sep).join("/");
+        // Vite's hashed output never changes under its name; everything else is revalidated.
+        reply.header(
+          "Cache-Control",
+          inside.startsWith("static/") ? "public, max-age=31536000, immutable" : "no-cache",
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split("?")[0] ?? request.url;
+    const isApi = path === "/api" || path.startsWith("/api/");
+    const isFile = path.startsWith("/static/") || path.startsWith("/assets/") || path.startsWith("/uploads/");
+    if (!isApi && !isFile && hasClient && (request.method === "GET" || request.method === "HEAD")) {
+      // Client-side routes (/pos, /menu?table=T-1, …) all load the app shell.
+      return reply
+        .header("Cache-Control", "no-cache")
+        .type("text/html; charset=utf-8")
+        .sendFile("index.html");
+    }
+    return sendNotFound(request, reply);
+  });
+}

@@ -1,0 +1,107 @@
+import { createHash, randomBytes } from "node:crypto";
+import type Database from "better-sqlite3";
+import type { SessionUser } from "../context.ts";
+
+/** A session ends after 30 days without use; each use pushes the end out again. */
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+/** Renewing on every request would write on every poll; once a minute is plenty. */
+const RENEW_AFTER_MS = 60 * 1000;
+
+export function hashToken(token: string): string {
+  return createHash("sha256").update(token, "utf8").digest("hex");
+}
+
+/** Starts a session and returns its bearer token; only the token's hash is stored. */
+export function createSession(
+  accounts: Database.Database,
+  userId: number,
+  now: Date,
+  meta: { userAgent?: string | undefined; address?: string | undefined } = {},
+): string {
+  const token = randomBytes(32).toString("base64url");
+  const at = now.toISOString();
+  accounts
+    .prepare(
+      `INSERT INTO sessions (user_id, token_hash, created_at, last_used_at, expires_at, user_agent, address)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      userId,
+      hashToken(token),
+      at,
+      at,
+      new Date(now.getTime() + SESSION_LIFETIME_MS).toISOString(),
+      meta.userAgent?.slice(0, 200) ?? null,
+      meta.address ?? null,
+    );
+  return token;
+}
+
+interface SessionRow {
+  session_id: number;
+  last_used_at: string;
+  expires_at: string;
+  id: number;
+  name: string;
+  email: string | null;
+  phone: string | null;
+  role: string;
+  status: string;
+}
+
+export type SessionLookup = { user: SessionUser } | { problem: "unknown" | "expired" | "disabled" };
+
+/** Finds the user of a bearer token and slides the session's expiry forward. */
+export function resolveSession(accounts: Database.Database, token: string, now: Date): SessionLookup {
+  const row = accounts
+    .prepare(
+      `SELECT s.id AS session_id, s.last_used_at, s.expires_at,
+              u.id, u.name, u.email, u.phone, u.role, u.status
+         FROM sessions s JOIN users u ON u.id = s.user_id
+        WHERE s.token_hash = ?`,
+    )
+    .get(hashToken(token)) as SessionRow | undefined;
+  if (!row) return { problem: "unknown" };
+  if (Date.parse(row.expires_at) <= now.getTime()) {
+    accounts.prepare("DELETE FROM sessions WHERE id = ?").run(row.session_id);
+    return { problem: "expired" };
+  }
+  if (row.status !== "active") return { problem: "disabled" };
+  if (now.getTime() - Date.parse(row.last_used_at) >= RENEW_AFTER_MS) {
+    accounts
+      .prepare("UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE id = ?")
+      .run(now.toISOString(), new Date(now.getTime() + SESSION_LIFETIME_MS).toISOString(), row.session_id);
+  }
+  return {
+    user: {
+      id: row.id,
+      name: row.name,
+      email: row.email,
+      phone: row.phone,
+      role: row.role,
+      status: row.status,
+      sessionId: row.session_id,
+    },
+  };
+}
+
+export function deleteSession(accounts: Database.Database, sessionId: number): void {
+  accounts.prepare("DELETE FROM sessions WHERE id = ?").run(sessionId);
+}
+
+/** Ends every session of a user at once (disabled account, changed password elsewhere). */
+export function deleteSessionsOfUser(
+  accounts: Database.Database,
+  userId: number,
+  keepSessionId?: number,
+): void {
+  if (keepSessionId === undefined) {
+    accounts.prepare("DELETE FROM sessions WHERE user_id = ?").run(userId);
+  } else {
+    accounts.prepare("DELETE FROM sessions WHERE user_id = ? AND id <> ?").run(userId, keepSessionId);
+  }
+}
+
+export function purgeExpiredSessions(accounts: Database.Database, now: Date): void {
+  accounts.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now.toISOString());
+}

@@ -1,0 +1,91 @@
+import { createHash, randomBytes } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+
+/** Cost of the password hash. Production uses the OWASP figures; tests pass cheaper ones. */
+export interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
+}
+
+export const OWASP_SCRYPT: ScryptParams = { N: 2 ** 15, r: 8, p: 3 };
+
+export interface AppConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** The built client (index.html, static/, assets/, sw.js); absent in API-only tests. */
+  clientDir: string;
+  tlsCert: string | undefined;
+  tlsKey: string | undefined;
+  adminEmail: string;
+  adminPassword: string | undefined;
+  cashierEmail: string;
+  cashierPassword: string | undefined;
+  /** 32-byte key of the secret box (AES-256-GCM). */
+  secretKey: Buffer;
+  webhookSecret: string | undefined;
+  timeZone: string;
+  /** An API origin other than the page's own, allowed in the CSP's connect-src. */
+  apiOrigin: string | undefined;
+  scrypt: ScryptParams;
+}
+
+type Env = Record<string, string | undefined>;
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value !== undefined && value.trim() !== "" ? value : undefined;
+}
+
+/**
+ * The secret box key: QUILLMOOR_SECRET_KEY (64 hex digits, or any passphrase, hashed to 32
+ * bytes) or else a random key kept in DATA_DIR/secret.key, readable by the owner only.
+ */
+export function resolveSecretKey(dataDir: string, fromEnv: string | undefined): Buffer {
+  if (fromEnv) {
+    if (/^[0-9a-fA-F]{64}$/.test(fromEnv)) return Buffer.from(fromEnv, "hex");
+    return createHash("sha256").update(fromEnv, "utf8").digest();
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, "secret.key");
+  if (existsSync(file)) {
+    const text = readFileSync(file, "utf8").trim();
+    if (/^[0-9a-fA-F]{64}$/.test(text)) return Buffer.from(text, "hex");
+    throw new Error(`${file} does not hold a 64-digit hex key`);
+  }
+  const key = randomBytes(32);
+  writeFileSync(file, `${key.toString("hex")}\n`, { mode: 0o600, flag: "wx" });
+  chmodSync(file, 0o600);
+  return key;
+}
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined || text.trim() === "") return 8080;
+  if (!/^\s*\d+\s*$/.test(text)) throw new Error(`PORT must be a whole number, not "${text}"`);
+  const port = Number.parseInt(text, 10);
+  if (port < 0 || port > 65535) throw new Error(`PORT ${port} is out of range`);
+  return port;
+}
+
+/** Reads the server's settings from the environment (see the README for each one). */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): AppConfig {
+  const dataDir = resolve(cwd, nonEmpty(env.DATA_DIR) ?? "./data");
+  return {
+    port: parsePort(env.PORT),
+    host: nonEmpty(env.HOST) ?? "127.0.0.1",
+    dataDir,
+    clientDir: resolve(cwd, nonEmpty(env.QUILLMOOR_CLIENT_DIR) ?? "client/dist"),
+    tlsCert: nonEmpty(env.TLS_CERT),
+    tlsKey: nonEmpty(env.TLS_KEY),
+    adminEmail: nonEmpty(env.QUILLMOOR_ADMIN_EMAIL) ?? "admin@quillmoor.local",
+    adminPassword: nonEmpty(env.QUILLMOOR_ADMIN_PASSWORD),
+    cashierEmail: nonEmpty(env.QUILLMOOR_CASHIER_EMAIL) ?? "cashier@quillmoor.local",
+    cashierPassword: nonEmpty(env.QUILLMOOR_CASHIER_PASSWORD),
+    secretKey: resolveSecretKey(dataDir, nonEmpty(env.QUILLMOOR_SECRET_KEY)),
+    webhookSecret: nonEmpty(env.QUILLMOOR_WEBHOOK_SECRET),
+    timeZone: nonEmpty(env.QUILLMOOR_TIMEZONE) ?? "Asia/Kolkata",
+    apiOrigin: nonEmpty(env.QUILLMOOR_API_ORIGIN),
+    scrypt: OWASP_SCRYPT,
+  };
+}

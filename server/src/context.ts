@@ -1,0 +1,57 @@
+import type Database from "better-sqlite3";
+import type { FastifyBaseLogger } from "fastify";
+import type { SecretBox } from "./auth/secretBox.ts";
+import type { AppConfig } from "./config.ts";
+
+export type DbMode = "live" | "demo";
+
+/** The signed-in staff member of a request. */
+export interface SessionUser {
+  id: number;
+  name: string;
+  email: string | null;
+  phone: string | null;
+  role: string;
+  status: string;
+  sessionId: number;
+}
+
+/** What every route module receives: configuration, databases, secrets, clock and logger. */
+export interface AppContext {
+  config: AppConfig;
+  /** Users, sessions and sign-in throttling, shared by the live and demo restaurants. */
+  accounts: Database.Database;
+  /** The business database of one restaurant: `live` or the separate `demo` one. */
+  business(mode: DbMode): Database.Database;
+  /** Encrypts and decrypts stored secrets (payment key secret, mail password). */
+  secretBox: SecretBox;
+  /** The current time; tests pin it. */
+  now(): Date;
+  log: FastifyBaseLogger;
+}
+
+/** The idempotency key of a request and the fingerprint of its body. */
+export interface IdempotencyTicket {
+  key: string;
+  path: string;
+  userId: number;
+  bodyHash: string;
+  /** Set once the reply is stored (inside the change's transaction) or replayed. */
+  settled: boolean;
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The business database chosen by `X-Demo-Mode: true` (demo) or its absence (live). */
+    db: Database.Database;
+    mode: DbMode;
+    /** The signed-in staff member, or null without a valid session. */
+    user: SessionUser | null;
+    /** The body exactly as received (the webhook signs it); undefined for body-less requests. */
+    rawBody: string | undefined;
+    idempotency: IdempotencyTicket | null;
+  }
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}

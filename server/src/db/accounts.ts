@@ -1,0 +1,119 @@
+import type Database from "better-sqlite3";
+import { generatePassword, hashPassword } from "../auth/passwords.ts";
+import type { AppContext } from "../context.ts";
+
+export interface UserRow {
+  id: number;
+  name: string;
+  email: string | null;
+  phone: string | null;
+  role: string;
+  status: string;
+  password_hash: string;
+  created_at: string;
+}
+
+/** The user object the client reads (`UserModel`): never the password hash. */
+export interface UserPayload {
+  id: number;
+  name: string;
+  email: string | null;
+  phone: string | null;
+  role: string;
+  status: string;
+}
+
+export function toUserPayload(
+  row: Pick<UserRow, "id" | "name" | "email" | "phone" | "role" | "status">,
+): UserPayload {
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    phone: row.phone,
+    role: row.role,
+    status: row.status,
+  };
+}
+
+/** Sign-in accepts the e-mail address (any letter case) or the phone number. */
+export function findUserByIdentifier(accounts: Database.Database, identifier: string): UserRow | undefined {
+  const text = identifier.trim();
+  if (text === "") return undefined;
+  return accounts
+    .prepare(
+      `SELECT id, name, email, phone, role, status, password_hash, created_at
+         FROM users WHERE email = ? COLLATE NOCASE OR phone = ? ORDER BY id LIMIT 1`,
+    )
+    .get(text, text) as UserRow | undefined;
+}
+
+export function findUserById(accounts: Database.Database, id: number): UserRow | undefined {
+  return accounts
+    .prepare("SELECT id, name, email, phone, role, status, password_hash, created_at FROM users WHERE id = ?")
+    .get(id) as UserRow | undefined;
+}
+
+export interface NewUser {
+  name: string;
+  email: string | null;
+  phone: string | null;
+  role: string;
+  passwordHash: string;
+}
+
+export function insertUser(accounts: Database.Database, user: NewUser): number {
+  const result = accounts
+    .prepare("INSERT INTO users (name, email, phone, role, password_hash) VALUES (?, ?, ?, ?, ?)")
+    .run(user.name, user.email, user.phone, user.role, user.passwordHash);
+  return Number(result.lastInsertRowid);
+}
+
+export interface GeneratedLogin {
+  role: string;
+  email: string;
+  password: string;
+}
+
+/**
+ * The first start creates the administrator and a cashier. Their passwords come from the
+ * environment or, when unset, are generated and returned so that main prints them once.
+ */
+export async function ensureInitialAccounts(ctx: AppContext): Promise<GeneratedLogin[]> {
+  const count = (ctx.accounts.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number }).n;
+  if (count > 0) return [];
+  const generated: GeneratedLogin[] = [];
+  const wanted = [
+    {
+      name: "Administrator",
+      role: "admin",
+      email: ctx.config.adminEmail,
+      password: ctx.config.adminPassword,
+    },
+    {
+      name: "Cashier",
+      role: "cashier",
+      email: ctx.config.cashierEmail,
+      password: ctx.config.cashierPassword,
+    },
+  ];
+  const rows: NewUser[] = [];
+  for (const account of wanted) {
+    let password = account.password;
+    if (password === undefined) {
+      password = generatePassword();
+      generated.push({ role: account.role, email: account.email, password });
+    }
+    rows.push({
+      name: account.name,
+      email: account.email,
+      phone: null,
+      role: account.role,
+      passwordHash: await hashPassword(password, ctx.config.scrypt),
+    });
+  }
+  ctx.accounts.transaction(() => {
+    for (const row of rows) insertUser(ctx.accounts, row);
+  })();
+  return generated;
+}

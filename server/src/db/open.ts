@@ -1,0 +1,41 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { ACCOUNTS_MIGRATIONS, BUSINESS_MIGRATIONS, migrate } from "./schema.ts";
+
+export interface Databases {
+  accounts: Database.Database;
+  live: Database.Database;
+  demo: Database.Database;
+}
+
+function open(file: string, synchronous: "FULL" | "NORMAL"): Database.Database {
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma(`synchronous = ${synchronous}`);
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  return db;
+}
+
+/**
+ * Opens `accounts.sqlite`, `live.sqlite` and `demo.sqlite` in the data folder and brings their
+ * schemas up to date. The live restaurant's commits wait for the disk (a placed order survives a
+ * power cut); the demo one only survives a crash.
+ */
+export function openDatabases(dataDir: string): Databases {
+  mkdirSync(dataDir, { recursive: true });
+  const accounts = open(join(dataDir, "accounts.sqlite"), "FULL");
+  const live = open(join(dataDir, "live.sqlite"), "FULL");
+  const demo = open(join(dataDir, "demo.sqlite"), "NORMAL");
+  migrate(accounts, ACCOUNTS_MIGRATIONS);
+  migrate(live, BUSINESS_MIGRATIONS);
+  migrate(demo, BUSINESS_MIGRATIONS);
+  return { accounts, live, demo };
+}
+
+export function closeDatabases(dbs: Databases): void {
+  for (const db of [dbs.live, dbs.demo, dbs.accounts]) {
+    if (db.open) db.close();
+  }
+}

@@ -1,0 +1,345 @@
+import { randomBytes } from "node:crypto";
+import type Database from "better-sqlite3";
+import type { AppContext, DbMode } from "../context.ts";
+import { saveSettings } from "./settings.ts";
+
+/**
+ * The sample restaurant that a first start puts in both databases, so every page shows something
+ * real. The demo restaurant is visibly another one: its own name, fewer tables, other orders.
+ */
+
+interface SeedProduct {
+  category: string;
+  name: string;
+  description: string;
+  price: number; // paise
+  cost: number; // paise
+  foodType: "veg" | "non-veg" | "egg";
+  image: string | null;
+  sku: string;
+  variants?: [string, number][];
+  addons?: string[];
+}
+
+const CATEGORIES: [string, string][] = [
+  ["Kathi Rolls", "Flaky lachha paratha rolls, grilled to order"],
+  ["Biryani & Rice", "Slow-cooked dum biryani and pulao"],
+  ["Curries", "Rich gravies to pair with breads"],
+  ["Breads", "Fresh from the tandoor"],
+  ["Beverages", "Chai, lassi and coolers"],
+  ["Desserts", "Something sweet to finish"],
+];
+
+const ADDONS: [string, number][] = [
+  ["Extra Cheese", 3000],
+  ["Egg Layer", 2000],
+  ["Mint Mayo", 1500],
+  ["Extra Raita", 2500],
+  ["Butter Dollop", 1500],
+];
+
+const PRODUCTS: SeedProduct[] = [
+  {
+    category: "Kathi Rolls",
+    name: "Chicken Tikka Roll",
+    description: "Smoky chicken tikka, onions and green chutney in a lachha paratha",
+    price: 14900,
+    cost: 6200,
+    foodType: "non-veg",
+    image: "/uploads/products/chicken_roll.jpg",
+    sku: "ROLL-CHK-01",
+    variants: [
+      ["Single", 14900],
+      ["Double Egg", 17900],
+    ],
+    addons: ["Extra Cheese", "Mint Mayo", "Egg Layer"],
+  },
+  {
+    category: "Kathi Rolls",
+    name: "Paneer Tikka Roll",
+    description: "Char-grilled paneer with peppers and mint mayo",
+    price: 13900,
+    cost: 5500,
+    foodType: "veg",
+    image: "/uploads/products/paneer_roll.jpg",
+    sku: "ROLL-PNR-01",
+    addons: ["Extra Cheese", "Mint Mayo"],
+  },
+  {
+    category: "Kathi Rolls",
+    name: "Double Egg Roll",
+    description: "Two eggs, onions and a squeeze of lime",
+    price: 9900,
+    cost: 3500,
+    foodType: "egg",
+    image: "/uploads/products/egg_roll.jpg",
+    sku: "ROLL-EGG-01",
+    addons: ["Extra Cheese"],
+  },
+  {
+    category: "Biryani & Rice",
+    name: "Chicken Dum Biryani",
+    description: "Basmati and chicken sealed and slow-cooked with saffron",
+    price: 17900,
+    cost: 8000,
+    foodType: "non-veg",
+    image: "/uploads/products/biryani.jpg",
+    sku: "BIR-CHK-01",
+    variants: [
+      ["Half", 17900],
+      ["Full", 29900],
+    ],
+    addons: ["Extra Raita"],
+  },
+  {
+    category: "Biryani & Rice",
+    name: "Veg Pulao",
+    description: "Fragrant rice with garden vegetables",
+    price: 14900,
+    cost: 5000,
+    foodType: "veg",
+    image: "/uploads/products/biryani.jpg",
+    sku: "RICE-VEG-01",
+    addons: ["Extra Raita"],
+  },
+  {
+    category: "Curries",
+    name: "Butter Chicken",
+    description: "Tandoori chicken in a silky tomato and butter gravy",
+    price: 25900,
+    cost: 11000,
+    foodType: "non-veg",
+    image: "/uploads/products/curry.jpg",
+    sku: "CUR-BTC-01",
+    addons: ["Butter Dollop"],
+  },
+  {
+    category: "Curries",
+    name: "Dal Makhani",
+    description: "Black lentils simmered overnight",
+    price: 19900,
+    cost: 6000,
+    foodType: "veg",
+    image: "/uploads/products/curry.jpg",
+    sku: "CUR-DAL-01",
+    addons: ["Butter Dollop"],
+  },
+  {
+    category: "Breads",
+    name: "Butter Naan",
+    description: "Tandoor naan brushed with butter",
+    price: 4500,
+    cost: 1200,
+    foodType: "veg",
+    image: "/uploads/products/naan.jpg",
+    sku: "BRD-NAAN-01",
+  },
+  {
+    category: "Breads",
+    name: "Lachha Paratha",
+    description: "Layered whole-wheat paratha",
+    price: 5000,
+    cost: 1300,
+    foodType: "veg",
+    image: "/uploads/products/naan.jpg",
+    sku: "BRD-LCH-01",
+  },
+  {
+    category: "Beverages",
+    name: "Masala Chai",
+    description: "Ginger and cardamom chai",
+    price: 3000,
+    cost: 800,
+    foodType: "veg",
+    image: "/uploads/products/chai.jpg",
+    sku: "BEV-CHAI-01",
+  },
+  {
+    category: "Beverages",
+    name: "Sweet Lassi",
+    description: "Thick Punjabi lassi",
+    price: 6000,
+    cost: 2000,
+    foodType: "veg",
+    image: "/uploads/products/lassi.jpg",
+    sku: "BEV-LSI-01",
+    variants: [
+      ["Regular", 6000],
+      ["Large", 9000],
+    ],
+  },
+  {
+    category: "Beverages",
+    name: "Fresh Lime Soda",
+    description: "Sweet, salted or mixed",
+    price: 6000,
+    cost: 1500,
+    foodType: "veg",
+    image: null,
+    sku: "BEV-FLS-01",
+  },
+  {
+    category: "Desserts",
+    name: "Gulab Jamun (2 pcs)",
+    description: "Warm, soaked in rose syrup",
+    price: 7000,
+    cost: 2000,
+    foodType: "veg",
+    image: "/uploads/products/gulab_jamun.jpg",
+    sku: "DES-GJ-01",
+  },
+];
+
+export function slugify(text: string): string {
+  return (
+    text
+      .toLowerCase()
+      .normalize("NFKD")
+      .replace(/[^a-z0-9]+/g, "-")
+      .replace(/^-+|-+$/g, "") || "item"
+  );
+}
+
+export function newQrToken(): string {
+  return randomBytes(12).toString("base64url");
+}
+
+function seedSettings(db: Database.Database, mode: DbMode, now: Date): void {
+  const demo = mode === "demo";
+  saveSettings(
+    db,
+    "general",
+    {
+      store_name: demo ? "Quillmoor Kitchen (Demo)" : "Quillmoor Kitchen",
+      store_phone: demo ? "+91 98765 00000" : "+91 98765 43210",
+      store_email: demo ? "demo@quillmoor.local" : "billing@quillmoor.local",
+      store_address: demo ? "Demo Street, Sandbox Nagar" : "12 MG Road, Bengaluru 560001",
+      restaurant_status: "open",
+    },
+    now,
+  );
+  saveSettings(
+    db,
+    "tax",
+    { gstin: demo ? "" : "29ABCDE1234F1Z5", gst_rate_percent: "5", service_charge_percent: "0" },
+    now,
+  );
+  saveSettings(db, "payment", { razorpay_key_id: "", razorpay_enabled: "0", cash_enabled: "1" }, now);
+  saveSettings(
+    db,
+    "smtp",
+    {
+      smtp_enabled: "0",
+      smtp_host: "",
+      smtp_port: "587",
+      smtp_encryption: "tls",
+      smtp_username: "",
+      smtp_from_name: "Quillmoor",
+      smtp_from_email: "",
+    },
+    now,
+  );
+  saveSettings(
+    db,
+    "sound",
+    { sound_enabled: "1", sound_type: "dingdong", sound_volume: "0.90", sound_repeat: "2" },
+    now,
+  );
+}
+
+function seedMenu(db: Database.Database, mode: DbMode): void {
+  const categoryIds = new Map<string, number>();
+  CATEGORIES.forEach(([name, description], index) => {
+    const row = db
+      .prepare("INSERT INTO categories (name, slug, description, sort_order) VALUES (?, ?, ?, ?)")
+      .run(name, slugify(name), description, index + 1);
+    categoryIds.set(name, Number(row.lastInsertRowid));
+  });
+  const addonIds = new Map<string, number>();
+  for (const [name, price] of ADDONS) {
+    const row = db
+      .prepare("INSERT INTO addons (name, price_paise, is_sample) VALUES (?, ?, 1)")
+      .run(name, price);
+    addonIds.set(name, Number(row.lastInsertRowid));
+  }
+  PRODUCTS.forEach((product, index) => {
+    // The demo menu has one dish switched off, so the catalog shows a hidden item.
+    const available = mode === "demo" && product.sku === "BEV-FLS-01" ? 0 : 1;
+    const row = db
+      .prepare(
+        `INSERT INTO products (category_id, name, slug, description, image_url, base_price_paise,
+                               cost_price_paise, tax_rate, food_type, is_veg, is_available, sku, track_stock,
+                               sort_order)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 5, ?, ?, ?, ?, 1, ?)`,
+      )
+      .run(
+        categoryIds.get(product.category)!,
+        product.name,
+        slugify(product.name),
+        product.description,
+        product.image,
+        product.price,
+        product.cost,
+        product.foodType,
+        product.foodType === "veg" ? 1 : 0,
+        available,
+        product.sku,
+        index + 1,
+      );
+    const productId = Number(row.lastInsertRowid);
+    (product.variants ?? []).forEach(([name, price], order) => {
+      db.prepare(
+        "INSERT INTO variants (product_id, name, price_paise, cost_price_paise, sku, sort_order) VALUES (?, ?, ?, ?, ?, ?)",
+      ).run(productId, name, price, Math.round((product.cost * price) / product.price), null, order + 1);
+    });
+    (product.addons ?? []).forEach((name, order) => {
+      db.prepare("INSERT INTO product_addons (product_id, addon_id, sort_order) VALUES (?, ?, ?)").run(
+        productId,
+        addonIds.get(name)!,
+        order + 1,
+      );
+    });
+  });
+}
+
+function seedTables(db: Database.Database, mode: DbMode): void {
+  const tables: [string, number][] =
+    mode === "demo"
+      ? [
+          ["D-1", 2],
+          ["D-2", 4],
+          ["D-3", 6],
+        ]
+      : [
+          ["T-1", 2],
+          ["T-2", 2],
+          ["T-3", 4],
+          ["T-4", 4],
+          ["T-5", 6],
+          ["Rooftop 1", 8],
+        ];
+  for (const [name, capacity] of tables) {
+    db.prepare(
+      "INSERT INTO dining_tables (table_number, capacity, status, qr_token) VALUES (?, ?, 'vacant', ?)",
+    ).run(name, capacity, newQrToken());
+  }
+}
+
+/** Extra seeders of other areas (stock, expenses, feedback…), run after the menu and tables. */
+export type Seeder = (db: Database.Database, mode: DbMode, ctx: AppContext) => void;
+const afterMenu: Seeder[] = [];
+const afterOrders: Seeder[] = [];
+
+/** Fills an empty business database once; later starts leave it alone. */
+export function seedBusinessIfEmpty(db: Database.Database, mode: DbMode, ctx: AppContext): void {
+  if (db.prepare("SELECT value FROM meta WHERE key = 'seeded_at'").get()) return;
+  const now = ctx.now();
+  db.transaction(() => {
+    seedSettings(db, mode, now);
+    seedMenu(db, mode);
+    seedTables(db, mode);
+    for (const seeder of afterMenu) seeder(db, mode, ctx);
+    for (const seeder of afterOrders) seeder(db, mode, ctx);
+    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(now.toISOString());
+  })();
+}

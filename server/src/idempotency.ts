@@ -1,0 +1,133 @@
+import { createHash } from "node:crypto";
+import type Database from "better-sqlite3";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { apiPath } from "./auth/guard.ts";
+import type { AppContext, IdempotencyTicket } from "./context.ts";
+import { type Envelope, HttpError, ok } from "./http.ts";
+
+/**
+ * Retried POSTs. The client sends an `Idempotency-Key` (the same on its retry); the first reply
+ * of an authenticated POST outside /auth/* is kept for 24 hours under (database, user, path, key)
+ * and replayed, so a checkout retried after a time-out creates one order, not two.
+ */
+
+const KEEP_MS = 24 * 60 * 60 * 1000;
+
+interface StoredReply {
+  body_hash: string;
+  status: number;
+  reply: string;
+}
+
+function fingerprint(body: unknown): string {
+  return createHash("sha256")
+    .update(JSON.stringify(body ?? {}))
+    .digest("hex");
+}
+
+function findReply(db: Database.Database, ticket: IdempotencyTicket, now: Date): StoredReply | undefined {
+  return db
+    .prepare(
+      `SELECT body_hash, status, reply FROM idempotency_keys
+        WHERE user_id = ? AND path = ? AND key = ? AND created_at > ?`,
+    )
+    .get(ticket.userId, ticket.path, ticket.key, new Date(now.getTime() - KEEP_MS).toISOString()) as
+    | StoredReply
+    | undefined;
+}
+
+const lastPrune = new WeakMap<Database.Database, number>();
+
+function storeReply(
+  db: Database.Database,
+  ticket: IdempotencyTicket,
+  status: number,
+  reply: string,
+  now: Date,
+): void {
+  const cutoff = new Date(now.getTime() - KEEP_MS).toISOString();
+  if (now.getTime() - (lastPrune.get(db) ?? 0) > 60_000) {
+    db.prepare("DELETE FROM idempotency_keys WHERE created_at <= ?").run(cutoff);
+    lastPrune.set(db, now.getTime());
+  }
+  db.prepare(
+    `INSERT INTO idempotency_keys (user_id, path, key, body_hash, status, reply, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, path, key) DO UPDATE SET
+       body_hash = excluded.body_hash, status = excluded.status, reply = excluded.reply,
+       created_at = excluded.created_at
+     WHERE idempotency_keys.created_at <= ?`,
+  ).run(ticket.userId, ticket.path, ticket.key, ticket.bodyHash, status, reply, now.toISOString(), cutoff);
+  ticket.settled = true;
+}
+
+function mismatch(): HttpError {
+  return new HttpError(422, "This Idempotency-Key was already used for a different request");
+}
+
+/**
+ * Runs a change in one transaction with the idempotency check and the stored reply, and returns
+ * the reply envelope. Every write route should go through it.
+ */
+export function transact<T>(request: FastifyRequest, work: (db: Database.Database) => T): Envelope<T> {
+  const db = request.db;
+  const now = request.server.ctx.now();
+  const run = db.transaction((): Envelope<T> => {
+    const ticket = request.idempotency;
+    if (ticket) {
+      const prior = findReply(db, ticket, now);
+      if (prior) {
+        if (prior.body_hash !== ticket.bodyHash) throw mismatch();
+        ticket.settled = true;
+        return JSON.parse(prior.reply) as Envelope<T>;
+      }
+    }
+    const envelope = ok(work(db));
+    if (ticket) storeReply(db, ticket, 200, JSON.stringify(envelope), now);
+    return envelope;
+  });
+  return run.immediate();
+}
+
+export function installIdempotency(app: FastifyInstance, ctx: AppContext): void {
+  // After validation: a request that failed its schema never gets this far and stores nothing.
+  app.addHook("preHandler", async (request: FastifyRequest, reply: FastifyReply) => {
+    request.idempotency = null;
+    if (request.method !== "POST" || request.user === null) return;
+    const path = apiPath(request);
+    if (path === null || path.startsWith("/auth/")) return;
+    const header = request.headers["idempotency-key"];
+    if (typeof header !== "string" || header.trim() === "") return;
+    const key = header.trim();
+    if (key.length > 200)
+      throw new HttpError(400, "Invalid header 'Idempotency-Key': longer than 200 characters");
+    const ticket: IdempotencyTicket = {
+      key,
+      path,
+      userId: request.user.id,
+      bodyHash: fingerprint(request.body),
+      settled: false,
+    };
+    const prior = findReply(request.db, ticket, ctx.now());
+    if (prior) {
+      if (prior.body_hash !== ticket.bodyHash) throw mismatch();
+      ticket.settled = true;
+      request.idempotency = ticket;
+      return reply
+        .code(prior.status)
+        .header("content-type", "application/json; charset=utf-8")
+        .header("idempotent-replayed", "true")
+        .send(prior.reply);
+    }
+    request.idempotency = ticket;
+  });
+
+  // Routes that do not use transact() still get their first successful reply kept.
+  app.addHook("onSend", async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const ticket = request.idempotency;
+    if (ticket && !ticket.settled && reply.statusCode >= 200 && reply.statusCode < 300) {
+      if (typeof payload === "string") storeReply(request.db, ticket, reply.statusCode, payload, ctx.now());
+    }
+    return payload;
+  });
+}
