@@ -1,14 +1,24 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
 // Hashed output goes to static/ so the server can cache it for good; assets/ (logo, sounds)
-// keep their names and are revalidated.
+// keep their names and are revalidated. The service worker is a second entry written as /sw.js
+// at the site root, so that its scope is the whole app (it imports nothing, so it shares no chunk).
 export default defineConfig({
   plugins: [react()],
   build: {
     outDir: process.env.QUILLMOOR_OUT_DIR ?? "dist",
     assetsDir: "static",
     emptyOutDir: true,
+    rolldownOptions: {
+      input: { index: here("./index.html"), sw: here("./src/sw.ts") },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === "sw" ? "sw.js" : "static/[name]-[hash].js"),
+      },
+    },
   },
   server: {
     port: 5173,

@@ -1,0 +1,197 @@
+// The browser's player for the packaged sounds: one AudioContext, the four WAVs decoded once,
+// and one gain node for the volume.
+//
+// Browsers keep an AudioContext suspended until the user has interacted with the page (and again
+// after every reload), so a session restored at start-up cannot ring the bell before the first
+// tap. Capture-phase listeners on the document resume the context from any gesture that grants
+// user activation: pointerup, touchend, click and keydown (a touch pointerdown does not). While
+// the context is not running, a play is skipped — the order notification still posts — and the
+// shell shows its "tap to enable" prompt. Phones may suspend the context again in the background,
+// so the state is looked at again every time the page comes back to the foreground.
+
+import type { AudioPlayer } from "@quillmoor/core/ports";
+
+/** The packaged sounds, decoded as soon as the player exists so the first bell is not late. */
+export const PACKAGED_SOUNDS = [
+  "sounds/dingdong.wav",
+  "sounds/chime.wav",
+  "sounds/buzzer.wav",
+  "sounds/kaching.wav",
+] as const;
+
+const UNLOCK_EVENTS = ["pointerup", "touchend", "click", "keydown"] as const;
+
+export interface BrowserAudioOptions {
+  /** Where the asset folder is served; the site's `assets/` by default. */
+  assetBase?: string;
+  /** Builds the audio context; the browser's AudioContext by default. */
+  createContext?: () => AudioContext;
+  /** Reads a packaged file; `fetch` by default. */
+  load?: (url: string) => Promise<ArrayBuffer>;
+  document?: Document;
+  window?: Window;
+}
+
+export interface BrowserAudioPlayer extends AudioPlayer {
+  /** Removes the page listeners and closes the audio context. */
+  dispose(): void;
+}
+
+function defaultContextFactory(): (() => AudioContext) | null {
+  const scope = globalThis as typeof globalThis & { webkitAudioContext?: typeof AudioContext };
+  const Ctor = scope.AudioContext ?? scope.webkitAudioContext;
+  return Ctor ? () => new Ctor() : null;
+}
+
+async function fetchBytes(url: string): Promise<ArrayBuffer> {
+  const reply = await fetch(url);
+  if (!reply.ok) throw new Error(`Sound file ${url} answered ${reply.status}`);
+  return reply.arrayBuffer();
+}
+
+function decode(context: AudioContext, bytes: ArrayBuffer): Promise<AudioBuffer> {
+  // The promise form of decodeAudioData is missing in old Safari; the callback form works everywhere.
+  return new Promise((resolve, reject) => {
+    const pending = context.decodeAudioData(bytes, resolve, (error) =>
+      reject(error ?? new Error("Cannot decode sound")),
+    );
+    pending?.catch?.(reject);
+  });
+}
+
+/** A player that cannot make sound: the browser has no Web Audio. It is never locked (no prompt helps). */
+function silentPlayer(): BrowserAudioPlayer {
+  return {
+    locked: false,
+    async stop() {},
+    async setVolume() {},
+    async play() {
+      throw new Error("This browser cannot play sounds (no Web Audio)");
+    },
+    onLockChange: () => () => {},
+    unlock() {},
+    dispose() {},
+  };
+}
+
+export function createBrowserAudioPlayer(options: BrowserAudioOptions = {}): BrowserAudioPlayer {
+  const makeContext = options.createContext ?? defaultContextFactory();
+  if (!makeContext) return silentPlayer();
+  const page = options.document ?? document;
+  const win = options.window ?? window;
+  const assetBase = options.assetBase ?? `${import.meta.env.BASE_URL}assets/`;
+  const load = options.load ?? fetchBytes;
+
+  const context = makeContext();
+  const gain = context.createGain();
+  gain.connect(context.destination);
+
+  const buffers = new Map<string, Promise<AudioBuffer>>();
+  const listeners = new Set<() => void>();
+  let current: AudioBufferSourceNode | null = null;
+  /** Grows with every stop, so a play that was still decoding does not start after a newer sound. */
+  let generation = 0;
+  let lastLocked = context.state !== "running";
+
+  const announce = (): void => {
+    const locked = context.state !== "running";
+    if (locked === lastLocked) return;
+    lastLocked = locked;
+    for (const listener of [...listeners]) listener();
+  };
+
+  const buffer = (assetPath: string): Promise<AudioBuffer> => {
+    let pending = buffers.get(assetPath);
+    if (!pending) {
+      pending = load(assetBase + assetPath).then((bytes) => decode(context, bytes));
+      // A failed load is tried again by the next play rather than remembered.
+      pending.catch(() => buffers.delete(assetPath));
+      buffers.set(assetPath, pending);
+    }
+    return pending;
+  };
+  for (const file of PACKAGED_SOUNDS) buffer(file).catch(() => {});
+
+  const unlock = (): void => {
+    if (context.state === "running" || context.state === "closed") return;
+    context.resume().then(announce, () => {});
+    // Some mobile browsers only open the output once a sound starts inside the gesture.
+    try {
+      const blip = context.createBufferSource();
+      blip.buffer = context.createBuffer(1, 1, context.sampleRate);
+      blip.connect(context.destination);
+      blip.start(0);
+    } catch {
+      // Nothing to unlock with: the resume above is what counts.
+    }
+  };
+
+  const onForeground = (): void => {
+    if (page.visibilityState !== "visible") return;
+    // Resuming without a gesture is allowed once the page has been interacted with; otherwise
+    // the context stays suspended and the prompt shows again.
+    if (context.state !== "running" && context.state !== "closed") context.resume().then(announce, () => {});
+    announce();
+  };
+
+  context.addEventListener("statechange", announce);
+  for (const type of UNLOCK_EVENTS) page.addEventListener(type, unlock, { capture: true });
+  page.addEventListener("visibilitychange", onForeground);
+  win.addEventListener("pageshow", onForeground);
+
+  const stopCurrent = (): void => {
+    const source = current;
+    current = null;
+    if (!source) return;
+    try {
+      source.stop();
+    } catch {
+      // Already ended.
+    }
+    source.disconnect();
+  };
+
+  return {
+    get locked() {
+      return context.state !== "running";
+    },
+    async stop() {
+      generation += 1;
+      stopCurrent();
+    },
+    async setVolume(volume: number) {
+      gain.gain.value = volume;
+    },
+    async play(assetPath: string) {
+      const mine = generation;
+      // The browser would not let it be heard; the prompt asks for the tap that allows it.
+      if (context.state !== "running") return;
+      const decoded = await buffer(assetPath);
+      if (mine !== generation) return;
+      stopCurrent();
+      const source = context.createBufferSource();
+      source.buffer = decoded;
+      source.connect(gain);
+      source.onended = () => {
+        if (current === source) current = null;
+      };
+      source.start();
+      current = source;
+    },
+    onLockChange(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    unlock,
+    dispose() {
+      context.removeEventListener("statechange", announce);
+      for (const type of UNLOCK_EVENTS) page.removeEventListener(type, unlock, { capture: true });
+      page.removeEventListener("visibilitychange", onForeground);
+      win.removeEventListener("pageshow", onForeground);
+      stopCurrent();
+      void context.close().catch(() => {});
+    },
+  };
+}
