@@ -1,0 +1,50 @@
+import { ButtonBase } from "@mui/material";
+import type { SoundLock } from "@quillmoor/core/services/soundService";
+import { useSyncExternalStore } from "react";
+
+export const SOUND_PROMPT_TEXT = "🔔 Tap to enable order sounds";
+
+export interface SoundPromptProps {
+  /** The device's sound lock: `SoundService.instance.soundLock`. */
+  soundLock: SoundLock;
+  /**
+   * Asks for the notification permission from the same tap (browsers only ask inside one):
+   * `() => void NotificationService.instance.requestPermission()`.
+   */
+  onRequestNotificationPermission: () => void;
+}
+
+/**
+ * A bar that stays while the browser holds the order sounds back. A session restored at start-up
+ * has had no tap yet, so without it the first new order would ring silently.
+ */
+export function SoundPrompt({ soundLock, onRequestNotificationPermission }: SoundPromptProps) {
+  const locked = useSyncExternalStore(
+    (listener) => soundLock.subscribe(listener),
+    () => soundLock.locked,
+  );
+  if (!locked) return null;
+  return (
+    <ButtonBase
+      onClick={() => {
+        // Both must run inside the tap itself: after an await the browser no longer counts it.
+        soundLock.unlock();
+        onRequestNotificationPermission();
+      }}
+      sx={{
+        width: "100%",
+        justifyContent: "center",
+        px: 2,
+        py: 1.25,
+        backgroundColor: "#FEF3C7",
+        color: "#92400E",
+        borderBottom: "1px solid #F59E0B",
+        fontSize: 15,
+        fontWeight: 600,
+        "&:hover": { backgroundColor: "#FDE68A" },
+      }}
+    >
+      {SOUND_PROMPT_TEXT}
+    </ButtonBase>
+  );
+}
