@@ -97,6 +97,7 @@ export default function OrdersView() {
   );
 
   const _showCancelDialog = useCallback((order: OrderModel) => setCancelTarget(order), []);
+  const closeCancelDialog = useCallback(() => setCancelTarget(null), []);
 
   const confirmCancel = useCallback(
     (order: OrderModel, reason: string) => {
@@ -127,11 +128,7 @@ export default function OrdersView() {
       ) : (
         <OrderList orders={shown} busy={busy} handlers={handlers} />
       )}
-      <CancelOrderDialog
-        order={cancelTarget}
-        onBack={() => setCancelTarget(null)}
-        onConfirm={confirmCancel}
-      />
+      <CancelOrderDialog order={cancelTarget} onBack={closeCancelDialog} onConfirm={confirmCancel} />
     </Box>
   );
 }
@@ -185,7 +182,7 @@ interface CardHandlers {
 }
 
 /** The list, drawn only where it shows: hundreds of orders are common by evening. */
-function OrderList({
+const OrderList = memo(function OrderList({
   orders,
   busy,
   handlers,
@@ -234,7 +231,7 @@ function OrderList({
       </Box>
     </Box>
   );
-}
+});
 
 /** One order; drawn again only when its record, its busy flags or the handlers change. */
 const OrderCard = memo(function OrderCard({
@@ -383,7 +380,7 @@ function ActionButton({
 }
 
 /** Asks for the reason of a cancellation; free text, required once blanks are trimmed. */
-function CancelOrderDialog({
+const CancelOrderDialog = memo(function CancelOrderDialog({
   order,
   onBack,
   onConfirm,
@@ -440,4 +437,4 @@ function CancelOrderDialog({
       </DialogActions>
     </Dialog>
   );
-}
+});

@@ -1,0 +1,312 @@
+import { Box, Button, Divider, Typography } from "@mui/material";
+import type { OrderItemModel } from "@quillmoor/core/models/orderItemModel";
+import type { OrderModel } from "@quillmoor/core/models/orderModel";
+import { kitchenNextStep, kitchenPlaceText } from "@quillmoor/core/state/orderHandling";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { BrandColors } from "../config/appTheme";
+import { keepScreenAwake } from "../platform/wakeLock";
+import { useAppState } from "../ui/appStateContext";
+import { EmptyState } from "../ui/EmptyState";
+import { CountBadge, PageTitleBar } from "./orderHandling/PageTitleBar";
+import { useRequestGuard } from "./orderHandling/useRequestGuard";
+
+/** The colour of an order status on the display (ticket header and badge). */
+export function _getStatusColor(status: string): string {
+  switch (status) {
+    case "created":
+      return "#64748B";
+    case "confirmed":
+      return "#D97706";
+    case "preparing":
+      return "#2196F3";
+    case "ready":
+      return "#16A34A";
+    case "completed":
+      return "#334155";
+    case "cancelled":
+      return "#B91C1C";
+    default:
+      return "#64748B";
+  }
+}
+
+/** The colour of a ticket's one button, by the status it sends. */
+const STEP_COLORS: Readonly<Record<string, string>> = {
+  preparing: "#2196F3",
+  ready: "#16A34A",
+  completed: "#0F172A",
+};
+
+const TICKET_MAX_WIDTH = 380;
+const TICKET_HEIGHT = 340;
+const GAP = 16;
+const MARGIN = 16;
+const NOTE_RED = "#B91C1C";
+
+/** As many tickets per row as fit, none wider than 380. */
+export function ticketColumns(width: number): number {
+  const usable = width - 2 * MARGIN;
+  return Math.max(1, Math.ceil((usable + GAP) / (TICKET_MAX_WIDTH + GAP)));
+}
+
+/** The kitchen display: one ticket per order still to cook or hand over. */
+export default function KitchenKdsView() {
+  const appState = useAppState();
+  const { busy, run } = useRequestGuard();
+  const orders = appState.orders;
+  // A new ticket list only when the orders list itself was replaced by a scan that changed it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `orders` is what the getter reads
+  const tickets = useMemo(() => appState.activeKitchenOrders, [appState, orders]);
+  const badge = useMemo(
+    () => <CountBadge text={`${tickets.length} ACTIVE TICKETS`} color="#C92A2A" background="#FFE3E3" />,
+    [tickets.length],
+  );
+
+  // Once, right after the first frame.
+  useEffect(() => {
+    void appState.fetchOrders();
+  }, [appState]);
+
+  // A kitchen screen that dims mid-service is useless.
+  useEffect(() => keepScreenAwake(), []);
+
+  const refresh = useCallback(() => {
+    void appState.fetchOrders();
+  }, [appState]);
+
+  const advance = useCallback(
+    (order: OrderModel, status: string) =>
+      run(`status:${order.id}`, async () => {
+        try {
+          await appState.updateOrderStatus(order.id, status);
+        } catch {
+          // Logged by AppState; the ticket keeps its status until the next reload.
+        }
+      }),
+    [appState, run],
+  );
+
+  return (
+    <Box sx={{ height: "100%", minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <PageTitleBar
+        title="Live Kitchen Display (KDS)"
+        badge={badge}
+        onRefresh={refresh}
+        refreshLabel="Refresh tickets"
+      />
+      {tickets.length === 0 ? (
+        <EmptyState icon="🍳" title="Kitchen is All Clear!" subtitle="No pending food tickets in queue." />
+      ) : (
+        <TicketGrid tickets={tickets} busy={busy} onAdvance={advance} />
+      )}
+    </Box>
+  );
+}
+
+const TicketGrid = memo(function TicketGrid({
+  tickets,
+  busy,
+  onAdvance,
+}: {
+  tickets: readonly OrderModel[];
+  busy: ReadonlySet<string>;
+  onAdvance: (order: OrderModel, status: string) => void;
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    setWidth(element.clientWidth);
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const columns = ticketColumns(width);
+  const rowCount = Math.ceil(tickets.length / columns);
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => TICKET_HEIGHT,
+    gap: GAP,
+    paddingStart: MARGIN,
+    paddingEnd: MARGIN,
+    overscan: 2,
+  });
+
+  return (
+    <Box
+      ref={scrollRef}
+      sx={{ flex: 1, minHeight: 0, overflowY: "auto", backgroundColor: BrandColors.pageBackground }}
+    >
+      <Box
+        role="list"
+        aria-label="Kitchen tickets"
+        sx={{ position: "relative", height: virtualizer.getTotalSize() }}
+      >
+        {virtualizer.getVirtualItems().map((row) => (
+          <Box
+            key={row.key}
+            sx={{
+              position: "absolute",
+              top: 0,
+              left: MARGIN,
+              right: MARGIN,
+              height: TICKET_HEIGHT,
+              display: "grid",
+              gridTemplateColumns: `repeat(${columns}, minmax(0, ${TICKET_MAX_WIDTH}px))`,
+              gap: `${GAP}px`,
+            }}
+            style={{ transform: `translateY(${row.start}px)` }}
+          >
+            {tickets.slice(row.index * columns, row.index * columns + columns).map((order) => (
+              <KitchenTicket
+                key={order.id}
+                order={order}
+                busy={busy.has(`status:${order.id}`)}
+                onAdvance={onAdvance}
+              />
+            ))}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+});
+
+/** One ticket; drawn again only when its order record or its busy flag changes. */
+const KitchenTicket = memo(function KitchenTicket({
+  order,
+  busy,
+  onAdvance,
+}: {
+  order: OrderModel;
+  busy: boolean;
+  onAdvance: (order: OrderModel, status: string) => void;
+}) {
+  const color = _getStatusColor(order.status);
+  const step = kitchenNextStep(order.status);
+  const stepColor = step ? (STEP_COLORS[step.next] ?? BrandColors.text) : BrandColors.text;
+  return (
+    <Box
+      role="listitem"
+      data-testid="kitchen-ticket"
+      sx={{
+        height: TICKET_HEIGHT,
+        minWidth: 0,
+        display: "flex",
+        flexDirection: "column",
+        borderRadius: "12px",
+        overflow: "hidden",
+        backgroundColor: BrandColors.surface,
+        border: `1px solid ${BrandColors.border}`,
+        boxShadow: "0 1px 3px rgba(15, 23, 42, 0.08)",
+      }}
+    >
+      <Box
+        data-testid="ticket-header"
+        sx={{
+          display: "flex",
+          alignItems: "flex-start",
+          gap: 1,
+          px: 2,
+          py: 1.5,
+          // The status colour at 12 % opacity (0x1F of 0xFF).
+          backgroundColor: `${color}1F`,
+        }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ color, fontWeight: 800, fontSize: 18 }}>
+            {order.orderNumber}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 13, color: BrandColors.mutedText }}>
+            {kitchenPlaceText(order)}
+          </Typography>
+        </Box>
+        <Box
+          component="span"
+          sx={{
+            px: 1,
+            py: 0.5,
+            borderRadius: 1,
+            backgroundColor: color,
+            color: "#fff",
+            fontSize: 11,
+            fontWeight: 800,
+            whiteSpace: "nowrap",
+          }}
+        >
+          {order.status.toUpperCase()}
+        </Box>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2 }}>
+        {order.items.map((line, index) => (
+          // Lines have no id of their own; their position is their identity within the ticket.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <TicketLine key={index} line={line} first={index === 0} />
+        ))}
+      </Box>
+      {step && (
+        <Box sx={{ p: 1.5, borderTop: `1px solid ${BrandColors.border}` }}>
+          <Button
+            fullWidth
+            variant="contained"
+            disabled={busy}
+            onClick={() => onAdvance(order, step.next)}
+            sx={{
+              backgroundColor: stepColor,
+              color: "#fff",
+              py: 1.1,
+              fontSize: 15,
+              "&:hover": { backgroundColor: stepColor, filter: "brightness(0.92)" },
+            }}
+          >
+            {step.label}
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+});
+
+function TicketLine({ line, first }: { line: OrderItemModel; first: boolean }) {
+  return (
+    <>
+      {!first && <Divider />}
+      <Box sx={{ display: "flex", gap: 1.25, py: 1.1, alignItems: "flex-start" }}>
+        <Box
+          sx={{
+            minWidth: 36,
+            px: 0.75,
+            py: 0.25,
+            borderRadius: 1,
+            backgroundColor: BrandColors.panel,
+            border: `1px solid ${BrandColors.border}`,
+            fontWeight: 800,
+            fontSize: 14,
+            textAlign: "center",
+          }}
+        >
+          {`${line.quantity}x`}
+        </Box>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 15, wordBreak: "break-word" }}>
+            {line.productName}
+          </Typography>
+          {line.variantName !== null && (
+            <Typography sx={{ fontSize: 13, color: BrandColors.hint }}>{line.variantName}</Typography>
+          )}
+          {line.notes !== null && line.notes !== "" && (
+            <Typography
+              sx={{ fontSize: 13, fontWeight: 700, color: NOTE_RED }}
+            >{`⚠️ ${line.notes}`}</Typography>
+          )}
+        </Box>
+      </Box>
+    </>
+  );
+}

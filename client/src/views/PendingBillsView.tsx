@@ -1,0 +1,325 @@
+import SearchIcon from "@mui/icons-material/Search";
+import {
+  Box,
+  Button,
+  Card,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  InputAdornment,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { parseDecimalReal } from "@quillmoor/core/json/decimal";
+import { asObjectList } from "@quillmoor/core/json/read";
+import { PendingBillModel } from "@quillmoor/core/models/pendingBill";
+import { fixedText, plainNumberText } from "@quillmoor/core/money/numberText";
+import { errorText } from "@quillmoor/core/services/apiService";
+import { outstandingTotal, searchPendingBills, settleBillBody } from "@quillmoor/core/state/orderHandling";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { BrandColors } from "../config/appTheme";
+import { useAppState } from "../ui/appStateContext";
+import { BusyBody } from "../ui/BusyBody";
+import { EmptyState } from "../ui/EmptyState";
+import { moneyText } from "../ui/MoneyText";
+import { useMessageBar } from "../ui/messageBar";
+import { useMountedRef } from "../ui/useMountedRef";
+import { CountBadge, PageTitleBar } from "./orderHandling/PageTitleBar";
+import { useRequestGuard } from "./orderHandling/useRequestGuard";
+
+const RED = "#B91C1C";
+const GREEN = "#15803D";
+const AMBER = "#D97706";
+const PALE_AMBER = "#FEF3C7";
+const ESTIMATED_CARD_HEIGHT = 92;
+const CARD_GAP = 8;
+
+/** The amount typed in the settle dialog, when it is a number above 0. */
+export function readSettleAmount(text: string): number | null {
+  const amount = parseDecimalReal(text.trim());
+  return amount !== null && Number.isFinite(amount) && amount > 0 ? amount : null;
+}
+
+/** Open bills (khatas): search them, see what is outstanding, settle one in full or in part. */
+export default function PendingBillsView() {
+  // The page keeps its own list and talks to the backend client directly.
+  const _api = useAppState().apiService;
+  const messages = useMessageBar();
+  const mounted = useMountedRef();
+  const { busy, run } = useRequestGuard();
+  const [_isLoading, setIsLoading] = useState(false);
+  const [_bills, setBills] = useState<readonly PendingBillModel[]>([]);
+  const [searchText, setSearchText] = useState("");
+  const [settling, setSettling] = useState<PendingBillModel | null>(null);
+  const _searchQuery = searchText.trim();
+
+  const _loadPendingBills = useCallback(async (): Promise<void> => {
+    setIsLoading(true);
+    try {
+      const payload = await _api.get("/orders/pending-bills");
+      if (Array.isArray(payload)) {
+        const bills = asObjectList(payload, "pending bills").map(PendingBillModel.fromJson);
+        if (mounted.current) setBills(bills);
+      }
+    } catch (error) {
+      if (mounted.current) messages.show(`Failed to load pending bills: ${errorText(error)}`);
+    } finally {
+      if (mounted.current) setIsLoading(false);
+    }
+  }, [_api, messages, mounted]);
+
+  // Loaded once when the page is created (the shell creates it afresh on every visit).
+  useEffect(() => {
+    void _loadPendingBills();
+  }, [_loadPendingBills]);
+
+  const shown = useMemo(() => searchPendingBills(_bills, _searchQuery), [_bills, _searchQuery]);
+  const total = useMemo(() => outstandingTotal(shown), [shown]);
+
+  const refresh = useCallback(() => {
+    void _loadPendingBills();
+  }, [_loadPendingBills]);
+
+  const _showSettleBillDialog = useCallback((bill: PendingBillModel) => setSettling(bill), []);
+
+  const settle = useCallback(
+    (bill: PendingBillModel, amount: number) => {
+      setSettling(null);
+      void run(`settle:${bill.id}`, async () => {
+        try {
+          await _api.post("/payments/collect-cash", settleBillBody(bill.id, amount));
+          void _loadPendingBills();
+          if (mounted.current) {
+            messages.show(`Settled ₹${plainNumberText(amount)} for ${bill.orderNumber}!`, {
+              tone: "success",
+            });
+          }
+        } catch (error) {
+          if (mounted.current) messages.show(`Failed: ${errorText(error)}`, { tone: "failure" });
+        }
+      });
+    },
+    [_api, _loadPendingBills, messages, mounted, run],
+  );
+
+  const closeDialog = useCallback(() => setSettling(null), []);
+
+  return (
+    <Box sx={{ height: "100%", minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <PageTitleBar title="Pending Bills (Khata)" onRefresh={refresh} refreshLabel="Reload Bills" />
+      <Box sx={{ px: 2, pt: 2, display: "flex", flexDirection: "column", gap: 1.5, flexShrink: 0 }}>
+        <Card
+          sx={{ p: 2, display: "flex", alignItems: "center", gap: 2, flexWrap: "wrap" }}
+          aria-label="Outstanding balance"
+        >
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: BrandColors.hint }}>
+              TOTAL OUTSTANDING BALANCE
+            </Typography>
+            <Typography data-testid="outstanding-total" sx={{ fontSize: 30, fontWeight: 800, color: RED }}>
+              {moneyText(total)}
+            </Typography>
+          </Box>
+          <CountBadge text={`${shown.length} PENDING BILLS`} color={AMBER} background={PALE_AMBER} />
+        </Card>
+        <TextField
+          fullWidth
+          size="small"
+          value={searchText}
+          onChange={(event) => setSearchText(event.target.value)}
+          placeholder="Search customer name or phone..."
+          slotProps={{
+            htmlInput: { "aria-label": "Search pending bills" },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon fontSize="small" />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      {_isLoading ? (
+        <BusyBody label="Loading pending bills" />
+      ) : shown.length === 0 ? (
+        <EmptyState
+          icon="⏳"
+          title="No Pending Bills!"
+          subtitle="All customer and table khatas are fully settled."
+        />
+      ) : (
+        <BillList bills={shown} busy={busy} onSettle={_showSettleBillDialog} />
+      )}
+      <SettleBillDialog bill={settling} onCancel={closeDialog} onConfirm={settle} />
+    </Box>
+  );
+}
+
+const BillList = memo(function BillList({
+  bills,
+  busy,
+  onSettle,
+}: {
+  bills: readonly PendingBillModel[];
+  busy: ReadonlySet<string>;
+  onSettle: (bill: PendingBillModel) => void;
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: bills.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ESTIMATED_CARD_HEIGHT,
+    getItemKey: (index) => bills[index]?.id ?? index,
+    gap: CARD_GAP,
+    paddingStart: 12,
+    paddingEnd: 16,
+    overscan: 6,
+  });
+  return (
+    <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <Box
+        role="list"
+        aria-label="Pending bills"
+        sx={{ position: "relative", height: virtualizer.getTotalSize() }}
+      >
+        {virtualizer.getVirtualItems().map((row) => {
+          const bill = bills[row.index];
+          if (!bill) return null;
+          return (
+            <Box
+              key={row.key}
+              role="listitem"
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              sx={{ position: "absolute", top: 0, left: 0, right: 0, px: 2 }}
+              style={{ transform: `translateY(${row.start}px)` }}
+            >
+              <BillCard bill={bill} busy={busy.has(`settle:${bill.id}`)} onSettle={onSettle} />
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+});
+
+const BillCard = memo(function BillCard({
+  bill,
+  busy,
+  onSettle,
+}: {
+  bill: PendingBillModel;
+  busy: boolean;
+  onSettle: (bill: PendingBillModel) => void;
+}) {
+  return (
+    <Card data-testid="bill-card" sx={{ p: 1.5, display: "flex", alignItems: "center", gap: 1.5 }}>
+      <Box
+        aria-hidden
+        sx={{
+          width: 44,
+          height: 44,
+          flexShrink: 0,
+          borderRadius: "50%",
+          backgroundColor: PALE_AMBER,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          fontSize: 20,
+        }}
+      >
+        ⏳
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 700, fontSize: 15 }}>
+          {bill.customerName}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 13, color: BrandColors.hint }}>
+          {`${bill.orderNumber} • ${bill.customerPhone ?? "Walk-in"}`}
+        </Typography>
+        <Typography sx={{ fontSize: 13, fontWeight: 600, color: RED }}>
+          {`Balance: ${moneyText(bill.balanceAmount)} (Total: ${moneyText(bill.totalAmount, 0)})`}
+        </Typography>
+      </Box>
+      <Button
+        variant="contained"
+        disabled={busy}
+        onClick={() => onSettle(bill)}
+        sx={{ backgroundColor: GREEN, color: "#fff", flexShrink: 0, "&:hover": { backgroundColor: GREEN } }}
+      >
+        Settle
+      </Button>
+    </Card>
+  );
+});
+
+/** Takes a full or partial payment of one bill; the amount starts at the balance in whole rupees. */
+function SettleBillDialog({
+  bill,
+  onCancel,
+  onConfirm,
+}: {
+  bill: PendingBillModel | null;
+  onCancel: () => void;
+  onConfirm: (bill: PendingBillModel, amount: number) => void;
+}) {
+  const [amountText, setAmountText] = useState("");
+  const [shownFor, setShownFor] = useState<PendingBillModel | null>(null);
+  if (bill !== shownFor) {
+    setShownFor(bill);
+    if (bill !== null) setAmountText(fixedText(bill.balanceAmount, 0));
+  }
+  // Keeps the texts while the dialog fades out after a choice.
+  const lastBill = useRef<PendingBillModel | null>(null);
+  if (bill !== null) lastBill.current = bill;
+  const shown = bill ?? lastBill.current;
+
+  const confirm = () => {
+    if (bill === null) return;
+    const amount = readSettleAmount(amountText);
+    if (amount === null) return;
+    onConfirm(bill, amount);
+  };
+
+  return (
+    <Dialog open={bill !== null} onClose={onCancel} fullWidth maxWidth="xs">
+      <DialogTitle>Settle Bill {shown?.orderNumber ?? ""}</DialogTitle>
+      <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+        <Typography sx={{ fontSize: 14 }}>
+          {`Customer: ${shown?.customerName ?? ""} (${shown?.customerPhone ?? "No phone"})`}
+        </Typography>
+        <Typography sx={{ fontSize: 15, fontWeight: 700, color: RED }}>
+          {`Outstanding Balance: ${moneyText(shown?.balanceAmount ?? 0)}`}
+        </Typography>
+        <TextField
+          autoFocus
+          fullWidth
+          label="Amount to Pay (₹)"
+          value={amountText}
+          onChange={(event) => setAmountText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === "Enter") confirm();
+          }}
+          sx={{ mt: 1.5 }}
+          slotProps={{
+            htmlInput: { inputMode: "decimal" },
+            input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel}>Cancel</Button>
+        <Button
+          variant="contained"
+          onClick={confirm}
+          sx={{ backgroundColor: GREEN, color: "#fff", "&:hover": { backgroundColor: GREEN } }}
+        >
+          Confirm Payment
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
