@@ -40,12 +40,14 @@ export function toUserPayload(
 export function findUserByIdentifier(accounts: Database.Database, identifier: string): UserRow | undefined {
   const text = identifier.trim();
   if (text === "") return undefined;
+  // Staff logins store phones without blanks or dashes; "98450 12345" finds "9845012345".
+  const compactPhone = text.replace(/[\s\-().]/g, "");
   return accounts
     .prepare(
       `SELECT id, name, email, phone, role, status, password_hash, created_at
-         FROM users WHERE email = ? COLLATE NOCASE OR phone = ? ORDER BY id LIMIT 1`,
+         FROM users WHERE email = ? COLLATE NOCASE OR phone = ? OR phone = ? ORDER BY id LIMIT 1`,
     )
-    .get(text, text) as UserRow | undefined;
+    .get(text, text, compactPhone) as UserRow | undefined;
 }
 
 export function findUserById(accounts: Database.Database, id: number): UserRow | undefined {

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type Database from "better-sqlite3";
 import type { AppContext, DbMode } from "../context.ts";
+import { seedBackOffice, seedStock } from "./seedBackOffice.ts";
 import { saveSettings } from "./settings.ts";
 
 /**
@@ -327,8 +328,8 @@ function seedTables(db: Database.Database, mode: DbMode): void {
 
 /** Extra seeders of other areas (stock, expenses, feedback…), run after the menu and tables. */
 export type Seeder = (db: Database.Database, mode: DbMode, ctx: AppContext) => void;
-const afterMenu: Seeder[] = [];
-const afterOrders: Seeder[] = [];
+const afterMenu: Seeder[] = [seedStock];
+const afterOrders: Seeder[] = [seedBackOffice];
 
 /** Fills an empty business database once; later starts leave it alone. */
 export function seedBusinessIfEmpty(db: Database.Database, mode: DbMode, ctx: AppContext): void {

@@ -1,0 +1,57 @@
+import type { FastifyInstance } from "fastify";
+import type { AppContext } from "../context.ts";
+import { createExpense, EXPENSE_PAYMENT_METHODS, listExpenses } from "../db/expenses.ts";
+import { restaurantTimeZone } from "../db/invoices.ts";
+import { localDateText } from "../db/zonedTime.ts";
+import { badRequest, ok } from "../http.ts";
+import { transact } from "../idempotency.ts";
+
+interface ExpenseBody {
+  category: string;
+  amount: number;
+  payment_method?: string;
+  vendor?: string | null;
+  notes?: string | null;
+}
+
+const createSchema = {
+  body: {
+    type: "object",
+    required: ["category", "amount"],
+    properties: {
+      category: { type: "string", minLength: 1, maxLength: 120 },
+      amount: { type: "number", exclusiveMinimum: 0, maximum: 100_000_000 },
+      payment_method: { type: "string", enum: [...EXPENSE_PAYMENT_METHODS] },
+      vendor: { type: ["string", "null"], maxLength: 200 },
+      notes: { type: ["string", "null"], maxLength: 1000 },
+    },
+  },
+} as const;
+
+function optionalText(value: string | null | undefined): string | null {
+  const text = value?.trim() ?? "";
+  return text === "" ? null : text;
+}
+
+export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get("/expenses", async (request) => ok(listExpenses(request.db)));
+
+  app.post<{ Body: ExpenseBody }>("/expenses", { schema: createSchema }, async (request) => {
+    const body = request.body;
+    const category = body.category.trim();
+    if (category === "") throw badRequest("Invalid field 'category': must not be blank");
+    const amountPaise = Math.round(body.amount * 100);
+    if (amountPaise < 1) throw badRequest("Invalid field 'amount': must be at least ₹0.01");
+    return transact(request, (db) =>
+      createExpense(db, {
+        category,
+        amountPaise,
+        paymentMethod: body.payment_method ?? "cash",
+        vendor: optionalText(body.vendor),
+        notes: optionalText(body.notes),
+        expenseDate: localDateText(ctx.now(), restaurantTimeZone(db, ctx.config.timeZone)),
+        userId: request.user?.id ?? null,
+      }),
+    );
+  });
+}

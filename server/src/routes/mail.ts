@@ -1,0 +1,75 @@
+import type { FastifyInstance } from "fastify";
+import type { AppContext } from "../context.ts";
+import { getSettingsGroup } from "../db/settings.ts";
+import { badRequest, HttpError, ok } from "../http.ts";
+import { looksLikeEmail, MailError, sendMail } from "../mail/mailer.ts";
+import { type SmtpValues, smtpConfigFrom } from "../mail/smtpSettings.ts";
+
+interface TestBody {
+  recipient: string;
+  host: string;
+  port: string | number;
+  encryption?: string;
+  username?: string;
+  password?: string;
+  from_name?: string;
+  from_email?: string;
+}
+
+const text = (max: number) => ({ type: "string", maxLength: max }) as const;
+
+const testSchema = {
+  body: {
+    type: "object",
+    required: ["recipient", "host", "port"],
+    properties: {
+      recipient: text(254),
+      host: text(253),
+      port: { anyOf: [{ type: "string", maxLength: 10 }, { type: "integer" }] },
+      encryption: text(10),
+      username: text(254),
+      password: text(500),
+      from_name: text(120),
+      from_email: text(254),
+    },
+  },
+} as const;
+
+export default async function register(app: FastifyInstance, _ctx: AppContext): Promise<void> {
+  // Tries the values on screen, saved or not; without a password the stored one is used.
+  app.post<{ Body: TestBody }>("/settings/test-smtp", { schema: testSchema }, async (request) => {
+    const body = request.body;
+    const recipient = body.recipient.trim();
+    if (!looksLikeEmail(recipient)) throw badRequest("Invalid field 'recipient': not an e-mail address");
+    const values: SmtpValues = {
+      host: body.host,
+      port: String(body.port),
+      encryption: body.encryption ?? "tls",
+      username: body.username ?? "",
+      password:
+        body.password !== undefined && !body.password.startsWith("••••")
+          ? body.password
+          : (getSettingsGroup(request.db, "smtp").smtp_password ?? ""),
+      from_name: body.from_name ?? "",
+      from_email: body.from_email ?? "",
+    };
+    const config = smtpConfigFrom(values, (name) => name);
+    const storeName = config.fromName || "Quillmoor";
+    try {
+      await sendMail(config, {
+        to: recipient,
+        subject: `${storeName}: mail server test`,
+        text: `This is a test message from ${storeName}.\n\nYour mail server (${config.host}:${config.port}) is working: GST invoices and receipts can be sent from here.`,
+        html: `<p>This is a test message from <b>${escapeHtml(storeName)}</b>.</p><p>Your mail server (${escapeHtml(`${config.host}:${config.port}`)}) is working: GST invoices and receipts can be sent from here.</p>`,
+      });
+    } catch (err) {
+      if (err instanceof MailError) throw new HttpError(502, `Could not send the test email: ${err.message}`);
+      throw err;
+    }
+    return ok({ recipient, message: `Test email sent to ${recipient}` });
+  });
+}
+
+function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}

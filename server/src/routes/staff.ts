@@ -1,0 +1,124 @@
+import type { FastifyInstance } from "fastify";
+import { hashPassword, verifyPassword } from "../auth/passwords.ts";
+import { ROLES } from "../auth/policy.ts";
+import { deleteSessionsOfUser } from "../auth/sessions.ts";
+import type { AppContext } from "../context.ts";
+import { createStaff, listStaff, passwordHashOf, setPasswordHash, takenIdentifier } from "../db/staff.ts";
+import { badRequest, conflict, HttpError, ok } from "../http.ts";
+import { looksLikeEmail } from "../mail/mailer.ts";
+
+/** The shortest password the server accepts for a staff login. */
+export const MIN_PASSWORD_LENGTH = 8;
+
+interface NewStaffBody {
+  name: string;
+  phone?: string | null;
+  email?: string | null;
+  password: string;
+  role?: string;
+}
+
+interface UpdateBody {
+  current_password: string;
+  new_password: string;
+}
+
+const createSchema = {
+  body: {
+    type: "object",
+    required: ["name", "password"],
+    properties: {
+      name: { type: "string", maxLength: 100 },
+      phone: { type: ["string", "null"], maxLength: 20 },
+      email: { type: ["string", "null"], maxLength: 254 },
+      password: { type: "string", maxLength: 200 },
+      role: { type: "string", enum: [...ROLES] },
+    },
+  },
+} as const;
+
+const updateSchema = {
+  body: {
+    type: "object",
+    required: ["current_password", "new_password"],
+    properties: {
+      current_password: { type: "string", maxLength: 200 },
+      new_password: { type: "string", maxLength: 200 },
+    },
+  },
+} as const;
+
+/** Digits with an optional leading +; blanks, dashes and brackets are dropped ("+91 98450-12345"). */
+function normalisePhone(text: string): string | null {
+  const compact = text.replace(/[\s\-().]/g, "");
+  return /^\+?\d{6,15}$/.test(compact) ? compact : null;
+}
+
+export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get("/auth/staff", async () => ok(listStaff(ctx.accounts)));
+
+  app.post<{ Body: NewStaffBody }>("/auth/staff", { schema: createSchema }, async (request) => {
+    const body = request.body;
+    const name = body.name.trim();
+    if (name === "") throw badRequest("Invalid field 'name': must not be blank");
+    const phoneText = body.phone?.trim() ?? "";
+    const emailText = body.email?.trim() ?? "";
+    if (phoneText === "" && emailText === "") {
+      throw badRequest("Missing field 'phone': a login needs a phone number or an e-mail address");
+    }
+    let phone: string | null = null;
+    if (phoneText !== "") {
+      phone = normalisePhone(phoneText);
+      if (phone === null)
+        throw badRequest("Invalid field 'phone': must be 6 to 15 digits, optionally after +");
+    }
+    let email: string | null = null;
+    if (emailText !== "") {
+      if (!looksLikeEmail(emailText)) throw badRequest("Invalid field 'email': not an e-mail address");
+      email = emailText.toLowerCase();
+    }
+    const password = body.password.trim();
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      throw badRequest(`Invalid field 'password': must be at least ${MIN_PASSWORD_LENGTH} characters`);
+    }
+    const taken = takenIdentifier(ctx.accounts, phone, email);
+    if (taken === "phone") throw conflict("Another login already uses this phone number");
+    if (taken === "email") throw conflict("Another login already uses this e-mail address");
+    // Hashing is slow; check again afterwards in one synchronous step so two quick creates cannot both pass.
+    const passwordHash = await hashPassword(password, ctx.config.scrypt);
+    const created = ctx.accounts.transaction(() => {
+      const again = takenIdentifier(ctx.accounts, phone, email);
+      if (again === "phone") throw conflict("Another login already uses this phone number");
+      if (again === "email") throw conflict("Another login already uses this e-mail address");
+      return createStaff(ctx.accounts, {
+        name,
+        phone,
+        email,
+        role: body.role ?? "cashier",
+        passwordHash,
+        at: ctx.now(),
+      });
+    })();
+    return ok(created);
+  });
+
+  // Changes the signed-in member's own password; other devices signed in as them are signed out.
+  app.post<{ Body: UpdateBody }>("/auth/staff/update", { schema: updateSchema }, async (request) => {
+    const user = request.user;
+    if (user === null) throw new HttpError(401, "invalid_session: please sign in");
+    const { current_password: current, new_password: next } = request.body;
+    if (next.length < MIN_PASSWORD_LENGTH) {
+      throw badRequest(`Invalid field 'new_password': must be at least ${MIN_PASSWORD_LENGTH} characters`);
+    }
+    const stored = passwordHashOf(ctx.accounts, user.id);
+    if (stored === undefined || !(await verifyPassword(current, stored))) {
+      throw badRequest("Invalid field 'current_password': the current password is not correct");
+    }
+    const passwordHash = await hashPassword(next, ctx.config.scrypt);
+    ctx.accounts.transaction(() => {
+      setPasswordHash(ctx.accounts, user.id, passwordHash, ctx.now());
+      deleteSessionsOfUser(ctx.accounts, user.id, user.sessionId);
+    })();
+    return ok({ message: "Password updated" });
+  });
+}
