@@ -1,0 +1,318 @@
+import MenuIcon from "@mui/icons-material/Menu";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import ShoppingCartIcon from "@mui/icons-material/ShoppingCart";
+import {
+  AppBar,
+  Badge,
+  Box,
+  Button,
+  ButtonBase,
+  IconButton,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { jsonTextForm } from "@quillmoor/core/json/read";
+import type { ProductModel } from "@quillmoor/core/models/productModel";
+import type { RestaurantTableModel } from "@quillmoor/core/models/restaurantTableModel";
+import { fixedText } from "@quillmoor/core/money/numberText";
+import { errorText } from "@quillmoor/core/services/apiService";
+import { filterProducts } from "@quillmoor/core/state/cart";
+import { useCallback, useEffect, useMemo, useState } from "react";
+import { BrandColors } from "../config/appTheme";
+import { useAppState } from "../ui/appStateContext";
+import { useMessageBar } from "../ui/messageBar";
+import { useShellNav } from "../ui/shellNav";
+import { useMountedRef } from "../ui/useMountedRef";
+import { CartColumn } from "./pos/CartColumn";
+import { CatalogColumn } from "./pos/CatalogColumn";
+import { type AddChoice, ItemCustomizer } from "./pos/ItemCustomizer";
+import { CART_COLUMN_WIDTH, POS_WIDE_MIN_WIDTH, useWindowWidth } from "./pos/layout";
+
+/** Height kept free under the grid for the floating cart bar of the narrow layout. */
+const FLOATING_BAR_ROOM = 76;
+
+/** The narrow layout's small badge: the table, plain dine-in, or takeaway. */
+function ModeBadge({ diningMode, table }: { diningMode: string; table: RestaurantTableModel | null }) {
+  const dineIn = diningMode === "dine_in";
+  const text = dineIn ? (table ? `T-${table.tableNumber}` : "Dine-In") : "Takeaway";
+  return (
+    <Box
+      component="span"
+      data-testid="mode-badge"
+      sx={{
+        px: 1,
+        py: 0.25,
+        borderRadius: "6px",
+        fontSize: 12,
+        fontWeight: 800,
+        whiteSpace: "nowrap",
+        color: dineIn ? BrandColors.brand : BrandColors.mutedText,
+        backgroundColor: dineIn ? BrandColors.brandTint : BrandColors.panel,
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+function SwitchButton({ label, active, onClick }: { label: string; active: boolean; onClick: () => void }) {
+  return (
+    <Button
+      fullWidth
+      onClick={onClick}
+      aria-pressed={active}
+      sx={{
+        fontWeight: 700,
+        backgroundColor: active ? BrandColors.brand : BrandColors.panel,
+        color: active ? BrandColors.onBrand : BrandColors.mutedText,
+        "&:hover": { backgroundColor: active ? BrandColors.brand : BrandColors.panel },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/**
+ * The billing screen: the catalog beside the cart on wide windows (900 and up), one of the two at
+ * a time with a switch on narrow ones; the item customizer rises from the bottom.
+ */
+export default function PosView() {
+  const state = useAppState();
+  const messages = useMessageBar();
+  const mounted = useMountedRef();
+  const nav = useShellNav();
+  const wide = useWindowWidth() >= POS_WIDE_MIN_WIDTH;
+
+  const [_mobileTab, setMobileTab] = useState(0);
+  // The search field starts with the text the catalog is still filtered by.
+  const [searchText, setSearchText] = useState(() => state.searchQuery);
+  const [customizing, setCustomizing] = useState<{
+    product: ProductModel | null;
+    open: boolean;
+    key: number;
+  }>({
+    product: null,
+    open: false,
+    key: 0,
+  });
+
+  // Right after the first frame: reload the menu and the tables (on every visit).
+  useEffect(() => {
+    void state.fetchMenu();
+    void state.fetchTables();
+  }, [state]);
+
+  const { products, selectedCategoryId, selectedFoodType, searchQuery } = state;
+  // The same filter as AppState.filteredProducts, worked out again only when its inputs change.
+  const filteredProducts = useMemo(
+    () =>
+      filterProducts(products, { categoryId: selectedCategoryId, foodType: selectedFoodType, searchQuery }),
+    [products, selectedCategoryId, selectedFoodType, searchQuery],
+  );
+
+  const _openCustomizer = useCallback((product: ProductModel) => {
+    setCustomizing((shown) => ({ product, open: true, key: shown.key + 1 }));
+  }, []);
+  const closeCustomizer = useCallback(() => setCustomizing((shown) => ({ ...shown, open: false })), []);
+  const addChoice: AddChoice = useCallback(
+    (product, variant, addons, notes) => state.addToCart(product, variant, addons, notes),
+    [state],
+  );
+
+  const onSearchChange = useCallback(
+    (text: string) => {
+      setSearchText(text);
+      state.setSearchQuery(text);
+    },
+    [state],
+  );
+  const onDiningModeChange = useCallback((mode: string) => state.setDiningMode(mode), [state]);
+  const onSelectTable = useCallback((table: RestaurantTableModel) => state.selectTable(table), [state]);
+  const onSelectFoodType = useCallback((value: string) => state.selectFoodType(value), [state]);
+  const onSelectCategory = useCallback((id: number | null) => state.selectCategory(id), [state]);
+
+  const _handleCheckout = useCallback(
+    async (paymentMethod: string) => {
+      if (state.cartItems.length === 0) {
+        messages.show("Cart is empty");
+        return;
+      }
+      // One order at a time: the buttons are disabled while one is on its way.
+      if (state.isCheckingOut) return;
+      try {
+        const answer = await state.checkoutOrder(paymentMethod);
+        if (!mounted.current) return;
+        const orderNumber = answer.order_number;
+        const shown = orderNumber === undefined || orderNumber === null ? "OK" : jsonTextForm(orderNumber);
+        messages.show(`Order ${shown} created (${paymentMethod})`, { tone: "success" });
+      } catch (caught) {
+        if (!mounted.current) return;
+        messages.show(`Checkout failed: ${errorText(caught)}`, { tone: "failure" });
+      }
+    },
+    [state, messages, mounted],
+  );
+  const onCheckout = useCallback((method: string) => void _handleCheckout(method), [_handleCheckout]);
+  const showCatalog = useCallback(() => setMobileTab(0), []);
+
+  const count = state.cartTotalCount;
+  const total = state.cartTotal;
+  const hasLines = state.cart.length > 0;
+
+  const catalog = (
+    <CatalogColumn
+      wide={wide}
+      searchText={searchText}
+      onSearchChange={onSearchChange}
+      diningMode={state.diningMode}
+      onDiningModeChange={onDiningModeChange}
+      tables={state.tables}
+      selectedTable={state.selectedTable}
+      onSelectTable={onSelectTable}
+      selectedFoodType={selectedFoodType}
+      onSelectFoodType={onSelectFoodType}
+      categories={state.categories}
+      selectedCategoryId={selectedCategoryId}
+      onSelectCategory={onSelectCategory}
+      products={filteredProducts}
+      onOpen={_openCustomizer}
+      bottomInset={!wide && hasLines ? FLOATING_BAR_ROOM : 0}
+    />
+  );
+  const customizer = (
+    <ItemCustomizer
+      product={customizing.product}
+      open={customizing.open}
+      openingKey={customizing.key}
+      onAdd={addChoice}
+      onClose={closeCustomizer}
+    />
+  );
+
+  if (wide) {
+    return (
+      <Box
+        data-testid="pos-view"
+        sx={{ flex: 1, minHeight: 0, height: "100%", display: "flex", overflow: "hidden" }}
+      >
+        {catalog}
+        <Box sx={{ width: CART_COLUMN_WIDTH, flexShrink: 0, display: "flex", minHeight: 0 }}>
+          <CartColumn wide onBack={showCatalog} onCheckout={onCheckout} />
+        </Box>
+        {customizer}
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      data-testid="pos-view"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        overflow: "hidden",
+      }}
+    >
+      <AppBar position="static" sx={{ borderBottom: `1px solid ${BrandColors.border}` }}>
+        <Toolbar variant="dense" sx={{ minHeight: 56, gap: 1 }}>
+          {nav.narrow && (
+            <IconButton edge="start" aria-label="Open navigation" onClick={nav.openDrawer}>
+              <MenuIcon />
+            </IconButton>
+          )}
+          <Box sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 1 }}>
+            <Typography variant="h6" component="h1" noWrap sx={{ fontSize: 18, fontWeight: 700 }}>
+              Quillmoor POS
+            </Typography>
+            <ModeBadge diningMode={state.diningMode} table={state.selectedTable} />
+          </Box>
+          <Tooltip title="Cart">
+            <IconButton aria-label="Cart" onClick={() => setMobileTab((tab) => (tab === 0 ? 1 : 0))}>
+              <Badge
+                badgeContent={count}
+                invisible={count <= 0}
+                max={999}
+                sx={{
+                  "& .MuiBadge-badge": { backgroundColor: BrandColors.brand, color: BrandColors.onBrand },
+                }}
+              >
+                <ShoppingCartIcon />
+              </Badge>
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Refresh">
+            <IconButton
+              aria-label="Refresh"
+              edge="end"
+              onClick={() => {
+                void state.fetchMenu();
+                void state.fetchTables();
+              }}
+            >
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          display: "flex",
+          gap: 1,
+          px: 1.5,
+          py: 1,
+          backgroundColor: BrandColors.surface,
+          borderBottom: `1px solid ${BrandColors.border}`,
+        }}
+      >
+        <SwitchButton
+          label={`Menu (${filteredProducts.length})`}
+          active={_mobileTab === 0}
+          onClick={() => setMobileTab(0)}
+        />
+        <SwitchButton
+          label={`Cart (${count}) ₹${fixedText(total, 0)}`}
+          active={_mobileTab === 1}
+          onClick={() => setMobileTab(1)}
+        />
+      </Box>
+      {_mobileTab === 1 ? (
+        <CartColumn wide={false} onBack={showCatalog} onCheckout={onCheckout} />
+      ) : (
+        <Box sx={{ flex: 1, minHeight: 0, display: "flex", position: "relative" }}>
+          {catalog}
+          {hasLines && (
+            <ButtonBase
+              onClick={() => setMobileTab(1)}
+              data-testid="floating-cart-bar"
+              sx={{
+                position: "absolute",
+                left: 12,
+                right: 12,
+                bottom: 12,
+                px: 2,
+                py: 1.75,
+                borderRadius: "12px",
+                backgroundColor: BrandColors.brand,
+                color: BrandColors.onBrand,
+                display: "flex",
+                justifyContent: "space-between",
+                boxShadow: "0 6px 18px rgba(201, 42, 42, 0.35)",
+              }}
+            >
+              <Typography sx={{ fontWeight: 800, fontSize: 15 }}>
+                {count} items • ₹{fixedText(total, 0)}
+              </Typography>
+              <Typography sx={{ fontWeight: 800, fontSize: 15 }}>View Cart / Settle</Typography>
+            </ButtonBase>
+          )}
+        </Box>
+      )}
+      {customizer}
+    </Box>
+  );
+}

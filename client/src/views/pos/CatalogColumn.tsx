@@ -1,0 +1,273 @@
+import SearchIcon from "@mui/icons-material/Search";
+import {
+  Box,
+  Chip,
+  InputAdornment,
+  MenuItem,
+  Select,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+} from "@mui/material";
+import type { CategoryModel } from "@quillmoor/core/models/categoryModel";
+import type { ProductModel } from "@quillmoor/core/models/productModel";
+import type { RestaurantTableModel } from "@quillmoor/core/models/restaurantTableModel";
+import { memo } from "react";
+import { BrandColors } from "../../config/appTheme";
+import { ProductGrid } from "./ProductGrid";
+
+export const SEARCH_HINT = "Search rolls, shawarma, paneer, shakes...";
+
+export const FOOD_TYPE_CHIPS: readonly { label: string; value: string }[] = [
+  { label: "All", value: "all" },
+  { label: "🟢 Veg", value: "veg" },
+  { label: "🔴 Non-Veg", value: "non-veg" },
+  { label: "🟡 Egg", value: "egg" },
+];
+
+const selectedChipSx = {
+  backgroundColor: BrandColors.brandTint,
+  color: BrandColors.brand,
+  fontWeight: 700,
+  borderColor: BrandColors.brand,
+  "&:hover": { backgroundColor: BrandColors.brandTint },
+} as const;
+
+const chipSx = {
+  backgroundColor: BrandColors.surface,
+  color: BrandColors.mutedText,
+  fontWeight: 600,
+  borderColor: BrandColors.border,
+} as const;
+
+export interface ControlRowProps {
+  searchText: string;
+  onSearchChange: (text: string) => void;
+  diningMode: string;
+  onDiningModeChange: (mode: string) => void;
+  tables: readonly RestaurantTableModel[];
+  selectedTable: RestaurantTableModel | null;
+  onSelectTable: (table: RestaurantTableModel) => void;
+  wide: boolean;
+}
+
+/** Search, dine-in/takeaway and, for dine-in, the table. */
+export const ControlRow = memo(function ControlRow({
+  searchText,
+  onSearchChange,
+  diningMode,
+  onDiningModeChange,
+  tables,
+  selectedTable,
+  onSelectTable,
+  wide,
+}: ControlRowProps) {
+  // The drop-down only offers ids of tables it lists; a chosen table that left the list shows none.
+  const chosenId =
+    selectedTable && tables.some((t) => t.id === selectedTable.id) ? String(selectedTable.id) : "";
+  return (
+    <Box
+      sx={{
+        backgroundColor: BrandColors.surface,
+        px: 1.5,
+        py: 1.25,
+        display: "flex",
+        flexWrap: wide ? "nowrap" : "wrap",
+        gap: 1,
+        alignItems: "center",
+        borderBottom: `1px solid ${BrandColors.border}`,
+      }}
+    >
+      <TextField
+        size="small"
+        value={searchText}
+        onChange={(event) => onSearchChange(event.target.value)}
+        placeholder={SEARCH_HINT}
+        sx={{ flex: wide ? 1 : "1 1 100%", minWidth: 0 }}
+        slotProps={{
+          htmlInput: { "aria-label": "Search menu", enterKeyHint: "search" },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon fontSize="small" sx={{ color: BrandColors.hint }} />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <ToggleButtonGroup
+        exclusive
+        size="small"
+        value={diningMode}
+        onChange={(_event, value: string | null) => {
+          // Pressing the chosen segment again keeps it chosen.
+          if (value !== null) onDiningModeChange(value);
+        }}
+        aria-label="Dining mode"
+        sx={{
+          flexShrink: 0,
+          "& .MuiToggleButton-root": {
+            textTransform: "none",
+            fontWeight: 700,
+            px: 1.5,
+            color: BrandColors.mutedText,
+          },
+          "& .MuiToggleButton-root.Mui-selected": {
+            backgroundColor: BrandColors.brand,
+            color: BrandColors.onBrand,
+            "&:hover": { backgroundColor: BrandColors.brand },
+          },
+        }}
+      >
+        <ToggleButton value="dine_in">Dine-In</ToggleButton>
+        <ToggleButton value="takeaway">Takeaway</ToggleButton>
+      </ToggleButtonGroup>
+      {diningMode === "dine_in" && (
+        <Select
+          size="small"
+          displayEmpty
+          value={chosenId}
+          onChange={(event) => {
+            const table = tables.find((t) => String(t.id) === event.target.value);
+            if (table) onSelectTable(table);
+          }}
+          inputProps={{ "aria-label": "Table" }}
+          renderValue={(value) =>
+            value === "" ? (
+              <Box component="span" sx={{ color: BrandColors.hint }}>
+                Table
+              </Box>
+            ) : (
+              `Table ${tables.find((t) => String(t.id) === value)?.tableNumber ?? ""}`
+            )
+          }
+          sx={{ minWidth: 130, flexShrink: 0, flex: wide ? undefined : 1 }}
+        >
+          {tables.map((table) => (
+            <MenuItem key={table.id} value={String(table.id)}>
+              Table {table.tableNumber} ({table.status})
+            </MenuItem>
+          ))}
+        </Select>
+      )}
+    </Box>
+  );
+});
+
+export interface FilterChipsProps {
+  selectedFoodType: string;
+  onSelectFoodType: (value: string) => void;
+  categories: readonly CategoryModel[];
+  selectedCategoryId: number | null;
+  onSelectCategory: (id: number | null) => void;
+}
+
+/** The food-type chips and the scrolling category strip. */
+export const FilterChips = memo(function FilterChips({
+  selectedFoodType,
+  onSelectFoodType,
+  categories,
+  selectedCategoryId,
+  onSelectCategory,
+}: FilterChipsProps) {
+  return (
+    <>
+      <Box
+        role="group"
+        aria-label="Food type"
+        sx={{
+          display: "flex",
+          gap: 1,
+          px: 1.5,
+          py: 1,
+          backgroundColor: BrandColors.surface,
+          overflowX: "auto",
+        }}
+      >
+        {FOOD_TYPE_CHIPS.map((chip) => {
+          const selected = chip.value === selectedFoodType;
+          return (
+            <Chip
+              key={chip.value}
+              label={chip.label}
+              variant="outlined"
+              size="small"
+              aria-pressed={selected}
+              onClick={() => onSelectFoodType(chip.value)}
+              sx={selected ? selectedChipSx : chipSx}
+            />
+          );
+        })}
+      </Box>
+      <Box
+        role="group"
+        aria-label="Categories"
+        sx={{
+          display: "flex",
+          gap: 1,
+          px: 1.5,
+          py: 1,
+          backgroundColor: BrandColors.panel,
+          overflowX: "auto",
+          flexShrink: 0,
+          scrollbarWidth: "thin",
+        }}
+      >
+        <Chip
+          label="All Categories"
+          variant="outlined"
+          aria-pressed={selectedCategoryId === null}
+          onClick={() => onSelectCategory(null)}
+          sx={selectedCategoryId === null ? selectedChipSx : chipSx}
+        />
+        {categories.map((category) => {
+          const selected = selectedCategoryId === category.id;
+          return (
+            <Chip
+              key={category.id}
+              label={category.name}
+              variant="outlined"
+              aria-pressed={selected}
+              onClick={() => onSelectCategory(category.id)}
+              sx={selected ? selectedChipSx : chipSx}
+            />
+          );
+        })}
+      </Box>
+    </>
+  );
+});
+
+export interface CatalogColumnProps extends ControlRowProps, FilterChipsProps {
+  products: readonly ProductModel[];
+  onOpen: (product: ProductModel) => void;
+  bottomInset?: number;
+}
+
+/** The left-hand panel: controls, filters and the product grid. */
+export function CatalogColumn(props: CatalogColumnProps) {
+  const { products, onOpen, bottomInset, wide, searchText, selectedCategoryId, selectedFoodType } = props;
+  return (
+    <Box
+      data-testid="catalog-column"
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        position: "relative",
+      }}
+    >
+      <ControlRow {...props} />
+      <FilterChips {...props} />
+      <ProductGrid
+        products={products}
+        columns={wide ? 3 : 2}
+        onOpen={onOpen}
+        bottomInset={bottomInset ?? 0}
+        filterKey={`${selectedCategoryId ?? "all"}|${selectedFoodType}|${searchText}`}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,112 @@
+import { Box, Typography } from "@mui/material";
+import type { ProductModel } from "@quillmoor/core/models/productModel";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { BrandColors } from "../../config/appTheme";
+import { CARD_ASPECT, GRID_GAP } from "./layout";
+import { ProductCard } from "./ProductCard";
+
+/** Follows an element's inner width. */
+function useElementWidth(element: HTMLElement | null): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    if (!element) return;
+    setWidth(element.clientWidth);
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return width;
+}
+
+export interface ProductGridProps {
+  products: readonly ProductModel[];
+  /** Cards per row: 3 in the wide layout, 2 in the narrow one. */
+  columns: number;
+  onOpen: (product: ProductModel) => void;
+  /** Room kept free under the last row (the narrow layout's floating cart bar). */
+  bottomInset?: number;
+  /** Changes whenever the filters change; the grid then starts again from the top. */
+  filterKey: string;
+}
+
+/**
+ * The product cards, in rows, drawn only where they can be seen: a menu of a thousand products
+ * costs a screenful of cards, whatever the filter.
+ */
+export function ProductGrid({ products, columns, onOpen, bottomInset = 0, filterKey }: ProductGridProps) {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const width = useElementWidth(scroller);
+  const cardWidth = Math.max(0, (width - GRID_GAP * (columns + 1)) / columns);
+  const cardHeight = Math.floor(cardWidth / CARD_ASPECT);
+  const rowCount = Math.ceil(products.length / columns);
+
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scroller,
+    estimateSize: () => cardHeight + GRID_GAP,
+    overscan: 2,
+    paddingStart: GRID_GAP,
+    paddingEnd: bottomInset,
+  });
+
+  // Row heights follow the width; tell the virtualiser when they change.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: cardHeight is what estimateSize returns
+  useEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, cardHeight]);
+
+  const lastFilter = useRef(filterKey);
+  useEffect(() => {
+    if (lastFilter.current === filterKey) return;
+    lastFilter.current = filterKey;
+    scroller?.scrollTo({ top: 0 });
+  }, [filterKey, scroller]);
+
+  if (products.length === 0) {
+    return (
+      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
+        <Typography sx={{ color: BrandColors.hint, fontSize: 15, fontWeight: 600 }}>
+          No menu items found
+        </Typography>
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      ref={setScroller}
+      data-testid="product-grid"
+      sx={{ flex: 1, minHeight: 0, overflowY: "auto", position: "relative", contain: "strict" }}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}>
+        {cardHeight > 0 &&
+          virtualizer.getVirtualItems().map((row) => {
+            const first = row.index * columns;
+            return (
+              <div
+                key={row.key}
+                style={{
+                  position: "absolute",
+                  top: 0,
+                  left: 0,
+                  right: 0,
+                  transform: `translateY(${row.start}px)`,
+                  height: cardHeight,
+                  display: "grid",
+                  gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+                  columnGap: GRID_GAP,
+                  padding: `0 ${GRID_GAP}px`,
+                }}
+              >
+                {products.slice(first, first + columns).map((product) => (
+                  <ProductCard key={product.id} product={product} onOpen={onOpen} />
+                ))}
+              </div>
+            );
+          })}
+      </div>
+    </Box>
+  );
+}
