@@ -1,0 +1,224 @@
+import { orderItemJson, orderJson, userJson } from "@quillmoor/core/testing/builders";
+import { fail, ok } from "@quillmoor/core/testing/scriptedServer";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type AppHarness, startApp } from "../testing/appHarness";
+import OrdersView from "./OrdersView";
+import { giveListsRoom } from "./orderHandling/testLayout";
+
+let app: AppHarness;
+let undoLayout: () => void;
+
+beforeEach(() => {
+  undoLayout = giveListsRoom();
+});
+
+afterEach(async () => {
+  await app.close();
+  undoLayout();
+});
+
+async function showOrders(orders: ReturnType<typeof orderJson>[]): Promise<void> {
+  app = await startApp({ signedInAs: userJson(), home: <OrdersView /> });
+  app.t.server.on("GET", "/orders", ok(orders));
+  await app.state.fetchOrders();
+  await screen.findAllByTestId("order-card").catch(() => []);
+}
+
+/** The card showing an order number. */
+function card(orderNumber: string): HTMLElement {
+  const found = screen
+    .getAllByTestId("order-card")
+    .find((element) => within(element).queryByText(orderNumber));
+  if (!found) throw new Error(`No card for ${orderNumber}`);
+  return found;
+}
+
+const buttonsOf = (orderNumber: string) =>
+  within(card(orderNumber))
+    .queryAllByRole("button")
+    .map((button) => button.textContent);
+
+const shownNumbers = () =>
+  screen.queryAllByTestId("order-card").map((element) => element.querySelector("p")?.textContent);
+
+describe("an order card", () => {
+  it.each([
+    ["created", "pending", ["Start Prep 🍳", "Collect Cash", "Cancel"]],
+    ["confirmed", "paid", ["Start Prep 🍳", "Cancel"]],
+    ["preparing", "paid", ["Mark Ready 🔔", "Cancel"]],
+    ["ready", "pending", ["Collect Cash", "Cancel"]],
+    ["completed", "pending", ["Collect Cash"]],
+    ["cancelled", "pending", []],
+  ])("a %s order with payment %s offers %j", async (status, payment_status, buttons) => {
+    await showOrders([orderJson({ id: 1, status, payment_status })]);
+    expect(buttonsOf("ORD-000001")).toEqual(buttons);
+  });
+
+  it("shows number, type, total, lines and status line", async () => {
+    await showOrders([
+      orderJson({
+        id: 3,
+        order_type: "takeaway",
+        total_amount: 249.5,
+        status: "preparing",
+        payment_method: "pay_at_counter",
+        payment_status: "pending",
+        items: [
+          orderItemJson({ product_name: "Masala Dosa", quantity: 2 }),
+          orderItemJson({ product_name: "Lassi", quantity: 1, variant_name: "Large" }),
+        ],
+      }),
+    ]);
+    const shown = within(card("ORD-000003"));
+    expect(shown.getByText("TAKEAWAY")).toBeTruthy();
+    expect(shown.getByText("₹249.50")).toBeTruthy();
+    expect(shown.getByText("2x Masala Dosa, 1x Lassi (Large)")).toBeTruthy();
+    expect(shown.getByText("Status: PREPARING • PAY_AT_COUNTER (PENDING)")).toBeTruthy();
+  });
+
+  it("sends the next status for Start Prep and Mark Ready", async () => {
+    await showOrders([orderJson({ id: 1, status: "confirmed" }), orderJson({ id: 2, status: "preparing" })]);
+    app.t.server.on("POST", "/orders/status", ok({}));
+    await app.user.click(within(card("ORD-000001")).getByRole("button", { name: "Start Prep 🍳" }));
+    await app.user.click(within(card("ORD-000002")).getByRole("button", { name: "Mark Ready 🔔" }));
+    await waitFor(() => expect(app.t.server.requestsTo("POST", "/orders/status")).toHaveLength(2));
+    expect(app.t.server.requestsTo("POST", "/orders/status").map((request) => request.json)).toEqual([
+      { order_id: 1, status: "preparing", reason: null },
+      { order_id: 2, status: "ready", reason: null },
+    ]);
+  });
+});
+
+describe("the status filter", () => {
+  const orders = [
+    orderJson({ id: 1, status: "created" }),
+    orderJson({ id: 2, status: "on_hold" }),
+    orderJson({ id: 3, status: "ready" }),
+    orderJson({ id: 4, status: "created" }),
+  ];
+
+  it("counts every order on the All chip and keeps the server's order", async () => {
+    await showOrders(orders);
+    expect(screen.getByRole("button", { name: "All (4)" })).toBeTruthy();
+    expect(shownNumbers()).toEqual(["ORD-000001", "ORD-000002", "ORD-000003", "ORD-000004"]);
+  });
+
+  it("shows only the chosen status, and an unknown status only under All", async () => {
+    await showOrders(orders);
+    await app.user.click(screen.getByRole("button", { name: "Created" }));
+    expect(shownNumbers()).toEqual(["ORD-000001", "ORD-000004"]);
+    for (const chip of ["Confirmed", "Preparing", "Ready", "Completed", "Cancelled"]) {
+      await app.user.click(screen.getByRole("button", { name: chip }));
+      expect(shownNumbers()).not.toContain("ORD-000002");
+    }
+    await app.user.click(screen.getByRole("button", { name: "All (4)" }));
+    expect(shownNumbers()).toContain("ORD-000002");
+  });
+
+  it("says so when no order passes the filter", async () => {
+    await showOrders(orders);
+    await app.user.click(screen.getByRole("button", { name: "Completed" }));
+    expect(screen.getByText("No orders found for selected filter.")).toBeTruthy();
+  });
+});
+
+describe("collecting cash", () => {
+  it("reports the collected order in green", async () => {
+    await showOrders([orderJson({ id: 7, status: "completed" })]);
+    app.t.server.on("POST", "/payments/collect-cash", ok({}));
+    await app.user.click(screen.getByRole("button", { name: "Collect Cash" }));
+    const bar = await screen.findByText("Cash collected for Order ORD-000007!");
+    expect(bar.closest("[data-tone]")?.getAttribute("data-tone")).toBe("success");
+    expect(app.t.server.requestsTo("POST", "/payments/collect-cash")[0]?.json).toEqual({
+      order_id: 7,
+      payment_method: "cash",
+    });
+  });
+
+  it("reports a failure in red with the error's text", async () => {
+    await showOrders([orderJson({ id: 7, status: "completed" })]);
+    app.t.server.on("POST", "/payments/collect-cash", fail(400, "Order is already paid"));
+    await app.user.click(screen.getByRole("button", { name: "Collect Cash" }));
+    const bar = await screen.findByText("Failed: Exception: Order is already paid");
+    expect(bar.closest("[data-tone]")?.getAttribute("data-tone")).toBe("failure");
+  });
+
+  it("sends one request for a double press while the first runs", async () => {
+    await showOrders([orderJson({ id: 7, status: "completed" })]);
+    const held = app.t.server.hold("POST", "/payments/collect-cash");
+    const button = screen.getByRole("button", { name: "Collect Cash" });
+    await app.user.dblClick(button);
+    await held.arrived;
+    expect((button as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(button);
+    held.release(ok({}));
+    await screen.findByText("Cash collected for Order ORD-000007!");
+    expect(app.t.server.requestsTo("POST", "/payments/collect-cash")).toHaveLength(1);
+    await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(false));
+  });
+});
+
+describe("cancelling an order", () => {
+  async function openCancel() {
+    await showOrders([orderJson({ id: 9, status: "preparing" })]);
+    await app.user.click(within(card("ORD-000009")).getByRole("button", { name: "Cancel" }));
+    return screen.findByRole("dialog");
+  }
+
+  it.each([
+    ["empty", ""],
+    ["blank", "    "],
+  ])("keeps the dialog open and sends nothing for an %s reason", async (_case, reason) => {
+    const dialog = await openCancel();
+    expect(within(dialog).getByText("Cancel Order ORD-000009")).toBeTruthy();
+    if (reason !== "") await app.user.type(within(dialog).getByLabelText("Cancellation reason"), reason);
+    await app.user.click(within(dialog).getByRole("button", { name: "Confirm Cancel" }));
+    expect(screen.getByRole("dialog")).toBeTruthy();
+    await app.t.idle();
+    expect(app.t.server.requestsTo("POST", "/orders/status")).toHaveLength(0);
+  });
+
+  it("sends the trimmed reason, closes first and reports", async () => {
+    const dialog = await openCancel();
+    app.t.server.on("POST", "/orders/status", ok({}));
+    await app.user.type(within(dialog).getByLabelText("Cancellation reason"), "  Customer left  ");
+    await app.user.click(within(dialog).getByRole("button", { name: "Confirm Cancel" }));
+    await screen.findByText("Order cancelled and stock returned");
+    expect(app.t.server.requestsTo("POST", "/orders/status")[0]?.json).toEqual({
+      order_id: 9,
+      status: "cancelled",
+      reason: "Customer left",
+    });
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  });
+
+  it("reports a refusal in red", async () => {
+    const dialog = await openCancel();
+    app.t.server.on("POST", "/orders/status", fail(409, "Order already completed"));
+    await app.user.type(within(dialog).getByLabelText("Cancellation reason"), "Too late");
+    await app.user.click(within(dialog).getByRole("button", { name: "Confirm Cancel" }));
+    const bar = await screen.findByText("Cancellation error: Exception: Order already completed");
+    expect(bar.closest("[data-tone]")?.getAttribute("data-tone")).toBe("failure");
+  });
+
+  it("starts with an empty field every time, and Back sends nothing", async () => {
+    const dialog = await openCancel();
+    await app.user.type(within(dialog).getByLabelText("Cancellation reason"), "Half typed");
+    await app.user.click(within(dialog).getByRole("button", { name: "Back" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await app.user.click(within(card("ORD-000009")).getByRole("button", { name: "Cancel" }));
+    const again = await screen.findByRole("dialog");
+    expect((within(again).getByLabelText("Cancellation reason") as HTMLInputElement).value).toBe("");
+    expect(app.t.server.requestsTo("POST", "/orders/status")).toHaveLength(0);
+  });
+});
+
+describe("the page", () => {
+  it("reloads the orders once right after it is first shown", async () => {
+    // Start-up's reload is one GET /orders; the page's first frame adds exactly one more.
+    app = await startApp({ signedInAs: userJson(), home: <OrdersView /> });
+    await app.t.idle();
+    expect(app.t.server.requestsTo("GET", "/orders")).toHaveLength(2);
+  });
+});
