@@ -1,5 +1,5 @@
 import { Box } from "@mui/material";
-import { useCallback, useMemo, useState, useSyncExternalStore } from "react";
+import { Fragment, type ReactNode, useCallback, useMemo, useState, useSyncExternalStore } from "react";
 import { useAppState } from "../ui/appStateContext";
 import { ShellNavContext } from "../ui/shellNav";
 import { LoginView } from "./LoginView";
@@ -20,12 +20,17 @@ export function useWindowWidth(): number {
   return useSyncExternalStore(subscribeToResize, () => window.innerWidth);
 }
 
+export interface HomeShellProps {
+  /** Draws the page with an index in place of the built pages (tests). */
+  renderPage?: (index: number) => ReactNode;
+}
+
 /**
  * The program's one top-level screen: the sign-in screen while nobody is signed in, otherwise the
  * page shown with its navigation — a sidebar on wide windows, a drawer and a bottom bar on narrow
  * ones — and the all-pages sheet.
  */
-export function HomeShell() {
+export function HomeShell({ renderPage }: HomeShellProps = {}) {
   const state = useAppState();
   const width = useWindowWidth();
   const [selectedIndex, setSelectedIndex] = useState(0);
@@ -67,7 +72,11 @@ export function HomeShell() {
             overflow: "auto",
           }}
         >
-          <PageHost index={selectedIndex} />
+          {renderPage ? (
+            <Fragment key={selectedIndex}>{renderPage(selectedIndex)}</Fragment>
+          ) : (
+            <PageHost index={selectedIndex} />
+          )}
         </Box>
         {wide ? null : (
           <BottomBar

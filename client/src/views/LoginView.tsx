@@ -226,6 +226,7 @@ export function LoginView({ quickLogin = builtInQuickLogin }: { quickLogin?: Qui
           variant="contained"
           disabled={busy}
           aria-busy={busy}
+          aria-label={busy ? "Signing in" : undefined}
           onClick={() => void _submit(identifier, password)}
           sx={{
             height: 48,
@@ -234,11 +235,7 @@ export function LoginView({ quickLogin = builtInQuickLogin }: { quickLogin?: Qui
             "&.Mui-disabled": { backgroundColor: BrandColors.brand, color: "#fff", opacity: 0.75 },
           }}
         >
-          {busy ? (
-            <CircularProgress size={20} sx={{ color: "#fff" }} aria-label="Signing in" />
-          ) : (
-            "Sign In to System →"
-          )}
+          {busy ? <CircularProgress size={20} sx={{ color: "#fff" }} /> : "Sign In to System →"}
         </Button>
 
         <Box

@@ -1,0 +1,72 @@
+import type { JsonObject } from "@quillmoor/core/json/read";
+import type { AppState } from "@quillmoor/core/state/appState";
+import { userJson } from "@quillmoor/core/testing/builders";
+import { ok } from "@quillmoor/core/testing/scriptedServer";
+import { TestAppState } from "@quillmoor/core/testing/testAppState";
+import { act, cleanup, render } from "@testing-library/react";
+import userEvent, { type UserEvent } from "@testing-library/user-event";
+import type { ReactNode } from "react";
+import { vi } from "vitest";
+import { QuillmoorApp } from "../QuillmoorApp";
+import { nodeFetch } from "./nodeFetch";
+
+export interface AppHarness {
+  readonly t: TestAppState;
+  readonly state: AppState;
+  readonly user: UserEvent;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** A stored session to restore at start-up (signed in), or none (the sign-in screen). */
+  signedInAs?: JsonObject | null;
+  /** Window width in CSS pixels. */
+  width?: number;
+  /** What the root shows; the home shell by default. */
+  home?: ReactNode;
+}
+
+interface HappyDomWindow {
+  happyDOM: { setViewport(viewport: { width: number; height: number }): void };
+}
+
+/** Resizes the window (and fires its resize event) and lets the shell redraw. */
+export function setWindowWidth(width: number): void {
+  act(() => {
+    (window as unknown as HappyDomWindow).happyDOM.setViewport({ width, height: 800 });
+  });
+}
+
+/**
+ * Renders the root over a real AppState talking to a scripted loopback server. The public reads
+ * of start-up answer with an open store and empty lists unless the test scripts them otherwise.
+ */
+export async function startApp(options: StartOptions = {}): Promise<AppHarness> {
+  vi.stubGlobal("fetch", nodeFetch);
+  setWindowWidth(options.width ?? 1280);
+  const t = await TestAppState.create();
+  t.server
+    .on("GET", "/settings/public", ok({ restaurant_status: "open", gst_rate_percent: "5" }))
+    .on("GET", "/menu", ok({ categories: [], products: [] }))
+    .on("GET", "/tables", ok([]))
+    .on("GET", "/orders", ok([]))
+    .on("GET", "/inventory", ok({ items: [] }))
+    .on("GET", "/reports/dashboard", ok({}))
+    .on("GET", "/auth/me", ok(options.signedInAs ?? userJson()));
+  if (options.signedInAs) await t.storeSession(options.signedInAs);
+  const state = await t.boot();
+  // Start-up's reloads run on after boot; let them land so they do not overwrite what a test does.
+  await t.idle();
+  const user = userEvent.setup();
+  render(<QuillmoorApp createAppState={() => state} home={options.home} />);
+  return {
+    t,
+    state,
+    user,
+    async close() {
+      cleanup();
+      await t.close();
+      vi.unstubAllGlobals();
+    },
+  };
+}

@@ -1,0 +1,243 @@
+import { userJson } from "@quillmoor/core/testing/builders";
+import { drop, fail, ok } from "@quillmoor/core/testing/scriptedServer";
+import { screen, waitFor, within } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { type AppHarness, setWindowWidth, startApp } from "../testing/appHarness";
+import { useShellNav } from "../ui/shellNav";
+import { HomeShell } from "./HomeShell";
+import { PAGES } from "./shell/pageTable";
+
+/** A page with state of its own, to see whether it was kept or started afresh. */
+function StubPage({ index }: { index: number }) {
+  const [taps, setTaps] = useState(0);
+  const nav = useShellNav();
+  return (
+    <div>
+      <h1>{`Page ${index}`}</h1>
+      <button type="button" onClick={() => setTaps(taps + 1)}>{`Tapped ${taps}`}</button>
+      {nav.narrow && (
+        <button type="button" onClick={nav.openDrawer}>
+          Open menu
+        </button>
+      )}
+    </div>
+  );
+}
+
+const shell = <HomeShell renderPage={(index) => <StubPage index={index} />} />;
+
+let app: AppHarness;
+afterEach(async () => {
+  await app.close();
+});
+
+function signedIn(width: number, user = userJson({ name: "Asha Rao", role: "cashier" })) {
+  return startApp({ home: shell, width, signedInAs: user });
+}
+
+const pageLabel = (index: number) => PAGES[index]?.label ?? "";
+const sidebar = () => screen.getByTestId("sidebar");
+const bottomItem = (label: string) => screen.getByRole("button", { name: label });
+const highlightedBottomItem = () =>
+  screen
+    .getAllByRole("button", { hidden: true })
+    .find(
+      (b) => b.classList.contains("MuiBottomNavigationAction-root") && b.classList.contains("Mui-selected"),
+    )?.textContent;
+
+describe("layout", () => {
+  it("uses the sidebar from 800 points and the drawer with bottom bar below, keeping the page shown", async () => {
+    app = await signedIn(800);
+    expect(sidebar()).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "All Pages" })).toBeNull();
+    await app.user.click(within(sidebar()).getByRole("button", { name: pageLabel(3) }));
+    expect(screen.getByRole("heading", { name: "Page 3" })).toBeTruthy();
+    // The page's own state survives the layout switch.
+    await app.user.click(screen.getByRole("button", { name: "Tapped 0" }));
+
+    setWindowWidth(799);
+    expect(screen.queryByTestId("sidebar")).toBeNull();
+    expect(highlightedBottomItem()).toBe("Orders");
+    expect(screen.getByRole("heading", { name: "Page 3" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Tapped 1" })).toBeTruthy();
+
+    setWindowWidth(1024);
+    expect(sidebar()).toBeTruthy();
+    expect(
+      within(sidebar())
+        .getByRole("button", { name: pageLabel(3) })
+        .getAttribute("aria-current"),
+    ).toBe("page");
+  });
+
+  it("shows the sign-in screen alone while nobody is signed in", async () => {
+    app = await startApp({ home: shell, width: 1280 });
+    expect(screen.getByRole("button", { name: "Sign In to System →" })).toBeTruthy();
+    expect(screen.queryByTestId("sidebar")).toBeNull();
+    expect(screen.queryByRole("heading", { name: /^Page / })).toBeNull();
+  });
+
+  it("starts a page afresh each time it is shown again", async () => {
+    app = await signedIn(1280);
+    await app.user.click(screen.getByRole("button", { name: "Tapped 0" }));
+    expect(screen.getByRole("button", { name: "Tapped 1" })).toBeTruthy();
+    await app.user.click(within(sidebar()).getByRole("button", { name: pageLabel(1) }));
+    await app.user.click(within(sidebar()).getByRole("button", { name: pageLabel(0) }));
+    expect(screen.getByRole("button", { name: "Tapped 0" })).toBeTruthy();
+  });
+});
+
+describe("narrow navigation", () => {
+  it.each([
+    [0, "POS"],
+    [2, "Kitchen"],
+    [3, "Orders"],
+    [4, "Menu"],
+    [1, "All Pages"],
+    [6, "All Pages"],
+    [11, "All Pages"],
+  ])("with page %i shown the bottom bar highlights %s", async (index, label) => {
+    app = await signedIn(390);
+    await app.user.click(bottomItem("All Pages"));
+    const sheet = await screen.findByRole("dialog", { name: "All App Features & Pages" });
+    await app.user.click(
+      within(sheet).getByRole("button", {
+        name: new RegExp(PAGES[index]?.label.replace(/[()&]/g, ".") ?? ""),
+      }),
+    );
+    await waitFor(() =>
+      expect(screen.queryByRole("dialog", { name: "All App Features & Pages" })).toBeNull(),
+    );
+    expect(screen.getByRole("heading", { name: `Page ${index}` })).toBeTruthy();
+    expect(highlightedBottomItem()).toBe(label);
+  });
+
+  it("opens the all-pages sheet from page 0 without changing the page or the highlight", async () => {
+    app = await signedIn(390);
+    await app.user.click(bottomItem("All Pages"));
+    const sheet = await screen.findByRole("dialog", { name: "All App Features & Pages" });
+    expect(highlightedBottomItem()).toBe("POS");
+    expect(screen.getByRole("heading", { name: "Page 0", hidden: true })).toBeTruthy();
+    const current = within(sheet).getByRole("button", { name: /POS Billing/ });
+    expect(current.getAttribute("aria-current")).toBe("page");
+    await app.user.click(within(sheet).getByRole("button", { name: "Close" }));
+    await waitFor(() =>
+      expect(screen.queryByRole("dialog", { name: "All App Features & Pages" })).toBeNull(),
+    );
+    expect(screen.getByRole("heading", { name: "Page 0" })).toBeTruthy();
+  });
+
+  it("bottom bar items select their pages", async () => {
+    app = await signedIn(390);
+    await app.user.click(bottomItem("Kitchen"));
+    expect(screen.getByRole("heading", { name: "Page 2" })).toBeTruthy();
+    await app.user.click(bottomItem("Menu"));
+    expect(screen.getByRole("heading", { name: "Page 4" })).toBeTruthy();
+  });
+
+  it("closes the drawer when a page is chosen in it", async () => {
+    app = await signedIn(390);
+    await app.user.click(screen.getByRole("button", { name: "Open menu" }));
+    const drawer = await screen.findByLabelText("Navigation");
+    expect(within(drawer).getAllByText("Asha Rao")).toHaveLength(2);
+    expect(within(drawer).getByText("CASHIER • POS & MANAGEMENT")).toBeTruthy();
+    await app.user.click(within(drawer).getByRole("button", { name: pageLabel(7) }));
+    // Closed: the drawer's contents leave the accessible page and the page is reachable again.
+    await waitFor(() => expect(screen.queryByRole("button", { name: "Sign Out" })).toBeNull());
+    expect(screen.getByRole("heading", { name: "Page 7" })).toBeTruthy();
+    expect(highlightedBottomItem()).toBe("All Pages");
+  });
+});
+
+describe("user footer", () => {
+  it("shows the sign-in screen after sign-out even when the logout request fails", async () => {
+    app = await signedIn(1280);
+    app.t.server.on("POST", "/auth/logout", drop());
+    expect(within(sidebar()).getByText("CASHIER")).toBeTruthy();
+    await app.user.click(within(sidebar()).getByRole("button", { name: "Sign Out" }));
+    // The server cannot be reached: the client's one retry after its pause fails too.
+    await app.t.clock.waitForTimer(600);
+    app.t.clock.advance(600);
+    expect(await screen.findByRole("button", { name: "Sign In to System →" })).toBeTruthy();
+    expect(app.t.server.requestsTo("POST", "/auth/logout").length).toBeGreaterThan(0);
+    expect(app.state.currentUser).toBeNull();
+  });
+
+  it.each([
+    [{ name: "", role: "kitchen" }, "U", "Staff", "KITCHEN"],
+    [{ name: "meera", role: undefined }, "M", "meera", "CUSTOMER"],
+  ])("shows user %j as badge %s, name %s and role %s", async (fields, badge, name, role) => {
+    app = await signedIn(1280, userJson(fields));
+    const footer = within(sidebar());
+    expect(footer.getByText(badge)).toBeTruthy();
+    expect(footer.getByText(name)).toBeTruthy();
+    expect(footer.getByText(role)).toBeTruthy();
+  });
+
+  it("shows the demo banner while demo mode is on", async () => {
+    app = await signedIn(1280);
+    expect(screen.queryByText("⚡ DEMO MODE ACTIVE")).toBeNull();
+    app.state.setDemoMode(true);
+    expect(await screen.findByText("⚡ DEMO MODE ACTIVE")).toBeTruthy();
+  });
+});
+
+describe("foreground rescan", () => {
+  it("rescans the orders on return to the foreground while signed in", async () => {
+    app = await signedIn(1280);
+    await app.t.idle();
+    const before = app.t.server.requestsTo("GET", "/orders").length;
+    app.t.lifecycle.resume();
+    await app.t.until(() => app.t.server.requestsTo("GET", "/orders").length === before + 1);
+  });
+
+  it("sends nothing on return to the foreground while signed out", async () => {
+    app = await startApp({ home: shell, width: 1280 });
+    await app.t.idle();
+    const before = app.t.server.requests.length;
+    app.t.lifecycle.resume();
+    await app.t.idle();
+    expect(app.t.server.requests.length).toBe(before);
+  });
+});
+
+describe("store status card", () => {
+  const storeSwitch = () => within(sidebar()).getByRole("switch", { name: "Store open" });
+
+  it("closes and reopens the store with the matching message bars", async () => {
+    app = await signedIn(1280);
+    app.t.server.on("POST", "/settings", ok({}));
+    expect(within(sidebar()).getByText("STORE OPEN")).toBeTruthy();
+    await app.user.click(storeSwitch());
+    console.log(
+      "POSTS",
+      app.t.server.requestsTo("POST", "/settings").length,
+      document.querySelector("[data-testid=sidebar]")?.textContent,
+    );
+    const closed = await screen.findByText("🔴 Restaurant is CLOSED! Online orders are paused.");
+    expect(closed.closest("[data-tone]")?.getAttribute("data-tone")).toBe("failure");
+    expect(within(sidebar()).getByText("STORE CLOSED")).toBeTruthy();
+    expect(within(sidebar()).getByText("Orders Paused")).toBeTruthy();
+    expect(app.t.server.requestsTo("POST", "/settings")[0]?.json).toEqual({
+      group: "general",
+      settings: { restaurant_status: "closed" },
+    });
+    // A tap anywhere on the card toggles too.
+    await app.user.click(within(sidebar()).getByText("Orders Paused"));
+    expect(await screen.findByText("🟢 Restaurant is OPEN! Customers can place orders.")).toBeTruthy();
+    expect(storeSwitch()).toHaveProperty("checked", true);
+    expect(app.t.server.requestsTo("POST", "/settings")).toHaveLength(2);
+  });
+
+  it("shows why when the server refuses the change, and puts the switch back", async () => {
+    app = await signedIn(1280);
+    app.t.server.on("POST", "/settings", fail(403, "Not allowed for this role"));
+    await app.user.click(storeSwitch());
+    const bar = await screen.findByText("Store status not changed: Exception: Not allowed for this role");
+    expect(bar.closest("[data-tone]")?.getAttribute("data-tone")).toBe("failure");
+    expect(screen.queryByText(/Restaurant is CLOSED/)).toBeNull();
+    expect(storeSwitch()).toHaveProperty("checked", true);
+    expect(within(sidebar()).getByText("STORE OPEN")).toBeTruthy();
+  });
+});
