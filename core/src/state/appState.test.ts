@@ -1,0 +1,489 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { orderItemJson, orderJson, productJson, tableJson, userJson } from "../testing/builders.ts";
+import { drop, fail, hang, json, ok } from "../testing/scriptedServer.ts";
+import { TestAppState } from "../testing/testAppState.ts";
+
+let t: TestAppState;
+
+/** The replies of a quiet restaurant; each test scripts what it is about on top. */
+function scriptDefaults(): void {
+  t.server
+    .on("GET", "/settings/public", ok({ gst_rate_percent: "5", restaurant_status: "open" }))
+    .on("GET", "/menu", ok({ categories: [], products: [] }))
+    .on("GET", "/tables", ok([]))
+    .on("GET", "/orders", ok([]))
+    .on("GET", "/inventory", ok({ items: [] }))
+    .on("GET", "/reports/dashboard", ok({ total_sales: 0 }))
+    .on("GET", "/auth/me", ok(userJson()))
+    .on("POST", "/auth/logout", ok(null))
+    .on("POST", "/auth/login", ok({ token: "tok-new", user: userJson({ name: "Meera" }) }));
+}
+
+/** Boots with a saved session and waits for the seeding scan of start-up. */
+async function bootSignedIn() {
+  await t.storeSession();
+  const state = await t.boot();
+  await t.until(() => !state.isFirstOrderLoad);
+  await t.idle();
+  return state;
+}
+
+const ordersSent = () => t.server.requestsTo("GET", "/orders").length;
+
+beforeEach(async () => {
+  t = await TestAppState.create();
+  scriptDefaults();
+});
+
+afterEach(async () => {
+  await t.close();
+});
+
+describe("start-up and session restore", () => {
+  it.each([
+    ["a token without a saved user", { auth_token: "tok" }],
+    ["a saved user without a token", { user_json: JSON.stringify(userJson()) }],
+    ["an empty token", { auth_token: "", user_json: JSON.stringify(userJson()) }],
+  ])("%s starts signed out and never asks the server who we are", async (_what, stored) => {
+    for (const [key, value] of Object.entries(stored)) await t.prefs.setString(key, value);
+    const state = await t.boot();
+    await t.idle();
+    expect(state.currentUser).toBeNull();
+    expect(t.server.requestsTo("GET", "/auth/me")).toHaveLength(0);
+    expect(ordersSent()).toBe(0);
+    expect(t.ticker.isRunning).toBe(false);
+    expect(t.notifier.initCalls).toBe(1);
+  });
+
+  it("restores a saved session, reloads everything and checks the session in the background", async () => {
+    const state = await bootSignedIn();
+    expect(state.currentUser?.name).toBe("Asha Rao");
+    expect(t.logLines.lines).toContain("User session successfully restored for Asha Rao");
+    expect(t.server.requestsTo("GET", "/settings/public")).toHaveLength(2);
+    expect(t.server.requestsTo("GET", "/auth/me")).toHaveLength(1);
+    expect(t.server.requestsTo("GET", "/reports/dashboard")[0]!.query).toEqual({ range: "today" });
+    expect(t.server.requestsTo("GET", "/orders")[0]!.headers.authorization).toBe("Bearer test-token");
+    expect(t.ticker.periodMs).toBe(8_000);
+  });
+
+  it("a saved user that cannot be read leaves the program signed out", async () => {
+    await t.prefs.setString("user_json", "{not json");
+    await t.prefs.setString("auth_token", "tok");
+    const state = await t.boot();
+    expect(state.currentUser).toBeNull();
+    expect(t.logLines.withPrefix("Error deserializing saved user session: ")).toHaveLength(1);
+  });
+
+  it("the background check replaces the user and saves it as the server sent it", async () => {
+    t.server.on("GET", "/auth/me", ok(userJson({ name: "Asha R.", role: "manager" })));
+    const state = await bootSignedIn();
+    expect(state.currentUser).toMatchObject({ name: "Asha R.", role: "manager" });
+    expect(JSON.parse((await t.prefs.getString("user_json"))!)).toEqual(
+      userJson({ name: "Asha R.", role: "manager" }),
+    );
+  });
+
+  it.each([
+    ["invalid_session", fail(401, "invalid_session")],
+    ["INVALID_SESSION in capitals", fail(401, "INVALID_SESSION")],
+    ["Session Expired in mixed case", fail(401, "Your Session Expired, sign in again")],
+  ])("the background check signs out on %s", async (_what, reply) => {
+    t.server.on("GET", "/auth/me", reply);
+    await t.storeSession();
+    const state = await t.boot();
+    await t.until(() => state.currentUser === null);
+    await t.idle();
+    expect(t.logLines.withPrefix("Session expired on server: Exception: ")).toHaveLength(1);
+    expect(t.server.requestsTo("POST", "/auth/logout")).toHaveLength(1);
+    expect(await t.prefs.getString("user_json")).toBeNull();
+    expect(t.ticker.isRunning).toBe(false);
+  });
+
+  it("the background check keeps the session on a server error or a network failure", async () => {
+    t.server.on("GET", "/auth/me", json({}, 500));
+    const state = await bootSignedIn();
+    expect(state.currentUser).not.toBeNull();
+    expect(t.logLines.lines).toContain(
+      "Background session check blip (staying logged in): Exception: Server error (HTTP 500)",
+    );
+
+    t.server.on("GET", "/auth/me", drop());
+    const check = state._verifySessionInBackground();
+    await t.clock.waitForTimer(600);
+    t.clock.advance(600);
+    await check;
+    expect(state.currentUser).not.toBeNull();
+    expect(t.logLines.withPrefix("Background session check blip")).toHaveLength(2);
+  });
+});
+
+describe("sign-in and sign-out", () => {
+  it("signs in, saves the session and starts the reloads and the scan", async () => {
+    const state = await t.boot();
+    const busy: boolean[] = [];
+    state.subscribe(() => busy.push(state.isLoading));
+    expect(await state.login("meera@example.test", " secret ")).toBe(true);
+    expect(t.server.requestsTo("POST", "/auth/login")[0]!.json).toEqual({
+      identifier: "meera@example.test",
+      password: " secret ",
+    });
+    expect(busy[0]).toBe(true);
+    expect(state.isLoading).toBe(false);
+    expect(state.currentUser?.name).toBe("Meera");
+    expect(t.api.authToken).toBe("tok-new");
+    expect(await t.prefs.getString("auth_token")).toBe("tok-new");
+    expect(JSON.parse((await t.prefs.getString("user_json"))!)).toEqual(userJson({ name: "Meera" }));
+    await t.until(() => ordersSent() === 1);
+    expect(t.ticker.isRunning).toBe(true);
+  });
+
+  it("a failed sign-in shows the server's message without the Exception prefix", async () => {
+    t.server.on("POST", "/auth/login", fail(401, "Invalid credentials"));
+    const state = await t.boot();
+    expect(await state.login("x", "y")).toBe(false);
+    expect(state.errorMessage).toBe("Invalid credentials");
+    expect(state.isLoading).toBe(false);
+    expect(state.currentUser).toBeNull();
+    expect(t.api.authToken).toBeNull();
+    expect(t.ticker.isRunning).toBe(false);
+  });
+
+  it("a sign-in reply without a user object fails", async () => {
+    t.server.on("POST", "/auth/login", ok({ token: "t" }));
+    const state = await t.boot();
+    expect(await state.login("x", "y")).toBe(false);
+    expect(state.errorMessage).toContain("no user object");
+  });
+
+  it("signs out locally with the server unreachable, keeping the menu and orders", async () => {
+    t.server.on("GET", "/orders", ok([orderJson({ id: 1 })]));
+    const state = await bootSignedIn();
+    t.server.on("POST", "/auth/logout", drop());
+    let announced = 0;
+    state.subscribe(() => announced++);
+    const done = state.logout();
+    await t.clock.waitForTimer(600);
+    t.clock.advance(600);
+    await done;
+    expect(state.currentUser).toBeNull();
+    expect(t.api.authToken).toBeNull();
+    expect(state.knownOrderIds.size).toBe(0);
+    expect(state.cart).toEqual([]);
+    expect(state.orders).toHaveLength(1);
+    expect(t.prefs.keys()).not.toContain("user_json");
+    expect(t.prefs.keys()).not.toContain("auth_token");
+    expect(announced).toBeGreaterThan(0);
+    expect(t.ticker.isRunning).toBe(false);
+  });
+});
+
+describe("list fetches", () => {
+  it("/tables answering an object changes nothing and logs nothing", async () => {
+    t.server.on("GET", "/tables", ok([tableJson({ id: 1 })]));
+    const state = await t.boot();
+    await state.fetchTables();
+    const before = state.tables;
+    t.server.on("GET", "/tables", ok({ tables: [] }));
+    let announced = 0;
+    state.subscribe(() => announced++);
+    await state.fetchTables();
+    expect(state.tables).toBe(before);
+    expect(announced).toBe(0);
+    expect(t.logLines.withPrefix("Error fetching tables")).toEqual([]);
+  });
+
+  it("/menu without products empties the products", async () => {
+    t.server.on("GET", "/menu", ok({ categories: [{ id: 1, name: "Starters" }], products: [productJson()] }));
+    const state = await t.boot();
+    await state.fetchMenu();
+    expect(state.products).toHaveLength(1);
+    t.server.on("GET", "/menu", ok({ categories: [{ id: 1, name: "Starters" }] }));
+    await state.fetchMenu();
+    expect(state.products).toEqual([]);
+    expect(state.categories).toHaveLength(1);
+  });
+
+  it.each([
+    ["categories given as an object", { categories: { id: 1 }, products: [] }],
+    ["a product whose variants are an object", { products: [productJson({ variants: {} })] }],
+  ])("a /menu with %s fails the whole fetch and keeps the menu", async (_what, payload) => {
+    t.server.on("GET", "/menu", ok({ products: [productJson()] }));
+    const state = await t.boot();
+    await state.fetchMenu();
+    const before = state.products;
+    t.server.on("GET", "/menu", ok(payload));
+    await state.fetchMenu();
+    expect(state.products).toBe(before);
+    expect(t.logLines.withPrefix("Error fetching menu: JsonShapeError: ")).toHaveLength(1);
+  });
+
+  it("inventory comes from the items of the payload; another shape changes nothing", async () => {
+    t.server.on("GET", "/inventory", ok({ items: [{ id: 1, name: "Rice" }], total: 1 }));
+    const state = await t.boot();
+    await state.fetchInventory();
+    expect(state.inventoryItems.map((item) => item.name)).toEqual(["Rice"]);
+    t.server.on("GET", "/inventory", ok([{ id: 2 }]));
+    await state.fetchInventory();
+    expect(state.inventoryItems.map((item) => item.name)).toEqual(["Rice"]);
+  });
+
+  it("a reload with unchanged content keeps the same list objects", async () => {
+    t.server.on("GET", "/orders", ok([orderJson({ id: 1 }), orderJson({ id: 2 })]));
+    const state = await bootSignedIn();
+    const before = state.orders;
+    await state.fetchOrders();
+    expect(state.orders).toBe(before);
+    t.server.on("GET", "/orders", ok([orderJson({ id: 1 }), orderJson({ id: 2, status: "ready" })]));
+    await state.fetchOrders();
+    expect(state.orders).not.toBe(before);
+    expect(state.orders[0]).toBe(before[0]);
+    expect(state.orders[1]!.status).toBe("ready");
+  });
+
+  it("a network failure of a fetch is logged with its prefix and keeps the data", async () => {
+    t.server.on("GET", "/reports/dashboard", ok({ total_sales: 1200 }));
+    const state = await t.boot();
+    await state.fetchDashboardMetrics({ range: "week" });
+    expect(t.server.requestsTo("GET", "/reports/dashboard")[0]!.query).toEqual({ range: "week" });
+    t.server.on("GET", "/reports/dashboard", fail(403, "Managers only"));
+    await state.fetchDashboardMetrics();
+    expect(state.dashboardMetrics).toEqual({ total_sales: 1200 });
+    expect(t.logLines.lines).toContain("Error fetching reports: Exception: Managers only");
+  });
+});
+
+describe("order scan", () => {
+  const newOrders = [
+    orderJson({
+      id: 21,
+      order_number: "ORD-000021",
+      table_number: "5",
+      total_amount: 249.6,
+      items: [
+        orderItemJson({ quantity: 2, product_name: "Paneer Tikka" }),
+        orderItemJson({ quantity: 1, product_name: "Butter Naan" }),
+        orderItemJson({ quantity: 1, product_name: "Lassi" }),
+      ],
+    }),
+    orderJson({ id: 22, order_number: "ORD-000022", order_type: "takeaway", total_amount: 120, items: [] }),
+    orderJson({
+      id: 23,
+      order_number: "ORD-000023",
+      order_type: "dine_in",
+      total_amount: 60.4,
+      items: [orderItemJson({ quantity: 1, product_name: "Chai" })],
+    }),
+  ];
+
+  it("ticks every 8 s only while signed in", async () => {
+    const state = await bootSignedIn();
+    const afterStart = ordersSent();
+    t.clock.advance(8_000);
+    await t.until(() => ordersSent() === afterStart + 1);
+    t.clock.advance(8_000);
+    await t.until(() => ordersSent() === afterStart + 2);
+    await state.logout();
+    t.clock.advance(24_000);
+    await t.idle();
+    expect(ordersSent()).toBe(afterStart + 2);
+  });
+
+  it("signed out, time passes without any scan", async () => {
+    await t.boot();
+    t.clock.advance(40_000);
+    await t.idle();
+    expect(ordersSent()).toBe(0);
+  });
+
+  it("the seeding scan is silent; three new orders later ring once and post three notifications", async () => {
+    t.server.on("GET", "/orders", ok(Array.from({ length: 10 }, (_, i) => orderJson({ id: i + 1 }))));
+    const state = await bootSignedIn();
+    expect(state.knownOrderIds.size).toBe(10);
+    expect([t.sounds.orderAlerts, t.notifier.shown.length]).toEqual([0, 0]);
+
+    t.server.on("GET", "/orders", ok([...newOrders, orderJson({ id: 1 })]));
+    t.clock.advance(8_000);
+    await t.until(() => t.notifier.shown.length === 3);
+    expect(t.sounds.orderAlerts).toBe(1);
+    expect(t.notifier.shown).toEqual([
+      { id: 21, title: "🔔 New Order #ORD-000021 (₹250)", body: "Table 5 • 2x Paneer Tikka, 1x Butter Naan" },
+      { id: 22, title: "🔔 New Order #ORD-000022 (₹120)", body: "Takeaway • New order waiting" },
+      { id: 23, title: "🔔 New Order #ORD-000023 (₹60)", body: "Dine-In • 1x Chai" },
+    ]);
+    expect(t.logLines.lines).toContain("🔔 New order(s) detected: 3");
+    expect(state.orders.map((order) => order.id)).toEqual([21, 22, 23, 1]);
+
+    await state.fetchOrders();
+    expect([t.sounds.orderAlerts, t.notifier.shown.length]).toEqual([1, 3]);
+  });
+
+  it("a failed first scan leaves the next one as the seeding scan", async () => {
+    t.server.on("GET", "/orders", fail(500, "Database is locked"), ok(newOrders));
+    const state = await t.storeSession().then(() => t.boot());
+    await t.until(() => t.logLines.withPrefix("Background order scan blip: ").length === 1);
+    expect(state.isFirstOrderLoad).toBe(true);
+    expect(t.logLines.lines).toContain("Background order scan blip: Exception: Database is locked");
+    await state.fetchOrders();
+    expect(state.isFirstOrderLoad).toBe(false);
+    expect(state.orders).toHaveLength(3);
+    expect(t.notifier.shown).toEqual([]);
+  });
+
+  it("a list element that does not read fails the scan and keeps the previous orders", async () => {
+    t.server.on("GET", "/orders", ok([orderJson({ id: 1 })]));
+    const state = await bootSignedIn();
+    const before = state.orders;
+    t.server.on("GET", "/orders", ok([orderJson({ id: 2, table_number: 5 })]));
+    await state.fetchOrders();
+    expect(state.orders).toBe(before);
+    expect([...state.knownOrderIds]).toEqual([1]);
+  });
+
+  it("drops a reply whose request went out before a demo-mode switch, then seeds the demo orders silently", async () => {
+    t.server.on("GET", "/orders", ok([orderJson({ id: 1 })]));
+    const state = await bootSignedIn();
+    const held = t.server.hold("GET", "/orders");
+    const scan = state.fetchOrders();
+    await held.arrived;
+    t.server.on("GET", "/orders", ok(newOrders));
+    state.setDemoMode(true);
+    // The reload that the switch starts reads the demo orders: the seeding scan, silent.
+    await t.until(() => !state.isFirstOrderLoad);
+    held.release(ok([orderJson({ id: 99 })]));
+    await scan;
+    expect(state.orders.map((order) => order.id)).toEqual([21, 22, 23]);
+    expect(state.knownOrderIds.has(99)).toBe(false);
+    await state.fetchOrders();
+    expect(t.notifier.shown).toEqual([]);
+    expect(t.sounds.orderAlerts).toBe(0);
+    expect(t.server.requestsTo("GET", "/orders").at(-1)!.headers["x-demo-mode"]).toBe("true");
+    expect(await t.prefs.getBool("is_demo_mode")).toBe(true);
+    expect(state.isDemoMode).toBe(true);
+  });
+
+  it("the first scan after a new sign-in seeds silently", async () => {
+    t.server.on("GET", "/orders", ok([orderJson({ id: 1 })]));
+    const state = await bootSignedIn();
+    await state.logout();
+    t.server.on("GET", "/orders", ok([orderJson({ id: 1 }), ...newOrders]));
+    await state.login("meera", "pw");
+    await t.until(() => !state.isFirstOrderLoad);
+    await t.idle();
+    expect(state.knownOrderIds.size).toBe(4);
+    expect(t.notifier.shown).toEqual([]);
+  });
+
+  it("a scan reply sent before a sign-out is dropped", async () => {
+    t.server.on("GET", "/orders", ok([orderJson({ id: 1 })]));
+    const state = await bootSignedIn();
+    const held = t.server.hold("GET", "/orders");
+    const scan = state.fetchOrders();
+    await held.arrived;
+    await state.logout();
+    held.release(ok(newOrders));
+    await scan;
+    expect(state.knownOrderIds.size).toBe(0);
+    expect(state.orders.map((order) => order.id)).toEqual([1]);
+    expect(t.notifier.shown).toEqual([]);
+  });
+
+  it.each(["invalid_session", "Session expired"])("a scan failing with %s signs out", async (message) => {
+    const state = await bootSignedIn();
+    t.server.on("GET", "/orders", fail(401, message));
+    await state.fetchOrders();
+    expect(state.currentUser).toBeNull();
+    expect(t.server.requestsTo("POST", "/auth/logout")).toHaveLength(1);
+  });
+
+  it("coming back to the foreground scans at once, once per burst, and restarts the period", async () => {
+    const state = await bootSignedIn();
+    const before = ordersSent();
+    t.clock.advance(5_000);
+    t.lifecycle.resume();
+    state.resumeScan();
+    await t.until(() => ordersSent() === before + 1);
+    t.clock.advance(7_999);
+    await t.idle();
+    expect(ordersSent()).toBe(before + 1);
+    t.clock.advance(1);
+    await t.until(() => ordersSent() === before + 2);
+  });
+
+  it("coming back to the foreground while signed out sends nothing", async () => {
+    const state = await t.boot();
+    t.lifecycle.resume();
+    state.resumeScan();
+    await t.idle();
+    expect(t.server.requests.filter((r) => r.path !== "/settings/public")).toEqual([]);
+  });
+});
+
+describe("store status and GST rate", () => {
+  it.each([
+    [{ gst_rate_percent: "abc" }, 5],
+    [{ gst_rate_percent: "18" }, 18],
+    [{ gst_rate_percent: 12.5 }, 12.5],
+    [{ gst_rate_percent: null }, 7],
+    [{}, 7],
+  ])("public settings %j give the GST rate %d (previously 7)", async (payload, expected) => {
+    const state = await t.boot();
+    state.gstRatePercent = 7;
+    t.server.on("GET", "/settings/public", ok(payload));
+    let announced = 0;
+    state.subscribe(() => announced++);
+    await state.fetchPublicSettings();
+    expect(state.gstRatePercent).toBe(expected);
+    expect(announced).toBe(1);
+  });
+
+  it.each([
+    ["closed", false],
+    ["CLOSED", true],
+    ["open", true],
+    ["paused", true],
+  ])("restaurant_status %j means open: %j", async (status, open) => {
+    t.server.on("GET", "/settings/public", ok({ restaurant_status: status }));
+    const state = await t.boot();
+    expect(state.isRestaurantOpen).toBe(open);
+  });
+
+  it("toggling posts the new state and resolves true", async () => {
+    t.server.on("POST", "/settings", ok(null));
+    const state = await t.boot();
+    const shown: boolean[] = [];
+    state.subscribe(() => shown.push(state.isRestaurantOpen));
+    expect(await state.toggleRestaurantStatus()).toBe(true);
+    expect(shown).toEqual([false]);
+    expect(t.server.requestsTo("POST", "/settings")[0]!.json).toEqual({
+      group: "general",
+      settings: { restaurant_status: "closed" },
+    });
+    expect(t.logLines.lines).toContain("Restaurant status updated to: CLOSED");
+  });
+
+  it("a refused toggle turns the flag back, announces it and resolves false", async () => {
+    t.server.on("POST", "/settings", fail(403, "Not allowed"));
+    const state = await t.boot();
+    const shown: boolean[] = [];
+    state.subscribe(() => shown.push(state.isRestaurantOpen));
+    expect(await state.toggleRestaurantStatus()).toBe(false);
+    expect(shown).toEqual([false, true]);
+    expect(state.isRestaurantOpen).toBe(true);
+    expect(t.logLines.lines).toContain("Error updating restaurant status: Exception: Not allowed");
+  });
+
+  it("a toggle that times out twice rolls back too", async () => {
+    t.server.on("POST", "/settings", hang());
+    const state = await t.boot();
+    const result = state.toggleRestaurantStatus();
+    expect(state.isRestaurantOpen).toBe(false);
+    await t.clock.waitForTimer(15_000);
+    t.clock.advance(15_000);
+    await t.clock.waitForTimer(600);
+    t.clock.advance(600);
+    await t.clock.waitForTimer(15_000);
+    t.clock.advance(15_000);
+    expect(await result).toBe(false);
+    expect(state.isRestaurantOpen).toBe(true);
+  });
+});
