@@ -189,7 +189,8 @@ async function registerFiles(app: FastifyInstance, config: AppConfig): Promise<v
     await app.register(fastifyStatic, {
       root: clientDir,
       prefix: "/",
-      index: false,
+      // "/" is the app shell too; without an index the plugin refuses the bare folder (403).
+      index: "index.html",
       dotfiles: "deny",
       cacheControl: false,
       setHeaders: (reply, filePath) => {
