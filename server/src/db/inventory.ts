@@ -45,7 +45,8 @@ function toPayload(row: InventoryItemRow): InventoryItemPayload {
     cost_per_unit: row.cost_per_unit,
     // Value in rupees, to the paisa; a negative count (oversold) is worth nothing on the shelf.
     valuation: Math.round(Math.max(stock, 0) * row.cost_per_unit * 100) / 100,
-    is_low_stock: stock <= row.min_stock_alert,
+    // "Alert below 10": at exactly the alert level the shelf is not yet low.
+    is_low_stock: stock < row.min_stock_alert,
   };
 }
 
