@@ -1,0 +1,155 @@
+import { orderItemJson, orderJson, userJson } from "@quillmoor/core/testing/builders";
+import { fail, ok } from "@quillmoor/core/testing/scriptedServer";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type AppHarness, startApp } from "../testing/appHarness";
+import KitchenKdsView, { _getStatusColor, ticketColumns } from "./KitchenKdsView";
+import { giveListsRoom } from "./orderHandling/testLayout";
+
+let app: AppHarness;
+const started: AppHarness[] = [];
+let undoLayout: () => void;
+
+beforeEach(() => {
+  undoLayout = giveListsRoom();
+});
+
+afterEach(async () => {
+  for (const opened of started.splice(0)) await opened.close();
+  undoLayout();
+});
+
+async function showKitchen(orders: ReturnType<typeof orderJson>[]): Promise<void> {
+  app = await startApp({ signedInAs: userJson({ role: "kitchen" }), home: <KitchenKdsView /> });
+  started.push(app);
+  app.t.server.on("GET", "/orders", ok(orders));
+  await app.state.fetchOrders();
+}
+
+const tickets = () => screen.queryAllByTestId("kitchen-ticket");
+const ticket = (orderNumber: string) => {
+  const found = tickets().find((element) => within(element).queryByText(orderNumber));
+  if (!found) throw new Error(`No ticket for ${orderNumber}`);
+  return found;
+};
+
+describe("the status colours", () => {
+  it.each([
+    ["created", "#64748B"],
+    ["confirmed", "#D97706"],
+    ["preparing", "#2196F3"],
+    ["ready", "#16A34A"],
+    ["completed", "#334155"],
+    ["cancelled", "#B91C1C"],
+    ["on_hold", "#64748B"],
+    ["Ready", "#64748B"],
+  ])("%s is %s", (status, color) => {
+    expect(_getStatusColor(status)).toBe(color);
+  });
+});
+
+describe("the tickets", () => {
+  it("shows only the four active statuses, exactly, in the server's order, and counts them", async () => {
+    await showKitchen([
+      orderJson({ id: 1, status: "ready" }),
+      orderJson({ id: 2, status: "completed" }),
+      orderJson({ id: 3, status: "Ready" }),
+      orderJson({ id: 4, status: "created" }),
+      orderJson({ id: 5, status: "cancelled" }),
+      orderJson({ id: 6, status: "preparing" }),
+    ]);
+    await waitFor(() => expect(tickets()).toHaveLength(3));
+    expect(tickets().map((element) => element.querySelector("p")?.textContent)).toEqual([
+      "ORD-000001",
+      "ORD-000004",
+      "ORD-000006",
+    ]);
+    expect(screen.getByText("3 ACTIVE TICKETS")).toBeTruthy();
+  });
+
+  it.each([
+    ["created", "Start Cooking 🍳", "preparing"],
+    ["confirmed", "Start Cooking 🍳", "preparing"],
+    ["preparing", "Mark Ready 🔔", "ready"],
+    ["ready", "Handover / Complete ✓", "completed"],
+  ])("a %s ticket's button reads %s and sends %s with a null reason", async (status, label, sent) => {
+    await showKitchen([orderJson({ id: 8, status })]);
+    app.t.server.on("POST", "/orders/status", ok({}));
+    const shown = within(await waitFor(() => ticket("ORD-000008")));
+    expect(shown.getByText(status.toUpperCase())).toBeTruthy();
+    await app.user.click(shown.getByRole("button", { name: label }));
+    await waitFor(() => expect(app.t.server.requestsTo("POST", "/orders/status")).toHaveLength(1));
+    expect(app.t.server.requestsTo("POST", "/orders/status")[0]?.body).toBe(
+      `{"order_id":8,"status":"${sent}","reason":null}`,
+    );
+  });
+
+  it.each([
+    [{ order_type: "dine_in", table_number: "T4" }, "Table: T4"],
+    [{ order_type: "dine_in", table_number: null }, "Table: Dine-in"],
+    [{ order_type: "takeaway", table_number: null }, "Takeaway Package"],
+  ])("a ticket for %j reads %s", async (fields, place) => {
+    await showKitchen([orderJson({ id: 2, ...fields })]);
+    await waitFor(() => expect(within(ticket("ORD-000002")).getByText(place)).toBeTruthy());
+  });
+
+  it("lists each line with its quantity, variant and kitchen note", async () => {
+    await showKitchen([
+      orderJson({
+        id: 2,
+        items: [
+          orderItemJson({
+            product_name: "Veg Biryani",
+            quantity: 2,
+            variant_name: "Full",
+            notes: "No onions",
+          }),
+          orderItemJson({ product_name: "Raita", quantity: 1 }),
+        ],
+      }),
+    ]);
+    const shown = within(await waitFor(() => ticket("ORD-000002")));
+    expect(shown.getByText("2x")).toBeTruthy();
+    expect(shown.getByText("Full")).toBeTruthy();
+    expect(shown.getByText("⚠️ No onions")).toBeTruthy();
+    expect(shown.getByText("Raita")).toBeTruthy();
+    expect(shown.queryAllByText(/⚠️/)).toHaveLength(1);
+  });
+
+  it("says the kitchen is clear when nothing is active", async () => {
+    await showKitchen([orderJson({ id: 1, status: "completed" })]);
+    expect(await screen.findByText("Kitchen is All Clear!")).toBeTruthy();
+    expect(screen.getByText("No pending food tickets in queue.")).toBeTruthy();
+    expect(screen.getByText("0 ACTIVE TICKETS")).toBeTruthy();
+  });
+
+  it("keeps a refused ticket as it was, with no message, and sends one request per press", async () => {
+    await showKitchen([orderJson({ id: 3, status: "preparing" })]);
+    const held = app.t.server.hold("POST", "/orders/status");
+    const button = within(await waitFor(() => ticket("ORD-000003"))).getByRole("button", {
+      name: "Mark Ready 🔔",
+    });
+    await app.user.click(button);
+    await held.arrived;
+    fireEvent.click(button);
+    held.release(fail(409, "Cannot move an order from preparing to ready"));
+    await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(false));
+    expect(app.t.server.requestsTo("POST", "/orders/status")).toHaveLength(1);
+    expect(screen.queryByRole("status")?.textContent ?? "").toBe("");
+    expect(within(ticket("ORD-000003")).getByText("PREPARING")).toBeTruthy();
+  });
+});
+
+describe("the ticket grid", () => {
+  it.each([
+    [300, 1],
+    [412, 1],
+    [413, 2],
+    [1024, 3],
+    [1280, 4],
+  ])("a %d-wide display fits %d tickets per row, none wider than 380", (width, columns) => {
+    expect(ticketColumns(width)).toBe(columns);
+    const ticketWidth = (width - 32 - (columns - 1) * 16) / columns;
+    expect(ticketWidth).toBeLessThanOrEqual(380);
+  });
+});
