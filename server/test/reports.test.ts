@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  addProduct,
+  client,
+  insertOrder,
+  signIn,
+  startServer,
+  type TestServer,
+} from "./support/backOffice.ts";
+
+let server: TestServer;
+let manager: ReturnType<typeof client>;
+
+// Wednesday 11 March 2026, 12:00 in Kolkata (06:30 UTC). The week began on Monday 9 March.
+const NOW = "2026-03-11T06:30:00.000Z";
+
+beforeAll(async () => {
+  server = await startServer({ now: NOW });
+  manager = client(server, (await signIn(server, "manager")).token);
+  const db = server.live;
+  const roll = addProduct(db, "Paneer Roll", 13900).productId;
+  const chai = addProduct(db, "Masala Chai", 3000).productId;
+  const line = (productId: number, quantity: number, unitPaise: number, name: string) => ({
+    productId,
+    quantity,
+    unitPaise,
+    name,
+  });
+  // Today (IST): 00:10 on 11 March is 18:40 UTC on 10 March.
+  insertOrder(db, {
+    createdAt: "2026-03-10T18:40:00.000Z",
+    lines: [line(roll, 2, 13900, "Paneer Roll"), line(chai, 1, 3000, "Masala Chai")],
+    paymentMethod: "cash",
+  }); // 308.00 + 15.40 GST = 323.40
+  insertOrder(db, {
+    createdAt: "2026-03-11T05:00:00.000Z",
+    lines: [line(chai, 4, 3000, "Masala Chai")],
+    paymentMethod: "upi",
+  }); // 120 + 6 = 126
+  // Not sales: a cancelled order, an unpaid bill.
+  insertOrder(db, {
+    createdAt: "2026-03-11T05:10:00.000Z",
+    lines: [line(roll, 9, 13900, "Paneer Roll")],
+    status: "cancelled",
+  });
+  insertOrder(db, {
+    createdAt: "2026-03-11T05:20:00.000Z",
+    lines: [line(roll, 9, 13900, "Paneer Roll")],
+    paymentStatus: "pending",
+    status: "ready",
+  });
+  // Yesterday (IST): 23:50 on 10 March is 18:20 UTC — one day earlier in Kolkata than in UTC terms.
+  insertOrder(db, { createdAt: "2026-03-10T18:20:00.000Z", lines: [line(roll, 1, 13900, "Paneer Roll")] }); // 145.95
+  // Monday of this week, and last month.
+  insertOrder(db, { createdAt: "2026-03-09T03:00:00.000Z", lines: [line(chai, 10, 3000, "Masala Chai")] }); // 315
+  insertOrder(db, { createdAt: "2026-02-28T10:00:00.000Z", lines: [line(roll, 50, 13900, "Paneer Roll")] });
+  // Sunday 8 March, before this week but inside this month.
+  insertOrder(db, { createdAt: "2026-03-08T10:00:00.000Z", lines: [line(chai, 2, 3000, "Masala Chai")] }); // 63
+
+  const expense = db.prepare(
+    "INSERT INTO expenses (category, amount_paise, expense_date, payment_method) VALUES ('Other Expense', ?, ?, 'cash')",
+  );
+  expense.run(50000, "2026-03-11");
+  expense.run(20000, "2026-03-10");
+  expense.run(10000, "2026-03-01");
+  expense.run(99900, "2026-02-28");
+});
+afterAll(() => server.close());
+
+describe("sales dashboard", () => {
+  it("sums today's paid, uncancelled orders by the restaurant's day", async () => {
+    const reply = await manager.get("/reports/dashboard?range=today");
+    expect(reply.status).toBe(200);
+    expect(reply.body.data.summary).toEqual({
+      total_sales: 449.4,
+      total_orders: 2,
+      total_expenses: 500,
+      estimated_profit: -50.6,
+    });
+    expect(reply.body.data.top_selling_products).toEqual([
+      { product_id: expect.any(Number), product_name: "Masala Chai", total_quantity: 5, total_revenue: 150 },
+      { product_id: expect.any(Number), product_name: "Paneer Roll", total_quantity: 2, total_revenue: 278 },
+    ]);
+    expect(reply.body.data.sales_by_payment_method).toEqual([
+      { payment_method: "cash", total: 323.4, count: 1 },
+      { payment_method: "upi", total: 126, count: 1 },
+    ]);
+  });
+
+  it.each([
+    ["yesterday", { total_sales: 145.95, total_orders: 1, total_expenses: 200, estimated_profit: -54.05 }],
+    ["this_week", { total_sales: 910.35, total_orders: 4, total_expenses: 700, estimated_profit: 210.35 }],
+    ["this_month", { total_sales: 973.35, total_orders: 5, total_expenses: 800, estimated_profit: 173.35 }],
+  ])("%s covers its own days", async (range, summary) => {
+    const reply = await manager.get(`/reports/dashboard?range=${range}`);
+    expect(reply.status).toBe(200);
+    expect(reply.body.data.summary).toEqual(summary);
+    expect(Number.isInteger(reply.body.data.summary.total_orders)).toBe(true);
+  });
+
+  it("defaults to today", async () => {
+    const reply = await manager.get("/reports/dashboard");
+    expect(reply.body.data.summary.total_orders).toBe(2);
+  });
+
+  it("follows the time-zone setting", async () => {
+    // In UTC, 18:40 on 10 March is still yesterday: today keeps only the 05:00 order.
+    server.live
+      .prepare("INSERT INTO settings (group_name, key, value) VALUES ('general', 'time_zone', 'UTC')")
+      .run();
+    try {
+      const reply = await manager.get("/reports/dashboard?range=today");
+      expect(reply.body.data.summary).toMatchObject({
+        total_sales: 126,
+        total_orders: 1,
+        total_expenses: 500,
+      });
+    } finally {
+      server.live.prepare("DELETE FROM settings WHERE group_name = 'general' AND key = 'time_zone'").run();
+    }
+  });
+
+  it("refuses an unknown range with 400 naming it", async () => {
+    const reply = await manager.get("/reports/dashboard?range=last_year");
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toContain("range");
+  });
+
+  it("is the back office's: a cashier is refused", async () => {
+    const cashier = client(server, (await signIn(server, "cashier")).token);
+    expect((await cashier.get("/reports/dashboard?range=today")).status).toBe(403);
+  });
+});
