@@ -14,11 +14,25 @@ export interface QuillmoorAppProps {
   createAppState: () => AppState;
   /** What the root shows; the home shell unless a test says otherwise. */
   home?: ReactNode;
+  /** Shown by the home shell at the top of every page (the locked-sound prompt). */
+  pageBanner?: ReactNode;
+}
+
+// One AppState per factory, even when React runs a state initialiser twice (strict mode).
+const created = new WeakMap<() => AppState, AppState>();
+
+function appStateOnce(createAppState: () => AppState): AppState {
+  let state = created.get(createAppState);
+  if (!state) {
+    state = createAppState();
+    created.set(createAppState, state);
+  }
+  return state;
 }
 
 /** The root: the one AppState, the theme, the message bar and the home shell. */
-export function QuillmoorApp({ createAppState, home }: QuillmoorAppProps) {
-  const [state] = useState(createAppState);
+export function QuillmoorApp({ createAppState, home, pageBanner }: QuillmoorAppProps) {
+  const [state] = useState(() => appStateOnce(createAppState));
   const theme = useMemo(() => AppTheme.lightTheme, []);
   useEffect(() => {
     document.title = APP_TITLE;
@@ -28,7 +42,7 @@ export function QuillmoorApp({ createAppState, home }: QuillmoorAppProps) {
     <AppStateProvider state={state}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <MessageBarProvider>{home ?? <HomeShell />}</MessageBarProvider>
+        <MessageBarProvider>{home ?? <HomeShell banner={pageBanner} />}</MessageBarProvider>
       </ThemeProvider>
     </AppStateProvider>
   );

@@ -1,14 +1,72 @@
+import type { DebugLog } from "@quillmoor/core/ports";
+import { ApiService } from "@quillmoor/core/services/apiService";
+import { NotificationService } from "@quillmoor/core/services/notificationService";
+import { SoundService } from "@quillmoor/core/services/soundService";
+import { AppState } from "@quillmoor/core/state/appState";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { baseUrl, serverOrigin } from "./config/buildConfig";
+import { createBrowserAudioPlayer } from "./platform/audio";
+import { browserClock } from "./platform/clock";
+import { fetchHttpSend } from "./platform/http";
+import { createBrowserLifecycle } from "./platform/lifecycle";
+import { createBrowserNotifier } from "./platform/notifications";
+import { LocalPreferenceStore } from "./platform/preferences";
+import { registerServiceWorker } from "./platform/serviceWorker";
+import { createWorkerTicker } from "./platform/ticker";
+import { QuillmoorApp } from "./QuillmoorApp";
+import { SoundPrompt } from "./ui/SoundPrompt";
 
-// Entry point: wires the browser ports, waits for the stored session and sound settings, then
-// renders the root. The root component grows with the shell.
+/** Developer-only lines: the console's debug level, which browsers hide unless asked. */
+const debugLog: DebugLog = (line) => console.debug(line);
+
+const randomBytes = (length: number): Uint8Array => crypto.getRandomValues(new Uint8Array(length));
+
+// Entry point: wires the browser ports, waits for the stored session and the sound settings, then
+// renders the root.
 async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
+
+  const prefs = new LocalPreferenceStore();
+  // Made first, before anything is awaited, so a notification tap that opened the app is not missed
+  // and the audio unlock listeners see the very first gesture (the sign-in tap among them).
+  const notifier = createBrowserNotifier();
+  const audioPlayer = createBrowserAudioPlayer();
+  ApiService.configure(
+    { http: fetchHttpSend, clock: browserClock, prefs, randomBytes },
+    { baseUrl, serverOrigin },
+  );
+  SoundService.configure({ audioPlayer, prefs, clock: browserClock, log: debugLog });
+  NotificationService.configure({ notifier, log: debugLog });
+  void registerServiceWorker({ log: debugLog });
+
+  await ApiService.instance.init();
+  await SoundService.instance.init();
+
+  const createAppState = () =>
+    new AppState({
+      apiService: ApiService.instance,
+      soundService: SoundService.instance,
+      notificationService: NotificationService.instance,
+      prefs,
+      clock: browserClock,
+      ticker: createWorkerTicker(),
+      lifecycle: createBrowserLifecycle(),
+      log: debugLog,
+    });
+
   createRoot(container).render(
     <StrictMode>
-      <div>Quillmoor</div>
+      <QuillmoorApp
+        createAppState={createAppState}
+        pageBanner={
+          <SoundPrompt
+            soundLock={SoundService.instance.soundLock}
+            onRequestNotificationPermission={() => void NotificationService.instance.requestPermission()}
+          />
+        }
+      />
     </StrictMode>,
   );
 }

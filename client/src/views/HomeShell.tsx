@@ -23,6 +23,8 @@ export function useWindowWidth(): number {
 export interface HomeShellProps {
   /** Draws the page with an index in place of the built pages (tests). */
   renderPage?: (index: number) => ReactNode;
+  /** Shown at the top of the page area on every page (the locked-sound prompt). */
+  banner?: ReactNode;
 }
 
 /**
@@ -30,7 +32,7 @@ export interface HomeShellProps {
  * page shown with its navigation — a sidebar on wide windows, a drawer and a bottom bar on narrow
  * ones — and the all-pages sheet.
  */
-export function HomeShell({ renderPage }: HomeShellProps = {}) {
+export function HomeShell({ renderPage, banner }: HomeShellProps = {}) {
   const state = useAppState();
   const width = useWindowWidth();
   const [selectedIndex, setSelectedIndex] = useState(0);
@@ -72,6 +74,7 @@ export function HomeShell({ renderPage }: HomeShellProps = {}) {
             overflow: "auto",
           }}
         >
+          {banner}
           {renderPage ? (
             <Fragment key={selectedIndex}>{renderPage(selectedIndex)}</Fragment>
           ) : (

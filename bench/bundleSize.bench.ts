@@ -1,0 +1,86 @@
+// How much JavaScript the sign-in screen downloads before it can draw: the entry chunk of
+// index.html and everything it imports statically (pages load on demand and are not counted),
+// against the whole build. Budget: 250 KB gzip for the initial part.
+//
+//   node --import tsx bench/bundleSize.bench.ts            builds the client into bench/.out/
+//   node --import tsx bench/bundleSize.bench.ts --no-build  measures the last build there
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { dirname, join, relative } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+
+const BUDGET_KB = 250;
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const outDir = join(root, "bench", ".out", "client-dist");
+
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+}
+
+function build(): void {
+  const started = performance.now();
+  const run = spawnSync("npx", ["vite", "build", "--manifest", "--logLevel", "warn"], {
+    cwd: join(root, "client"),
+    env: { ...process.env, QUILLMOOR_OUT_DIR: outDir },
+    stdio: "inherit",
+  });
+  if (run.status !== 0) throw new Error("vite build failed");
+  console.log(`built the client in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
+
+function gzipKb(file: string): number {
+  return gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length / 1024;
+}
+
+function allFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? allFiles(path) : [relative(outDir, path)];
+  });
+}
+
+if (!process.argv.includes("--no-build") || !existsSync(join(outDir, ".vite", "manifest.json"))) build();
+
+const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Record<
+  string,
+  ManifestChunk
+>;
+const entry = manifest["index.html"];
+if (!entry) throw new Error("the manifest has no index.html entry");
+
+// The entry and its static imports, transitively: what the browser fetches before the first frame.
+const initial = new Set<string>();
+const initialCss = new Set<string>();
+const visit = (key: string): void => {
+  const chunk = manifest[key];
+  if (!chunk || initial.has(chunk.file)) return;
+  initial.add(chunk.file);
+  for (const css of chunk.css ?? []) initialCss.add(css);
+  for (const next of chunk.imports ?? []) visit(next);
+};
+visit("index.html");
+
+const js = allFiles(outDir).filter((file) => file.endsWith(".js"));
+const initialKb = [...initial].reduce((sum, file) => sum + gzipKb(file), 0);
+const totalKb = js.reduce((sum, file) => sum + gzipKb(file), 0);
+const lazyChunks = new Set(Object.values(manifest).flatMap((chunk) => chunk.dynamicImports ?? []));
+
+console.log("initial JavaScript (entry + static imports):");
+for (const file of [...initial].sort())
+  console.log(`  ${file.padEnd(48)} ${gzipKb(file).toFixed(1).padStart(7)} KB gzip`);
+for (const css of initialCss)
+  console.log(`  ${css.padEnd(48)} ${gzipKb(css).toFixed(1).padStart(7)} KB gzip (CSS)`);
+console.log(`initial JS:     ${initialKb.toFixed(1)} KB gzip in ${initial.size} file(s)`);
+console.log(
+  `whole build JS: ${totalKb.toFixed(1)} KB gzip in ${js.length} file(s) (${lazyChunks.size} loaded on demand)`,
+);
+console.log(`initial / whole build: ${(initialKb / totalKb).toFixed(2)}`);
+console.log(
+  `initial / budget ${BUDGET_KB} KB: ${(initialKb / BUDGET_KB).toFixed(2)} ${initialKb <= BUDGET_KB ? "(within budget)" : "(OVER BUDGET)"}`,
+);
+if (initialKb > BUDGET_KB) process.exitCode = 1;
