@@ -1,0 +1,192 @@
+import type { AppState } from "@quillmoor/core/state/appState";
+import { buildProduct, buildTable, tableJson, userJson } from "@quillmoor/core/testing/builders";
+import { fail, ok } from "@quillmoor/core/testing/scriptedServer";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { QuillmoorApp } from "../../QuillmoorApp";
+import { type AppHarness, setWindowWidth, startApp } from "../../testing/appHarness";
+import { giveListsRoom } from "../orderHandling/testLayout";
+import PosView from "../PosView";
+
+const roll = buildProduct({
+  id: 7,
+  name: "Paneer Roll",
+  base_price: 100,
+  variants: [{ id: 72, name: "Jumbo", price: 180 }],
+  addons: [{ id: 1, name: "Extra Cheese", price: 30 }],
+});
+const lassi = buildProduct({ id: 9, name: "Sweet Lassi", base_price: 60 });
+
+let app: AppHarness;
+let undoLayout: () => void;
+
+beforeEach(() => {
+  undoLayout = giveListsRoom(1200, 800);
+});
+
+afterEach(async () => {
+  await app.close();
+  undoLayout();
+});
+
+async function showPos(width = 1280): Promise<void> {
+  app = await startApp({ signedInAs: userJson(), home: <PosView />, width });
+  await app.t.idle();
+}
+
+const cart = () => within(screen.getByTestId("cart-column"));
+const checkoutButton = (label: string) => cart().getByRole("button", { name: new RegExp(label) });
+const message = () => screen.findByRole("status");
+
+/** The page shown again over the same AppState (the shell builds a new page on every visit). */
+function PosViewAgain({ state }: { state: AppState }) {
+  return <QuillmoorApp createAppState={() => state} home={<PosView />} />;
+}
+
+describe("the cart column", () => {
+  it("shows an empty cart: no lines, zero totals, no clear button, both buttons disabled", async () => {
+    await showPos();
+    expect(cart().getByText("0 items in cart")).toBeTruthy();
+    expect(cart().getByText(/No items added to order yet\.\s+Select rolls from menu\./)).toBeTruthy();
+    expect(cart().queryByRole("button", { name: "Clear Cart" })).toBeNull();
+    expect(cart().getAllByText("₹0.00")).toHaveLength(3);
+    expect(cart().getByText("GST (5.0%)")).toBeTruthy();
+    expect((checkoutButton("CASH") as HTMLButtonElement).disabled).toBe(true);
+    expect((checkoutButton("KOT / COUNTER") as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("shows each line with its choices, amount and quantity controls", async () => {
+    await showPos();
+    act(() => {
+      app.state.selectTable(buildTable({ id: 4, table_number: "4" }));
+      app.state.addToCart(roll, roll.variants[0]!, roll.addons, "no onion");
+      app.state.addToCart(lassi, null, [], null);
+      app.state.updateCartQuantity(0, 3);
+    });
+    expect(cart().getByText("Dine-In - Table 4")).toBeTruthy();
+    expect(cart().getByText("4 items in cart")).toBeTruthy();
+    const [first] = cart().getAllByTestId("cart-line");
+    const line = within(first!);
+    expect(line.getByText("Jumbo")).toBeTruthy();
+    expect(line.getByText("+ Extra Cheese")).toBeTruthy();
+    expect(line.getByText("Note: no onion")).toBeTruthy();
+    expect(line.getByText("₹630")).toBeTruthy();
+    fireEvent.click(line.getByRole("button", { name: "One more Paneer Roll" }));
+    expect(app.state.cart[0]?.quantity).toBe(4);
+    fireEvent.click(line.getByRole("button", { name: "One less Paneer Roll" }));
+    fireEvent.click(line.getByRole("button", { name: "One less Paneer Roll" }));
+    expect(app.state.cart[0]?.quantity).toBe(2);
+    // Subtotal 2 × 210 + 60 = 480, GST 24, total 504.
+    expect(cart().getByText("₹480.00")).toBeTruthy();
+    expect(cart().getByText("₹24.00")).toBeTruthy();
+    expect(cart().getByText("₹504.00")).toBeTruthy();
+    fireEvent.click(within(cart().getAllByTestId("cart-line")[1]!).getByRole("button", { name: /One less/ }));
+    expect(cart().getAllByTestId("cart-line")).toHaveLength(1);
+  });
+
+  it("clears the cart at once and keeps the mode and table", async () => {
+    await showPos();
+    act(() => {
+      app.state.setDiningMode("takeaway");
+      app.state.addToCart(lassi, null, [], null);
+    });
+    expect(cart().getByText("Takeaway Order")).toBeTruthy();
+    fireEvent.click(cart().getByRole("button", { name: "Clear Cart" }));
+    expect(app.state.cartItems).toEqual([]);
+    expect(app.state.diningMode).toBe("takeaway");
+  });
+});
+
+describe("checking out", () => {
+  it("reports an answer without an order number as OK with the method sent", async () => {
+    await showPos();
+    app.t.server.on("POST", "/orders", ok(null));
+    act(() => app.state.addToCart(lassi, null, [], null));
+    fireEvent.click(checkoutButton("KOT / COUNTER"));
+    expect((await message()).textContent).toBe("Order OK created (pay_at_counter)");
+    expect(cart().getByText("0 items in cart")).toBeTruthy();
+  });
+
+  it("names the order number on success", async () => {
+    await showPos();
+    app.t.server.on("POST", "/orders", ok({ id: 12, order_number: "ORD-000012" }));
+    act(() => app.state.addToCart(lassi, null, [], null));
+    fireEvent.click(checkoutButton("CASH"));
+    const bar = await message();
+    expect(bar.textContent).toBe("Order ORD-000012 created (cash)");
+    expect(bar.getAttribute("data-tone")).toBe("success");
+  });
+
+  it("reports a refusal in red and keeps the cart", async () => {
+    await showPos();
+    app.t.server.on("POST", "/orders", fail(409, "Restaurant is closed"));
+    act(() => app.state.addToCart(lassi, null, [], null));
+    fireEvent.click(checkoutButton("CASH"));
+    const bar = await message();
+    expect(bar.textContent).toBe("Checkout failed: Exception: Restaurant is closed");
+    expect(bar.getAttribute("data-tone")).toBe("failure");
+    expect(app.state.cartItems).toHaveLength(1);
+  });
+
+  it("disables both buttons while an order is on its way, with a spinner on the one pressed", async () => {
+    await showPos();
+    const held = app.t.server.hold("POST", "/orders");
+    act(() => app.state.addToCart(lassi, null, [], null));
+    fireEvent.click(checkoutButton("KOT / COUNTER"));
+    await held.arrived;
+    await waitFor(() => expect((checkoutButton("CASH") as HTMLButtonElement).disabled).toBe(true));
+    expect((checkoutButton("KOT / COUNTER") as HTMLButtonElement).disabled).toBe(true);
+    expect(within(checkoutButton("KOT / COUNTER")).getByRole("progressbar")).toBeTruthy();
+    expect(within(checkoutButton("CASH")).queryByRole("progressbar")).toBeNull();
+    fireEvent.click(checkoutButton("CASH"));
+    held.release(ok({ order_number: "ORD-000050" }));
+    expect((await message()).textContent).toBe("Order ORD-000050 created (pay_at_counter)");
+    expect(app.t.server.requestsTo("POST", "/orders")).toHaveLength(1);
+  });
+});
+
+describe("the screen frame", () => {
+  it.each([
+    [900, true],
+    [899, false],
+  ])("at a width of %i the cart stands beside the catalog: %s", async (width, sideBySide) => {
+    await showPos(width);
+    expect(screen.queryByText("Quillmoor POS") === null).toBe(sideBySide);
+    expect(screen.queryByTestId("cart-column") !== null).toBe(sideBySide);
+  });
+
+  it("switches panels in the narrow layout and shows the count and total", async () => {
+    await showPos(390);
+    act(() => app.state.addToCart(lassi, null, [], null));
+    expect(screen.getByTestId("floating-cart-bar").textContent).toBe("1 items • ₹63View Cart / Settle");
+    fireEvent.click(screen.getByRole("button", { name: "Cart (1) ₹63" }));
+    expect(cart().getByText("1 items in cart")).toBeTruthy();
+    fireEvent.click(cart().getByRole("button", { name: "Back to Menu" }));
+    expect(screen.queryByTestId("cart-column")).toBeNull();
+    expect(screen.getByTestId("mode-badge").textContent).toBe("Dine-In");
+    setWindowWidth(1280);
+    expect(screen.getByTestId("cart-column")).toBeTruthy();
+  });
+
+  it("hides the table picker for takeaway and shows it again with no table chosen", async () => {
+    await showPos();
+    app.t.server.on("GET", "/tables", ok([tableJson({ id: 4, table_number: "4", status: "occupied" })]));
+    await act(() => app.state.fetchTables());
+    act(() => app.state.selectTable(app.state.tables[0]!));
+    expect(screen.getByRole("combobox", { name: "Table" }).textContent).toBe("Table 4");
+    fireEvent.click(screen.getByRole("button", { name: "Takeaway" }));
+    expect(screen.queryByRole("combobox", { name: "Table" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Dine-In" }));
+    expect(screen.getByRole("combobox", { name: "Table" }).textContent).toBe("Table");
+    expect(app.state.selectedTable).toBeNull();
+  });
+
+  it("shows the kept search text when the page opens again", async () => {
+    await showPos();
+    fireEvent.change(screen.getByRole("textbox", { name: "Search menu" }), { target: { value: "roll " } });
+    expect(app.state.searchQuery).toBe("roll ");
+    cleanup();
+    render(<PosViewAgain state={app.state} />);
+    expect((screen.getByRole("textbox", { name: "Search menu" }) as HTMLInputElement).value).toBe("roll ");
+  });
+});
