@@ -1,4 +1,5 @@
 import type { DebugLog, LocalNotifier, NotificationChannel, OrderNotifier } from "../ports.ts";
+import { errorText } from "./apiService.ts";
 
 /** What the notification service needs from the platform. */
 export interface NotificationServicePorts {
@@ -25,10 +26,6 @@ export const ORDER_ALERT_CHANNEL: NotificationChannel = Object.freeze({
   audioUsage: "notification",
   smallIcon: DEFAULT_NOTIFICATION_ICON,
 });
-
-function failureText(error: unknown): string {
-  return String(error);
-}
 
 /** Posts a local notification for every new order, so staff notice it on any page or in the background. */
 export class NotificationService implements OrderNotifier {
@@ -93,7 +90,7 @@ export class NotificationService implements OrderNotifier {
       this._isInitialized = true;
       this._log("NotificationService initialized successfully");
     } catch (error) {
-      this._log(`Failed to initialize NotificationService: ${failureText(error)}`);
+      this._log(`Failed to initialize NotificationService: ${errorText(error)}`);
     }
   }
 
@@ -105,7 +102,7 @@ export class NotificationService implements OrderNotifier {
     try {
       await this.notifier.requestPermission({ userGesture: true });
     } catch (error) {
-      this._log(`Notification permission request failed: ${failureText(error)}`);
+      this._log(`Notification permission request failed: ${errorText(error)}`);
     }
   }
 
@@ -115,7 +112,7 @@ export class NotificationService implements OrderNotifier {
     try {
       await this.notifier.show({ id, title, body, payload: String(id), channel: ORDER_ALERT_CHANNEL });
     } catch (error) {
-      this._log(`Error showing local notification: ${failureText(error)}`);
+      this._log(`Error showing local notification: ${errorText(error)}`);
     }
   }
 

@@ -1,89 +1,20 @@
 import { describe, expect, it } from "vitest";
-import {
-  type AudioPlayer,
-  type CancelTimer,
-  type Clock,
-  type PreferenceKind,
-  PreferenceKindError,
-  type PreferenceStore,
-} from "../ports.ts";
+import type { AudioPlayer, Clock } from "../ports.ts";
+import { FakeClock } from "../testing/fakeClock.ts";
+import { MemoryPreferenceStore, type StoredPreference } from "../testing/memoryPreferences.ts";
 import { SoundService } from "./soundService.ts";
-
-class FakeClock implements Clock {
-  private _now = 0;
-  private _timers: { at: number; callback: () => void; cancelled: boolean }[] = [];
-
-  now(): number {
-    return this._now;
-  }
-
-  setTimeout(callback: () => void, ms: number): CancelTimer {
-    const timer = { at: this._now + ms, callback, cancelled: false };
-    this._timers.push(timer);
-    return () => {
-      timer.cancelled = true;
-    };
-  }
-
-  /** Moves time forward, firing due timers in order and letting their continuations run. */
-  async advance(ms: number): Promise<void> {
-    const end = this._now + ms;
-    await flush();
-    for (;;) {
-      const due = this._timers.filter((t) => !t.cancelled && t.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this._timers = this._timers.filter((t) => t !== due);
-      this._now = due.at;
-      due.callback();
-      await flush();
-    }
-    this._now = end;
-  }
-}
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 20; i += 1) await Promise.resolve();
 }
 
-type Stored = { kind: PreferenceKind; value: string | boolean | number };
-
-/** An in-memory preference store that, like the device's, refuses to read a value as another kind. */
-class FakePrefs implements PreferenceStore {
-  readonly values = new Map<string, Stored>();
-
-  private _get(key: string, kind: PreferenceKind): Stored["value"] | null {
-    const stored = this.values.get(key);
-    if (!stored) return null;
-    if (stored.kind !== kind) throw new PreferenceKindError(key, kind, stored.kind);
-    return stored.value;
+/** Moves the fake clock on in small steps, letting the bell's continuations run in between. */
+async function advance(clock: FakeClock, ms: number): Promise<void> {
+  for (let passed = 0; passed < ms; passed += 50) {
+    await flush();
+    clock.advance(Math.min(50, ms - passed));
   }
-  async getString(key: string) {
-    return this._get(key, "text") as string | null;
-  }
-  async getBool(key: string) {
-    return this._get(key, "boolean") as boolean | null;
-  }
-  async getInt(key: string) {
-    return this._get(key, "integer") as number | null;
-  }
-  async getDouble(key: string) {
-    return this._get(key, "real") as number | null;
-  }
-  async setString(key: string, value: string) {
-    this.values.set(key, { kind: "text", value });
-  }
-  async setBool(key: string, value: boolean) {
-    this.values.set(key, { kind: "boolean", value });
-  }
-  async setInt(key: string, value: number) {
-    this.values.set(key, { kind: "integer", value });
-  }
-  async setDouble(key: string, value: number) {
-    this.values.set(key, { kind: "real", value });
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
+  await flush();
 }
 
 type PlayerEvent =
@@ -96,7 +27,11 @@ class FakePlayer implements AudioPlayer {
   locked = false;
   private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly _clock: Clock) {}
+  private readonly _start: number;
+
+  constructor(private readonly _clock: Clock) {
+    this._start = _clock.now();
+  }
 
   async stop() {
     this.events.push({ op: "stop" });
@@ -106,7 +41,7 @@ class FakePlayer implements AudioPlayer {
   }
   async play(file: string) {
     if (this.failPlay) throw this.failPlay;
-    this.events.push({ op: "play", file, at: this._clock.now() });
+    this.events.push({ op: "play", file, at: this._clock.now() - this._start });
   }
   onLockChange(listener: () => void) {
     this._listeners.add(listener);
@@ -127,10 +62,17 @@ class FakePlayer implements AudioPlayer {
   }
 }
 
-async function setUp(stored: Record<string, Stored> = {}) {
+async function store(prefs: MemoryPreferenceStore, key: string, { kind, value }: StoredPreference) {
+  if (kind === "text") await prefs.setString(key, value as string);
+  else if (kind === "boolean") await prefs.setBool(key, value as boolean);
+  else if (kind === "integer") await prefs.setInt(key, value as number);
+  else await prefs.setDouble(key, value as number);
+}
+
+async function setUp(stored: Record<string, StoredPreference> = {}) {
   const clock = new FakeClock();
-  const prefs = new FakePrefs();
-  for (const [key, value] of Object.entries(stored)) prefs.values.set(key, value);
+  const prefs = new MemoryPreferenceStore();
+  for (const [key, value] of Object.entries(stored)) await store(prefs, key, value);
   const player = new FakePlayer(clock);
   const logs: string[] = [];
   const sounds = SoundService._internal({
@@ -146,7 +88,7 @@ async function setUp(stored: Record<string, Stored> = {}) {
 /** Runs an order alert to its end on the fake clock. */
 async function ringOrderBell(sounds: SoundService, clock: FakeClock): Promise<void> {
   const done = sounds.playOrderAlert();
-  await clock.advance(10_000);
+  await advance(clock, 10_000);
   await done;
 }
 
@@ -159,10 +101,10 @@ describe("order bell", () => {
     });
     await flush();
     expect(player.plays).toEqual([{ op: "play", file: "sounds/dingdong.wav", at: 0 }]);
-    await clock.advance(1399);
+    await advance(clock, 1399);
     expect(player.plays).toHaveLength(1);
     expect(finished).toBe(false);
-    await clock.advance(1);
+    await advance(clock, 1);
     await done;
     expect(player.plays.map((p) => p.at)).toEqual([0, 1400]);
     expect(player.volumes).toEqual([0.9, 0.9]);
@@ -191,9 +133,9 @@ describe("order bell", () => {
   it("a cart tone played between two rings cuts the bell and the bell still rings again", async () => {
     const { clock, player, sounds } = await setUp();
     const done = sounds.playOrderAlert();
-    await clock.advance(500);
+    await advance(clock, 500);
     await sounds.playTone("chime");
-    await clock.advance(1000);
+    await advance(clock, 1000);
     await done;
     expect(player.events.map((e) => (e.op === "play" ? e.file : e.op))).toEqual([
       "stop",
@@ -306,7 +248,7 @@ describe("setters", () => {
     const { prefs, sounds } = await setUp();
     await sounds.setVolume(volume);
     expect(sounds.volume).toBe(expected);
-    expect(prefs.values.get("sound_volume")).toEqual({ kind: "real", value: expected });
+    expect(prefs.peek("sound_volume")).toEqual({ kind: "real", value: expected });
   });
 
   it.each([
@@ -317,15 +259,15 @@ describe("setters", () => {
     const { prefs, sounds } = await setUp();
     await sounds.setRepeatCount(count);
     expect(sounds.repeatCount).toBe(expected);
-    expect(prefs.values.get("sound_repeat")).toEqual({ kind: "integer", value: expected });
+    expect(prefs.peek("sound_repeat")).toEqual({ kind: "integer", value: expected });
   });
 
   it("store the switch and any tone name, which the next start reads back", async () => {
     const { prefs, clock, sounds } = await setUp();
     await sounds.setEnabled(false);
     await sounds.setSoundType("trumpet");
-    expect(prefs.values.get("sound_enabled")).toEqual({ kind: "boolean", value: false });
-    expect(prefs.values.get("sound_type")).toEqual({ kind: "text", value: "trumpet" });
+    expect(prefs.peek("sound_enabled")).toEqual({ kind: "boolean", value: false });
+    expect(prefs.peek("sound_type")).toEqual({ kind: "text", value: "trumpet" });
 
     const player = new FakePlayer(clock);
     const restarted = SoundService._internal({ audioPlayer: player, prefs, clock, log: () => {} });
@@ -373,7 +315,7 @@ describe("syncWithServer", () => {
       sound_volume: { kind: "real", value: 0.3 },
       sound_repeat: { kind: "integer", value: 1 },
     });
-    const before = new Map(prefs.values);
+    const before = prefs.keys().map((key) => [key, prefs.peek(key)]);
     sounds.syncWithServer(settings);
     const now = {
       enabled: sounds.enabled,
@@ -382,7 +324,7 @@ describe("syncWithServer", () => {
       repeatCount: sounds.repeatCount,
     };
     expect(now).toMatchObject(expected);
-    expect(prefs.values).toEqual(before);
+    expect(prefs.keys().map((key) => [key, prefs.peek(key)])).toEqual(before);
   });
 });
 
@@ -402,7 +344,12 @@ describe("sound lock", () => {
 describe("singleton", () => {
   it("is built at first use over the configured ports and cannot be reconfigured after", async () => {
     const clock = new FakeClock();
-    const ports = { audioPlayer: new FakePlayer(clock), prefs: new FakePrefs(), clock, log: () => {} };
+    const ports = {
+      audioPlayer: new FakePlayer(clock),
+      prefs: new MemoryPreferenceStore(),
+      clock,
+      log: () => {},
+    };
     SoundService.configure(ports);
     const first = SoundService.instance;
     expect(SoundService.instance).toBe(first);

@@ -1,5 +1,6 @@
 import { parseDecimalInt, parseDecimalReal } from "../json/decimal.ts";
 import type { AudioPlayer, Clock, DebugLog, OrderSounds, PreferenceStore } from "../ports.ts";
+import { errorText } from "./apiService.ts";
 
 /** What the sound service needs from the platform. */
 export interface SoundServicePorts {
@@ -50,10 +51,6 @@ export function toneFile(tone: string): string {
 function limit(value: number, low: number, high: number): number {
   if (Number.isNaN(value)) return low;
   return Math.min(high, Math.max(low, value));
-}
-
-function failureText(error: unknown): string {
-  return String(error);
 }
 
 /** The text form of a JSON value as the server sends it in a settings group. */
@@ -151,7 +148,7 @@ export class SoundService implements OrderSounds {
       this._volume = (await this._prefs.getDouble(SOUND_PREF_KEYS.volume)) ?? DEFAULT_VOLUME;
       this._repeatCount = (await this._prefs.getInt(SOUND_PREF_KEYS.repeatCount)) ?? DEFAULT_REPEAT;
     } catch (error) {
-      this._log(`SoundService init error: ${failureText(error)}`);
+      this._log(`SoundService init error: ${errorText(error)}`);
     }
   }
 
@@ -163,7 +160,7 @@ export class SoundService implements OrderSounds {
       await this.audioPlayer.setVolume(volume);
       await this.audioPlayer.play(toneFile(tone));
     } catch (error) {
-      this._log(`Error playing sound tone (${tone}): ${failureText(error)}`);
+      this._log(`Error playing sound tone (${tone}): ${errorText(error)}`);
     }
   }
 
@@ -177,7 +174,7 @@ export class SoundService implements OrderSounds {
         if (ring < rings) await delay(this._clock, ORDER_BELL_GAP_MS);
       }
     } catch (error) {
-      this._log(`Error playing order alert: ${failureText(error)}`);
+      this._log(`Error playing order alert: ${errorText(error)}`);
     }
   }
 
@@ -187,7 +184,7 @@ export class SoundService implements OrderSounds {
     try {
       await this.playTone("kaching", { customVolume: this._volume });
     } catch (error) {
-      this._log(`Error playing cash sound: ${failureText(error)}`);
+      this._log(`Error playing cash sound: ${errorText(error)}`);
     }
   }
 
