@@ -176,7 +176,7 @@ export function insertOrder(
   const subtotal = order.lines.reduce((sum, line) => sum + (line.unitPaise ?? 10000) * line.quantity, 0);
   const tax = Math.round(subtotal * 0.05);
   const number = `T-${Math.random().toString(36).slice(2, 10)}`;
-  const paid = order.paymentStatus === "paid";
+  const paid = (order.paymentStatus ?? "paid") === "paid";
   const row = db
     .prepare(
       `INSERT INTO orders (order_number, order_type, status, payment_status, payment_method, subtotal_paise, tax_percent,

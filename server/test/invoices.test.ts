@@ -1,0 +1,306 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ensureInvoiceForPaidOrder } from "../src/db/invoices.ts";
+import { saveSettings } from "../src/db/settings.ts";
+import {
+  addProduct,
+  client,
+  closedPort,
+  insertOrder,
+  signIn,
+  startMailServer,
+  startServer,
+  type TestServer,
+} from "./support/backOffice.ts";
+
+let server: TestServer;
+let cashier: ReturnType<typeof client>;
+let admin: ReturnType<typeof client>;
+let productId: number;
+
+const NETWORK_WORDS = /connection refused|no route to host|failed host lookup/i;
+
+beforeAll(async () => {
+  server = await startServer();
+  cashier = client(server, (await signIn(server, "cashier")).token);
+  admin = client(server, (await signIn(server, "admin")).token);
+  productId = addProduct(server.live, "Butter Chicken", 25900).productId;
+  saveSettings(
+    server.live,
+    "general",
+    { store_name: "Quillmoor Kitchen", store_address: "12 MG Road" },
+    server.clock.now,
+  );
+  saveSettings(server.live, "tax", { gstin: "29ABCDE1234F1Z5" }, server.clock.now);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.live.prepare("DELETE FROM invoices").run();
+});
+
+function paidOrder(paidAt = "2026-03-11T06:00:00.000Z"): number {
+  return insertOrder(server.live, {
+    createdAt: paidAt,
+    paidAt,
+    customerName: "Ananya <b>Rao</b>",
+    lines: [{ productId, quantity: 2, unitPaise: 25900, name: "Butter Chicken" }],
+  });
+}
+
+const invoiceCount = (): number =>
+  (server.live.prepare("SELECT COUNT(*) AS n FROM invoices").get() as { n: number }).n;
+
+describe("issuing invoices", () => {
+  it("issues one invoice when an order is fully paid, copying its figures", () => {
+    const orderId = paidOrder();
+    ensureInvoiceForPaidOrder(server.live, orderId);
+    ensureInvoiceForPaidOrder(server.live, orderId);
+    const rows = server.live.prepare("SELECT * FROM invoices WHERE order_id = ?").all(orderId);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      subtotal_paise: 51800,
+      tax_paise: 2590,
+      total_paise: 54390,
+      payment_status: "paid",
+      created_at: "2026-03-11T06:00:00.000Z",
+    });
+    expect((rows[0] as { invoice_number: string }).invoice_number).toMatch(/^INV-2026-\d{6}$/);
+  });
+
+  it("issues nothing for an order still owing", () => {
+    const orderId = insertOrder(server.live, {
+      createdAt: "2026-03-11T06:00:00.000Z",
+      paymentStatus: "pending",
+      lines: [{ productId, quantity: 1 }],
+    });
+    ensureInvoiceForPaidOrder(server.live, orderId);
+    expect(invoiceCount()).toBe(0);
+  });
+
+  it("never reuses a number, even after invoices are purged", () => {
+    const first = paidOrder();
+    ensureInvoiceForPaidOrder(server.live, first);
+    const firstNumber = (
+      server.live.prepare("SELECT invoice_number FROM invoices").get() as { invoice_number: string }
+    ).invoice_number;
+    server.live.prepare("DELETE FROM invoices").run();
+    const second = paidOrder();
+    ensureInvoiceForPaidOrder(server.live, second);
+    const secondNumber = (
+      server.live.prepare("SELECT invoice_number FROM invoices").get() as { invoice_number: string }
+    ).invoice_number;
+    expect(secondNumber).not.toBe(firstNumber);
+    expect(Number(secondNumber.slice(-6))).toBeGreaterThan(Number(firstNumber.slice(-6)));
+  });
+
+  it("takes the year of the restaurant's calendar", () => {
+    // 19:00 UTC on 31 December is already New Year's Day in Kolkata.
+    const orderId = paidOrder("2026-12-31T19:00:00.000Z");
+    ensureInvoiceForPaidOrder(server.live, orderId);
+    const row = server.live
+      .prepare("SELECT invoice_number FROM invoices WHERE order_id = ?")
+      .get(orderId) as {
+      invoice_number: string;
+    };
+    expect(row.invoice_number).toMatch(/^INV-2027-/);
+  });
+
+  it("lists invoices newest first with the client's keys", async () => {
+    ensureInvoiceForPaidOrder(server.live, paidOrder());
+    ensureInvoiceForPaidOrder(server.live, paidOrder());
+    const reply = await cashier.get("/invoices");
+    expect(reply.status).toBe(200);
+    const [newest, older] = reply.body.data;
+    expect(newest.id).toBeGreaterThan(older.id);
+    expect(newest).toMatchObject({
+      invoice_number: expect.stringMatching(/^INV-/),
+      order_number: expect.any(String),
+      customer_name: "Ananya <b>Rao</b>",
+      customer_phone: null,
+      subtotal: 518,
+      tax_amount: 25.9,
+      discount_amount: 0,
+      total_amount: 543.9,
+      payment_status: "paid",
+      payment_method: "cash",
+      created_at: expect.any(String),
+    });
+  });
+});
+
+function enableMail(port: number, extra: Record<string, string> = {}): void {
+  saveSettings(
+    server.live,
+    "smtp",
+    {
+      smtp_enabled: "1",
+      smtp_host: "127.0.0.1",
+      smtp_port: String(port),
+      smtp_encryption: "none",
+      smtp_username: "",
+      smtp_from_name: "Quillmoor Kitchen",
+      smtp_from_email: "billing@quillmoor.test",
+      ...extra,
+    },
+    server.clock.now,
+  );
+}
+
+function issuedInvoice(): number {
+  const orderId = paidOrder();
+  ensureInvoiceForPaidOrder(server.live, orderId);
+  return (server.live.prepare("SELECT id FROM invoices WHERE order_id = ?").get(orderId) as { id: number })
+    .id;
+}
+
+describe("sending an invoice by e-mail", () => {
+  it("delivers the receipt, in text and HTML, through the configured mail server", async () => {
+    const mail = await startMailServer({ user: "billing", password: "app-pass-1234" });
+    try {
+      enableMail(mail.port, { smtp_username: "billing", smtp_password: "app-pass-1234" });
+      const invoiceId = issuedInvoice();
+      const reply = await cashier.post("/invoices/send-email", {
+        invoice_id: invoiceId,
+        recipient_email: "  guest@example.com ",
+      });
+      expect(reply.status).toBe(200);
+      expect(mail.received).toHaveLength(1);
+      const message = mail.received[0]!;
+      expect(message.to).toEqual(["guest@example.com"]);
+      expect(message.from).toBe("billing@quillmoor.test");
+      expect(message.user).toBe("billing");
+      expect(message.raw).toContain("text/plain");
+      expect(message.raw).toContain("text/html");
+      expect(message.raw).toMatch(/INV-2026-\d{6}/);
+      expect(message.raw).toContain("29ABCDE1234F1Z5");
+      // The guest's name is escaped in the HTML part.
+      expect(message.raw).toContain("Ananya &lt;b&gt;Rao&lt;/b&gt;");
+      const row = server.live.prepare("SELECT emailed_to FROM invoices WHERE id = ?").get(invoiceId);
+      expect(row).toEqual({ emailed_to: "guest@example.com" });
+    } finally {
+      await mail.close();
+    }
+  });
+
+  it("says so clearly while mail is switched off", async () => {
+    enableMail(25, { smtp_enabled: "0" });
+    const reply = await cashier.post("/invoices/send-email", {
+      invoice_id: issuedInvoice(),
+      recipient_email: "a@b.co",
+    });
+    expect(reply.status).toBe(409);
+    expect(reply.body.message).toMatch(/switched off/i);
+  });
+
+  it("reports a refused connection in words the client does not take for a network failure", async () => {
+    enableMail(await closedPort());
+    const reply = await cashier.post("/invoices/send-email", {
+      invoice_id: issuedInvoice(),
+      recipient_email: "a@b.co",
+    });
+    expect(reply.status).toBe(502);
+    expect(reply.body.message).toMatch(/refused the connection/);
+    expect(reply.body.message).not.toMatch(NETWORK_WORDS);
+  });
+
+  it.each([
+    ["no invoice id", { recipient_email: "a@b.co" }, 400, "invoice_id"],
+    ["an invoice id as text", { invoice_id: "1", recipient_email: "a@b.co" }, 400, "invoice_id"],
+    ["no address", { invoice_id: 1 }, 400, "recipient_email"],
+    ["an address without @", { invoice_id: 1, recipient_email: "guest.example.com" }, 400, "recipient_email"],
+    ["an unknown invoice", { invoice_id: 987_654, recipient_email: "a@b.co" }, 404, "987654"],
+  ])("refuses %s", async (_case, body, status, words) => {
+    const reply = await cashier.post("/invoices/send-email", body);
+    expect(reply.status).toBe(status);
+    expect(reply.body.message).toContain(words);
+  });
+});
+
+describe("testing the mail server", () => {
+  it("sends with the values on screen, using the stored password when none is sent", async () => {
+    const mail = await startMailServer({ user: "owner@quillmoor.test", password: "stored-secret-99" });
+    try {
+      enableMail(1, { smtp_enabled: "0", smtp_password: "stored-secret-99" });
+      const reply = await admin.post("/settings/test-smtp", {
+        recipient: "owner@example.com",
+        host: "127.0.0.1",
+        port: String(mail.port),
+        encryption: "none",
+        username: "owner@quillmoor.test",
+        from_name: "Quillmoor",
+        from_email: "",
+      });
+      expect(reply.status).toBe(200);
+      expect(mail.received).toHaveLength(1);
+      expect(mail.received[0]).toMatchObject({ to: ["owner@example.com"], from: "owner@quillmoor.test" });
+      // The stored settings stay as they were.
+      const port = server.live
+        .prepare("SELECT value FROM settings WHERE group_name='smtp' AND key='smtp_port'")
+        .get();
+      expect(port).toEqual({ value: "1" });
+    } finally {
+      await mail.close();
+    }
+  });
+
+  it("tells a wrong password apart, without repeating it", async () => {
+    const mail = await startMailServer({ user: "owner", password: "right-one" });
+    try {
+      const reply = await admin.post("/settings/test-smtp", {
+        recipient: "owner@example.com",
+        host: "127.0.0.1",
+        port: mail.port,
+        encryption: "none",
+        username: "owner",
+        password: "wrong-one",
+        from_email: "owner@quillmoor.test",
+      });
+      expect(reply.status).toBe(502);
+      expect(reply.body.message).toMatch(/user name or password/);
+      expect(reply.body.message).not.toContain("wrong-one");
+      expect(mail.received).toHaveLength(0);
+    } finally {
+      await mail.close();
+    }
+  });
+
+  it("reports a refused connection clearly", async () => {
+    const reply = await admin.post("/settings/test-smtp", {
+      recipient: "owner@example.com",
+      host: "127.0.0.1",
+      port: String(await closedPort()),
+      encryption: "none",
+      from_email: "owner@quillmoor.test",
+    });
+    expect(reply.status).toBe(502);
+    expect(reply.body.message).toMatch(
+      /^Could not send the test email: the mail server refused the connection/,
+    );
+    expect(reply.body.message).not.toMatch(NETWORK_WORDS);
+  });
+
+  const valid = {
+    recipient: "owner@example.com",
+    host: "smtp.example.com",
+    port: "587",
+    encryption: "tls",
+    from_email: "a@b.co",
+  };
+  it.each([
+    ["no recipient", { ...valid, recipient: undefined }, "recipient"],
+    ["a recipient without @", { ...valid, recipient: "owner" }, "recipient"],
+    ["a blank host", { ...valid, host: "  " }, "host"],
+    ["a port that is not a number", { ...valid, port: "58x" }, "port"],
+    ["a port out of range", { ...valid, port: "70000" }, "port"],
+    ["an unknown encryption", { ...valid, encryption: "starttls" }, "encryption"],
+    ["no sender address", { ...valid, from_email: "", username: "not-an-address" }, "from_email"],
+  ])("refuses %s with 400 naming the field", async (_case, body, field) => {
+    const reply = await admin.post("/settings/test-smtp", body);
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toContain(field);
+  });
+
+  it("is the administrator's: a manager is refused", async () => {
+    const manager = client(server, (await signIn(server, "manager")).token);
+    expect((await manager.post("/settings/test-smtp", valid)).status).toBe(403);
+  });
+});
