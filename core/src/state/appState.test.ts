@@ -240,6 +240,19 @@ describe("list fetches", () => {
     expect(state.orders[1]!.status).toBe("ready");
   });
 
+  it("a live menu that arrives after the switch to demo mode does not replace the demo menu", async () => {
+    const state = await t.boot();
+    const held = t.server.hold("GET", "/menu");
+    const liveFetch = state.fetchMenu();
+    await held.arrived;
+    t.server.on("GET", "/menu", ok({ products: [productJson({ id: 2, name: "Demo Dosa" })] }));
+    state.setDemoMode(true);
+    await t.until(() => state.products.length === 1);
+    held.release(ok({ products: [productJson({ id: 1, name: "Live Thali" })] }));
+    await liveFetch;
+    expect(state.products.map((product) => product.name)).toEqual(["Demo Dosa"]);
+  });
+
   it("a network failure of a fetch is logged with its prefix and keeps the data", async () => {
     t.server.on("GET", "/reports/dashboard", ok({ total_sales: 1200 }));
     const state = await t.boot();

@@ -140,6 +140,11 @@ export class AppState extends ChangeNotifier {
   private _scanGeneration = 0;
   /** Grows at every sign-in and sign-out; a session check of an older session is dropped. */
   private _sessionEpoch = 0;
+  /**
+   * Grows at every demo-mode switch. A menu, table, stock, report or settings reply whose request
+   * went out before the switch belongs to the other restaurant's data and is dropped.
+   */
+  private _dataSetGeneration = 0;
 
   constructor(readonly deps: AppStateDeps) {
     super();
@@ -272,6 +277,7 @@ export class AppState extends ChangeNotifier {
     this._quietly("Error storing demo mode: ", this.apiService.setDemoMode(on));
     // Orders of the other data set are learned silently, never announced as new.
     this._scanGeneration += 1;
+    this._dataSetGeneration += 1;
     this.isFirstOrderLoad = true;
     this.notifyListeners();
     this.refreshAll();
@@ -295,8 +301,10 @@ export class AppState extends ChangeNotifier {
   }
 
   async fetchMenu(): Promise<void> {
+    const dataSet = this._dataSetGeneration;
     try {
       const payload = await this.apiService.get("/menu");
+      if (dataSet !== this._dataSetGeneration) return;
       if (!isJsonObject(payload)) return;
       const categories = readList(payload, "categories").map(CategoryModel.fromJson);
       const products = readList(payload, "products").map(ProductModel.fromJson);
@@ -309,8 +317,10 @@ export class AppState extends ChangeNotifier {
   }
 
   async fetchTables(): Promise<void> {
+    const dataSet = this._dataSetGeneration;
     try {
       const payload = await this.apiService.get("/tables");
+      if (dataSet !== this._dataSetGeneration) return;
       if (!Array.isArray(payload)) return;
       const tables = asObjectList(payload, "tables").map(RestaurantTableModel.fromJson);
       this.tables = reuseUnchanged(this.tables, tables);
@@ -321,8 +331,10 @@ export class AppState extends ChangeNotifier {
   }
 
   async fetchInventory(): Promise<void> {
+    const dataSet = this._dataSetGeneration;
     try {
       const payload = await this.apiService.get("/inventory");
+      if (dataSet !== this._dataSetGeneration) return;
       if (!isJsonObject(payload) || !Array.isArray(payload.items)) return;
       const items = asObjectList(payload.items, "items").map(InventoryItemModel.fromJson);
       this.inventoryItems = reuseUnchanged(this.inventoryItems, items);
@@ -333,8 +345,10 @@ export class AppState extends ChangeNotifier {
   }
 
   async fetchDashboardMetrics({ range = "today" }: { range?: string } = {}): Promise<void> {
+    const dataSet = this._dataSetGeneration;
     try {
       const payload = await this.apiService.get("/reports/dashboard", { range });
+      if (dataSet !== this._dataSetGeneration) return;
       if (!isJsonObject(payload)) return;
       this.dashboardMetrics = payload;
       this.notifyListeners();
@@ -393,8 +407,10 @@ export class AppState extends ChangeNotifier {
 
   /** Reads the store's open/closed flag and GST rate from the public settings. */
   async fetchPublicSettings(): Promise<void> {
+    const dataSet = this._dataSetGeneration;
     try {
       const payload = await this.apiService.get("/settings/public");
+      if (dataSet !== this._dataSetGeneration) return;
       if (!isJsonObject(payload)) return;
       const rate = payload.gst_rate_percent;
       if (rate !== undefined && rate !== null) {
