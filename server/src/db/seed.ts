@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type Database from "better-sqlite3";
 import type { AppContext, DbMode } from "../context.ts";
+import { changeOrderStatus, collectPayment, createOrder, type OrderStatus } from "./orders.ts";
 import { seedBackOffice, seedStock } from "./seedBackOffice.ts";
 import { saveSettings } from "./settings.ts";
 
@@ -326,10 +327,187 @@ function seedTables(db: Database.Database, mode: DbMode): void {
   }
 }
 
-/** Extra seeders of other areas (stock, expenses, feedback…), run after the menu and tables. */
-export type Seeder = (db: Database.Database, mode: DbMode, ctx: AppContext) => void;
-const afterMenu: Seeder[] = [seedStock];
-const afterOrders: Seeder[] = [seedBackOffice];
+// minutes ago, table or takeaway, customer, payment, [sku, variant, qty, add-ons][], status, paid part (rupees)
+type SeedOrder = [
+  number,
+  string | null,
+  string | null,
+  "cash" | "pay_at_counter",
+  [string, string | null, number, string[]][],
+  OrderStatus,
+  number | null,
+];
+
+const LIVE_ORDERS: SeedOrder[] = [
+  [
+    26 * 60,
+    "T-2",
+    null,
+    "cash",
+    [
+      ["BIR-CHK-01", "Full", 1, ["Extra Raita"]],
+      ["BEV-LSI-01", "Large", 2, []],
+    ],
+    "completed",
+    null,
+  ],
+  [25 * 60, null, "Ananya", "cash", [["ROLL-CHK-01", "Single", 2, ["Extra Cheese"]]], "completed", null],
+  [
+    24 * 60,
+    "T-5",
+    "Mehta family",
+    "pay_at_counter",
+    [
+      ["CUR-BTC-01", null, 1, []],
+      ["BRD-NAAN-01", null, 4, []],
+      ["CUR-DAL-01", null, 1, ["Butter Dollop"]],
+    ],
+    "completed",
+    300,
+  ],
+  [
+    95,
+    null,
+    "Rahul",
+    "cash",
+    [
+      ["ROLL-PNR-01", null, 1, ["Mint Mayo"]],
+      ["BEV-CHAI-01", null, 1, []],
+    ],
+    "completed",
+    null,
+  ],
+  [
+    40,
+    "T-3",
+    null,
+    "pay_at_counter",
+    [
+      ["BIR-CHK-01", "Half", 2, []],
+      ["BEV-FLS-01", null, 2, []],
+    ],
+    "preparing",
+    null,
+  ],
+  [25, null, "Walk-in Customer", "cash", [["ROLL-EGG-01", null, 3, []]], "ready", null],
+  [
+    12,
+    "T-1",
+    null,
+    "pay_at_counter",
+    [
+      ["ROLL-CHK-01", "Double Egg", 1, ["Mint Mayo", "Extra Cheese"]],
+      ["DES-GJ-01", null, 1, []],
+    ],
+    "confirmed",
+    null,
+  ],
+  [6, null, null, "pay_at_counter", [["RICE-VEG-01", null, 1, ["Extra Raita"]]], "cancelled", null],
+  [
+    2,
+    "Rooftop 1",
+    "Priya",
+    "pay_at_counter",
+    [
+      ["BRD-LCH-01", null, 2, []],
+      ["CUR-DAL-01", null, 1, []],
+    ],
+    "created",
+    null,
+  ],
+];
+
+const DEMO_ORDERS: SeedOrder[] = [
+  [
+    50,
+    "D-1",
+    "Demo Guest",
+    "cash",
+    [
+      ["ROLL-CHK-01", "Single", 1, []],
+      ["BEV-CHAI-01", null, 2, []],
+    ],
+    "completed",
+    null,
+  ],
+  [30, null, "Sandbox Sam", "pay_at_counter", [["BIR-CHK-01", "Half", 1, []]], "ready", 100],
+  [
+    10,
+    "D-2",
+    null,
+    "pay_at_counter",
+    [
+      ["CUR-BTC-01", null, 1, ["Butter Dollop"]],
+      ["BRD-NAAN-01", null, 2, []],
+    ],
+    "preparing",
+    null,
+  ],
+  [3, null, null, "cash", [["DES-GJ-01", null, 2, []]], "created", null],
+];
+
+/** The statuses an order passes through on its way to `target`. */
+function pathTo(target: OrderStatus): OrderStatus[] {
+  if (target === "created") return [];
+  if (target === "cancelled") return ["cancelled"];
+  const flow: OrderStatus[] = ["confirmed", "preparing", "ready", "completed"];
+  return flow.slice(0, flow.indexOf(target) + 1);
+}
+
+/** A few orders in every state, placed through the same code as the counter's. */
+function seedOrders(db: Database.Database, mode: DbMode, now: Date): void {
+  const productBySku = db.prepare("SELECT id FROM products WHERE sku = ?").pluck();
+  const availableBySku = db.prepare("SELECT is_available FROM products WHERE sku = ?").pluck();
+  const variantByName = db.prepare("SELECT id FROM variants WHERE product_id = ? AND name = ?").pluck();
+  const addonByName = db.prepare("SELECT id FROM addons WHERE name = ?").pluck();
+  const tableByName = db.prepare("SELECT id FROM dining_tables WHERE table_number = ?").pluck();
+  const orders = mode === "demo" ? DEMO_ORDERS : LIVE_ORDERS;
+  orders.forEach(([minutesAgo, table, customer, method, lines, status, partPaid], index) => {
+    // An order of a dish switched off in this menu would be refused; leave it out.
+    if (lines.some(([sku]) => availableBySku.get(sku) !== 1)) return;
+    const at = new Date(now.getTime() - minutesAgo * 60_000);
+    const order = createOrder(
+      db,
+      {
+        order_type: table ? "dine_in" : "takeaway",
+        table_id: table ? (tableByName.get(table) as number) : null,
+        customer_name: customer,
+        customer_phone: customer && customer !== "Walk-in Customer" ? `9845012${String(300 + index)}` : null,
+        payment_method: method,
+        items: lines.map(([sku, variant, quantity, addons]) => {
+          const productId = productBySku.get(sku) as number;
+          return {
+            product_id: productId,
+            variant_id: variant ? (variantByName.get(productId, variant) as number) : null,
+            quantity,
+            addon_ids: addons.map((name) => addonByName.get(name) as number),
+            notes: index % 3 === 0 ? "Less spicy" : null,
+          };
+        }),
+      },
+      { now: at, userId: null },
+    );
+    for (const step of pathTo(status)) {
+      changeOrderStatus(db, {
+        orderId: order.id,
+        status: step,
+        reason: step === "cancelled" ? "Guest changed their mind" : null,
+        now: at,
+      });
+    }
+    if (partPaid !== null) {
+      collectPayment(db, {
+        orderId: order.id,
+        amountPaise: partPaid * 100,
+        method: "cash",
+        userId: null,
+        now: at,
+      });
+    } else if (status === "completed" && method === "pay_at_counter") {
+      collectPayment(db, { orderId: order.id, amountPaise: null, method: "cash", userId: null, now: at });
+    }
+  });
+}
 
 /** Fills an empty business database once; later starts leave it alone. */
 export function seedBusinessIfEmpty(db: Database.Database, mode: DbMode, ctx: AppContext): void {
@@ -339,8 +517,9 @@ export function seedBusinessIfEmpty(db: Database.Database, mode: DbMode, ctx: Ap
     seedSettings(db, mode, now);
     seedMenu(db, mode);
     seedTables(db, mode);
-    for (const seeder of afterMenu) seeder(db, mode, ctx);
-    for (const seeder of afterOrders) seeder(db, mode, ctx);
+    seedStock(db, mode, ctx);
+    seedOrders(db, mode, now);
+    seedBackOffice(db, mode, ctx);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(now.toISOString());
   })();
 }

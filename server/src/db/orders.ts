@@ -1,0 +1,616 @@
+import { parseDecimalReal } from "@quillmoor/core/json/decimal";
+import { cartTotals, lineUnitPrice, type PricedLine } from "@quillmoor/core/money/cartPricing";
+import type Database from "better-sqlite3";
+import { HttpError } from "../http.ts";
+import { consumeStockForOrder, returnStockForOrder } from "./inventory.ts";
+import { ensureInvoiceForPaidOrder } from "./invoices.ts";
+import { rupeeText, toPaise, toRupees } from "./money.ts";
+import { getSetting } from "./settings.ts";
+import { getTable, refreshTableStatus } from "./tables.ts";
+
+export const ORDER_STATUSES = [
+  "created",
+  "confirmed",
+  "preparing",
+  "ready",
+  "completed",
+  "cancelled",
+] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+export const ORDER_TYPES = ["dine_in", "takeaway"] as const;
+/** What the counter may choose; the delivery platform's orders come in as "online". */
+export const COUNTER_PAYMENT_METHODS = ["cash", "pay_at_counter"] as const;
+
+/** Where an order may go from each status; completed and cancelled are final. */
+export const STATUS_MOVES: Readonly<Record<OrderStatus, readonly OrderStatus[]>> = {
+  created: ["confirmed", "preparing", "cancelled"],
+  confirmed: ["preparing", "cancelled"],
+  preparing: ["ready", "cancelled"],
+  ready: ["completed", "cancelled"],
+  completed: [],
+  cancelled: [],
+};
+
+/** The store-wide GST rate (tax.gst_rate_percent), 5 when unset or unreadable. */
+export function gstRatePercent(db: Database.Database): number {
+  const text = getSetting(db, "tax", "gst_rate_percent");
+  const rate = text === undefined ? null : parseDecimalReal(text);
+  return rate !== null && Number.isFinite(rate) && rate >= 0 ? rate : 5;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Creating orders
+
+/** One line of a new order, as the POS, the table QR page or the delivery platform send it. */
+export interface OrderLineInput {
+  product_id: number;
+  variant_id?: number | null;
+  quantity: number;
+  addon_ids?: number[];
+  notes?: string | null;
+}
+
+/**
+ * A new order. Prices never come from outside: every line is priced here from the menu, with the
+ * same cart pricing as the POS and the store-wide GST rate.
+ */
+export interface CreateOrderInput {
+  order_type: "dine_in" | "takeaway";
+  /** A dine-in order may name a table (or none: a counter dine-in); ignored for takeaway. */
+  table_id?: number | null;
+  customer_name?: string | null;
+  customer_phone?: string | null;
+  /** "cash" is paid at creation, "pay_at_counter" stays pending; "online" for the platform. */
+  payment_method: string;
+  /** "paid" marks the order paid whatever the method (the platform has collected it). */
+  payment_status?: "paid" | "pending";
+  /** Rupees off the bill; it lowers the taxed amount. */
+  discount_amount?: number;
+  notes?: string | null;
+  /** Where the order came from: "pos" (default), "qr", "swiggy"… */
+  source?: string;
+  items: OrderLineInput[];
+}
+
+export interface CreateOrderOptions {
+  now: Date;
+  /** The staff member who rang it up; null for guests and the platform. */
+  userId: number | null;
+}
+
+interface PricedOrderLine {
+  productId: number;
+  variantId: number | null;
+  productName: string;
+  variantName: string | null;
+  quantity: number;
+  unitPricePaise: number;
+  addons: { id: number; name: string; pricePaise: number }[];
+  notes: string | null;
+}
+
+function cleanText(text: string | null | undefined, max: number): string | null {
+  if (typeof text !== "string") return null;
+  const trimmed = text.trim();
+  return trimmed === "" ? null : trimmed.slice(0, max);
+}
+
+function priceLine(db: Database.Database, line: OrderLineInput, index: number): PricedOrderLine {
+  const where = `items[${index}]`;
+  if (!Number.isSafeInteger(line.quantity) || line.quantity < 1) {
+    throw new HttpError(400, `Invalid field '${where}.quantity': must be a whole number of at least 1`);
+  }
+  const product = db
+    .prepare("SELECT id, name, base_price_paise, is_available FROM products WHERE id = ?")
+    .get(line.product_id) as
+    | { id: number; name: string; base_price_paise: number; is_available: number }
+    | undefined;
+  if (!product) throw new HttpError(404, `Unknown product ${line.product_id} (${where}.product_id)`);
+  if (product.is_available !== 1) throw new HttpError(409, `${product.name} is not available right now`);
+
+  let variant: { id: number; name: string; price_paise: number } | undefined;
+  if (line.variant_id !== undefined && line.variant_id !== null) {
+    variant = db
+      .prepare("SELECT id, name, price_paise FROM variants WHERE id = ? AND product_id = ?")
+      .get(line.variant_id, product.id) as typeof variant;
+    if (!variant) {
+      throw new HttpError(404, `Unknown variant ${line.variant_id} of ${product.name} (${where}.variant_id)`);
+    }
+  }
+  const addons: PricedOrderLine["addons"] = [];
+  for (const addonId of line.addon_ids ?? []) {
+    const addon = db
+      .prepare(
+        `SELECT a.id, a.name, a.price_paise FROM addons a
+           JOIN product_addons pa ON pa.addon_id = a.id AND pa.product_id = ?
+          WHERE a.id = ?`,
+      )
+      .get(product.id, addonId) as { id: number; name: string; price_paise: number } | undefined;
+    if (!addon)
+      throw new HttpError(404, `Add-on ${addonId} is not offered with ${product.name} (${where}.addon_ids)`);
+    addons.push({ id: addon.id, name: addon.name, pricePaise: addon.price_paise });
+  }
+  const unit = lineUnitPrice(
+    toRupees(product.base_price_paise),
+    variant ? toRupees(variant.price_paise) : null,
+    addons.map((addon) => toRupees(addon.pricePaise)),
+  );
+  return {
+    productId: product.id,
+    variantId: variant?.id ?? null,
+    productName: product.name,
+    variantName: variant?.name ?? null,
+    quantity: line.quantity,
+    unitPricePaise: toPaise(unit),
+    addons,
+    notes: cleanText(line.notes, 300),
+  };
+}
+
+/** The next number of a series that never goes back ("ORD-000123"). */
+export function nextNumber(db: Database.Database, series: string): number {
+  const row = db
+    .prepare(
+      `INSERT INTO counters (name, value) VALUES (?, 1)
+       ON CONFLICT (name) DO UPDATE SET value = value + 1 RETURNING value`,
+    )
+    .get(series) as { value: number };
+  return row.value;
+}
+
+export function formatOrderNumber(value: number): string {
+  return `ORD-${String(value).padStart(6, "0")}`;
+}
+
+/**
+ * Prices and writes a new order with its lines, takes its stock, and for a paid order books the
+ * payment and issues its invoice — all in one transaction (nested in the caller's, if any).
+ * Unknown products, variants, add-ons or tables are 404; an unavailable product is 409.
+ */
+export function createOrder(
+  db: Database.Database,
+  input: CreateOrderInput,
+  options: CreateOrderOptions,
+): OrderPayload {
+  const run = db.transaction((): OrderPayload => {
+    if (input.items.length === 0)
+      throw new HttpError(400, "Invalid field 'items': an order needs at least one item");
+    const lines = input.items.map((line, index) => priceLine(db, line, index));
+
+    let tableId: number | null = null;
+    let tableNumber: string | null = null;
+    if (input.order_type === "dine_in" && input.table_id !== undefined && input.table_id !== null) {
+      const table = getTable(db, input.table_id);
+      if (!table) throw new HttpError(404, `Unknown table ${input.table_id} (table_id)`);
+      tableId = table.id;
+      tableNumber = table.table_number;
+    }
+
+    const rate = gstRatePercent(db);
+    const discountPaise = toPaise(input.discount_amount ?? 0);
+    const priced: PricedLine[] = lines.map((line) => ({
+      unitPrice: toRupees(line.unitPricePaise),
+      quantity: line.quantity,
+    }));
+    const subtotalPaise = toPaise(cartTotals(priced, rate).subtotal);
+    if (discountPaise < 0 || discountPaise > subtotalPaise) {
+      throw new HttpError(
+        400,
+        `Invalid field 'discount_amount': must be between 0 and the subtotal ${rupeeText(subtotalPaise)}`,
+      );
+    }
+    // The discount is one more (negative) line of the bill, so GST falls on what is charged.
+    const totals = cartTotals(
+      discountPaise > 0 ? [...priced, { unitPrice: -toRupees(discountPaise), quantity: 1 }] : priced,
+      rate,
+    );
+    const taxPaise = toPaise(totals.taxAmount);
+    const totalPaise = toPaise(totals.total);
+
+    const paidNow =
+      input.payment_status === "paid" ||
+      (input.payment_status === undefined && input.payment_method === "cash");
+    const at = options.now.toISOString();
+    const orderNumber = formatOrderNumber(nextNumber(db, "order_number"));
+    const inserted = db
+      .prepare(
+        `INSERT INTO orders (order_number, order_type, table_id, table_number, customer_name, customer_phone,
+                             status, payment_status, payment_method, source, subtotal_paise, tax_percent,
+                             tax_paise, discount_paise, total_paise, paid_paise, notes, created_by,
+                             created_at, updated_at, paid_at)
+         VALUES (?, ?, ?, ?, ?, ?, 'created', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        orderNumber,
+        input.order_type,
+        tableId,
+        tableNumber,
+        cleanText(input.customer_name, 100),
+        cleanText(input.customer_phone, 20),
+        paidNow ? "paid" : "pending",
+        input.payment_method,
+        input.source ?? "pos",
+        subtotalPaise,
+        rate,
+        taxPaise,
+        discountPaise,
+        totalPaise,
+        paidNow ? totalPaise : 0,
+        cleanText(input.notes, 500),
+        options.userId,
+        at,
+        at,
+        paidNow ? at : null,
+      );
+    const orderId = Number(inserted.lastInsertRowid);
+
+    const insertLine = db.prepare(
+      `INSERT INTO order_items (order_id, product_id, variant_id, product_name, variant_name, quantity,
+                                unit_price_paise, total_price_paise, notes)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertAddon = db.prepare(
+      "INSERT INTO order_item_addons (order_item_id, addon_id, name, price_paise) VALUES (?, ?, ?, ?)",
+    );
+    for (const line of lines) {
+      const item = insertLine.run(
+        orderId,
+        line.productId,
+        line.variantId,
+        line.productName,
+        line.variantName,
+        line.quantity,
+        line.unitPricePaise,
+        line.unitPricePaise * line.quantity,
+        line.notes,
+      );
+      for (const addon of line.addons) {
+        insertAddon.run(Number(item.lastInsertRowid), addon.id, addon.name, addon.pricePaise);
+      }
+    }
+    if (paidNow && totalPaise > 0) {
+      db.prepare(
+        "INSERT INTO payments (order_id, amount_paise, method, received_by, created_at) VALUES (?, ?, ?, ?, ?)",
+      ).run(orderId, totalPaise, input.payment_method, options.userId, at);
+    }
+    consumeStockForOrder(db, orderId);
+    if (paidNow) ensureInvoiceForPaidOrder(db, orderId);
+    refreshTableStatus(db, tableId);
+    return getOrder(db, orderId)!;
+  });
+  return run();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading orders
+
+export interface OrderLinePayload {
+  id: number;
+  product_id: number;
+  variant_id?: number;
+  product_name: string;
+  variant_name: string | null;
+  quantity: number;
+  unit_price: number;
+  total_price: number;
+  notes: string | null;
+  addons: { id: number; name: string; price: number }[];
+}
+
+export interface OrderPayload {
+  id: number;
+  order_number: string;
+  order_type: string;
+  table_id?: number;
+  table_number: string | null;
+  customer_name: string | null;
+  customer_phone: string | null;
+  status: string;
+  payment_status: string;
+  payment_method: string;
+  source: string;
+  subtotal: number;
+  tax_percent: number;
+  tax_amount: number;
+  discount_amount: number;
+  total_amount: number;
+  paid_amount: number;
+  balance_amount: number;
+  notes: string | null;
+  cancel_reason: string | null;
+  created_at: string;
+  updated_at: string;
+  items: OrderLinePayload[];
+}
+
+interface OrderRow {
+  id: number;
+  order_number: string;
+  order_type: string;
+  table_id: number | null;
+  table_number: string | null;
+  customer_name: string | null;
+  customer_phone: string | null;
+  status: string;
+  payment_status: string;
+  payment_method: string;
+  source: string;
+  subtotal_paise: number;
+  tax_percent: number;
+  tax_paise: number;
+  discount_paise: number;
+  total_paise: number;
+  paid_paise: number;
+  notes: string | null;
+  cancel_reason: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+const ORDER_COLUMNS = `id, order_number, order_type, table_id, table_number, customer_name, customer_phone, status,
+  payment_status, payment_method, source, subtotal_paise, tax_percent, tax_paise, discount_paise, total_paise,
+  paid_paise, notes, cancel_reason, created_at, updated_at`;
+
+interface LineRow {
+  id: number;
+  order_id: number;
+  product_id: number;
+  variant_id: number | null;
+  product_name: string;
+  variant_name: string | null;
+  quantity: number;
+  unit_price_paise: number;
+  total_price_paise: number;
+  notes: string | null;
+}
+
+function balanceOf(row: Pick<OrderRow, "total_paise" | "paid_paise" | "payment_status">): number {
+  return row.payment_status === "paid" ? 0 : Math.max(0, row.total_paise - row.paid_paise);
+}
+
+function toOrderPayload(row: OrderRow, lines: OrderLinePayload[]): OrderPayload {
+  const payload: OrderPayload = {
+    id: row.id,
+    order_number: row.order_number,
+    order_type: row.order_type,
+    table_number: row.table_number,
+    customer_name: row.customer_name,
+    customer_phone: row.customer_phone,
+    status: row.status,
+    payment_status: row.payment_status,
+    payment_method: row.payment_method,
+    source: row.source,
+    subtotal: toRupees(row.subtotal_paise),
+    tax_percent: row.tax_percent,
+    tax_amount: toRupees(row.tax_paise),
+    discount_amount: toRupees(row.discount_paise),
+    total_amount: toRupees(row.total_paise),
+    paid_amount: toRupees(Math.min(row.paid_paise, row.total_paise)),
+    balance_amount: toRupees(balanceOf(row)),
+    notes: row.notes,
+    cancel_reason: row.cancel_reason,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    items: lines,
+  };
+  if (row.table_id !== null) payload.table_id = row.table_id;
+  return payload;
+}
+
+/** The lines (with their add-ons) of the given orders, grouped by order id. */
+function linesOf(db: Database.Database, orderIds: readonly number[]): Map<number, OrderLinePayload[]> {
+  const out = new Map<number, OrderLinePayload[]>();
+  if (orderIds.length === 0) return out;
+  // One statement for any number of orders: the ids travel as one JSON parameter.
+  const ids = JSON.stringify(orderIds);
+  const lines = db
+    .prepare(
+      `SELECT id, order_id, product_id, variant_id, product_name, variant_name, quantity, unit_price_paise,
+              total_price_paise, notes
+         FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
+    )
+    .all(ids) as LineRow[];
+  const addons = db
+    .prepare(
+      `SELECT x.order_item_id, x.addon_id, x.name, x.price_paise
+         FROM order_item_addons x JOIN order_items i ON i.id = x.order_item_id
+        WHERE i.order_id IN (SELECT value FROM json_each(?)) ORDER BY x.id`,
+    )
+    .all(ids) as { order_item_id: number; addon_id: number; name: string; price_paise: number }[];
+  const addonsOf = new Map<number, OrderLinePayload["addons"]>();
+  for (const addon of addons) {
+    const list = addonsOf.get(addon.order_item_id) ?? [];
+    list.push({ id: addon.addon_id, name: addon.name, price: toRupees(addon.price_paise) });
+    addonsOf.set(addon.order_item_id, list);
+  }
+  for (const line of lines) {
+    const payload: OrderLinePayload = {
+      id: line.id,
+      product_id: line.product_id,
+      product_name: line.product_name,
+      variant_name: line.variant_name,
+      quantity: line.quantity,
+      unit_price: toRupees(line.unit_price_paise),
+      total_price: toRupees(line.total_price_paise),
+      notes: line.notes,
+      addons: addonsOf.get(line.id) ?? [],
+    };
+    if (line.variant_id !== null) payload.variant_id = line.variant_id;
+    const list = out.get(line.order_id) ?? [];
+    list.push(payload);
+    out.set(line.order_id, list);
+  }
+  return out;
+}
+
+function withLines(db: Database.Database, rows: OrderRow[]): OrderPayload[] {
+  const lines = linesOf(
+    db,
+    rows.map((row) => row.id),
+  );
+  return rows.map((row) => toOrderPayload(row, lines.get(row.id) ?? []));
+}
+
+export function getOrder(db: Database.Database, id: number): OrderPayload | undefined {
+  const row = db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`).get(id) as OrderRow | undefined;
+  return row ? withLines(db, [row])[0] : undefined;
+}
+
+export const ORDER_LIST_LIMIT = 500;
+
+/**
+ * The orders the terminals show: those placed since `since` (local midnight) and every order
+ * still open (being served, or not paid and not cancelled), newest first, at most 500.
+ */
+export function listCurrentOrders(db: Database.Database, since: Date): OrderPayload[] {
+  const rows = db
+    .prepare(
+      `SELECT ${ORDER_COLUMNS} FROM orders
+        WHERE created_at >= ?
+           OR status IN ('created', 'confirmed', 'preparing', 'ready')
+           OR (payment_status = 'pending' AND status <> 'cancelled')
+        ORDER BY id DESC LIMIT ?`,
+    )
+    .all(since.toISOString(), ORDER_LIST_LIMIT) as OrderRow[];
+  return withLines(db, rows);
+}
+
+export interface PendingBillPayload {
+  id: number;
+  order_number: string;
+  customer_name: string;
+  customer_phone: string | null;
+  table_number: string | null;
+  total_amount: number;
+  paid_amount: number;
+  balance_amount: number;
+  status: string;
+  notes: string | null;
+  created_at: string;
+}
+
+/** Open bills (khatas): orders not cancelled with money still owed, oldest first. */
+export function listPendingBills(db: Database.Database): PendingBillPayload[] {
+  const rows = db
+    .prepare(
+      `SELECT ${ORDER_COLUMNS} FROM orders
+        WHERE payment_status = 'pending' AND status <> 'cancelled' AND total_paise > paid_paise
+        ORDER BY id`,
+    )
+    .all() as OrderRow[];
+  return rows.map((row) => ({
+    id: row.id,
+    order_number: row.order_number,
+    customer_name:
+      row.customer_name ?? (row.table_number !== null ? `Table ${row.table_number}` : "Walk-in Customer"),
+    customer_phone: row.customer_phone,
+    table_number: row.table_number,
+    total_amount: toRupees(row.total_paise),
+    paid_amount: toRupees(row.paid_paise),
+    balance_amount: toRupees(balanceOf(row)),
+    status: row.status,
+    notes: row.notes,
+    created_at: row.created_at,
+  }));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Changing orders
+
+function orderRow(db: Database.Database, id: number): OrderRow {
+  const row = db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`).get(id) as OrderRow | undefined;
+  if (!row) throw new HttpError(404, `Unknown order ${id} (order_id)`);
+  return row;
+}
+
+/**
+ * Moves an order along its statuses. The same status again changes nothing; a move the flow
+ * does not allow is 409 naming both statuses. Cancelling puts the order's stock back.
+ */
+export function changeOrderStatus(
+  db: Database.Database,
+  input: { orderId: number; status: OrderStatus; reason: string | null; now: Date },
+): OrderPayload {
+  const run = db.transaction((): OrderPayload => {
+    const row = orderRow(db, input.orderId);
+    const from = row.status as OrderStatus;
+    if (from === input.status) return getOrder(db, row.id)!;
+    if (!(STATUS_MOVES[from] ?? []).includes(input.status)) {
+      throw new HttpError(409, `Order ${row.order_number} cannot move from "${from}" to "${input.status}"`);
+    }
+    db.prepare(
+      "UPDATE orders SET status = ?, cancel_reason = COALESCE(?, cancel_reason), updated_at = ? WHERE id = ?",
+    ).run(
+      input.status,
+      input.status === "cancelled" ? cleanText(input.reason, 300) : null,
+      input.now.toISOString(),
+      row.id,
+    );
+    if (input.status === "cancelled") returnStockForOrder(db, row.id);
+    refreshTableStatus(db, row.table_id);
+    return getOrder(db, row.id)!;
+  });
+  return run();
+}
+
+/** Payments under the balance by less than this much over it settle the bill as round-off. */
+export const ROUND_OFF_LIMIT_PAISE = 100;
+
+/**
+ * Takes a cash payment. Without an amount the whole balance is paid; with one it is added to what
+ * was paid before. An amount above the balance by less than ₹1 settles the bill (the difference is
+ * booked as round-off); a larger excess is refused with the balance in the message. The order
+ * becomes paid when nothing is left, and then gets its invoice.
+ */
+export function collectPayment(
+  db: Database.Database,
+  input: { orderId: number; amountPaise: number | null; method: string; userId: number | null; now: Date },
+): OrderPayload {
+  const run = db.transaction((): OrderPayload => {
+    const row = orderRow(db, input.orderId);
+    if (row.status === "cancelled") throw new HttpError(409, `Order ${row.order_number} is cancelled`);
+    const balance = balanceOf(row);
+    if (row.payment_status === "paid" || balance === 0) {
+      throw new HttpError(409, `Order ${row.order_number} is already paid`);
+    }
+    const amount = input.amountPaise ?? balance;
+    if (amount <= 0) throw new HttpError(400, "Invalid field 'amount': must be at least ₹0.01");
+    const excess = amount - balance;
+    if (excess >= ROUND_OFF_LIMIT_PAISE) {
+      throw new HttpError(
+        400,
+        `Invalid field 'amount': ${rupeeText(amount)} is more than the balance of ${rupeeText(balance)} for ${row.order_number}`,
+      );
+    }
+    const roundOff = Math.max(0, excess);
+    const at = input.now.toISOString();
+    db.prepare(
+      `INSERT INTO payments (order_id, amount_paise, round_off_paise, method, received_by, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(row.id, amount, roundOff, input.method, input.userId, at);
+    const paid = row.paid_paise + amount - roundOff;
+    const settled = paid >= row.total_paise;
+    db.prepare(
+      `UPDATE orders SET paid_paise = ?, round_off_paise = round_off_paise + ?, payment_status = ?,
+                         payment_method = CASE WHEN ? THEN ? ELSE payment_method END,
+                         paid_at = CASE WHEN ? THEN ? ELSE paid_at END, updated_at = ?
+        WHERE id = ?`,
+    ).run(
+      paid,
+      roundOff,
+      settled ? "paid" : "pending",
+      settled ? 1 : 0,
+      input.method,
+      settled ? 1 : 0,
+      at,
+      at,
+      row.id,
+    );
+    if (settled) {
+      ensureInvoiceForPaidOrder(db, row.id);
+      refreshTableStatus(db, row.table_id);
+    }
+    return getOrder(db, row.id)!;
+  });
+  return run();
+}

@@ -1,0 +1,76 @@
+import type { FastifyInstance } from "fastify";
+import { hashPassword, verifyPassword } from "../auth/passwords.ts";
+import { createSession, deleteSession } from "../auth/sessions.ts";
+import { lockedFor, recordFailure, recordSuccess } from "../auth/throttle.ts";
+import type { AppContext } from "../context.ts";
+import { findUserById, findUserByIdentifier, toUserPayload } from "../db/accounts.ts";
+import { HttpError, ok } from "../http.ts";
+
+interface LoginBody {
+  identifier?: string;
+  email?: string;
+  phone?: string;
+  password: string;
+}
+
+const loginSchema = {
+  body: {
+    type: "object",
+    required: ["password"],
+    properties: {
+      identifier: { type: "string", maxLength: 200 },
+      email: { type: "string", maxLength: 200 },
+      phone: { type: "string", maxLength: 40 },
+      password: { type: "string", maxLength: 500 },
+    },
+  },
+} as const;
+
+/** Compared against when the identifier is unknown, so both paths cost one hash. */
+let decoyHash: string | null = null;
+
+export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.post<{ Body: LoginBody }>("/auth/login", { schema: loginSchema }, async (request) => {
+    const identifier = (request.body.identifier ?? request.body.email ?? request.body.phone ?? "").trim();
+    if (identifier === "") throw new HttpError(400, "Missing field 'identifier': enter your e-mail or phone");
+    const subject = identifier.toLowerCase();
+    const address = request.ip;
+    const now = ctx.now();
+    const wait = lockedFor(ctx.accounts, subject, address, now);
+    if (wait > 0) {
+      const minutes = Math.max(1, Math.ceil(wait / 60000));
+      throw new HttpError(
+        429,
+        `Too many failed sign-ins. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
+      );
+    }
+    const user = findUserByIdentifier(ctx.accounts, identifier);
+    if (decoyHash === null) {
+      decoyHash = await hashPassword("decoy password", ctx.config.scrypt);
+    }
+    const valid = await verifyPassword(request.body.password, user?.password_hash ?? decoyHash);
+    if (!user || !valid) {
+      recordFailure(ctx.accounts, subject, address, now);
+      throw new HttpError(401, "Wrong e-mail/phone or password");
+    }
+    if (user.status !== "active")
+      throw new HttpError(403, "This account is disabled. Ask the administrator.");
+    recordSuccess(ctx.accounts, subject);
+    const token = createSession(ctx.accounts, user.id, now, {
+      userAgent: request.headers["user-agent"],
+      address,
+    });
+    return ok({ token, user: toUserPayload(user) });
+  });
+
+  app.post("/auth/logout", async (request) => {
+    if (request.user) deleteSession(ctx.accounts, request.user.sessionId);
+    return ok({ signed_out: true });
+  });
+
+  app.get("/auth/me", async (request) => {
+    const row = request.user ? findUserById(ctx.accounts, request.user.id) : undefined;
+    if (!row) throw new HttpError(401, "invalid_session: please sign in again");
+    return ok(toUserPayload(row));
+  });
+}
