@@ -22,6 +22,7 @@ const SHELL_CACHE = "quillmoor-shell-v1";
 const SHELL_PAGE = "/index.html";
 const PACKAGED_ASSETS = [
   "/assets/brand/quillmoor_logo.png",
+  "/assets/brand/icon-192.png",
   "/assets/sounds/dingdong.wav",
   "/assets/sounds/chime.wav",
   "/assets/sounds/buzzer.wav",

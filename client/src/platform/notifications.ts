@@ -13,8 +13,8 @@ export const NOTIFICATION_TAP_MESSAGE = "quillmoor:notification-tap";
 /** Query parameter carrying the payload when the service worker had to open a window. Must match ../sw.ts. */
 export const NOTIFICATION_TAP_PARAM = "notification_tap";
 
-/** The web stand-in for the launcher icon. */
-export const NOTIFICATION_ICON_URL = `${import.meta.env.BASE_URL}assets/brand/quillmoor_logo.png`;
+/** The web stand-in for the launcher icon: the installed app's own icon. */
+export const NOTIFICATION_ICON_URL = `${import.meta.env.BASE_URL}assets/brand/icon-192.png`;
 
 /** Gestures that let a page ask for a permission. Not keydown: the question would land mid-typing. */
 const ASKING_GESTURES = ["pointerup", "touchend", "click"] as const;
@@ -185,7 +185,6 @@ export function createBrowserNotifier(options: BrowserNotifierOptions = {}): Bro
         tag: String(notification.id),
         data: notification.payload,
         icon: NOTIFICATION_ICON_URL,
-        badge: NOTIFICATION_ICON_URL,
         silent: !notification.channel.playSound,
       };
       if (notification.channel.enableVibration) presentation.vibrate = [200, 100, 200];
