@@ -16,6 +16,7 @@ import staff from "./staff.ts";
 import swiggy from "./swiggy.ts";
 import system from "./system.ts";
 import tables from "./tables.ts";
+import webhooks from "./webhooks.ts";
 
 /** A route module: registers its routes (paths without /api) on the API scope. */
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
@@ -38,6 +39,7 @@ const MODULES: RouteModule[] = [
   mail,
   reports,
   swiggy,
+  webhooks,
   feedbacks,
   staff,
 ];

@@ -1,0 +1,186 @@
+import { createHmac, timingSafeEqual } from "node:crypto";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import secureJson from "secure-json-parse";
+import type { AppContext } from "../context.ts";
+import { createOrder, getOrder, type OrderLineInput } from "../db/orders.ts";
+import { getSetting } from "../db/settings.ts";
+import { productBySku, readSwiggyState, recordWebhookOrder, webhookOrderId } from "../db/swiggy.ts";
+import { badRequest, conflict, HttpError, notFound, ok } from "../http.ts";
+
+/**
+ * Orders pushed by the delivery platform. The platform proves itself by signing the exact bytes
+ * it sends (HMAC-SHA256 with the shared secret), and retries until it hears back, so the same
+ * platform order id must always answer with the order it first created.
+ */
+
+interface WebhookItem {
+  product_id?: number;
+  sku?: string;
+  variant_id?: number | null;
+  quantity: number;
+  addon_ids?: number[];
+  notes?: string | null;
+}
+
+interface WebhookBody {
+  platform_order_id: string | number;
+  customer_name?: string | null;
+  customer_phone?: string | null;
+  notes?: string | null;
+  items: WebhookItem[];
+}
+
+const optionalText = (max: number) => ({ type: ["string", "null"], maxLength: max }) as const;
+
+const webhookSchema = {
+  body: {
+    type: "object",
+    required: ["platform_order_id", "items"],
+    properties: {
+      platform_order_id: { anyOf: [{ type: "string", minLength: 1, maxLength: 100 }, { type: "integer" }] },
+      customer_name: optionalText(100),
+      customer_phone: optionalText(20),
+      notes: optionalText(500),
+      items: {
+        type: "array",
+        minItems: 1,
+        maxItems: 100,
+        items: {
+          type: "object",
+          required: ["quantity"],
+          properties: {
+            product_id: { type: "integer", minimum: 1 },
+            sku: { type: "string", minLength: 1, maxLength: 64 },
+            variant_id: { type: ["integer", "null"] },
+            quantity: { type: "integer", minimum: 1, maximum: 1000 },
+            addon_ids: { type: "array", maxItems: 20, items: { type: "integer" } },
+            notes: optionalText(300),
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+/** The bytes exactly as they arrived, kept per request for the signature check. */
+const rawBodies = new WeakMap<FastifyRequest, Buffer>();
+/** Stands in for a body that is not JSON, so that the signature is still checked first. */
+const NOT_JSON = Object.freeze({ notJson: true });
+
+/** Whether `header` is "sha256=<hex>" of the body under the secret, compared in constant time. */
+export function signatureMatches(secret: string, body: Buffer, header: string | undefined): boolean {
+  if (typeof header !== "string") return false;
+  const match = /^\s*sha256=([0-9a-fA-F]{64})\s*$/.exec(header);
+  if (!match) return false;
+  const expected = createHmac("sha256", secret).update(body).digest();
+  const given = Buffer.from(match[1]!, "hex");
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+export function signBody(secret: string, body: string | Buffer): string {
+  return `sha256=${createHmac("sha256", secret).update(body).digest("hex")}`;
+}
+
+export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // Its own scope, so that only this route reads bodies as raw bytes.
+  await app.register(async (scope) => {
+    scope.removeContentTypeParser("application/json");
+    scope.addContentTypeParser("application/json", { parseAs: "buffer" }, (request, body, done) => {
+      const bytes = Buffer.isBuffer(body) ? body : Buffer.from(body, "utf8");
+      rawBodies.set(request, bytes);
+      if (bytes.length === 0) {
+        done(null, {});
+        return;
+      }
+      try {
+        done(
+          null,
+          secureJson.parse(bytes.toString("utf8"), undefined, {
+            protoAction: "error",
+            constructorAction: "error",
+          }),
+        );
+      } catch {
+        done(null, NOT_JSON);
+      }
+    });
+
+    scope.post<{ Body: WebhookBody }>(
+      "/webhooks/swiggy",
+      {
+        schema: webhookSchema,
+        preValidation: async (request) => {
+          const secret = ctx.config.webhookSecret;
+          if (!secret) {
+            throw new HttpError(503, "The delivery webhook is not set up on this server (no webhook secret)");
+          }
+          const header = request.headers["x-webhook-signature"];
+          const raw = rawBodies.get(request) ?? Buffer.alloc(0);
+          if (!signatureMatches(secret, raw, Array.isArray(header) ? header[0] : header)) {
+            throw new HttpError(401, "Bad or missing X-Webhook-Signature");
+          }
+          if ((request.body as unknown) === NOT_JSON) throw badRequest("The request body is not valid JSON");
+        },
+      },
+      async (request) => {
+        const body = request.body;
+        const platformOrderId = String(body.platform_order_id).trim();
+        if (platformOrderId === "") throw badRequest("Invalid field 'platform_order_id': must not be blank");
+        const db = request.db;
+        const now = ctx.now();
+        const order = db.transaction(() => {
+          // A retry of an order already taken answers with that order, whatever the store's state now.
+          const known = webhookOrderId(db, platformOrderId);
+          if (known !== undefined) {
+            const first = getOrder(db, known);
+            if (first) return first;
+          }
+          if (!readSwiggyState(db).isOpen) {
+            throw conflict("The Swiggy store is paused: the restaurant is not taking delivery orders");
+          }
+          if (getSetting(db, "general", "restaurant_status") === "closed") {
+            throw conflict("The restaurant is closed: it is not taking orders right now");
+          }
+          const items: OrderLineInput[] = body.items.map((item, index) => {
+            let productId = item.product_id;
+            let variantId = item.variant_id ?? null;
+            if (productId === undefined) {
+              if (item.sku === undefined) {
+                throw badRequest(`Missing field 'items[${index}].product_id': give a product_id or a sku`);
+              }
+              const found = productBySku(db, item.sku);
+              if (!found) throw notFound(`Unknown sku '${item.sku}' (items[${index}].sku)`);
+              productId = found.productId;
+              variantId ??= found.variantId;
+            }
+            return {
+              product_id: productId,
+              variant_id: variantId,
+              quantity: item.quantity,
+              addon_ids: item.addon_ids ?? [],
+              notes: item.notes ?? null,
+            };
+          });
+          const note = body.notes?.trim();
+          const created = createOrder(
+            db,
+            {
+              order_type: "takeaway",
+              customer_name: body.customer_name?.trim() || "Swiggy Customer",
+              customer_phone: body.customer_phone ?? null,
+              payment_method: "online",
+              payment_status: "paid",
+              notes: note ? `Swiggy #${platformOrderId}: ${note}` : `Swiggy #${platformOrderId}`,
+              source: "swiggy",
+              items,
+            },
+            { now, userId: null },
+          );
+          recordWebhookOrder(db, platformOrderId, created.id, now);
+          return created;
+        })();
+        return ok(order);
+      },
+    );
+  });
+}
