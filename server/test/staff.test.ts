@@ -1,0 +1,153 @@
+import { UserModel } from "@quillmoor/core/models/userModel";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { client, signIn, startServer, type TestServer } from "./support/backOffice.ts";
+
+let server: TestServer;
+let admin: ReturnType<typeof client>;
+
+beforeAll(async () => {
+  server = await startServer();
+  admin = client(server, (await signIn(server, "admin")).token);
+});
+afterAll(() => server.close());
+
+const userCount = (): number =>
+  (server.app.ctx.accounts.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number }).n;
+
+async function login(identifier: string, password: string): Promise<number> {
+  const reply = await server.app.inject({
+    method: "POST",
+    url: "/api/auth/login",
+    payload: { identifier, password },
+  });
+  return reply.statusCode;
+}
+
+describe("staff logins", () => {
+  it("creates a login that signs in by phone, and lists it without any password hash", async () => {
+    const created = await admin.post("/auth/staff", {
+      name: " Ravi Kumar ",
+      phone: "98450 12345",
+      password: "till-drawer-7",
+      role: "kitchen",
+    });
+    expect(created.status).toBe(200);
+    expect(created.body.data).toMatchObject({
+      name: "Ravi Kumar",
+      phone: "9845012345",
+      role: "kitchen",
+      status: "active",
+    });
+    expect(await login("9845012345", "till-drawer-7")).toBe(200);
+    expect(await login("98450 12345", "till-drawer-7")).toBe(200);
+
+    const list = await admin.get("/auth/staff");
+    expect(list.status).toBe(200);
+    const text = JSON.stringify(list.body);
+    expect(text).not.toMatch(/hash|scrypt\$|till-drawer/i);
+    const users = (list.body.data as Record<string, unknown>[]).map((json) =>
+      UserModel.fromJson(json as never),
+    );
+    expect(users.map((user) => user.name)).toContain("Ravi Kumar");
+    expect(list.body.data.every((u: Record<string, unknown>) => typeof u.status === "string")).toBe(true);
+  });
+
+  it("takes cashier as the default role", async () => {
+    const reply = await admin.post("/auth/staff", {
+      name: "Asha",
+      phone: "9000011111",
+      password: "counter-pass-1",
+    });
+    expect(reply.body.data.role).toBe("cashier");
+  });
+
+  it.each([
+    ["the same phone", { phone: "9845012345" }, "phone"],
+    ["the same phone written with blanks", { phone: "98450-12345" }, "phone"],
+    [
+      "an e-mail already in use (any case)",
+      { phone: "9111111111", email: "ADMIN@quillmoor.local" },
+      "e-mail",
+    ],
+  ])("refuses %s with 409", async (_case, ids, words) => {
+    const before = userCount();
+    const reply = await admin.post("/auth/staff", { name: "Copy", password: "long-enough-1", ...ids });
+    expect(reply.status).toBe(409);
+    expect(reply.body.message).toContain(words);
+    expect(userCount()).toBe(before);
+  });
+
+  it.each([
+    ["no name", { phone: "9222222222", password: "long-enough-1" }, "name"],
+    ["a blank name", { name: "  ", phone: "9222222222", password: "long-enough-1" }, "name"],
+    ["neither phone nor e-mail", { name: "X", password: "long-enough-1" }, "phone"],
+    ["a phone with letters", { name: "X", phone: "98abc", password: "long-enough-1" }, "phone"],
+    ["a bad e-mail", { name: "X", email: "x@", password: "long-enough-1" }, "email"],
+    ["a short password", { name: "X", phone: "9222222222", password: "short" }, "password"],
+    ["an unknown role", { name: "X", phone: "9222222222", password: "long-enough-1", role: "owner" }, "role"],
+    ["a phone as a number", { name: "X", phone: 9222222222, password: "long-enough-1" }, "phone"],
+  ])("refuses %s with 400 naming the field", async (_case, body, field) => {
+    const before = userCount();
+    const reply = await admin.post("/auth/staff", body);
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toContain(field);
+    expect(userCount()).toBe(before);
+  });
+
+  it("is the administrator's: a manager can neither list nor create logins", async () => {
+    const manager = client(server, (await signIn(server, "manager")).token);
+    expect((await manager.get("/auth/staff")).status).toBe(403);
+    expect(
+      (await manager.post("/auth/staff", { name: "X", phone: "9333333333", password: "long-enough-1" }))
+        .status,
+    ).toBe(403);
+  });
+});
+
+describe("changing one's own password", () => {
+  it("checks the current password, then keeps this session and ends the others", async () => {
+    const { token, userId } = await signIn(server, "kitchen", "old-password-1");
+    const email = (
+      server.app.ctx.accounts.prepare("SELECT email FROM users WHERE id = ?").get(userId) as { email: string }
+    ).email;
+    const other = await signIn(server, "cashier"); // someone else: untouched
+    const tablet = await server.app.inject({
+      method: "POST",
+      url: "/api/auth/login",
+      payload: { identifier: email, password: "old-password-1" },
+    });
+    const tabletToken = tablet.json().data.token as string;
+    const me = client(server, token);
+
+    const wrong = await me.post("/auth/staff/update", {
+      current_password: "not-my-password",
+      new_password: "new-password-2",
+    });
+    expect(wrong.status).toBe(400);
+    expect(wrong.body.message).toContain("current_password");
+    expect(wrong.body.message).not.toContain("invalid_session");
+    expect(await login(email, "old-password-1")).toBe(200);
+
+    const done = await me.post("/auth/staff/update", {
+      current_password: "old-password-1",
+      new_password: "new-password-2",
+    });
+    expect(done.status).toBe(200);
+    expect(await login(email, "old-password-1")).toBe(401);
+    expect(await login(email, "new-password-2")).toBe(200);
+    expect((await me.get("/auth/me")).status).toBe(200);
+    expect((await client(server, tabletToken).get("/auth/me")).status).toBe(401);
+    expect((await client(server, other.token).get("/auth/me")).status).toBe(200);
+  });
+
+  it.each([
+    ["a short new password", { current_password: "x", new_password: "short" }, "new_password"],
+    ["no current password", { new_password: "new-password-2" }, "current_password"],
+    ["a new password that is not text", { current_password: "x", new_password: 12345678 }, "new_password"],
+  ])("refuses %s with 400", async (_case, body, field) => {
+    const me = client(server, (await signIn(server, "kitchen")).token);
+    const reply = await me.post("/auth/staff/update", body);
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toContain(field);
+  });
+});
