@@ -1,14 +1,28 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+/** The service worker is registered as a classic script: an import or export in it would break it. */
+function serviceWorkerStandsAlone(): Plugin {
+  return {
+    name: "quillmoor-service-worker-stands-alone",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const chunk = bundle["sw.js"];
+      if (chunk?.type === "chunk" && (chunk.imports.length > 0 || chunk.exports.length > 0)) {
+        this.error("sw.js must import and export nothing: keep src/sw.ts self-contained");
+      }
+    },
+  };
+}
 
 // Hashed output goes to static/ so the server can cache it for good; assets/ (logo, sounds)
 // keep their names and are revalidated. The service worker is a second entry written as /sw.js
 // at the site root, so that its scope is the whole app (it imports nothing, so it shares no chunk).
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorkerStandsAlone()],
   build: {
     outDir: process.env.QUILLMOOR_OUT_DIR ?? "dist",
     assetsDir: "static",

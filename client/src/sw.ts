@@ -42,24 +42,56 @@ function staticFilesOf(html: string): string[] {
   return [...found];
 }
 
+/**
+ * The static/ files a built script names: the pages loaded on first show ("./PosView-….js") and
+ * their preloads ("static/….css"). A name that turns out not to exist is simply not cached.
+ */
+function staticFilesNamedIn(script: string): string[] {
+  const found = new Set<string>();
+  for (const match of script.matchAll(/["'`](?:\/?static\/|\.\/)([\w.-]+\.(?:js|css))["'`]/g)) {
+    if (match[1]) found.add(`/static/${match[1]}`);
+  }
+  return [...found];
+}
+
+/** Upper bound on the files of one build, against a runaway scan. */
+const MAX_BUILD_FILES = 400;
+
+/** Caches the build's files, from the page's own to every page chunk they name; returns them all. */
+async function cacheBuildFiles(cache: Cache, entry: string[]): Promise<Set<string>> {
+  const seen = new Set<string>();
+  const queue = [...entry];
+  while (queue.length > 0 && seen.size < MAX_BUILD_FILES) {
+    const path = queue.shift()!;
+    if (seen.has(path)) continue;
+    seen.add(path);
+    let reply = await cache.match(path);
+    if (!reply) {
+      const fresh = await fetch(path);
+      if (!fresh.ok) continue;
+      await cache.put(path, fresh.clone());
+      reply = fresh;
+    }
+    if (path.endsWith(".js")) {
+      for (const named of staticFilesNamedIn(await reply.text())) if (!seen.has(named)) queue.push(named);
+    }
+  }
+  return seen;
+}
+
 async function cacheShell(page: Response): Promise<void> {
   const cache = await caches.open(SHELL_CACHE);
   const html = await page.clone().text();
+  const previous = await cache.match(SHELL_PAGE);
+  const previousHtml = previous ? await previous.text() : null;
   await cache.put(SHELL_PAGE, page);
-  const wanted = staticFilesOf(html);
-  await Promise.all(
-    wanted.map(async (path) => {
-      if (await cache.match(path)) return;
-      const reply = await fetch(path);
-      if (reply.ok) await cache.put(path, reply);
-    }),
-  );
-  // A new build names its files afresh; drop the previous build's files the new page no longer
-  // loads. Files loaded later (split chunks) are cached again on their first fetch.
-  const keep = new Set(wanted);
-  for (const request of await cache.keys()) {
-    const path = new URL(request.url).pathname;
-    if (path.startsWith("/static/") && !keep.has(path)) await cache.delete(request);
+  const files = await cacheBuildFiles(cache, staticFilesOf(html));
+  // A new build names its files afresh: drop the previous build's files once the new page is in.
+  if (previousHtml !== null && previousHtml !== html) {
+    for (const request of await cache.keys()) {
+      const path = new URL(request.url).pathname;
+      if (path.startsWith("/static/") && !files.has(path)) await cache.delete(request);
+    }
   }
 }
 
