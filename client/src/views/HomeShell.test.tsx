@@ -1,6 +1,6 @@
 import { userJson } from "@quillmoor/core/testing/builders";
 import { drop, fail, ok } from "@quillmoor/core/testing/scriptedServer";
-import { screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { type AppHarness, setWindowWidth, startApp } from "../testing/appHarness";
@@ -127,6 +127,30 @@ describe("narrow navigation", () => {
     );
     expect(screen.getByRole("heading", { name: "Page 0" })).toBeTruthy();
   });
+
+  it.each([
+    ["up past the top", -200, "95%", true],
+    ["down a little", 300, "42.5%", true],
+    ["down well past the lowest height", 480, "40%", false],
+  ])(
+    "dragging the sheet %s keeps it within 40 to 95 percent of the window",
+    async (_case, dy, height, stillOpen) => {
+      app = await signedIn(390);
+      await app.user.click(bottomItem("All Pages"));
+      const sheet = await screen.findByRole("dialog", { name: "All App Features & Pages" });
+      expect(getComputedStyle(sheet).height).toBe("80%");
+      const handle = screen.getByTestId("sheet-drag-area");
+      fireEvent.pointerDown(handle, { clientY: 500, pointerId: 1 });
+      fireEvent.pointerMove(handle, { clientY: 500 + dy, pointerId: 1 });
+      expect(getComputedStyle(sheet).height).toBe(height);
+      fireEvent.pointerUp(handle, { clientY: 500 + dy, pointerId: 1 });
+      if (stillOpen) expect(screen.getByRole("dialog", { name: "All App Features & Pages" })).toBeTruthy();
+      else
+        await waitFor(() =>
+          expect(screen.queryByRole("dialog", { name: "All App Features & Pages" })).toBeNull(),
+        );
+    },
+  );
 
   it("bottom bar items select their pages", async () => {
     app = await signedIn(390);

@@ -61,7 +61,7 @@ export function AllPagesSheet({ open, selectedIndex, onClose, onSelect }: AllPag
           role: "dialog",
           "aria-label": "All App Features & Pages",
           sx: {
-            height: `${height * 100}%`,
+            height: `${Math.round(height * 1000) / 10}%`,
             borderTopLeftRadius: 20,
             borderTopRightRadius: 20,
             display: "flex",

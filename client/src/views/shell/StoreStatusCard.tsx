@@ -44,7 +44,8 @@ export function StoreStatusCard() {
           display: "flex",
           alignItems: "center",
           gap: 1.25,
-          px: 1.5,
+          pl: 1.5,
+          pr: 1,
           py: 1,
           borderRadius: 2.5,
           border: `1px solid ${look.color}`,
@@ -54,10 +55,12 @@ export function StoreStatusCard() {
       >
         <Box aria-hidden sx={{ width: 10, height: 10, borderRadius: "50%", backgroundColor: look.color }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 13, fontWeight: 800, color: look.color, letterSpacing: 0.4 }}>
+          <Typography noWrap sx={{ fontSize: 13, fontWeight: 800, color: look.color, letterSpacing: 0.2 }}>
             {look.title}
           </Typography>
-          <Typography sx={{ fontSize: 12, color: BrandColors.hint }}>{look.subtitle}</Typography>
+          <Typography noWrap sx={{ fontSize: 12, color: BrandColors.hint }}>
+            {look.subtitle}
+          </Typography>
         </Box>
         <Switch
           checked={open}
@@ -65,6 +68,8 @@ export function StoreStatusCard() {
           onChange={() => void toggle()}
           slotProps={{ input: { "aria-label": "Store open" } }}
           sx={{
+            mr: -1,
+            flexShrink: 0,
             "& .MuiSwitch-thumb": { backgroundColor: look.color },
             "& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track": { backgroundColor: BrandColors.open },
           }}
