@@ -19,10 +19,7 @@ export interface SoundPromptProps {
  * has had no tap yet, so without it the first new order would ring silently.
  */
 export function SoundPrompt({ soundLock, onRequestNotificationPermission }: SoundPromptProps) {
-  const locked = useSyncExternalStore(
-    (listener) => soundLock.subscribe(listener),
-    () => soundLock.locked,
-  );
+  const locked = useSyncExternalStore(soundLock.subscribe, () => soundLock.locked);
   if (!locked) return null;
   return (
     <ButtonBase

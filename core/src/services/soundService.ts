@@ -10,7 +10,10 @@ export interface SoundServicePorts {
   log: DebugLog;
 }
 
-/** Whether the device lets the program make sound yet; the shell shows a one-tap prompt while locked. */
+/**
+ * Whether the device lets the program make sound yet; the shell shows a one-tap prompt while
+ * locked. `subscribe` and `unlock` may be passed around unbound.
+ */
 export interface SoundLock {
   readonly locked: boolean;
   /** Calls the listener whenever `locked` may have changed; returns the unsubscribe. */
