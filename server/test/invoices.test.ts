@@ -207,6 +207,12 @@ describe("sending an invoice by e-mail", () => {
     ["an invoice id as text", { invoice_id: "1", recipient_email: "a@b.co" }, 400, "invoice_id"],
     ["no address", { invoice_id: 1 }, 400, "recipient_email"],
     ["an address without @", { invoice_id: 1, recipient_email: "guest.example.com" }, 400, "recipient_email"],
+    [
+      "a list of addresses",
+      { invoice_id: 1, recipient_email: "a@b.co,boss@else.co" },
+      400,
+      "recipient_email",
+    ],
     ["an unknown invoice", { invoice_id: 987_654, recipient_email: "a@b.co" }, 404, "987654"],
   ])("refuses %s", async (_case, body, status, words) => {
     const reply = await cashier.post("/invoices/send-email", body);

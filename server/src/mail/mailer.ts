@@ -115,7 +115,8 @@ export async function sendMail(
   try {
     await transport.sendMail({
       from: config.fromName ? { name: config.fromName, address: config.fromEmail } : config.fromEmail,
-      to: mail.to,
+      // One plain address, never parsed as a list.
+      to: { name: "", address: mail.to },
       subject: mail.subject,
       text: mail.text,
       html: mail.html,
@@ -127,7 +128,10 @@ export async function sendMail(
   }
 }
 
-/** A loose address check: something@something, no blanks, of a sane length. */
+/**
+ * A loose address check: one local part, one "@", one domain, none of the characters that would
+ * turn the text into an address list or a display name ("a,b@c", "x <y@z>").
+ */
 export function looksLikeEmail(value: string): boolean {
-  return value.length <= 254 && /^[^\s@]+@[^\s@]+$/.test(value);
+  return value.length <= 254 && /^[^\s@,;:<>()[\]"\\]+@[^\s@,;:<>()[\]"\\]+$/.test(value);
 }
