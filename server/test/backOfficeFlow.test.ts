@@ -41,7 +41,7 @@ describe("the seeded back office", () => {
         db.prepare("SELECT COUNT(*) AS n FROM orders WHERE payment_status = 'paid'").get() as { n: number }
       ).n;
       expect(paid).toBeGreaterThan(0);
-    expect(count("invoices")).toBe(paid);
+      expect(count("invoices")).toBe(paid);
     },
   );
 
