@@ -163,9 +163,7 @@ describe("verified stock count", () => {
     const id = addItem(server.live, "Milk", 12);
     const reply = await manager.post("/inventory/adjust", { item_id: id, new_stock: 12, notes: "" });
     expect(reply.status).toBe(200);
-    expect(listStockMoves(server.live, id)).toMatchObject([
-      { kind: "adjust", quantity: 0, notes: "Manual adjustment" },
-    ]);
+    expect(listStockMoves(server.live, id)).toMatchObject([{ kind: "adjust", quantity: 0, notes: null }]);
   });
 
   it("answers 404 for an unknown item", async () => {

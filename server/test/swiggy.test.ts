@@ -244,3 +244,22 @@ describe("inbound platform orders", () => {
     expect((await webhook("{not json")).status).toBe(400);
   });
 });
+
+describe("a server without a webhook secret", () => {
+  it("refuses every delivery instead of trusting unsigned ones", async () => {
+    const bare = await startServer();
+    try {
+      (bare.app.ctx.config as { webhookSecret: string | undefined }).webhookSecret = undefined;
+      const reply = await bare.app.inject({
+        method: "POST",
+        url: "/api/webhooks/swiggy",
+        headers: { "content-type": "application/json", "x-webhook-signature": signBody("", "{}") },
+        payload: "{}",
+      });
+      expect(reply.statusCode).toBe(503);
+      expect(bare.live.prepare("SELECT COUNT(*) AS n FROM orders").get()).toEqual({ n: 0 });
+    } finally {
+      await bare.close();
+    }
+  });
+});

@@ -173,7 +173,7 @@ export function returnStockForOrder(db: Database, orderId: number): void {
  */
 export function adjustStock(
   db: Database,
-  input: { itemId: number; newStock: number; notes: string; userId: number | null },
+  input: { itemId: number; newStock: number; notes: string | null; userId: number | null },
 ): InventoryItemPayload | undefined {
   const run = db.transaction(() => {
     const item = getInventoryItem(db, input.itemId);

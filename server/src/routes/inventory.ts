@@ -46,7 +46,7 @@ export default async function register(app: FastifyInstance, _ctx: AppContext): 
       const item = adjustStock(db, {
         itemId: body.item_id,
         newStock: body.new_stock,
-        notes: notes === "" ? "Manual adjustment" : notes,
+        notes: notes === "" ? null : notes,
         userId: request.user?.id ?? null,
       });
       if (!item) throw notFound(`Inventory item ${body.item_id} was not found`);
