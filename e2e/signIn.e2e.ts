@@ -1,0 +1,50 @@
+import { expect, test } from "./fixtures.ts";
+import { Colors, Shell } from "./pages/Shell.ts";
+import { admin } from "./support/accounts.ts";
+
+test.describe("signing in", () => {
+  test("a wrong password shows the server's message in red; the right one opens the shell; the footer signs out", async ({
+    page,
+  }) => {
+    const shell = new Shell(page);
+    await shell.login.open();
+
+    await shell.login.signIn({ identifier: `  ${admin.identifier}  `, password: "not-the-password" });
+    await shell.expectMessage("Wrong e-mail/phone or password", Colors.failure);
+    await expect(shell.messageBar).not.toContainText("Exception");
+    // The fields keep what was typed, so the cashier only fixes the password.
+    await expect(shell.login.identifier).toHaveValue(`  ${admin.identifier}  `);
+
+    await shell.login.password.fill(admin.password);
+    await shell.login.password.press("Enter");
+    await shell.expectSignedIn();
+    await expect(page.getByText("ADMIN", { exact: true })).toBeVisible();
+
+    await shell.signOutButton.click();
+    await expect(shell.login.signInButton).toBeVisible();
+    await expect(shell.signOutButton).toBeHidden();
+  });
+
+  test("quick login signs the cashier in, and a session restored by a reload asks for one tap to enable order sounds", async ({
+    page,
+    probes,
+  }) => {
+    const shell = new Shell(page);
+    await shell.login.open();
+    await shell.login.staffQuickLogin.click();
+    await shell.expectSignedIn();
+    await expect(page.getByText("CASHIER", { exact: true })).toBeVisible();
+    // The quick-login tap was a user gesture: the sounds are already allowed.
+    await expect(shell.soundPrompt).toBeHidden();
+
+    await page.reload();
+    await shell.expectSignedIn();
+    await expect(page.getByText("CASHIER", { exact: true })).toBeVisible();
+    await expect(shell.soundPrompt).toBeVisible();
+    expect(probes.audioState()).toBe("suspended");
+
+    await shell.soundPrompt.click();
+    await expect(shell.soundPrompt).toBeHidden();
+    await expect.poll(() => probes.audioState()).toBe("running");
+  });
+});
