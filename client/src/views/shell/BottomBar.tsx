@@ -33,7 +33,8 @@ export function BottomBar({ selectedIndex, onSelect, onAllPages }: BottomBarProp
           else onSelect(page);
         }}
         sx={{
-          "& .MuiBottomNavigationAction-root": { color: BrandColors.hint, minWidth: 0 },
+          "& .MuiBottomNavigationAction-root": { color: BrandColors.hint, minWidth: 0, px: 0.5 },
+          "& .MuiBottomNavigationAction-label": { whiteSpace: "nowrap", fontSize: 12 },
           "& .MuiBottomNavigationAction-root.Mui-selected": { color: BrandColors.brand },
           "& .MuiBottomNavigationAction-label.Mui-selected": { fontWeight: 700, fontSize: 12 },
         }}

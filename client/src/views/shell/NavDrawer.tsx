@@ -62,7 +62,7 @@ export function NavDrawer({ open, onOpen, onClose, selectedIndex, onSelect }: Na
       open={open}
       onOpen={onOpen}
       onClose={onClose}
-      swipeAreaWidth={16}
+      swipeAreaWidth={12}
       disableBackdropTransition
       slotProps={{
         paper: {

@@ -3,6 +3,7 @@ import { Component, type ErrorInfo, type ReactNode, Suspense } from "react";
 import { BrandColors } from "../../config/appTheme";
 import { BusyBody } from "../../ui/BusyBody";
 import { EmptyState } from "../../ui/EmptyState";
+import { PageTitleBar } from "../../ui/shellNav";
 import { pageComponent } from "../pages";
 import { PAGES } from "./pageTable";
 
@@ -10,11 +11,14 @@ import { PAGES } from "./pageTable";
 export function PageNotAvailable({ index }: { index: number }) {
   const page = PAGES[index];
   return (
-    <EmptyState
-      icon={page?.emoji ?? "🚧"}
-      title={page?.label ?? "Page"}
-      subtitle="This page is not available yet."
-    />
+    <>
+      <PageTitleBar title={page?.label ?? "Quillmoor"} />
+      <EmptyState
+        icon={page?.emoji ?? "🚧"}
+        title={page?.label ?? "Page"}
+        subtitle="This page is not available yet."
+      />
+    </>
   );
 }
 
