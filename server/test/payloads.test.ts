@@ -1,0 +1,267 @@
+import type { JsonObject } from "@quillmoor/core/json/read";
+import { CategoryModel } from "@quillmoor/core/models/categoryModel";
+import { InventoryItemModel } from "@quillmoor/core/models/inventoryItemModel";
+import { OrderModel } from "@quillmoor/core/models/orderModel";
+import { PendingBillModel } from "@quillmoor/core/models/pendingBill";
+import { ProductModel } from "@quillmoor/core/models/productModel";
+import { RestaurantTableModel } from "@quillmoor/core/models/restaurantTableModel";
+import { UserModel } from "@quillmoor/core/models/userModel";
+import { cartTotals } from "@quillmoor/core/money/cartPricing";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { checkoutBody, dataOf, startServer, type TestServer } from "./support/coreServer.ts";
+
+// The client reads every payload through core's own readers; a field it cannot read fails here.
+
+interface MenuData {
+  categories: JsonObject[];
+  products: (JsonObject & { id: number; variants: JsonObject[]; addons: JsonObject[] })[];
+}
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => server.close());
+
+function readAll(server: TestServer) {
+  return {
+    async menu() {
+      const menu = dataOf<MenuData>(await server.get("/api/menu", null));
+      return {
+        categories: menu.categories.map((c) => CategoryModel.fromJson(c)),
+        products: menu.products.map((p) => ProductModel.fromJson(p)),
+        raw: menu,
+      };
+    },
+    async orders() {
+      return dataOf<JsonObject[]>(await server.get("/api/orders", "kitchen")).map((o) =>
+        OrderModel.fromJson(o),
+      );
+    },
+  };
+}
+
+describe("payloads read by the client's own readers", () => {
+  it.each([
+    ["live", {}],
+    ["demo", { "x-demo-mode": "true" }],
+  ])("the seeded %s restaurant reads without a failure", async (_name, headers) => {
+    const menu = dataOf<MenuData>(await server.get("/api/menu", null, headers));
+    expect(menu.categories.map((c) => CategoryModel.fromJson(c)).length).toBeGreaterThan(3);
+    const products = menu.products.map((p) => ProductModel.fromJson(p));
+    expect(products.some((p) => p.variants.length > 0 && p.addons.length > 0)).toBe(true);
+    expect(new Set(products.map((p) => p.foodType))).toEqual(new Set(["veg", "non-veg", "egg"]));
+
+    const orders = dataOf<JsonObject[]>(await server.get("/api/orders", "kitchen", headers)).map((o) =>
+      OrderModel.fromJson(o),
+    );
+    expect(orders.length).toBeGreaterThan(2);
+    expect(orders.every((o) => o.items.length > 0 && /^ORD-\d{6}$/.test(o.orderNumber))).toBe(true);
+
+    const tables = dataOf<JsonObject[]>(await server.get("/api/tables", null, headers)).map((t) =>
+      RestaurantTableModel.fromJson(t),
+    );
+    expect(tables.length).toBeGreaterThan(2);
+    const bills = dataOf<JsonObject[]>(await server.get("/api/orders/pending-bills", "cashier", headers)).map(
+      (b) => PendingBillModel.fromJson(b),
+    );
+    expect(bills.every((b) => b.balanceAmount > 0)).toBe(true);
+    const inventory = dataOf<{ items: JsonObject[] }>(await server.get("/api/inventory", "manager", headers));
+    expect(inventory.items.map((i) => InventoryItemModel.fromJson(i)).length).toBeGreaterThan(0);
+  });
+
+  it("the demo restaurant is visibly another one", async () => {
+    const live = dataOf<{ store_name: string }>(await server.get("/api/settings/public", null));
+    const demo = dataOf<{ store_name: string }>(
+      await server.get("/api/settings/public", null, { "x-demo-mode": "true" }),
+    );
+    expect(live.store_name).not.toBe(demo.store_name);
+    expect(demo.store_name).toContain("(Demo)");
+  });
+
+  it("sign-in and /auth/me answer a user the client reads, without the password hash", async () => {
+    const login = await server.app.inject({
+      method: "POST",
+      url: "/api/auth/login",
+      payload: { identifier: "admin@quillmoor.local", password: "admin-pass-2026" },
+    });
+    const data = dataOf<{ token: string; user: JsonObject }>(login);
+    expect(UserModel.fromJson(data.user).role).toBe("admin");
+    const me = dataOf<JsonObject>(
+      await server.app.inject({ url: "/api/auth/me", headers: { authorization: `Bearer ${data.token}` } }),
+    );
+    expect(UserModel.fromJson(me).name).toBe("Administrator");
+    expect(JSON.stringify(me)).not.toContain("scrypt");
+  });
+
+  it("every write answers what the readers accept, and the lists read afterwards still do", async () => {
+    const reader = readAll(server);
+    const { raw } = await reader.menu();
+    const product = raw.products.find((p) => p.variants.length > 0 && p.addons.length > 0)!;
+
+    const created = dataOf<JsonObject>(
+      await server.post(
+        "/api/orders",
+        checkoutBody(
+          [
+            {
+              product_id: product.id,
+              variant_id: product.variants[0]!.id as number,
+              quantity: 2,
+              addon_ids: [product.addons[0]!.id as number],
+            },
+          ],
+          { payment_method: "pay_at_counter", order_type: "dine_in", table_id: 1 },
+        ),
+        "cashier",
+      ),
+    );
+    const order = OrderModel.fromJson(created);
+    expect(order.tableNumber).toBe("T-1");
+    expect(order.paymentStatus).toBe("pending");
+
+    OrderModel.fromJson(
+      dataOf(
+        await server.post(
+          "/api/orders/status",
+          { order_id: order.id, status: "preparing", reason: null },
+          "kitchen",
+        ),
+      ),
+    );
+    OrderModel.fromJson(
+      dataOf(await server.post("/api/payments/collect-cash", { order_id: order.id, amount: 10 }, "cashier")),
+    );
+    OrderModel.fromJson(
+      dataOf(
+        await server.post(
+          "/api/payments/collect-cash",
+          { order_id: order.id, payment_method: "cash" },
+          "cashier",
+        ),
+      ),
+    );
+    ProductModel.fromJson(
+      dataOf(
+        await server.post(
+          "/api/menu/toggle-availability",
+          { product_id: product.id, is_available: 0 },
+          "cashier",
+        ),
+      ),
+    );
+    ProductModel.fromJson(
+      dataOf(
+        await server.post(
+          "/api/menu/products",
+          {
+            category_id: 1,
+            name: "Cheese Burst Kathi Roll",
+            base_price: 169.0,
+            cost_price: 0,
+            tax_rate: 5.0,
+            food_type: "veg",
+            is_veg: 1,
+            sku: "",
+            image_url: "/uploads/products/chicken_roll.jpg",
+            description: "",
+            addon_ids: [product.addons[0]!.id as number],
+            new_addons: [{ name: "Jalapeño", price: 20.0 }],
+          },
+          "manager",
+        ),
+      ),
+    );
+    RestaurantTableModel.fromJson(
+      dataOf(await server.post("/api/tables", { table_number: "Patio 1", capacity: 4 }, "manager")),
+    );
+
+    const { products } = await reader.menu();
+    expect(products.find((p) => p.id === product.id)!.isAvailable).toBe(false);
+    const added = products.find((p) => p.name === "Cheese Burst Kathi Roll")!;
+    expect(added.addons.map((a) => a.name)).toEqual([product.addons[0]!.name, "Jalapeño"]);
+    const orders = await reader.orders();
+    expect(orders.find((o) => o.id === order.id)!.paymentStatus).toBe("paid");
+    const addons = dataOf<JsonObject[]>(await server.get("/api/menu/addons", "kitchen"));
+    expect(addons.some((a) => a.name === "Jalapeño")).toBe(true);
+  });
+});
+
+describe("order pricing agrees with the cart's", () => {
+  async function productPriced(price: number): Promise<number> {
+    const product = dataOf<{ id: number }>(
+      await server.post(
+        "/api/menu/products",
+        { category_id: 1, name: `Priced ${price}`, base_price: price, food_type: "veg", is_veg: 1 },
+        "manager",
+      ),
+    );
+    return product.id;
+  }
+
+  it("99.99 at 5 % gives 5.00 tax and 104.99 total, as core's pricing does", async () => {
+    const id = await productPriced(99.99);
+    const order = dataOf<{ subtotal: number; tax_amount: number; total_amount: number }>(
+      await server.post("/api/orders", checkoutBody([{ product_id: id, quantity: 1 }]), "cashier"),
+    );
+    const cart = cartTotals([{ unitPrice: 99.99, quantity: 1 }], 5);
+    expect(order).toMatchObject({ subtotal: 99.99, tax_amount: 5, total_amount: 104.99 });
+    expect([order.subtotal, order.tax_amount, order.total_amount]).toEqual([
+      cart.subtotal,
+      cart.taxAmount,
+      cart.total,
+    ]);
+  });
+
+  it.each([
+    [[{ price: 250, qty: 1 }], "5"],
+    [
+      [
+        { price: 0.1, qty: 3 },
+        { price: 0.2, qty: 1 },
+      ],
+      "5",
+    ],
+    [
+      [
+        { price: 149.5, qty: 3 },
+        { price: 45, qty: 7 },
+      ],
+      "18",
+    ],
+    [[{ price: 33.33, qty: 3 }], "12.5"],
+  ])("lines %j at %s %% match the cart to the paisa", async (lines, rate) => {
+    dataOf(
+      await server.post("/api/settings", { group: "tax", settings: { gst_rate_percent: rate } }, "admin"),
+    );
+    const items = [];
+    for (const line of lines) items.push({ product_id: await productPriced(line.price), quantity: line.qty });
+    const order = dataOf<{ subtotal: number; tax_amount: number; total_amount: number; tax_percent: number }>(
+      await server.post("/api/orders", checkoutBody(items), "cashier"),
+    );
+    const cart = cartTotals(
+      lines.map((l) => ({ unitPrice: l.price, quantity: l.qty })),
+      Number(rate),
+    );
+    expect(order.tax_percent).toBe(Number(rate));
+    expect(order.tax_amount).toBe(cart.taxAmount);
+    expect(order.total_amount).toBe(cart.total);
+    dataOf(
+      await server.post("/api/settings", { group: "tax", settings: { gst_rate_percent: "5" } }, "admin"),
+    );
+  });
+
+  it("the product's own tax_rate does not change the order's GST", async () => {
+    const product = dataOf<{ id: number }>(
+      await server.post(
+        "/api/menu/products",
+        { category_id: 1, name: "Taxed at 28", base_price: 100, tax_rate: 28, food_type: "veg" },
+        "manager",
+      ),
+    );
+    const order = dataOf<{ tax_amount: number }>(
+      await server.post("/api/orders", checkoutBody([{ product_id: product.id, quantity: 1 }]), "cashier"),
+    );
+    expect(order.tax_amount).toBe(5);
+  });
+});
