@@ -1,0 +1,64 @@
+import { expect, test } from "./fixtures.ts";
+import { KitchenPage, OrdersPage } from "./pages/OrderPages.ts";
+import { PosPage } from "./pages/PosPage.ts";
+import { Colors, Shell } from "./pages/Shell.ts";
+
+test("a counter sale in the wide layout: cash payment, the kitchen cooks it, the orders list shows it paid", async ({
+  page,
+}) => {
+  const shell = new Shell(page);
+  const pos = new PosPage(page);
+  await shell.quickLogin("staff");
+
+  // Double Egg ₹179 + Extra Cheese ₹30 = ₹209 a unit; a Masala Chai ₹30.
+  await pos.addItem({
+    product: "Chicken Tikka Roll",
+    variant: "Double Egg",
+    addons: ["Extra Cheese"],
+    notes: "  less spicy  ",
+  });
+  await pos.addItem({ product: "Masala Chai" });
+
+  await expect(pos.cart).toContainText("2 items in cart");
+  await expect(pos.cartLines).toHaveCount(2);
+  const roll = pos.cartLines.nth(0);
+  await expect(roll).toContainText("Chicken Tikka Roll");
+  await expect(roll).toContainText("Double Egg");
+  await expect(roll).toContainText("+ Extra Cheese");
+  await expect(roll).toContainText("Note: less spicy");
+  await expect(roll).toContainText("₹209");
+  await expect(pos.cartLines.nth(1)).toContainText("Masala Chai");
+
+  // 239.00 × 5 % = 11.95 GST; 250.95 payable.
+  await expect(pos.totalRow("Subtotal")).toContainText("₹239.00");
+  await expect(pos.totalRow("GST (5.0%)")).toContainText("₹11.95");
+  await expect(pos.totalRow("TOTAL PAYABLE")).toContainText("₹250.95");
+
+  await pos.cashButton.click();
+  const created = shell.message(/^Order ORD-\d+ created \(cash\)$/);
+  await expect(created).toBeVisible();
+  await expect(created).toHaveCSS("background-color", Colors.success);
+  const orderNumber = (await created.textContent())?.match(/ORD-\d+/)?.[0] ?? "";
+  await expect(pos.cart).toContainText("0 items in cart");
+  await expect(pos.cashButton).toBeDisabled();
+
+  await shell.open("Live Kitchen (KDS)");
+  const kitchen = new KitchenPage(page);
+  const ticket = kitchen.ticket(orderNumber);
+  await expect(ticket).toBeVisible();
+  await expect(ticket).toContainText("1xChicken Tikka Roll");
+  await expect(ticket).toContainText("Double Egg");
+  await expect(ticket).toContainText("⚠️ less spicy");
+  await expect(ticket).toContainText("1xMasala Chai");
+  await expect(ticket.getByTestId("ticket-header")).toContainText("CREATED");
+  await kitchen.advance(orderNumber, "Start Cooking 🍳", "PREPARING");
+  await kitchen.advance(orderNumber, "Mark Ready 🔔", "READY");
+  await kitchen.advance(orderNumber, "Handover / Complete ✓", null);
+
+  await shell.open("Orders List");
+  const orders = new OrdersPage(page);
+  const card = orders.card(orderNumber);
+  await expect(card).toContainText("₹250.95");
+  await expect(card).toContainText("Status: COMPLETED • CASH (PAID)");
+  await expect(card.getByRole("button")).toHaveCount(0);
+});
