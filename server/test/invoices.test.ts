@@ -172,6 +172,8 @@ describe("sending an invoice by e-mail", () => {
       expect(message.raw).toContain("text/html");
       expect(message.raw).toMatch(/INV-2026-\d{6}/);
       expect(message.raw).toContain("29ABCDE1234F1Z5");
+      // Dated in the restaurant's time: paid 06:00 UTC is 11:30 in Kolkata.
+      expect(message.raw).toContain("2026-03-11 11:30");
       // The guest's name is escaped in the HTML part.
       expect(message.raw).toContain("Ananya &lt;b&gt;Rao&lt;/b&gt;");
       const row = server.live.prepare("SELECT emailed_to FROM invoices WHERE id = ?").get(invoiceId);

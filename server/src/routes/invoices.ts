@@ -6,8 +6,10 @@ import {
   listInvoices,
   markInvoiceEmailed,
   orderTaxPercent,
+  restaurantTimeZone,
 } from "../db/invoices.ts";
 import { getSetting, getSettingsGroup } from "../db/settings.ts";
+import { localDateTimeText } from "../db/zonedTime.ts";
 import { badRequest, conflict, HttpError, notFound, ok } from "../http.ts";
 import { looksLikeEmail, MailError, sendMail } from "../mail/mailer.ts";
 import { renderReceipt } from "../mail/receipt.ts";
@@ -68,7 +70,10 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
       invoice: {
         invoiceNumber: invoice.invoice_number,
         orderNumber: invoice.order_number,
-        createdAt: invoice.created_at,
+        createdAt: localDateTimeText(
+          new Date(invoice.created_at),
+          restaurantTimeZone(db, ctx.config.timeZone),
+        ),
         customerName: invoice.customer_name,
         subtotal: invoice.subtotal,
         taxAmount: invoice.tax_amount,
