@@ -86,6 +86,52 @@ export class ApiClient {
   }
 }
 
+export interface MenuProduct {
+  id: number;
+  name: string;
+  variants?: { id: number; name: string }[];
+}
+
+/** The id of a product of the menu, by its name. */
+export async function productId(api: ApiClient, name: string, options: CallOptions = {}): Promise<number> {
+  const menu = ok(await api.get<{ products?: MenuProduct[] }>("/menu", options), "Reading the menu");
+  const product = menu.products?.find((p) => p.name === name);
+  if (!product) throw new Error(`The menu has no product named ${name}`);
+  return product.id;
+}
+
+export interface PlacedOrder {
+  id: number;
+  order_number: string;
+  total_amount: number;
+}
+
+/** Places a counter order as the terminal does, of single units without variants or add-ons. */
+export async function placeOrder(
+  api: ApiClient,
+  token: string,
+  productIds: number[],
+  paymentMethod = "pay_at_counter",
+  options: CallOptions = {},
+): Promise<PlacedOrder> {
+  const body = {
+    order_type: "takeaway",
+    table_id: null,
+    customer_name: "Walk-in Customer",
+    customer_phone: "",
+    payment_method: paymentMethod,
+    discount_amount: 0,
+    items: productIds.map((id) => ({
+      product_id: id,
+      variant_id: null,
+      quantity: 1,
+      addon_ids: [],
+      notes: null,
+    })),
+  };
+  return ok(await api.post<PlacedOrder>("/orders", body, { ...options, token }), "Placing an order");
+}
+
 /** Throws with the server's answer when a call did not succeed; returns its data otherwise. */
 export function ok<T>(reply: Envelope<T>, what: string): T {
   if (!reply.success) throw new Error(`${what} failed (${reply.status}): ${reply.message}`);
