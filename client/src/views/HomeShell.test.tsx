@@ -88,6 +88,24 @@ describe("layout", () => {
   });
 });
 
+describe("page banner", () => {
+  it("stands above whichever page is shown", async () => {
+    app = await startApp({
+      home: (
+        <HomeShell banner={<div>Tap to enable</div>} renderPage={(index) => <StubPage index={index} />} />
+      ),
+      width: 1280,
+      signedInAs: userJson(),
+    });
+    for (const index of [0, 6]) {
+      await app.user.click(within(sidebar()).getByRole("button", { name: pageLabel(index) }));
+      const area = screen.getByTestId("page-area");
+      expect(area.firstElementChild?.textContent).toBe("Tap to enable");
+      expect(within(area).getByRole("heading", { name: `Page ${index}` })).toBeTruthy();
+    }
+  });
+});
+
 describe("narrow navigation", () => {
   it.each([
     [0, "POS"],

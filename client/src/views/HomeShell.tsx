@@ -1,5 +1,13 @@
 import { Box } from "@mui/material";
-import { Fragment, type ReactNode, useCallback, useMemo, useState, useSyncExternalStore } from "react";
+import {
+  Fragment,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { useAppState } from "../ui/appStateContext";
 import { ShellNavContext } from "../ui/shellNav";
 import { LoginView } from "./LoginView";
@@ -48,6 +56,13 @@ export function HomeShell({ renderPage, banner }: HomeShellProps = {}) {
   }, []);
 
   const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
+  // The drawer and the sheet belong to the narrow layout: widening the window puts them away.
+  useEffect(() => {
+    if (wide) {
+      setDrawerOpen(false);
+      setSheetOpen(false);
+    }
+  }, [wide]);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const nav = useMemo(
     () => ({ narrow: !wide, openDrawer: wide ? () => {} : openDrawer }),
