@@ -1,0 +1,400 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { STATUS_MOVES } from "../src/db/orders.ts";
+import { checkoutBody, dataOf, messageOf, startServer, type TestServer } from "./support/coreServer.ts";
+
+interface Order {
+  id: number;
+  order_number: string;
+  status: string;
+  payment_status: string;
+  payment_method: string;
+  total_amount: number;
+  paid_amount: number;
+  balance_amount: number;
+  table_number: string | null;
+  items: { product_name: string; quantity: number; unit_price: number; addons: { name: string }[] }[];
+}
+
+let server: TestServer;
+let roll: { id: number; variants: { id: number }[]; addons: { id: number }[] };
+let naan: { id: number };
+beforeAll(async () => {
+  server = await startServer();
+  const menu = dataOf<{
+    products: { id: number; sku: string; variants: { id: number }[]; addons: { id: number }[] }[];
+  }>(await server.get("/api/menu", null));
+  roll = menu.products.find((p) => p.sku === "ROLL-CHK-01")!;
+  naan = menu.products.find((p) => p.sku === "BRD-NAAN-01")!;
+});
+afterAll(async () => server.close());
+
+const count = (table: string): number =>
+  server.app.ctx.business("live").prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+
+async function placeOrder(extra: Record<string, unknown> = {}): Promise<Order> {
+  return dataOf<Order>(
+    await server.post("/api/orders", checkoutBody([{ product_id: naan.id, quantity: 2 }], extra), "cashier"),
+  );
+}
+
+describe("checkout", () => {
+  it("prices the lines from the menu: variant price plus add-ons, whatever the client thinks", async () => {
+    const body = checkoutBody([
+      { product_id: roll.id, variant_id: roll.variants[1]!.id, quantity: 2, addon_ids: [roll.addons[0]!.id] },
+    ]);
+    (body.items as Record<string, unknown>[])[0]!.unit_price = 1; // ignored
+    const order = dataOf<Order>(await server.post("/api/orders", body, "cashier"));
+    // Double Egg ₹179 + Extra Cheese ₹30, two of them; 5 % GST.
+    expect(order.items[0]).toMatchObject({
+      unit_price: 209,
+      quantity: 2,
+      addons: [{ name: "Extra Cheese" }],
+    });
+    expect(order.total_amount).toBe(438.9);
+  });
+
+  it("numbers orders ORD-000123-style, unique and increasing", async () => {
+    const a = await placeOrder();
+    const b = await placeOrder();
+    expect(a.order_number).toMatch(/^ORD-\d{6}$/);
+    expect(Number(b.order_number.slice(4))).toBe(Number(a.order_number.slice(4)) + 1);
+    expect(b.id).toBeGreaterThan(a.id);
+  });
+
+  it.each([
+    ["cash", "paid", 1],
+    ["pay_at_counter", "pending", 0],
+  ])("paying by %s leaves the order %s with %i payment(s)", async (method, status, payments) => {
+    const before = count("payments");
+    const order = await placeOrder({ payment_method: method });
+    expect(order.payment_status).toBe(status);
+    expect(count("payments") - before).toBe(payments);
+    expect(order.balance_amount).toBe(status === "paid" ? 0 : order.total_amount);
+  });
+
+  it("a dine-in order may have no table; with one, the table is occupied", async () => {
+    const counter = await placeOrder({ order_type: "dine_in", table_id: null });
+    expect(counter.table_number).toBeNull();
+    const atTable = await placeOrder({
+      order_type: "dine_in",
+      table_id: 2,
+      payment_method: "pay_at_counter",
+    });
+    expect(atTable.table_number).toBe("T-2");
+    const tables = dataOf<{ id: number; status: string }[]>(await server.get("/api/tables", null));
+    expect(tables.find((t) => t.id === 2)!.status).toBe("occupied");
+  });
+
+  it.each([
+    ["no items", { items: [] }, 400, "items"],
+    ["items missing", { items: undefined }, 400, "items"],
+    ["quantity 0", { items: [{ product_id: 1, quantity: 0 }] }, 400, "quantity"],
+    ["quantity -1", { items: [{ product_id: 1, quantity: -1 }] }, 400, "quantity"],
+    ["quantity 'abc'", { items: [{ product_id: 1, quantity: "abc" }] }, 400, "quantity"],
+    ["quantity 1.5", { items: [{ product_id: 1, quantity: 1.5 }] }, 400, "quantity"],
+    ["unknown product", { items: [{ product_id: 99999, quantity: 1 }] }, 404, "product"],
+    ["product id as text", { items: [{ product_id: "1", quantity: 1 }] }, 400, "product_id"],
+    [
+      "another product's variant",
+      { items: [{ product_id: 1, variant_id: 99999, quantity: 1 }] },
+      404,
+      "variant",
+    ],
+    [
+      "an add-on the product does not offer",
+      { items: [{ product_id: 1, quantity: 1, addon_ids: [99999] }] },
+      404,
+      "addon",
+    ],
+    ["unknown table", { order_type: "dine_in", table_id: 99999 }, 404, "table"],
+    ["unknown order type", { order_type: "delivery" }, 400, "order_type"],
+    ["unknown payment method", { payment_method: "bitcoin" }, 400, "payment_method"],
+    ["negative discount", { discount_amount: -5 }, 400, "discount_amount"],
+  ])("refuses %s (%i, naming %s) and writes nothing", async (_name, patch, status, field) => {
+    const before = [count("orders"), count("order_items"), count("payments"), count("stock_moves")];
+    const body = { ...checkoutBody([{ product_id: naan.id, quantity: 1 }]), ...patch };
+    if (patch.items === undefined && "items" in patch) delete (body as Record<string, unknown>).items;
+    const response = await server.post("/api/orders", body, "cashier");
+    expect(response.statusCode).toBe(status);
+    expect(messageOf(response).toLowerCase()).toContain(field);
+    expect([count("orders"), count("order_items"), count("payments"), count("stock_moves")]).toEqual(before);
+  });
+
+  it("refuses a product that is switched off", async () => {
+    dataOf(
+      await server.post("/api/menu/toggle-availability", { product_id: naan.id, is_available: 0 }, "cashier"),
+    );
+    const response = await server.post(
+      "/api/orders",
+      checkoutBody([{ product_id: naan.id, quantity: 1 }]),
+      "cashier",
+    );
+    expect(response.statusCode).toBe(409);
+    expect(messageOf(response)).toContain("Butter Naan");
+    dataOf(
+      await server.post("/api/menu/toggle-availability", { product_id: naan.id, is_available: 1 }, "cashier"),
+    );
+  });
+});
+
+describe("one transaction per order", () => {
+  it("lines, stock moves and payment roll back together when one part fails", async () => {
+    const live = server.app.ctx.business("live");
+    const tables = ["orders", "order_items", "payments", "stock_moves", "invoices"];
+    const before = tables.map(count);
+    const stock = live.prepare("SELECT SUM(current_stock) FROM inventory_items").pluck().get();
+    live.exec(
+      "CREATE TRIGGER fail_invoice BEFORE INSERT ON invoices BEGIN SELECT RAISE(ABORT, 'disk I/O error at /var/secret'); END",
+    );
+    try {
+      const response = await server.post(
+        "/api/orders",
+        checkoutBody([{ product_id: roll.id, variant_id: roll.variants[0]!.id, quantity: 1 }]),
+        "cashier",
+      );
+      expect(response.statusCode).toBe(500);
+      expect(messageOf(response)).not.toContain("secret");
+    } finally {
+      live.exec("DROP TRIGGER fail_invoice");
+    }
+    expect(tables.map(count)).toEqual(before);
+    expect(live.prepare("SELECT SUM(current_stock) FROM inventory_items").pluck().get()).toBe(stock);
+  });
+});
+
+describe("status moves", () => {
+  const flows = Object.entries(STATUS_MOVES) as [string, readonly string[]][];
+  const everyStatus = flows.map(([status]) => status);
+  const cases = flows.flatMap(([from, allowed]) =>
+    everyStatus.map((to) => ({ from, to, outcome: from === to ? 200 : allowed.includes(to) ? 200 : 409 })),
+  );
+
+  /** Walks a fresh order to `status` the way the kitchen would. */
+  async function orderAt(status: string): Promise<Order> {
+    const order = await placeOrder({ payment_method: "pay_at_counter" });
+    const path: Record<string, string[]> = {
+      created: [],
+      confirmed: ["confirmed"],
+      preparing: ["preparing"],
+      ready: ["preparing", "ready"],
+      completed: ["preparing", "ready", "completed"],
+      cancelled: ["cancelled"],
+    };
+    for (const step of path[status]!) {
+      dataOf(
+        await server.post(
+          "/api/orders/status",
+          { order_id: order.id, status: step, reason: "test" },
+          "cashier",
+        ),
+      );
+    }
+    return order;
+  }
+
+  it.each(cases)("$from → $to answers $outcome", async ({ from, to, outcome }) => {
+    const order = await orderAt(from);
+    const response = await server.post(
+      "/api/orders/status",
+      { order_id: order.id, status: to, reason: "r" },
+      "cashier",
+    );
+    expect(response.statusCode).toBe(outcome);
+    if (outcome === 409) {
+      expect(messageOf(response)).toContain(from);
+      expect(messageOf(response)).toContain(to);
+    } else {
+      expect(dataOf<Order>(response).status).toBe(to);
+    }
+  });
+
+  it.each([
+    ["an unknown status", { status: "eaten" }, 400],
+    ["no status", { status: undefined }, 400],
+    ["an unknown order", { order_id: 999999 }, 404],
+    ["an order id as text", { order_id: "12" }, 400],
+  ])("refuses %s", async (_name, patch, status) => {
+    const order = await placeOrder();
+    const body: Record<string, unknown> = { order_id: order.id, status: "preparing", reason: null, ...patch };
+    for (const key of Object.keys(body)) if (body[key] === undefined) delete body[key];
+    expect((await server.post("/api/orders/status", body, "cashier")).statusCode).toBe(status);
+  });
+
+  it("cancelling puts back the stock the order took, once", async () => {
+    const live = server.app.ctx.business("live");
+    const stockOf = () =>
+      live.prepare("SELECT current_stock FROM inventory_items WHERE sku = 'RM-CHK'").pluck().get() as number;
+    const before = stockOf();
+    const order = dataOf<Order>(
+      await server.post(
+        "/api/orders",
+        checkoutBody([{ product_id: roll.id, variant_id: roll.variants[0]!.id, quantity: 3 }], {
+          payment_method: "pay_at_counter",
+        }),
+        "cashier",
+      ),
+    );
+    expect(stockOf()).toBeLessThan(before);
+    for (let i = 0; i < 2; i += 1) {
+      dataOf(
+        await server.post(
+          "/api/orders/status",
+          { order_id: order.id, status: "cancelled", reason: "Guest left" },
+          "cashier",
+        ),
+      );
+    }
+    expect(stockOf()).toBeCloseTo(before, 6);
+    const listed = dataOf<(Order & { cancel_reason: string })[]>(await server.get("/api/orders", "kitchen"));
+    expect(listed.find((o) => o.id === order.id)!.cancel_reason).toBe("Guest left");
+  });
+});
+
+describe("collecting cash", () => {
+  let order: Order;
+  beforeEach(async () => {
+    // Two naan: ₹90 + 5 % = ₹94.50
+    order = await placeOrder({ payment_method: "pay_at_counter" });
+  });
+  const collect = (body: Record<string, unknown>) =>
+    server.post("/api/payments/collect-cash", body, "cashier");
+
+  it("with the payment method pays the whole balance and issues the invoice", async () => {
+    const invoices = count("invoices");
+    const paid = dataOf<Order>(await collect({ order_id: order.id, payment_method: "cash" }));
+    expect(paid).toMatchObject({
+      payment_status: "paid",
+      paid_amount: 94.5,
+      balance_amount: 0,
+      payment_method: "cash",
+    });
+    expect(count("invoices")).toBe(invoices + 1);
+    expect((await collect({ order_id: order.id, payment_method: "cash" })).statusCode).toBe(409);
+  });
+
+  it("with amounts adds part payments up until the bill is settled", async () => {
+    const first = dataOf<Order>(await collect({ order_id: order.id, amount: 40 }));
+    expect(first).toMatchObject({ payment_status: "pending", paid_amount: 40, balance_amount: 54.5 });
+    const bills = dataOf<{ id: number; balance_amount: number }[]>(
+      await server.get("/api/orders/pending-bills", "cashier"),
+    );
+    expect(bills.find((b) => b.id === order.id)!.balance_amount).toBe(54.5);
+    const second = dataOf<Order>(await collect({ order_id: order.id, amount: 54.5 }));
+    expect(second).toMatchObject({ payment_status: "paid", balance_amount: 0 });
+    const after = dataOf<{ id: number }[]>(await server.get("/api/orders/pending-bills", "cashier"));
+    expect(after.some((b) => b.id === order.id)).toBe(false);
+  });
+
+  it("an amount above the balance by less than ₹1 settles it in full as round-off", async () => {
+    const settled = dataOf<Order>(await collect({ order_id: order.id, amount: 95 }));
+    expect(settled).toMatchObject({ payment_status: "paid", paid_amount: 94.5, balance_amount: 0 });
+    const live = server.app.ctx.business("live");
+    expect(live.prepare("SELECT round_off_paise FROM orders WHERE id = ?").pluck().get(order.id)).toBe(50);
+  });
+
+  it.each([
+    ["₹1 too much", { amount: 95.5 }, 400],
+    ["far too much", { amount: 1000 }, 400],
+    ["a zero amount", { amount: 0 }, 400],
+    ["a negative amount", { amount: -10 }, 400],
+    ["an amount as text", { amount: "50" }, 400],
+    ["neither amount nor method", {}, 400],
+    ["another method", { payment_method: "card" }, 400],
+  ])("refuses %s and keeps the balance", async (_name, patch, status) => {
+    const response = await collect({ order_id: order.id, ...patch });
+    expect(response.statusCode).toBe(status);
+    if ("amount" in patch && typeof patch.amount === "number" && patch.amount > 95) {
+      expect(messageOf(response)).toContain("₹94.50");
+    }
+    const bills = dataOf<{ id: number; balance_amount: number }[]>(
+      await server.get("/api/orders/pending-bills", "cashier"),
+    );
+    expect(bills.find((b) => b.id === order.id)!.balance_amount).toBe(94.5);
+  });
+
+  it("refuses an unknown or cancelled order", async () => {
+    expect((await collect({ order_id: 999999, payment_method: "cash" })).statusCode).toBe(404);
+    dataOf(
+      await server.post(
+        "/api/orders/status",
+        { order_id: order.id, status: "cancelled", reason: "x" },
+        "cashier",
+      ),
+    );
+    expect((await collect({ order_id: order.id, payment_method: "cash" })).statusCode).toBe(409);
+  });
+});
+
+describe("retried checkouts (Idempotency-Key)", () => {
+  const body = () => checkoutBody([{ product_id: naan.id, quantity: 1 }]);
+
+  it("a retry with the same key replays the first reply and creates one order", async () => {
+    const before = count("orders");
+    const headers = { "idempotency-key": "6b1f6f7e-3f0d-4a43-9a55-0d6f9f5f0a01" };
+    const first = await server.post("/api/orders", body(), "cashier", headers);
+    const second = await server.post("/api/orders", body(), "cashier", headers);
+    expect(first.statusCode).toBe(200);
+    expect(second.statusCode).toBe(200);
+    expect(second.json()).toEqual(first.json());
+    expect(count("orders")).toBe(before + 1);
+  });
+
+  it("the same key with another body is 422 and changes nothing", async () => {
+    const headers = { "idempotency-key": "6b1f6f7e-3f0d-4a43-9a55-0d6f9f5f0a02" };
+    dataOf(await server.post("/api/orders", body(), "cashier", headers));
+    const before = count("orders");
+    const other = checkoutBody([{ product_id: naan.id, quantity: 5 }]);
+    expect((await server.post("/api/orders", other, "cashier", headers)).statusCode).toBe(422);
+    expect(count("orders")).toBe(before);
+  });
+
+  it("a request that failed validation stores nothing, so its corrected retry goes through", async () => {
+    const headers = { "idempotency-key": "6b1f6f7e-3f0d-4a43-9a55-0d6f9f5f0a03" };
+    expect((await server.post("/api/orders", { ...body(), items: [] }, "cashier", headers)).statusCode).toBe(
+      400,
+    );
+    expect(
+      (
+        await server.post(
+          "/api/orders",
+          checkoutBody([{ product_id: 99999, quantity: 1 }]),
+          "cashier",
+          headers,
+        )
+      ).statusCode,
+    ).toBe(404);
+    expect((await server.post("/api/orders", body(), "cashier", headers)).statusCode).toBe(200);
+  });
+
+  it("keys are kept per user and per database, and for 24 hours", async () => {
+    const key = { "idempotency-key": "6b1f6f7e-3f0d-4a43-9a55-0d6f9f5f0a04" };
+    const before = count("orders");
+    dataOf(await server.post("/api/orders", body(), "cashier", key));
+    dataOf(await server.post("/api/orders", body(), "admin", key));
+    dataOf(await server.post("/api/orders", body(), "cashier", { ...key, "x-demo-mode": "true" }));
+    expect(count("orders")).toBe(before + 2);
+    server.clock.advance(24 * 60 * 60 * 1000 + 1000);
+    dataOf(await server.post("/api/orders", body(), "cashier", key));
+    expect(count("orders")).toBe(before + 3);
+  });
+});
+
+describe("the order list", () => {
+  it("holds today's orders and every open one, newest first", async () => {
+    const live = server.app.ctx.business("live");
+    const old = await placeOrder(); // paid, then completed and moved to last week
+    dataOf(await server.post("/api/orders/status", { order_id: old.id, status: "preparing" }, "cashier"));
+    dataOf(await server.post("/api/orders/status", { order_id: old.id, status: "ready" }, "cashier"));
+    dataOf(await server.post("/api/orders/status", { order_id: old.id, status: "completed" }, "cashier"));
+    const openOld = await placeOrder({ payment_method: "pay_at_counter" });
+    live
+      .prepare("UPDATE orders SET created_at = '2020-01-01T00:00:00.000Z' WHERE id IN (?, ?)")
+      .run(old.id, openOld.id);
+    const fresh = await placeOrder();
+    const ids = dataOf<Order[]>(await server.get("/api/orders", "kitchen")).map((o) => o.id);
+    expect(ids).not.toContain(old.id);
+    expect(ids).toContain(openOld.id);
+    expect(ids[0]).toBe(fresh.id);
+    expect([...ids].sort((a, b) => b - a)).toEqual(ids);
+  });
+});
