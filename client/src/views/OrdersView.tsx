@@ -196,7 +196,7 @@ const OrderList = memo(function OrderList({
     count: orders.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ESTIMATED_CARD_HEIGHT,
-    getItemKey: (index) => orders[index]?.id ?? index,
+    getItemKey: useCallback((index: number) => orders[index]?.id ?? index, [orders]),
     gap: CARD_GAP,
     paddingStart: LIST_PADDING,
     paddingEnd: LIST_PADDING,
