@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { periodOf } from "../src/db/zonedTime.ts";
 import {
   addProduct,
   client,
@@ -129,5 +130,43 @@ describe("sales dashboard", () => {
   it("is the back office's: a cashier is refused", async () => {
     const cashier = client(server, (await signIn(server, "cashier")).token);
     expect((await cashier.get("/reports/dashboard?range=today")).status).toBe(403);
+  });
+});
+
+describe("report periods", () => {
+  it.each([
+    // Sunday 15 March 2026, 01:00 in Kolkata: the week began on Monday the 9th.
+    [
+      "this_week",
+      "2026-03-14T19:30:00.000Z",
+      "Asia/Kolkata",
+      "2026-03-08T18:30:00.000Z",
+      "2026-03-15T18:30:00.000Z",
+    ],
+    [
+      "yesterday",
+      "2026-03-01T02:00:00.000Z",
+      "Asia/Kolkata",
+      "2026-02-27T18:30:00.000Z",
+      "2026-02-28T18:30:00.000Z",
+    ],
+    [
+      "this_month",
+      "2026-03-01T02:00:00.000Z",
+      "Asia/Kolkata",
+      "2026-02-28T18:30:00.000Z",
+      "2026-03-01T18:30:00.000Z",
+    ],
+    // The day summer time starts in Berlin has 23 hours.
+    [
+      "today",
+      "2026-03-29T12:00:00.000Z",
+      "Europe/Berlin",
+      "2026-03-28T23:00:00.000Z",
+      "2026-03-29T22:00:00.000Z",
+    ],
+  ] as const)("%s at %s in %s runs from %s to %s", (range, now, zone, from, to) => {
+    const period = periodOf(range, new Date(now), zone);
+    expect([period.from.toISOString(), period.to.toISOString()]).toEqual([from, to]);
   });
 });

@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import { describeMailFailure } from "../src/mail/mailer.ts";
+
+const server = { host: "smtp.example.com", port: 587, password: "s3cret-app-pass" };
+const NETWORK_WORDS = /connection refused|no route to host|failed host lookup/i;
+
+function failure(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+describe("mail failures told to staff", () => {
+  it.each([
+    [
+      "a refused connection",
+      failure("ESOCKET", "connect ECONNREFUSED 10.0.0.5:587"),
+      /refused the connection/,
+    ],
+    ["an unknown host", failure("EDNS", "getaddrinfo ENOTFOUND smtp.example.com"), /could not be found/],
+    ["an unreachable host", failure("ESOCKET", "connect EHOSTUNREACH 10.0.0.5:587"), /cannot be reached/],
+    ["a silent server", failure("ETIMEDOUT", "Greeting never received"), /did not answer in time/],
+    [
+      "a wrong password",
+      failure("EAUTH", "Invalid login: 535 5.7.8 Authentication failed"),
+      /user name or password/,
+    ],
+    ["no TLS on offer", failure("EREQUIRETLS", "Can't upgrade: STARTTLS not offered"), /does not offer TLS/],
+    [
+      "a refused recipient",
+      failure("EENVELOPE", "Recipient command failed: 550 no such user"),
+      /refused the addresses/,
+    ],
+  ])("%s gets its own plain reason", (_case, error, reason) => {
+    const text = describeMailFailure(error, server);
+    expect(text).toMatch(reason);
+    expect(text).not.toMatch(NETWORK_WORDS);
+  });
+
+  it("never passes on the client's network-failure phrases or the password", () => {
+    const text = describeMailFailure(
+      failure(
+        "EPROTOCOL",
+        "Connection refused by relay, No route to host, Failed host lookup (s3cret-app-pass)",
+      ),
+      server,
+    );
+    expect(text).not.toMatch(NETWORK_WORDS);
+    expect(text).not.toContain("s3cret-app-pass");
+  });
+});
