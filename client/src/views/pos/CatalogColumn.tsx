@@ -247,6 +247,8 @@ export interface CatalogColumnProps extends ControlRowProps, FilterChipsProps {
 /** The left-hand panel: controls, filters and the product grid. */
 export function CatalogColumn(props: CatalogColumnProps) {
   const { products, onOpen, bottomInset, wide, searchText, selectedCategoryId, selectedFoodType } = props;
+  const { onSearchChange, diningMode, onDiningModeChange, tables, selectedTable, onSelectTable } = props;
+  const { onSelectFoodType, categories, onSelectCategory } = props;
   return (
     <Box
       data-testid="catalog-column"
@@ -259,8 +261,23 @@ export function CatalogColumn(props: CatalogColumnProps) {
         position: "relative",
       }}
     >
-      <ControlRow {...props} />
-      <FilterChips {...props} />
+      <ControlRow
+        searchText={searchText}
+        onSearchChange={onSearchChange}
+        diningMode={diningMode}
+        onDiningModeChange={onDiningModeChange}
+        tables={tables}
+        selectedTable={selectedTable}
+        onSelectTable={onSelectTable}
+        wide={wide}
+      />
+      <FilterChips
+        selectedFoodType={selectedFoodType}
+        onSelectFoodType={onSelectFoodType}
+        categories={categories}
+        selectedCategoryId={selectedCategoryId}
+        onSelectCategory={onSelectCategory}
+      />
       <ProductGrid
         products={products}
         columns={wide ? 3 : 2}

@@ -216,7 +216,7 @@ export interface ItemCustomizerProps {
 
 /** The bottom sheet where a product's size, extras and notes are chosen before it goes in the cart. */
 export function ItemCustomizer({ product, open, openingKey, onAdd, onClose }: ItemCustomizerProps) {
-  const keyboard = useKeyboardInset();
+  const keyboard = useKeyboardInset(open);
   return (
     <SwipeableDrawer
       anchor="bottom"

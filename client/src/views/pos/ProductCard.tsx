@@ -1,4 +1,5 @@
-import { Box, ButtonBase, CircularProgress, Typography } from "@mui/material";
+import { ButtonBase, CircularProgress } from "@mui/material";
+import { styled } from "@mui/material/styles";
 import type { ProductModel } from "@quillmoor/core/models/productModel";
 import { FoodType } from "@quillmoor/core/models/vocabulary";
 import { fixedText } from "@quillmoor/core/money/numberText";
@@ -12,6 +13,119 @@ export function foodTypeEmoji(foodType: string): string {
   if (foodType === FoodType.egg) return "🍳";
   return "🍗";
 }
+
+// The grid mounts a screenful of cards on every keystroke in the search field, so the card's
+// parts are styled once here rather than through per-element style props.
+
+const CardRoot = styled(ButtonBase)({
+  width: "100%",
+  height: "100%",
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "stretch",
+  textAlign: "left",
+  borderRadius: 12,
+  overflow: "hidden",
+  backgroundColor: BrandColors.surface,
+  border: `1px solid ${BrandColors.border}`,
+  "&.Mui-disabled": { pointerEvents: "none" },
+});
+
+const PictureArea = styled("div")({
+  position: "relative",
+  flex: 1,
+  minHeight: 0,
+  backgroundColor: PosColors.pictureBackground,
+  overflow: "hidden",
+});
+
+const FallbackEmoji = styled("div")({
+  position: "absolute",
+  inset: 0,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  fontSize: 44,
+  lineHeight: 1,
+});
+
+const Picture = styled("img")({
+  position: "absolute",
+  inset: 0,
+  width: "100%",
+  height: "100%",
+  objectFit: "cover",
+});
+
+const LoadingRing = styled(CircularProgress)({
+  position: "absolute",
+  top: "50%",
+  left: "50%",
+  marginTop: -10,
+  marginLeft: -10,
+});
+
+const MarkSquare = styled("div")({
+  position: "absolute",
+  top: 8,
+  left: 8,
+  width: 16,
+  height: 16,
+  borderRadius: 3,
+  borderWidth: 1.5,
+  borderStyle: "solid",
+  backgroundColor: "#FFFFFF",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+});
+
+const MarkDot = styled("div")({ width: 8, height: 8, borderRadius: "50%" });
+
+const SoldOutVeil = styled("div")({
+  position: "absolute",
+  inset: 0,
+  backgroundColor: "rgba(0, 0, 0, 0.6)",
+  color: "#FFFFFF",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  fontWeight: 800,
+  fontSize: 14,
+  letterSpacing: 1,
+});
+
+const Caption = styled("div")({ padding: "8px 10px" });
+
+const Name = styled("div")({
+  fontSize: 14,
+  fontWeight: 700,
+  color: BrandColors.text,
+  lineHeight: 1.3,
+  whiteSpace: "nowrap",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+});
+
+const PriceRow = styled("div")({
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "space-between",
+  gap: 4,
+  marginTop: 2,
+});
+
+const Price = styled("span")({ fontSize: 14, fontWeight: 800, color: BrandColors.brand });
+
+const SizesBadge = styled("span")({
+  fontSize: 10,
+  fontWeight: 700,
+  color: BrandColors.hint,
+  backgroundColor: BrandColors.panel,
+  borderRadius: 6,
+  padding: "2px 6px",
+  whiteSpace: "nowrap",
+});
 
 type PictureState = "loading" | "loaded" | "failed";
 
@@ -29,48 +143,21 @@ function ProductPicture({ url, name, foodType }: { url: string | null; name: str
   const state = picture.url === url ? picture.state : "loading";
   if (url === null || state === "failed") {
     return (
-      <Box
-        role="img"
-        aria-label={name}
-        sx={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          fontSize: 44,
-          lineHeight: 1,
-        }}
-      >
+      <FallbackEmoji role="img" aria-label={name}>
         {foodTypeEmoji(foodType)}
-      </Box>
+      </FallbackEmoji>
     );
   }
   return (
     <>
-      {state === "loading" && (
-        <CircularProgress
-          size={20}
-          thickness={4}
-          aria-label="Loading picture"
-          sx={{ position: "absolute", top: "50%", left: "50%", mt: "-10px", ml: "-10px" }}
-        />
-      )}
-      <Box
-        component="img"
+      {state === "loading" && <LoadingRing size={20} thickness={4} aria-label="Loading picture" />}
+      <Picture
         src={url}
         alt={name}
         draggable={false}
         onLoad={() => setPicture({ url, state: "loaded" })}
         onError={() => setPicture({ url, state: "failed" })}
-        sx={{
-          position: "absolute",
-          inset: 0,
-          width: "100%",
-          height: "100%",
-          objectFit: "cover",
-          opacity: state === "loaded" ? 1 : 0,
-        }}
+        style={{ opacity: state === "loaded" ? 1 : 0 }}
       />
     </>
   );
@@ -80,24 +167,9 @@ function ProductPicture({ url, name, foodType }: { url: string | null; name: str
 function DietaryMark({ isVeg }: { isVeg: boolean }) {
   const color = isVeg ? PosColors.vegMark : PosColors.nonVegMark;
   return (
-    <Box
-      aria-label={isVeg ? "Veg" : "Non-veg"}
-      sx={{
-        position: "absolute",
-        top: 8,
-        left: 8,
-        width: 16,
-        height: 16,
-        borderRadius: "3px",
-        border: `1.5px solid ${color}`,
-        backgroundColor: "#FFFFFF",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <Box sx={{ width: 8, height: 8, borderRadius: "50%", backgroundColor: color }} />
-    </Box>
+    <MarkSquare aria-label={isVeg ? "Veg" : "Non-veg"} style={{ borderColor: color }}>
+      <MarkDot style={{ backgroundColor: color }} />
+    </MarkSquare>
   );
 }
 
@@ -114,85 +186,25 @@ export const ProductCard = memo(function ProductCard({ product, onOpen }: Produc
   const available = product.isAvailable;
   const variantCount = product.variants.length;
   return (
-    <ButtonBase
+    <CardRoot
       focusRipple
       disabled={!available}
       onClick={() => onOpen(product)}
       data-testid="product-card"
       aria-label={available ? product.name : `${product.name} (sold out)`}
-      sx={{
-        width: "100%",
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "stretch",
-        textAlign: "left",
-        borderRadius: "12px",
-        overflow: "hidden",
-        backgroundColor: BrandColors.surface,
-        border: `1px solid ${BrandColors.border}`,
-        "&.Mui-disabled": { pointerEvents: "none" },
-      }}
     >
-      <Box
-        sx={{
-          position: "relative",
-          flex: 1,
-          minHeight: 0,
-          backgroundColor: PosColors.pictureBackground,
-          overflow: "hidden",
-        }}
-      >
+      <PictureArea>
         <ProductPicture url={product.fullImageUrl} name={product.name} foodType={product.foodType} />
         <DietaryMark isVeg={product.isVeg} />
-        {!available && (
-          <Box
-            sx={{
-              position: "absolute",
-              inset: 0,
-              backgroundColor: "rgba(0, 0, 0, 0.6)",
-              color: "#FFFFFF",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              fontWeight: 800,
-              fontSize: 14,
-              letterSpacing: 1,
-            }}
-          >
-            SOLDOUT
-          </Box>
-        )}
-      </Box>
-      <Box sx={{ px: 1.25, py: 1 }}>
-        <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color: BrandColors.text, lineHeight: 1.3 }}>
-          {product.name}
-        </Typography>
-        <Box
-          sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 0.5, mt: 0.25 }}
-        >
-          <Typography sx={{ fontSize: 14, fontWeight: 800, color: BrandColors.brand }}>
-            ₹{fixedText(product.basePrice, 0)}
-          </Typography>
-          {variantCount > 0 && (
-            <Box
-              component="span"
-              sx={{
-                fontSize: 10,
-                fontWeight: 700,
-                color: BrandColors.hint,
-                backgroundColor: BrandColors.panel,
-                borderRadius: "6px",
-                px: 0.75,
-                py: 0.25,
-                whiteSpace: "nowrap",
-              }}
-            >
-              {variantCount} sizes
-            </Box>
-          )}
-        </Box>
-      </Box>
-    </ButtonBase>
+        {!available && <SoldOutVeil>SOLDOUT</SoldOutVeil>}
+      </PictureArea>
+      <Caption>
+        <Name>{product.name}</Name>
+        <PriceRow>
+          <Price>₹{fixedText(product.basePrice, 0)}</Price>
+          {variantCount > 0 && <SizesBadge>{variantCount} sizes</SizesBadge>}
+        </PriceRow>
+      </Caption>
+    </CardRoot>
   );
 });

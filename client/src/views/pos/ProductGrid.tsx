@@ -46,7 +46,7 @@ export function ProductGrid({ products, columns, onOpen, bottomInset = 0, filter
     count: rowCount,
     getScrollElement: () => scroller,
     estimateSize: () => cardHeight + GRID_GAP,
-    overscan: 2,
+    overscan: 1,
     paddingStart: GRID_GAP,
     paddingEnd: bottomInset,
   });

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 
 /** From this window width on, the catalog and the cart stand side by side. */
 export const POS_WIDE_MIN_WIDTH = 900;
@@ -27,17 +27,6 @@ export function useWindowWidth(): number {
   return useSyncExternalStore(subscribeToResize, () => window.innerWidth);
 }
 
-function subscribeToViewport(listener: () => void): () => void {
-  const viewport = window.visualViewport;
-  if (!viewport) return () => {};
-  viewport.addEventListener("resize", listener);
-  viewport.addEventListener("scroll", listener);
-  return () => {
-    viewport.removeEventListener("resize", listener);
-    viewport.removeEventListener("scroll", listener);
-  };
-}
-
 function keyboardInset(): number {
   const viewport = window.visualViewport;
   if (!viewport) return 0;
@@ -45,7 +34,23 @@ function keyboardInset(): number {
   return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
 }
 
-/** Height of the on-screen keyboard, 0 while none is shown. */
-export function useKeyboardInset(): number {
-  return useSyncExternalStore(subscribeToViewport, keyboardInset);
+/**
+ * Height of the on-screen keyboard, 0 while none is shown. Read only while `active` and only from
+ * viewport events (reading the viewport while drawing forces a layout of the whole page).
+ */
+export function useKeyboardInset(active: boolean): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!active || !viewport) return;
+    const update = () => setInset(keyboardInset());
+    update();
+    viewport.addEventListener("resize", update);
+    viewport.addEventListener("scroll", update);
+    return () => {
+      viewport.removeEventListener("resize", update);
+      viewport.removeEventListener("scroll", update);
+    };
+  }, [active]);
+  return active ? inset : 0;
 }

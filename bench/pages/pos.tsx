@@ -1,0 +1,178 @@
+// Bench-only page: the real POS screen over an AppState whose backend answers from memory with a
+// menu of 1,000 products, or (?mode=plain) a plain React list of the same 1,000 names with a
+// search box, for comparison. bench/posGrid.bench.ts drives it; it is never part of the client.
+
+import type { JsonObject } from "@quillmoor/core/json/read";
+import type { HttpSend } from "@quillmoor/core/ports";
+import { ApiService } from "@quillmoor/core/services/apiService";
+import { AppState } from "@quillmoor/core/state/appState";
+import { FakeClock, FakeIntervalTimer, FakeLifecycle } from "@quillmoor/core/testing/fakeClock";
+import { MemoryPreferenceStore } from "@quillmoor/core/testing/memoryPreferences";
+import { LogLines, RecordingNotifier, RecordingSounds } from "@quillmoor/core/testing/recorders";
+import { useState } from "react";
+import { createRoot } from "react-dom/client";
+import { QuillmoorApp } from "../../client/src/QuillmoorApp";
+import PosView from "../../client/src/views/PosView";
+
+const PRODUCT_COUNT = 1000;
+const DISHES = [
+  "Paneer Tikka Roll",
+  "Chicken Shawarma",
+  "Egg Bhurji Roll",
+  "Mutton Seekh Wrap",
+  "Veg Kathi Roll",
+  "Mango Shake",
+  "Cold Coffee",
+  "Masala Fries",
+  "Chicken Tikka Wrap",
+  "Falafel Pita",
+  "Aloo Tikki Burger",
+  "Peri Peri Fries",
+  "Oreo Shake",
+  "Chilli Paneer Bowl",
+  "Butter Chicken Roll",
+  "Egg Mayo Sandwich",
+  "Hara Bhara Kebab",
+  "Lemon Iced Tea",
+  "Chicken Momos",
+  "Veg Momos",
+];
+const FOOD_TYPES = ["veg", "non-veg", "egg"];
+
+function productJson(index: number): JsonObject {
+  const dish = DISHES[index % DISHES.length] ?? "Dish";
+  const foodType = FOOD_TYPES[index % 3] ?? "veg";
+  return {
+    id: index + 1,
+    category_id: (index % 12) + 1,
+    name: `${dish} ${index + 1}`,
+    description: index % 4 === 0 ? `House special number ${index + 1}, served hot` : null,
+    image_url: index % 2 === 0 ? `/bench-picture.svg?n=${index % 40}` : null,
+    base_price: 80 + (index % 17) * 10,
+    food_type: foodType,
+    is_veg: foodType === "veg" ? 1 : 0,
+    is_available: index % 23 === 0 ? 0 : 1,
+    sku: `SKU-${index + 1}`,
+    variants:
+      index % 3 === 0
+        ? [
+            { id: index * 10 + 1, name: "Regular", price: 120 },
+            { id: index * 10 + 2, name: "Jumbo", price: 180 },
+          ]
+        : [],
+    addons: index % 5 === 0 ? [{ id: 1, name: "Extra Cheese", price: 30 }] : [],
+  };
+}
+
+const products = Array.from({ length: PRODUCT_COUNT }, (_, index) => productJson(index));
+const categories = Array.from({ length: 12 }, (_, index) => ({
+  id: index + 1,
+  name: `Section ${index + 1}`,
+}));
+
+/** The backend, answered from memory: the menu, no tables, empty lists elsewhere. */
+const memoryHttp: HttpSend = async (url) => {
+  const path = new URL(url).pathname.replace(/^\/api/, "");
+  let data: unknown = [];
+  if (path === "/menu") data = { categories, products };
+  else if (path === "/settings/public") data = { gst_rate_percent: "5", restaurant_status: "open" };
+  else if (path === "/inventory") data = { items: [] };
+  const text = JSON.stringify({ success: true, data });
+  return { status: 200, text: async () => text };
+};
+
+function afterNextPaint(): Promise<number> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(0);
+    });
+  });
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => requestAnimationFrame(resolve));
+}
+
+function PlainList({ names }: { names: readonly string[] }) {
+  const [query, setQuery] = useState("");
+  const lowered = query.toLowerCase();
+  const shown = lowered === "" ? names : names.filter((name) => name.toLowerCase().includes(lowered));
+  return (
+    <div style={{ height: "100%", overflow: "auto", fontFamily: "sans-serif" }}>
+      <input aria-label="Search menu" value={query} onChange={(event) => setQuery(event.target.value)} />
+      <ul>
+        {shown.map((name) => (
+          <li key={name} data-testid="plain-row">
+            {name}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+interface BenchApi {
+  /** Mounts the page and resolves with the milliseconds until its first full paint. */
+  mount(): Promise<number>;
+  /** Keystroke-to-paint times of every input event so far, in milliseconds. */
+  readonly keystrokes: number[];
+}
+
+const keystrokes: number[] = [];
+document.addEventListener(
+  "input",
+  (event) => {
+    const start = event.timeStamp;
+    void afterNextPaint().then((painted) => keystrokes.push(painted - start));
+  },
+  true,
+);
+
+async function mountPos(): Promise<number> {
+  const clock = new FakeClock();
+  const prefs = new MemoryPreferenceStore();
+  const apiService = ApiService.create(
+    {
+      http: memoryHttp,
+      clock,
+      prefs,
+      randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
+    },
+    { baseUrl: `${location.origin}/api` },
+  );
+  const state = new AppState({
+    apiService,
+    soundService: new RecordingSounds(),
+    notificationService: new RecordingNotifier(),
+    prefs,
+    clock,
+    ticker: new FakeIntervalTimer(clock),
+    lifecycle: new FakeLifecycle(),
+    log: new LogLines().log,
+  });
+  await state.ready;
+  // The menu is already held, as it is when the cashier comes back to the page.
+  await state.fetchMenu();
+  const container = document.getElementById("root");
+  if (!container) throw new Error("no #root");
+  const started = performance.now();
+  createRoot(container).render(<QuillmoorApp createAppState={() => state} home={<PosView />} />);
+  await until(() => document.querySelectorAll('[data-testid="product-card"]').length > 0);
+  return (await afterNextPaint()) - started;
+}
+
+async function mountPlain(): Promise<number> {
+  const names = products.map((product) => String(product.name));
+  const container = document.getElementById("root");
+  if (!container) throw new Error("no #root");
+  const started = performance.now();
+  createRoot(container).render(<PlainList names={names} />);
+  await until(() => document.querySelectorAll('[data-testid="plain-row"]').length === names.length);
+  return (await afterNextPaint()) - started;
+}
+
+const mode = new URLSearchParams(location.search).get("mode");
+const api: BenchApi = { mount: mode === "plain" ? mountPlain : mountPos, keystrokes };
+(window as unknown as { __bench: BenchApi }).__bench = api;
