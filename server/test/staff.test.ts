@@ -140,6 +140,29 @@ describe("changing one's own password", () => {
     expect((await client(server, other.token).get("/auth/me")).status).toBe(200);
   });
 
+  it("stops guessing of the current password after five misses", async () => {
+    const me = client(server, (await signIn(server, "kitchen", "real-password-1")).token);
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      const miss = await me.post("/auth/staff/update", {
+        current_password: `guess-${attempt}`,
+        new_password: "x-password-9",
+      });
+      expect(miss.status).toBe(400);
+    }
+    const locked = await me.post("/auth/staff/update", {
+      current_password: "real-password-1",
+      new_password: "x-password-9",
+    });
+    expect(locked.status).toBe(429);
+    expect(locked.body.message).not.toContain("invalid_session");
+    server.clock.now = new Date(server.clock.now.getTime() + 16 * 60 * 1000);
+    const later = await me.post("/auth/staff/update", {
+      current_password: "real-password-1",
+      new_password: "x-password-9",
+    });
+    expect(later.status).toBe(200);
+  });
+
   it.each([
     ["a short new password", { current_password: "x", new_password: "short" }, "new_password"],
     ["no current password", { new_password: "new-password-2" }, "current_password"],
