@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LIMITS } from "../src/auth/throttle.ts";
+import { dataOf, messageOf, startServer, type TestServer } from "./support/coreServer.ts";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer({ seed: false });
+  server.app.ctx.accounts.prepare("UPDATE users SET phone = '9876500001' WHERE role = 'cashier'").run();
+});
+afterAll(async () => server.close());
+
+const DAY = 24 * 60 * 60 * 1000;
+let address = 0;
+/** Each test signs in from its own address, so the per-address count of one does not leak into another. */
+const login = (body: Record<string, unknown>, remoteAddress = `10.9.0.${++address}`) =>
+  server.app.inject({ method: "POST", url: "/api/auth/login", payload: body, remoteAddress });
+const me = (token: string) =>
+  server.app.inject({ url: "/api/auth/me", headers: { authorization: `Bearer ${token}` } });
+
+describe("signing in", () => {
+  it.each([
+    ["the e-mail address", "cashier@quillmoor.local"],
+    ["the e-mail in other letter case, with blanks", "  Cashier@Quillmoor.LOCAL "],
+    ["the phone number", "9876500001"],
+  ])("works with %s", async (_name, identifier) => {
+    const data = dataOf<{ token: string; user: { role: string } }>(
+      await login({ identifier, password: "cashier-pass-2026" }),
+    );
+    expect(data.user.role).toBe("cashier");
+    expect(data.token).toMatch(/^[A-Za-z0-9_-]{43}$/); // 32 random bytes
+    expect(dataOf<{ role: string }>(await me(data.token)).role).toBe("cashier");
+  });
+
+  it("stores only a hash of the token", async () => {
+    const { token } = dataOf<{ token: string }>(
+      await login({ identifier: "cashier@quillmoor.local", password: "cashier-pass-2026" }),
+    );
+    const stored = server.app.ctx.accounts
+      .prepare("SELECT group_concat(token_hash) FROM sessions")
+      .pluck()
+      .get() as string;
+    expect(stored).not.toContain(token);
+  });
+
+  it.each([
+    ["a wrong password", { identifier: "cashier@quillmoor.local", password: "nope" }, 401],
+    ["an unknown identifier", { identifier: "nobody@quillmoor.local", password: "nope" }, 401],
+    ["no identifier", { identifier: "  ", password: "x" }, 400],
+    ["no password", { identifier: "cashier@quillmoor.local" }, 400],
+    ["a password that is not text", { identifier: "cashier@quillmoor.local", password: 1234 }, 400],
+  ])("refuses %s", async (_name, body, status) => {
+    const response = await login(body);
+    expect(response.statusCode).toBe(status);
+    expect(messageOf(response)).not.toContain("invalid_session");
+  });
+
+  it("gives the same answer for an unknown identifier and a wrong password", async () => {
+    const wrong = messageOf(await login({ identifier: "cashier@quillmoor.local", password: "nope" }));
+    const unknown = messageOf(await login({ identifier: "ghost@quillmoor.local", password: "nope" }));
+    expect(unknown).toBe(wrong);
+  });
+
+  it(`locks an identifier after ${LIMITS.identifier} failures, even for the right password, until the window passes`, async () => {
+    for (let i = 0; i < LIMITS.identifier; i += 1) {
+      expect((await login({ identifier: "admin@quillmoor.local", password: `guess-${i}` })).statusCode).toBe(
+        401,
+      );
+    }
+    const locked = await login({ identifier: "admin@quillmoor.local", password: "admin-pass-2026" });
+    expect(locked.statusCode).toBe(429);
+    expect(messageOf(locked)).toMatch(/Try again in \d+ minutes?/);
+    server.clock.advance(16 * 60 * 1000);
+    expect(
+      (await login({ identifier: "admin@quillmoor.local", password: "admin-pass-2026" })).statusCode,
+    ).toBe(200);
+  });
+
+  it(`locks an address after ${LIMITS.address} failures, whatever identifiers it tries`, async () => {
+    const from = "10.99.0.1";
+    for (let i = 0; i < LIMITS.address; i += 1) {
+      await login({ identifier: `someone-${i}@quillmoor.local`, password: "x" }, from);
+    }
+    expect(
+      (await login({ identifier: "cashier@quillmoor.local", password: "cashier-pass-2026" }, from))
+        .statusCode,
+    ).toBe(429);
+    expect(
+      (await login({ identifier: "cashier@quillmoor.local", password: "cashier-pass-2026" })).statusCode,
+    ).toBe(200);
+    server.clock.advance(16 * 60 * 1000);
+  });
+});
+
+describe("sessions", () => {
+  const signIn = async () =>
+    dataOf<{ token: string }>(
+      await login({ identifier: "cashier@quillmoor.local", password: "cashier-pass-2026" }),
+    ).token;
+
+  it("logout ends the session at once", async () => {
+    const token = await signIn();
+    const out = await server.app.inject({
+      method: "POST",
+      url: "/api/auth/logout",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    });
+    expect(out.statusCode).toBe(200);
+    const after = await me(token);
+    expect(after.statusCode).toBe(401);
+    expect(messageOf(after)).toContain("invalid_session");
+  });
+
+  it("slide: each use renews the 30 days; 30 days without use end them", async () => {
+    const token = await signIn();
+    server.clock.advance(20 * DAY);
+    expect((await me(token)).statusCode).toBe(200);
+    server.clock.advance(25 * DAY); // 45 days after sign-in, 25 after the last use
+    expect((await me(token)).statusCode).toBe(200);
+    server.clock.advance(30 * DAY + 1000);
+    const expired = await me(token);
+    expect(expired.statusCode).toBe(401);
+    expect(messageOf(expired)).toContain("invalid_session");
+  });
+
+  it.each([
+    ["a made-up token", "Bearer abcdefghijklmnopqrstuvwxyz0123456789ABCDEFG"],
+    ["another scheme", "Basic Y2FzaGllcjpwYXNz"],
+    ["an empty bearer", "Bearer "],
+  ])("%s is 401 invalid_session on a staff route", async (_name, authorization) => {
+    const response = await server.app.inject({ url: "/api/orders", headers: { authorization } });
+    expect(response.statusCode).toBe(401);
+    expect(messageOf(response)).toContain("invalid_session");
+  });
+
+  it("a stale token does not block the public routes the sign-in screen reads", async () => {
+    const headers = { authorization: "Bearer stale-token-from-yesterday" };
+    for (const url of ["/api/settings/public", "/api/menu", "/api/tables"]) {
+      expect((await server.app.inject({ url, headers })).statusCode).toBe(200);
+    }
+  });
+});

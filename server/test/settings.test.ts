@@ -1,0 +1,155 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { getSetting } from "../src/db/settings.ts";
+import { dataOf, messageOf, startServer, type TestServer } from "./support/coreServer.ts";
+
+type Groups = Record<"general" | "tax" | "payment" | "smtp" | "sound", Record<string, string>>;
+
+let server: TestServer;
+const logLines: string[] = [];
+beforeAll(async () => {
+  server = await startServer({
+    logger: { level: "debug", stream: { write: (line) => void logLines.push(line) } },
+  });
+});
+afterAll(async () => server.close());
+
+const save = (group: string, settings: Record<string, unknown>, as: "admin" | "cashier" = "admin") =>
+  server.post("/api/settings", { group, settings }, as);
+
+describe("settings groups", () => {
+  it("answers all five groups as text values, and the public figures without groups", async () => {
+    const groups = dataOf<Groups>(await server.get("/api/settings/admin"));
+    expect(Object.keys(groups).sort()).toEqual(["general", "payment", "smtp", "sound", "tax"]);
+    for (const group of Object.values(groups)) {
+      for (const value of Object.values(group)) expect(typeof value).toBe("string");
+    }
+    const open = dataOf<Record<string, unknown>>(await server.get("/api/settings/public", null));
+    expect(open).toEqual({ gst_rate_percent: 5, restaurant_status: "open", store_name: "Quillmoor Kitchen" });
+  });
+
+  it("changes only the keys sent and keeps the others of the group", async () => {
+    dataOf(await save("general", { restaurant_status: "closed" }, "cashier"));
+    dataOf(await save("general", { store_name: "  Quillmoor Indiranagar  " }));
+    const general = dataOf<Groups>(await server.get("/api/settings/admin")).general;
+    expect(general).toMatchObject({
+      store_name: "Quillmoor Indiranagar",
+      restaurant_status: "closed",
+      store_address: "12 MG Road, Bengaluru 560001",
+    });
+    expect(
+      dataOf<{ restaurant_status: string }>(await server.get("/api/settings/public", null)).restaurant_status,
+    ).toBe("closed");
+    dataOf(await save("general", { restaurant_status: "open" }, "cashier"));
+  });
+
+  it("the GST rate saved is the one new orders use", async () => {
+    dataOf(await save("tax", { gst_rate_percent: "12.5" }));
+    expect(
+      dataOf<{ gst_rate_percent: number }>(await server.get("/api/settings/public", null)).gst_rate_percent,
+    ).toBe(12.5);
+    dataOf(await save("tax", { gst_rate_percent: "5" }));
+  });
+
+  it.each([
+    ["an unknown group", { group: "theme", settings: {} }, "group"],
+    ["a group that is not text", { group: 3, settings: {} }, "group"],
+    ["settings that are a list", { group: "general", settings: ["a"] }, "settings"],
+    ["a number value", { group: "tax", settings: { gst_rate_percent: 5 } }, "gst_rate_percent"],
+    ["a flag as a boolean", { group: "payment", settings: { cash_enabled: true } }, "cash_enabled"],
+    ["a null value", { group: "general", settings: { store_name: null } }, "store_name"],
+    ["a key of another group", { group: "general", settings: { gstin: "x" } }, "gstin"],
+    [
+      "a GST rate that is no number",
+      { group: "tax", settings: { gst_rate_percent: "abc" } },
+      "gst_rate_percent",
+    ],
+    ["a GST rate over 100", { group: "tax", settings: { gst_rate_percent: "150" } }, "gst_rate_percent"],
+    ["a flag other than 1 or 0", { group: "smtp", settings: { smtp_enabled: "yes" } }, "smtp_enabled"],
+    [
+      "an unknown encryption",
+      { group: "smtp", settings: { smtp_encryption: "starttls" } },
+      "smtp_encryption",
+    ],
+    ["a port out of range", { group: "smtp", settings: { smtp_port: "70000" } }, "smtp_port"],
+    ["a repeat count of 4", { group: "sound", settings: { sound_repeat: "4" } }, "sound_repeat"],
+    [
+      "a store status other than open/closed",
+      { group: "general", settings: { restaurant_status: "OPEN" } },
+      "restaurant_status",
+    ],
+  ])("refuses %s with 400 naming it, and saves nothing of the request", async (_name, body, field) => {
+    const before = dataOf<Groups>(await server.get("/api/settings/admin"));
+    const response = await server.post("/api/settings", body, "admin");
+    expect(response.statusCode).toBe(400);
+    expect(messageOf(response)).toContain(field);
+    expect(dataOf<Groups>(await server.get("/api/settings/admin"))).toEqual(before);
+  });
+
+  it("a request that mixes a good and a bad value saves neither", async () => {
+    const response = await save("tax", { gstin: "29ABCDE1234F1Z9", gst_rate_percent: "abc" });
+    expect(response.statusCode).toBe(400);
+    expect(dataOf<Groups>(await server.get("/api/settings/admin")).tax.gstin).toBe("29ABCDE1234F1Z5");
+  });
+});
+
+describe("secrets", () => {
+  const smtpPassword = "s3cret-Mail-Pass-42";
+  const keySecret = "rzp_secret_ABCDEFGH1234";
+
+  it("are stored sealed, answered masked, kept when left out, and never logged", async () => {
+    dataOf(
+      await save("smtp", {
+        smtp_host: "mail.quillmoor.local",
+        smtp_username: "billing",
+        smtp_password: smtpPassword,
+      }),
+    );
+    dataOf(
+      await save("payment", {
+        razorpay_key_id: "rzp_live_1",
+        razorpay_enabled: "1",
+        razorpay_key_secret: keySecret,
+      }),
+    );
+
+    const live = server.app.ctx.business("live");
+    const raw = live.prepare("SELECT group_concat(value, '|') FROM settings").pluck().get() as string;
+    expect(raw).not.toContain(smtpPassword);
+    expect(raw).not.toContain(keySecret);
+    expect(getSetting(live, "smtp", "smtp_password")).toBe(smtpPassword);
+
+    const groups = dataOf<Groups>(await server.get("/api/settings/admin"));
+    expect(groups.smtp.smtp_password).toBe("••••s-42");
+    expect(groups.payment.razorpay_key_secret).toBe("••••1234");
+
+    // A save without the secret (the client leaves masked secrets out) keeps it.
+    dataOf(await save("smtp", { smtp_host: "smtp.quillmoor.local" }));
+    // A masked value sent back is not taken as the new secret either.
+    dataOf(await save("payment", { razorpay_key_secret: "••••1234" }));
+    expect(getSetting(live, "smtp", "smtp_password")).toBe(smtpPassword);
+    expect(getSetting(live, "payment", "razorpay_key_secret")).toBe(keySecret);
+
+    // Sign-ins and saves are logged; neither the passwords nor the token are in any line.
+    const login = await server.app.inject({
+      method: "POST",
+      url: "/api/auth/login",
+      payload: { identifier: "cashier@quillmoor.local", password: "cashier-pass-2026" },
+    });
+    const token = dataOf<{ token: string }>(login).token;
+    await server.app.inject({ url: "/api/auth/me", headers: { authorization: `Bearer ${token}` } });
+    const everything = logLines.join("\n");
+    expect(logLines.length).toBeGreaterThan(5);
+    for (const secret of [smtpPassword, keySecret, "cashier-pass-2026", token, "admin-pass-2026"]) {
+      expect(everything).not.toContain(secret);
+    }
+    for (const reply of [JSON.stringify(groups), (await server.get("/api/settings/public", null)).body]) {
+      expect(reply).not.toContain(smtpPassword);
+      expect(reply).not.toContain(keySecret);
+    }
+  });
+
+  it("an empty secret clears it", async () => {
+    dataOf(await save("smtp", { smtp_password: "" }));
+    expect(dataOf<Groups>(await server.get("/api/settings/admin")).smtp.smtp_password).toBe("");
+  });
+});
