@@ -4,6 +4,7 @@
 // Goal: keystroke-to-paint (median) under 100 ms.
 //
 //   node --import tsx bench/posGrid.bench.ts        builds bench/pages into bench/.out/pos-page
+//   BENCH_VERBOSE=1 …                               also prints every keystroke's time
 //
 // Chromium: /usr/bin/chromium or CHROMIUM_PATH (Debian's package; never a downloaded browser).
 import { existsSync, readFileSync } from "node:fs";
