@@ -88,7 +88,7 @@ export default function KitchenKdsView() {
   );
 
   return (
-    <Box sx={{ height: "100%", minHeight: 0, display: "flex", flexDirection: "column" }}>
+    <Box sx={{ height: "100%", flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
       <PageTitleBar
         title="Live Kitchen Display (KDS)"
         badge={badge}

@@ -120,7 +120,7 @@ export default function OrdersView() {
   );
 
   return (
-    <Box sx={{ height: "100%", minHeight: 0, display: "flex", flexDirection: "column" }}>
+    <Box sx={{ height: "100%", flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
       <PageTitleBar title="Orders Management & History" onRefresh={refresh} refreshLabel="Refresh orders" />
       <StatusChips value={_statusFilter} allCount={orders.length} onChange={setStatusFilter} />
       {shown.length === 0 ? (

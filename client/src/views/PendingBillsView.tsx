@@ -107,7 +107,7 @@ export default function PendingBillsView() {
   const closeDialog = useCallback(() => setSettling(null), []);
 
   return (
-    <Box sx={{ height: "100%", minHeight: 0, display: "flex", flexDirection: "column" }}>
+    <Box sx={{ height: "100%", flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
       <PageTitleBar title="Pending Bills (Khata)" onRefresh={refresh} refreshLabel="Reload Bills" />
       <Box sx={{ px: 2, pt: 2, display: "flex", flexDirection: "column", gap: 1.5, flexShrink: 0 }}>
         <Card

@@ -1,7 +1,9 @@
+import MenuIcon from "@mui/icons-material/Menu";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
 import { memo, type ReactNode } from "react";
 import { BrandColors } from "../../config/appTheme";
+import { useShellNav } from "../../ui/shellNav";
 
 export interface PageTitleBarProps {
   title: string;
@@ -11,18 +13,38 @@ export interface PageTitleBarProps {
   refreshLabel?: string;
 }
 
-/** The title bar of an order-handling page: title, optional badge, refresh at the right. */
+/**
+ * The title bar of an order-handling page: the shell's page bar (with its menu button in the
+ * narrow layout) plus a badge beside the title and refresh at the right.
+ */
 export const PageTitleBar = memo(function PageTitleBar({
   title,
   badge,
   onRefresh,
   refreshLabel = "Refresh",
 }: PageTitleBarProps) {
+  const nav = useShellNav();
   return (
-    <AppBar position="static" sx={{ borderBottom: `1px solid ${BrandColors.border}` }}>
-      <Toolbar sx={{ gap: 1.5, minHeight: { xs: 56 } }}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, flex: 1, minWidth: 0, flexWrap: "wrap" }}>
-          <Typography variant="h6" component="h1" noWrap sx={{ minWidth: 0 }}>
+    <AppBar position="static" sx={{ borderBottom: `1px solid ${BrandColors.border}`, flexShrink: 0 }}>
+      <Toolbar variant="dense" sx={{ gap: 1, minHeight: 56 }}>
+        {nav.narrow && (
+          <IconButton edge="start" aria-label="Open navigation" onClick={nav.openDrawer}>
+            <MenuIcon />
+          </IconButton>
+        )}
+        <Box
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            columnGap: 1.5,
+            rowGap: 0.5,
+            py: 0.75,
+            flex: 1,
+            minWidth: 0,
+            flexWrap: "wrap",
+          }}
+        >
+          <Typography variant="h6" component="h1" noWrap sx={{ minWidth: 0, fontSize: 18, fontWeight: 700 }}>
             {title}
           </Typography>
           {badge}
