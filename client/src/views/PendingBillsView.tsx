@@ -172,7 +172,7 @@ const BillList = memo(function BillList({
     count: bills.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ESTIMATED_CARD_HEIGHT,
-    getItemKey: (index) => bills[index]?.id ?? index,
+    getItemKey: useCallback((index: number) => bills[index]?.id ?? index, [bills]),
     gap: CARD_GAP,
     paddingStart: 12,
     paddingEnd: 16,
