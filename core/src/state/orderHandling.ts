@@ -3,13 +3,18 @@
 // the records; AppState and the pages call them.
 
 import type { JsonObject } from "../json/read.ts";
-
-/** The statuses the kitchen still has to cook or hand over, compared exactly. */
-export const ACTIVE_KITCHEN_STATUSES: readonly string[] = ["created", "confirmed", "preparing", "ready"];
+import {
+  activeOrderStatuses,
+  OrderStatus,
+  OrderType,
+  PaymentMethod,
+  PaymentStatus,
+} from "../models/vocabulary.ts";
 
 /** The orders the kitchen still works on, in the server's order; nothing sorted or grouped. */
 export function selectActiveKitchenOrders<T extends { readonly status: string }>(orders: readonly T[]): T[] {
-  return orders.filter((order) => ACTIVE_KITCHEN_STATUSES.includes(order.status));
+  // Exact comparison: "Ready" from a misbehaving source is not a kitchen status.
+  return orders.filter((order) => activeOrderStatuses.includes(order.status));
 }
 
 /** The one button of a kitchen ticket: its text and the status it sends. */
@@ -21,13 +26,13 @@ export interface KitchenStep {
 /** The next move of a ticket, or null for a status the kitchen cannot move on. */
 export function kitchenNextStep(status: string): KitchenStep | null {
   switch (status) {
-    case "created":
-    case "confirmed":
-      return { label: "Start Cooking 🍳", next: "preparing" };
-    case "preparing":
-      return { label: "Mark Ready 🔔", next: "ready" };
-    case "ready":
-      return { label: "Handover / Complete ✓", next: "completed" };
+    case OrderStatus.created:
+    case OrderStatus.confirmed:
+      return { label: "Start Cooking 🍳", next: OrderStatus.preparing };
+    case OrderStatus.preparing:
+      return { label: "Mark Ready 🔔", next: OrderStatus.ready };
+    case OrderStatus.ready:
+      return { label: "Handover / Complete ✓", next: OrderStatus.completed };
     default:
       return null;
   }
@@ -38,7 +43,7 @@ export function kitchenPlaceText(order: {
   readonly orderType: string;
   readonly tableNumber: string | null;
 }): string {
-  if (order.orderType === "dine_in") return `Table: ${order.tableNumber ?? "Dine-in"}`;
+  if (order.orderType === OrderType.dineIn) return `Table: ${order.tableNumber ?? "Dine-in"}`;
   return "Takeaway Package";
 }
 
@@ -49,11 +54,12 @@ export function orderCardActions(order: {
   readonly status: string;
   readonly paymentStatus: string;
 }): OrderAction[] {
+  const { status, paymentStatus } = order;
   const actions: OrderAction[] = [];
-  if (order.status === "created" || order.status === "confirmed") actions.push("startPrep");
-  if (order.status === "preparing") actions.push("markReady");
-  if (order.paymentStatus !== "paid" && order.status !== "cancelled") actions.push("collectCash");
-  if (order.status !== "cancelled" && order.status !== "completed") actions.push("cancel");
+  if (status === OrderStatus.created || status === OrderStatus.confirmed) actions.push("startPrep");
+  if (status === OrderStatus.preparing) actions.push("markReady");
+  if (paymentStatus !== PaymentStatus.paid && status !== OrderStatus.cancelled) actions.push("collectCash");
+  if (status !== OrderStatus.cancelled && status !== OrderStatus.completed) actions.push("cancel");
   return actions;
 }
 
@@ -89,7 +95,7 @@ export function orderStatusBody(orderId: number, status: string, reason?: string
 
 /** Body of POST /payments/collect-cash when the whole bill is paid in cash at the counter. */
 export function collectCashBody(orderId: number): JsonObject {
-  return { order_id: orderId, payment_method: "cash" };
+  return { order_id: orderId, payment_method: PaymentMethod.cash };
 }
 
 /** Body of POST /payments/collect-cash when a pending bill is settled, in full or in part. */
