@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HttpError, safeMessage } from "../src/http.ts";
 import { checkoutBody, dataOf, messageOf, startServer, type TestServer } from "./support/coreServer.ts";
@@ -51,6 +52,14 @@ describe("requests and the envelope", () => {
     });
     expect(response.statusCode).toBe(status);
     expect(response.json().success).toBe(false);
+  });
+
+  it("gzips the polled order list for clients that accept it, and answers the same data", async () => {
+    const plain = await server.get("/api/orders", "kitchen");
+    const packed = await server.get("/api/orders", "kitchen", { "accept-encoding": "gzip, deflate" });
+    expect(packed.headers["content-encoding"]).toBe("gzip");
+    expect(gunzipSync(packed.rawPayload).toString("utf8")).toBe(plain.body);
+    expect(plain.headers["content-encoding"]).toBeUndefined();
   });
 
   it("an unknown API path is a 404 envelope, not the app shell", async () => {

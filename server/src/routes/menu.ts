@@ -10,7 +10,7 @@ import {
 } from "../db/menu.ts";
 import { HttpError, ok } from "../http.ts";
 import { transact } from "../idempotency.ts";
-import { cachedByDatabase } from "./replyCache.ts";
+import { cachedByDatabase, sendCachedJson } from "./replyCache.ts";
 
 const toggleSchema = {
   body: {
@@ -76,9 +76,7 @@ export default async function register(app: FastifyInstance, _ctx: AppContext): 
   // Polled by every terminal and the guests' table page: served from a cache that any write to
   // the database invalidates.
   const menuReply = cachedByDatabase((db) => JSON.stringify(ok(getMenu(db))));
-  app.get("/menu", async (request, reply) =>
-    reply.type("application/json; charset=utf-8").send(menuReply(request.db)),
-  );
+  app.get("/menu", async (request, reply) => sendCachedJson(request, reply, menuReply(request.db)));
 
   app.post<{ Body: { product_id: number; is_available: number | boolean } }>(
     "/menu/toggle-availability",

@@ -16,7 +16,7 @@ import {
 import { localDate, startOfLocalDay } from "../db/zonedTime.ts";
 import { HttpError, ok } from "../http.ts";
 import { transact } from "../idempotency.ts";
-import { cachedByDatabase } from "./replyCache.ts";
+import { cachedByDatabase, sendCachedJson } from "./replyCache.ts";
 
 const nullableText = (max: number) => ({ type: ["string", "null"], maxLength: max }) as const;
 
@@ -84,7 +84,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
   app.get("/orders", async (request, reply) => {
     const zone = restaurantTimeZone(request.db, ctx.config.timeZone);
     const since = startOfLocalDay(localDate(ctx.now(), zone), zone).toISOString();
-    return reply.type("application/json; charset=utf-8").send(ordersReply(request.db, since));
+    return sendCachedJson(request, reply, ordersReply(request.db, since));
   });
 
   app.post<{ Body: CreateBody }>("/orders", { schema: createSchema }, async (request) =>

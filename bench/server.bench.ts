@@ -1,0 +1,222 @@
+// The reference server under a restaurant's polling load: 200 terminals each fetching GET
+// /api/orders (500 orders in the database) on their 8-second scan, plus a stream of checkouts.
+// Loopback only, bounded in time. Goal: p99 of GET /orders under 50 ms.
+//
+// Phases:
+//   1. real rate, 16 s    — 200 terminals × one scan every 8 s (25 scans/s), 1 checkout/s
+//   2. 10× schedule, 12 s — the same terminals scanning every 0.8 s (250 scans/s), 5 checkouts/s
+// Then, side by side in the same run, the cost of one GET /orders against a trivial route
+// (GET /api/settings/public), requests sent one at a time: with the list unchanged since the last
+// scan (served from the reply cache) and right after a change (built afresh).
+//
+//   node --import tsx bench/server.bench.ts
+import { type ChildProcess, fork } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { Agent, request } from "node:http";
+import { dirname, join } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+
+const TERMINALS = 200;
+
+const GOAL_P99_MS = 50;
+
+interface Started {
+  port: number;
+  tokens: string[];
+  products: number[];
+}
+
+function startServer(): Promise<{ child: ChildProcess; info: Started }> {
+  const script = join(dirname(fileURLToPath(import.meta.url)), "support", "serverProcess.ts");
+  const child = fork(script, [], {
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "pipe", "inherit", "ipc"],
+  });
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.once("line", (line) => resolve({ child, info: JSON.parse(line) as Started }));
+    child.once("exit", (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+}
+
+interface Reply {
+  status: number;
+  ms: number;
+  bytes: number;
+}
+
+function send(
+  agent: Agent,
+  port: number,
+  method: "GET" | "POST",
+  path: string,
+  token: string,
+  body?: string,
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port,
+        method,
+        path,
+        agent,
+        headers: {
+          authorization: `Bearer ${token}`,
+          accept: "application/json",
+          "accept-encoding": "gzip", // as every browser sends
+          "content-type": "application/json",
+          ...(body ? { "idempotency-key": randomUUID() } : {}),
+        },
+      },
+      (res) => {
+        let bytes = 0;
+        res.on("data", (chunk: Buffer) => {
+          bytes += chunk.length;
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started, bytes }));
+      },
+    );
+    req.setTimeout(15_000, () => req.destroy(new Error("timed out")));
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function phase(
+  info: Started,
+  name: string,
+  scanEveryMs: number,
+  checkoutsPerSecond: number,
+  durationMs: number,
+): Promise<{ p50: number; p99: number }> {
+  const scans: number[] = [];
+  const checkouts: number[] = [];
+  let failures = 0;
+  let bytes = 0;
+  const end = performance.now() + durationMs;
+  const terminal = async (index: number): Promise<void> => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    // Terminals started at random moments: spread their first scan over one interval.
+    await sleep((index / TERMINALS) * scanEveryMs);
+    while (performance.now() < end) {
+      const due = performance.now() + scanEveryMs;
+      try {
+        const reply = await send(agent, info.port, "GET", "/api/orders", info.tokens[index]!);
+        if (reply.status === 200) {
+          scans.push(reply.ms);
+          bytes += reply.bytes;
+        } else failures += 1;
+      } catch {
+        failures += 1;
+      }
+      await sleep(Math.max(0, due - performance.now()));
+    }
+    agent.destroy();
+  };
+  const till = async (): Promise<void> => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    let n = 0;
+    while (performance.now() < end) {
+      const due = performance.now() + 1000 / checkoutsPerSecond;
+      const body = JSON.stringify({
+        order_type: "takeaway",
+        table_id: null,
+        customer_name: "Walk-in Customer",
+        customer_phone: "",
+        payment_method: n % 2 === 0 ? "cash" : "pay_at_counter",
+        discount_amount: 0,
+        items: [
+          {
+            product_id: info.products[n % info.products.length],
+            variant_id: null,
+            quantity: 1,
+            addon_ids: [],
+            notes: null,
+          },
+        ],
+      });
+      n += 1;
+      try {
+        const reply = await send(agent, info.port, "POST", "/api/orders", info.tokens[TERMINALS]!, body);
+        if (reply.status === 200) checkouts.push(reply.ms);
+        else failures += 1;
+      } catch {
+        failures += 1;
+      }
+      await sleep(Math.max(0, due - performance.now()));
+    }
+    agent.destroy();
+  };
+  const started = performance.now();
+  await Promise.all([...Array.from({ length: TERMINALS }, (_, i) => terminal(i)), till()]);
+  const seconds = (performance.now() - started) / 1000;
+  scans.sort((a, b) => a - b);
+  checkouts.sort((a, b) => a - b);
+  const p50 = percentile(scans, 50);
+  const p99 = percentile(scans, 99);
+  console.log(
+    `${name.padEnd(14)} GET /orders: ${scans.length} scans, ${(scans.length / seconds).toFixed(1)}/s, ` +
+      `p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${scans.at(-1)?.toFixed(2)} ms, ` +
+      `${(bytes / Math.max(1, scans.length) / 1024).toFixed(0)} KB each (gzip)`,
+  );
+  console.log(
+    `${"".padEnd(14)} POST /orders: ${checkouts.length} checkouts, p50 ${percentile(checkouts, 50).toFixed(2)} ms, ` +
+      `p99 ${percentile(checkouts, 99).toFixed(2)} ms; failures: ${failures}`,
+  );
+  return { p50, p99 };
+}
+
+/** Mean time of `count` requests sent one after another on one connection. */
+async function serialMean(info: Started, path: string, count: number): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  for (let i = 0; i < 50; i += 1) await send(agent, info.port, "GET", path, info.tokens[0]!); // warm-up
+  const started = performance.now();
+  for (let i = 0; i < count; i += 1) await send(agent, info.port, "GET", path, info.tokens[0]!);
+  agent.destroy();
+  return (performance.now() - started) / count;
+}
+
+/** Mean time of GET /orders right after a change (so the list is built afresh each time). */
+async function rebuiltMean(info: Started, count: number): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const change = JSON.stringify({ group: "general", settings: { restaurant_status: "open" } });
+  let total = 0;
+  for (let i = 0; i < count + 20; i += 1) {
+    await send(agent, info.port, "POST", "/api/settings", info.tokens[0]!, change);
+    const reply = await send(agent, info.port, "GET", "/api/orders", info.tokens[0]!);
+    if (i >= 20) total += reply.ms; // the first 20 warm up
+  }
+  agent.destroy();
+  return total / count;
+}
+
+const { child, info } = await startServer();
+try {
+  console.log(`Server on 127.0.0.1:${info.port}, ${TERMINALS} terminals, 500+ orders in the database`);
+  const real = await phase(info, "real rate", 8000, 1, 16_000);
+  const fast = await phase(info, "10× schedule", 800, 5, 12_000);
+  const orders = await serialMean(info, "/api/orders", 400);
+  const trivial = await serialMean(info, "/api/settings/public", 400);
+  const rebuilt = await rebuiltMean(info, 200);
+  console.log(
+    `one at a time: GET /settings/public ${trivial.toFixed(3)} ms; GET /orders unchanged ${orders.toFixed(3)} ms ` +
+      `(${(orders / trivial).toFixed(2)}× the trivial route), right after a change ${rebuilt.toFixed(3)} ms ` +
+      `(${(rebuilt / trivial).toFixed(2)}×)`,
+  );
+  const worst = Math.max(real.p99, fast.p99);
+  console.log(
+    `goal p99 < ${GOAL_P99_MS} ms: ${worst < GOAL_P99_MS ? "met" : "MISSED"} (worst p99 ${worst.toFixed(2)} ms)`,
+  );
+} finally {
+  child.send("stop");
+}
