@@ -51,7 +51,7 @@ export class Shell {
   constructor(readonly page: Page) {
     this.login = new LoginPage(page);
     this.signOutButton = page.getByRole("button", { name: "Sign Out" });
-    this.storeCard = page.getByRole("button", { name: /^STORE (OPEN|CLOSED)/ });
+    this.storeCard = page.getByTestId("store-status-card");
     this.soundPrompt = page.getByRole("button", { name: "🔔 Tap to enable order sounds" });
     this.demoBanner = page.getByText("⚡ DEMO MODE ACTIVE");
     this.messageBar = page.locator('[role="status"][data-tone]');

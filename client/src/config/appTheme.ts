@@ -10,6 +10,8 @@ export const BrandColors = {
   surface: "#FFFFFF",
   text: "#0F172A",
   hint: "#64748B",
+  /** Small secondary text on grey or tinted panels, where the hint grey is too faint to read. */
+  secondaryText: "#475569",
   border: "#E2E8F0",
   outlinedBorder: "#CBD5E1",
   brandTint: "#FFE3E3",

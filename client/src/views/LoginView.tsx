@@ -122,7 +122,13 @@ export function LoginView({ quickLogin = builtInQuickLogin }: { quickLogin?: Qui
             }}
           >
             <Typography
-              sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.8, color: BrandColors.hint, mb: 1 }}
+              sx={{
+                fontSize: 11,
+                fontWeight: 800,
+                letterSpacing: 0.8,
+                color: BrandColors.secondaryText,
+                mb: 1,
+              }}
             >
               ⚡ 1-CLICK QUICK LOGIN
             </Typography>

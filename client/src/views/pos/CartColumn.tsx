@@ -151,7 +151,7 @@ export function CartColumn({ wide, onBack, onCheckout }: CartColumnProps) {
           <Typography component="h2" noWrap sx={{ fontSize: 16, fontWeight: 800, color: BrandColors.text }}>
             {orderTitle(state)}
           </Typography>
-          <Typography sx={{ fontSize: 12, color: BrandColors.hint }}>
+          <Typography sx={{ fontSize: 12, color: BrandColors.secondaryText }}>
             {state.cartTotalCount} items in cart
           </Typography>
         </Box>

@@ -120,7 +120,7 @@ const Price = styled("span")({ fontSize: 14, fontWeight: 800, color: BrandColors
 const SizesBadge = styled("span")({
   fontSize: 10,
   fontWeight: 700,
-  color: BrandColors.hint,
+  color: BrandColors.secondaryText,
   backgroundColor: BrandColors.panel,
   borderRadius: 6,
   padding: "2px 6px",

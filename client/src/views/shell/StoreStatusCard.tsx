@@ -1,4 +1,4 @@
-import { Box, ButtonBase, Switch, Typography } from "@mui/material";
+import { Box, Switch, Typography } from "@mui/material";
 import { BrandColors } from "../../config/appTheme";
 import { useAppState } from "../../ui/appStateContext";
 import { useMessageBar } from "../../ui/messageBar";
@@ -35,11 +35,13 @@ export function StoreStatusCard() {
 
   return (
     <Box sx={{ px: 1.5, pt: 1 }}>
-      <ButtonBase
-        component="div"
+      {/* A tap anywhere on the card toggles; the switch is the one control keyboards and screen
+          readers reach (a button around it would nest two controls). */}
+      <Box
         onClick={() => void toggle()}
-        aria-label={`${look.title} — ${look.subtitle}`}
+        data-testid="store-status-card"
         sx={{
+          cursor: "pointer",
           width: "100%",
           display: "flex",
           alignItems: "center",
@@ -58,7 +60,7 @@ export function StoreStatusCard() {
           <Typography noWrap sx={{ fontSize: 13, fontWeight: 800, color: look.color, letterSpacing: 0.2 }}>
             {look.title}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 12, color: BrandColors.hint }}>
+          <Typography noWrap sx={{ fontSize: 12, color: BrandColors.secondaryText }}>
             {look.subtitle}
           </Typography>
         </Box>
@@ -74,7 +76,7 @@ export function StoreStatusCard() {
             "& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track": { backgroundColor: BrandColors.open },
           }}
         />
-      </ButtonBase>
+      </Box>
     </Box>
   );
 }

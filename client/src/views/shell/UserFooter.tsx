@@ -55,7 +55,7 @@ export function UserFooter() {
           </Typography>
           <Typography
             noWrap
-            sx={{ fontSize: 11, fontWeight: 600, color: BrandColors.hint, letterSpacing: 0.4 }}
+            sx={{ fontSize: 11, fontWeight: 600, color: BrandColors.secondaryText, letterSpacing: 0.4 }}
           >
             {role}
           </Typography>

@@ -1,0 +1,104 @@
+import { createRequire } from "node:module";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+import { KitchenPage } from "./pages/OrderPages.ts";
+import { Shell } from "./pages/Shell.ts";
+
+const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+
+interface Finding {
+  rule: string;
+  impact: string | null;
+  text: string;
+  target: string;
+  detail: string;
+}
+
+/**
+ * Findings that stay because the restaurant's colour table fixes both colours (the brand's
+ * amber and status colours with white or their own tint), each with the text it applies to.
+ */
+const FIXED_COLOURS: { rule: string; text: RegExp; why: string }[] = [
+  { rule: "color-contrast", text: /^💳 Staff POS$/, why: "amber 0xFFD97706 on white" },
+  { rule: "color-contrast", text: /^STORE (OPEN|CLOSED)$/, why: "status colour on its own 10 % tint" },
+  { rule: "color-contrast", text: /^ORD-\d+$/, why: "ticket number in the status colour on its 12 % tint" },
+  {
+    rule: "color-contrast",
+    text: /^(CREATED|CONFIRMED|PREPARING|READY)$/,
+    why: "white status badge on the status colour",
+  },
+  {
+    rule: "color-contrast",
+    text: /^(Start Cooking 🍳|Mark Ready 🔔|Handover \/ Complete ✓)$/,
+    why: "white on the step's blue 0xFF2196F3 / green 0xFF16A34A",
+  },
+];
+
+/**
+ * Known and reported to the POS screen: a product card is named by the product alone while it
+ * also shows the price and the number of sizes.
+ */
+const REPORTED: { rule: string; target: RegExp }[] = [
+  { rule: "label-content-name-mismatch", target: /data-testid="product-card"/ },
+];
+
+// axe goes in as a script tag; the app's own policy allows only its own scripts.
+test.use({ bypassCSP: true });
+
+async function seriousFindings(page: Page): Promise<Finding[]> {
+  await page.addScriptTag({ path: axePath });
+  const findings = await page.evaluate(async () => {
+    interface AxeNode {
+      target: string[];
+      html: string;
+      any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[];
+    }
+    interface AxeViolation {
+      id: string;
+      impact: string | null;
+      nodes: AxeNode[];
+    }
+    const axe = (
+      window as unknown as { axe: { run(context: Document): Promise<{ violations: AxeViolation[] }> } }
+    ).axe;
+    const { violations } = await axe.run(document);
+    return violations.flatMap((v) =>
+      v.nodes.map((n) => {
+        const selector = n.target.join(" ");
+        const element = document.querySelector(selector);
+        const data = n.any[0]?.data;
+        return {
+          rule: v.id,
+          impact: v.impact,
+          text: (element?.textContent ?? "").trim(),
+          target: n.html.slice(0, 200),
+          detail: data?.fgColor ? `${data.fgColor} on ${data.bgColor} (${data.contrastRatio}:1)` : "",
+        };
+      }),
+    );
+  });
+  return findings.filter(
+    (f) =>
+      (f.impact === "serious" || f.impact === "critical") &&
+      !FIXED_COLOURS.some((x) => x.rule === f.rule && x.text.test(f.text)) &&
+      !REPORTED.some((x) => x.rule === f.rule && x.target.test(f.target)),
+  );
+}
+
+test("the login screen, the POS page and the kitchen display have no serious accessibility faults", async ({
+  page,
+}) => {
+  const shell = new Shell(page);
+  await shell.login.open();
+  expect(await seriousFindings(page)).toEqual([]);
+
+  await shell.login.staffQuickLogin.click();
+  await shell.expectSignedIn();
+  await expect(page.getByTestId("product-card").first()).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
+
+  await shell.open("Live Kitchen (KDS)");
+  await expect(new KitchenPage(page).title).toBeVisible();
+  await expect(page.getByTestId("kitchen-ticket").first()).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
+});
