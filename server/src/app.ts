@@ -100,8 +100,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const serverOptions: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
     logger: loggerOptions(options.logger),
+    // Every terminal polls twice every 8 seconds; one line per poll would drown the log. Changes
+    // and failures are logged by the onResponse hook below.
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   };
   if (config.tlsCert && config.tlsKey) {
@@ -157,6 +160,21 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "same-origin");
     return payload;
+  });
+
+  app.addHook("onResponse", async (request, reply) => {
+    if (request.method === "GET" && reply.statusCode < 400) return;
+    request.log.info(
+      {
+        method: request.method,
+        path: request.url.split("?")[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        mode: request.mode,
+        user: request.user?.id ?? null,
+      },
+      "request",
+    );
   });
 
   installErrorHandling(app);

@@ -30,6 +30,8 @@ export interface AppConfig {
   /** An API origin other than the page's own, allowed in the CSP's connect-src. */
   apiOrigin: string | undefined;
   scrypt: ScryptParams;
+  /** Behind a reverse proxy: take the client's address from X-Forwarded-For (sign-in throttling). */
+  trustProxy: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -87,5 +89,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     timeZone: nonEmpty(env.QUILLMOOR_TIMEZONE) ?? "Asia/Kolkata",
     apiOrigin: nonEmpty(env.QUILLMOOR_API_ORIGIN),
     scrypt: OWASP_SCRYPT,
+    trustProxy: env.QUILLMOOR_TRUST_PROXY === "1" || env.QUILLMOOR_TRUST_PROXY === "true",
   };
 }

@@ -16,7 +16,9 @@ async function main(): Promise<void> {
     lines.push("Only this machine can reach it; set HOST=0.0.0.0 to serve the tablets on the LAN.");
   }
   if (!secure) {
-    lines.push("Tablets need HTTPS (or localhost) for notifications and sound: set TLS_CERT and TLS_KEY.");
+    lines.push(
+      "Tablets need HTTPS (or localhost) for notifications, the service worker and the clipboard: set TLS_CERT and TLS_KEY (see the README).",
+    );
   }
   if (app.generatedLogins.length > 0) {
     lines.push("First start: these sign-ins were created. Note the passwords now; they are not shown again.");

@@ -24,7 +24,8 @@ function open(file: string, synchronous: "FULL" | "NORMAL"): Database.Database {
  * power cut); the demo one only survives a crash.
  */
 export function openDatabases(dataDir: string): Databases {
-  mkdirSync(dataDir, { recursive: true });
+  // Owner-only: the files hold password hashes and sealed secrets.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const accounts = open(join(dataDir, "accounts.sqlite"), "FULL");
   const live = open(join(dataDir, "live.sqlite"), "FULL");
   const demo = open(join(dataDir, "demo.sqlite"), "NORMAL");
