@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import secureJson from "secure-json-parse";
 import { installGuard } from "./auth/guard.ts";
 import { createSecretBox } from "./auth/secretBox.ts";
+import { purgeExpiredSessions } from "./auth/sessions.ts";
 import { type AppConfig, loadConfig, type ScryptParams } from "./config.ts";
 import type { AppContext, DbMode } from "./context.ts";
 import { ensureInitialAccounts, type GeneratedLogin } from "./db/accounts.ts";
@@ -130,6 +131,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook("onClose", async () => closeDatabases(dbs));
 
   app.decorate("generatedLogins", await ensureInitialAccounts(ctx));
+  purgeExpiredSessions(ctx.accounts, ctx.now());
   if (options.seed !== false) {
     seedBusinessIfEmpty(dbs.live, "live", ctx);
     seedBusinessIfEmpty(dbs.demo, "demo", ctx);
@@ -232,6 +234,14 @@ async function registerFiles(app: FastifyInstance, config: AppConfig): Promise<v
         .header("Cache-Control", "no-cache")
         .type("text/html; charset=utf-8")
         .sendFile("index.html");
+    }
+    if (!isApi && !hasClient && path === "/") {
+      return reply
+        .code(404)
+        .send({
+          success: false,
+          message: "The staff client is not built yet: run `npm start` (it builds it) or `npm run build`",
+        });
     }
     return sendNotFound(request, reply);
   });

@@ -237,7 +237,7 @@ function seedSettings(db: Database.Database, mode: DbMode, now: Date): void {
       smtp_encryption: "tls",
       smtp_username: "",
       smtp_from_name: "Quillmoor",
-      smtp_from_email: "",
+      // No sender address: the settings screen then offers its configured default sender.
     },
     now,
   );
