@@ -236,12 +236,10 @@ async function registerFiles(app: FastifyInstance, config: AppConfig): Promise<v
         .sendFile("index.html");
     }
     if (!isApi && !hasClient && path === "/") {
-      return reply
-        .code(404)
-        .send({
-          success: false,
-          message: "The staff client is not built yet: run `npm start` (it builds it) or `npm run build`",
-        });
+      return reply.code(404).send({
+        success: false,
+        message: "The staff client is not built yet: run `npm start` (it builds it) or `npm run build`",
+      });
     }
     return sendNotFound(request, reply);
   });

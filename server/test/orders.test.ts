@@ -112,7 +112,10 @@ describe("checkout", () => {
     ["negative discount", { discount_amount: -5 }, 400, "discount_amount"],
   ])("refuses %s (%i, naming %s) and writes nothing", async (_name, patch, status, field) => {
     const before = [count("orders"), count("order_items"), count("payments"), count("stock_moves")];
-    const body: Record<string, unknown> = { ...checkoutBody([{ product_id: naan.id, quantity: 1 }]), ...patch };
+    const body: Record<string, unknown> = {
+      ...checkoutBody([{ product_id: naan.id, quantity: 1 }]),
+      ...patch,
+    };
     if (body.items === undefined) delete body.items;
     const response = await server.post("/api/orders", body, "cashier");
     expect(response.statusCode).toBe(status);
