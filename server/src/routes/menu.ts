@@ -23,8 +23,8 @@ const toggleSchema = {
   },
 } as const;
 
-/** A picture path on this server ("/uploads/…"), or an http(s) address; nothing else (no "javascript:"). */
-const IMAGE_URL_PATTERN = "^$|^/[^/\\\\]|^https?://";
+/** A picture path on this server ("/uploads/…", "uploads/…") or an http(s) address: no other scheme. */
+const IMAGE_URL_PATTERN = "^(https?://|(?![A-Za-z][A-Za-z0-9+.-]*:))";
 
 const productSchema = {
   body: {
