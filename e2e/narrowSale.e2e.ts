@@ -3,7 +3,7 @@ import { OrdersPage } from "./pages/OrderPages.ts";
 import { PosPage } from "./pages/PosPage.ts";
 import { Colors, Shell } from "./pages/Shell.ts";
 import { cashier } from "./support/accounts.ts";
-import { placeOrder, productId } from "./support/api.ts";
+import { ok, placeOrder, productId } from "./support/api.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
@@ -33,6 +33,15 @@ test("the same sale on a phone: menu/cart switch, floating cart bar, KOT to the 
   const floatingBar = page.getByTestId("floating-cart-bar");
   await expect(floatingBar).toContainText("2 items • ₹251");
   await expect(floatingBar).toContainText("View Cart / Settle");
+
+  // The switch shows one panel at a time.
+  await cartButton.click();
+  await expect(pos.cartLines).toHaveCount(2);
+  await expect(floatingBar).toBeHidden();
+  await expect(pos.search).toBeHidden();
+  await menuButton.click();
+  await expect(pos.search).toBeVisible();
+  await expect(pos.cart).toBeHidden();
   await floatingBar.click();
 
   await expect(cartButton).toHaveAttribute("aria-pressed", "true");
@@ -79,4 +88,12 @@ test("the same sale on a phone: menu/cart switch, floating cart bar, KOT to the 
   await shell.expectMessage("Order cancelled and stock returned");
   await expect(otherCard).toContainText("Status: CANCELLED");
   await expect(otherCard.getByRole("button")).toHaveCount(0);
+  const held = ok(
+    await api.get<{ id: number; status: string; cancel_reason: string | null }[]>("/orders", { token }),
+    "Reading orders",
+  );
+  expect(held.find((o) => o.id === other.id)).toMatchObject({
+    status: "cancelled",
+    cancel_reason: "Customer changed mind",
+  });
 });
