@@ -383,6 +383,33 @@ describe("retried checkouts (Idempotency-Key)", () => {
 });
 
 describe("the order list", () => {
+  it("starts the day at midnight in the restaurant's time zone", async () => {
+    const live = server.app.ctx.business("live");
+    const finished = async (at: string): Promise<number> => {
+      server.clock.set(new Date(at));
+      const order = await placeOrder();
+      for (const status of ["preparing", "ready", "completed"]) {
+        dataOf(await server.post("/api/orders/status", { order_id: order.id, status }, "cashier"));
+      }
+      return order.id;
+    };
+    const lateYesterday = await finished("2026-05-01T18:25:00.000Z"); // 23:55 in Kolkata, 1 May
+    const justAfterMidnight = await finished("2026-05-01T18:31:00.000Z"); // 00:01 in Kolkata, 2 May
+    server.clock.set(new Date("2026-05-01T20:00:00.000Z"));
+    const ids = dataOf<Order[]>(await server.get("/api/orders", "kitchen")).map((o) => o.id);
+    expect(ids).toContain(justAfterMidnight);
+    expect(ids).not.toContain(lateYesterday);
+    // Another zone moves the boundary.
+    live
+      .prepare(
+        "INSERT OR REPLACE INTO settings (group_name, key, value) VALUES ('general', 'time_zone', 'UTC')",
+      )
+      .run();
+    const utc = dataOf<Order[]>(await server.get("/api/orders", "kitchen")).map((o) => o.id);
+    expect(utc).toEqual(expect.arrayContaining([lateYesterday, justAfterMidnight]));
+    live.prepare("DELETE FROM settings WHERE group_name = 'general' AND key = 'time_zone'").run();
+  });
+
   it("holds today's orders and every open one, newest first", async () => {
     const live = server.app.ctx.business("live");
     const old = await placeOrder(); // paid, then completed and moved to last week
