@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
@@ -101,7 +101,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const serverOptions: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
     logger: loggerOptions(options.logger),
-    // Every terminal polls twice every 8 seconds; one line per poll would drown the log. Changes
+    // Every terminal polls every 8 seconds; a line per poll would drown the log. Changes
     // and failures are logged by the onResponse hook below.
     disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
@@ -109,7 +109,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   };
   if (config.tlsCert && config.tlsKey) {
-    const { readFileSync } = await import("node:fs");
     serverOptions.https = { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) };
   }
   // With TLS this is an https server; nothing here depends on the server's own type.

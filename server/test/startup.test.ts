@@ -1,4 +1,6 @@
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
+import https from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -19,6 +21,59 @@ function freshDir(): string {
 }
 
 describe("first and later starts", () => {
+  it("serves HTTPS itself when TLS_CERT and TLS_KEY are set", async () => {
+    const dataDir = freshDir();
+    const cert = join(dataDir, "cert.pem");
+    const key = join(dataDir, "key.pem");
+    execFileSync(
+      "openssl",
+      [
+        "req",
+        "-x509",
+        "-newkey",
+        "rsa:2048",
+        "-nodes",
+        "-subj",
+        "/CN=localhost",
+        "-days",
+        "1",
+        "-keyout",
+        key,
+        "-out",
+        cert,
+      ],
+      { stdio: "ignore" },
+    );
+    const app = await buildApp({
+      env: { DATA_DIR: dataDir, TLS_CERT: cert, TLS_KEY: key },
+      logger: false,
+      scrypt: CHEAP_SCRYPT,
+      seed: false,
+    });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    try {
+      const address = app.server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      const body = await new Promise<string>((resolve, reject) => {
+        https
+          .get(
+            { host: "127.0.0.1", port, path: "/api/settings/public", rejectUnauthorized: false },
+            (res) => {
+              let text = "";
+              res.on("data", (chunk: Buffer) => {
+                text += chunk.toString("utf8");
+              });
+              res.on("end", () => resolve(text));
+            },
+          )
+          .on("error", reject);
+      });
+      expect(JSON.parse(body)).toMatchObject({ success: true, data: { gst_rate_percent: 5 } });
+    } finally {
+      await app.close();
+    }
+  });
+
   it("the first start creates the two sign-ins with generated passwords and seeds once", async () => {
     const dataDir = freshDir();
     const first = await buildApp({ dataDir, logger: false, scrypt: CHEAP_SCRYPT });
