@@ -51,6 +51,13 @@ export function recordFailure(
 ): void {
   const at = now.getTime();
   accounts.transaction(() => {
+    // Forget counts whose window and lock are long over, so the table stays small.
+    const stale = new Date(at - 24 * 60 * 60 * 1000).toISOString();
+    accounts
+      .prepare(
+        "DELETE FROM login_throttle WHERE window_started_at < ? AND (locked_until IS NULL OR locked_until < ?)",
+      )
+      .run(stale, stale);
     for (const [scope, subject] of [
       ["identifier", identifier],
       ["address", address],
