@@ -1,7 +1,8 @@
 import { expect, test } from "./fixtures.ts";
 import { KitchenPage } from "./pages/OrderPages.ts";
 import { Shell } from "./pages/Shell.ts";
-import { ok, productId } from "./support/api.ts";
+import { cashier } from "./support/accounts.ts";
+import { ok, placeOrder, productId, tableId } from "./support/api.ts";
 
 const isOrderScan = (url: string, method: string) =>
   method === "GET" && new URL(url).pathname === "/api/orders";
@@ -76,4 +77,59 @@ test("a new order from the delivery platform rings the bell once and posts one n
     items: [{ product_id: chai, variant_id: null, quantity: 2, addon_ids: [], notes: null }],
   });
   expect((retried.data as { id: number }).id).toBe(order.id);
+});
+
+test("three orders from another terminal in one scan ring the bell once and post three notifications", async ({
+  page,
+  api,
+  probes,
+}) => {
+  // The app's own timers (the 1.4 s pause between the bell's repeats) run on a clock the test steps.
+  await page.clock.install();
+  const shell = new Shell(page);
+  const seedingScan = page.waitForResponse((r) => isOrderScan(r.url(), r.request().method()));
+  await shell.quickLogin("staff");
+  await seedingScan;
+  await expect.poll(() => probes.audioState()).toBe("running");
+
+  await page.clock.pauseAt(Date.now() + 60_000);
+  probes.clear();
+  // A real tick while the orders go in would see only some of them: such scans fail meanwhile.
+  await page.route("**/api/orders", (route) => route.abort());
+  const token = await api.login(cashier.identifier, cashier.password);
+  const [naan, chai, lassi] = [
+    await productId(api, "Butter Naan"),
+    await productId(api, "Masala Chai"),
+    await productId(api, "Sweet Lassi"),
+  ];
+  const atTable = await placeOrder(api, token, [naan, chai, lassi], "pay_at_counter", {
+    tableId: await tableId(api, "T-3"),
+  });
+  const second = await placeOrder(api, token, [chai]);
+  const third = await placeOrder(api, token, [lassi], "cash");
+  await page.unroute("**/api/orders");
+  await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+
+  // The server lists the newest first; each new order gets its own notification.
+  await expect
+    .poll(() => probes.notifications().map((n) => n.tag))
+    .toEqual([String(third.id), String(second.id), String(atTable.id)]);
+  const byTag = new Map(probes.notifications().map((n) => [n.tag, n]));
+  expect(byTag.get(String(atTable.id))).toMatchObject({
+    title: `🔔 New Order #${atTable.order_number} (₹${Math.round(atTable.total_amount)})`,
+    body: "Table T-3 • 1x Butter Naan, 1x Masala Chai",
+  });
+  expect(byTag.get(String(second.id))?.body).toBe("Takeaway • 1x Masala Chai");
+
+  // One alert for the scan: the first ring now, the repeat 1.4 s later, and nothing after.
+  await expect.poll(() => probes.sounds("dingdong").length).toBe(1);
+  await page.clock.runFor(1_399);
+  expect(probes.sounds("dingdong")).toHaveLength(1);
+  await page.clock.runFor(1);
+  await expect.poll(() => probes.sounds("dingdong").length).toBe(2);
+  await page.clock.runFor(5_000);
+  expect(probes.sounds("dingdong")).toHaveLength(2);
+  expect(probes.consoleLines.filter((line) => line.startsWith("🔔 New order(s) detected: "))).toEqual([
+    "🔔 New order(s) detected: 3",
+  ]);
 });

@@ -106,17 +106,20 @@ export interface PlacedOrder {
   total_amount: number;
 }
 
-/** Places a counter order as the terminal does, of single units without variants or add-ons. */
+/**
+ * Places a counter order as the terminal does, of single units without variants or add-ons: a
+ * takeaway, or a dine-in order when a table is given.
+ */
 export async function placeOrder(
   api: ApiClient,
   token: string,
   productIds: number[],
   paymentMethod = "pay_at_counter",
-  options: CallOptions = {},
+  options: CallOptions & { tableId?: number } = {},
 ): Promise<PlacedOrder> {
   const body = {
-    order_type: "takeaway",
-    table_id: null,
+    order_type: options.tableId === undefined ? "takeaway" : "dine_in",
+    table_id: options.tableId ?? null,
     customer_name: "Walk-in Customer",
     customer_phone: "",
     payment_method: paymentMethod,
@@ -130,6 +133,17 @@ export async function placeOrder(
     })),
   };
   return ok(await api.post<PlacedOrder>("/orders", body, { ...options, token }), "Placing an order");
+}
+
+/** The id of a dine-in table, by its name. */
+export async function tableId(api: ApiClient, name: string, options: CallOptions = {}): Promise<number> {
+  const tables = ok(
+    await api.get<{ id: number; table_number: string }[]>("/tables", options),
+    "Reading tables",
+  );
+  const table = tables.find((t) => t.table_number === name);
+  if (!table) throw new Error(`There is no table named ${name}`);
+  return table.id;
 }
 
 /** Throws with the server's answer when a call did not succeed; returns its data otherwise. */
