@@ -62,3 +62,30 @@ test("a counter sale in the wide layout: cash payment, the kitchen cooks it, the
   await expect(card).toContainText("Status: COMPLETED • CASH (PAID)");
   await expect(card.getByRole("button")).toHaveCount(0);
 });
+
+test("a checkout that cannot reach the server says so in red and keeps the cart for another try", async ({
+  page,
+}) => {
+  const shell = new Shell(page);
+  const pos = new PosPage(page);
+  await shell.quickLogin("staff");
+  await pos.addItem({ product: "Veg Pulao" });
+  await pos.addItem({ product: "Sweet Lassi" });
+
+  const isCheckout = (url: URL) => url.pathname === "/api/orders";
+  await page.route(isCheckout, (route) =>
+    route.request().method() === "POST" ? route.abort("connectionrefused") : route.continue(),
+  );
+  await pos.counterButton.click();
+  await shell.expectMessage(
+    "Checkout failed: Exception: Network connection error. Please check your internet/Wi-Fi connection and try again.",
+    Colors.failure,
+  );
+  await expect(pos.cartLines).toHaveCount(2);
+  await expect(pos.cart).toContainText("2 items in cart");
+
+  await page.unroute(isCheckout);
+  await pos.counterButton.click();
+  await shell.expectMessage(/^Order ORD-\d+ created \(pay_at_counter\)$/, Colors.success);
+  await expect(pos.cart).toContainText("0 items in cart");
+});

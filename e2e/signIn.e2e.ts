@@ -25,6 +25,18 @@ test.describe("signing in", () => {
     await expect(shell.signOutButton).toBeHidden();
   });
 
+  test("signing out works even when the server cannot be reached", async ({ page, server }) => {
+    const shell = new Shell(page);
+    await shell.quickLogin("admin");
+    await server.stop();
+    await shell.signOutButton.click();
+    await expect(shell.login.signInButton).toBeVisible();
+    await server.start();
+    // The session is gone on this device: a reload stays on the sign-in screen.
+    await page.reload();
+    await expect(shell.login.signInButton).toBeVisible();
+  });
+
   test("quick login signs the cashier in, and a session restored by a reload asks for one tap to enable order sounds", async ({
     page,
     probes,
