@@ -1,5 +1,5 @@
 import { Snackbar, SnackbarContent } from "@mui/material";
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from "react";
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from "react";
 
 export type MessageTone = "success" | "failure" | "default";
 
@@ -30,10 +30,18 @@ interface Shown {
 }
 
 const MessageBarContext = createContext<MessageBarApi | null>(null);
+const MessageBarInsetContext = createContext<((px: number) => void) | null>(null);
+
+/** Where the bar's lower edge goes to stand just above a bottom bar of the given height. */
+function liftedBottom(bottomInset: number): string {
+  return `calc(${bottomInset + 8}px + env(safe-area-inset-bottom, 0px))`;
+}
 
 /** One transient message bar at the bottom of the screen, shared by every page. */
 export function MessageBarProvider({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
+  // Height of a bar fixed at the bottom of the screen that the message must not cover.
+  const [bottomInset, setBottomInset] = useState(0);
   const show = useCallback((text: string, options?: MessageOptions) => {
     setShown((previous) => ({
       key: (previous?.key ?? 0) + 1,
@@ -46,7 +54,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   const api = useMemo(() => ({ show }), [show]);
   return (
     <MessageBarContext.Provider value={api}>
-      {children}
+      <MessageBarInsetContext.Provider value={setBottomInset}>{children}</MessageBarInsetContext.Provider>
       <Snackbar
         key={shown?.key}
         open={shown !== null}
@@ -55,6 +63,11 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
           if (reason !== "clickaway") setShown(null);
         }}
         anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        sx={
+          bottomInset > 0
+            ? { bottom: { xs: liftedBottom(bottomInset), sm: liftedBottom(bottomInset) } }
+            : undefined
+        }
       >
         <SnackbarContent
           role="status"
@@ -65,6 +78,19 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
       </Snackbar>
     </MessageBarContext.Provider>
   );
+}
+
+/**
+ * Keeps the message bar above a bar of this height fixed at the bottom of the screen (the phone
+ * layout's bottom bar), for as long as the caller is shown; 0 lets it sit at the window's edge.
+ */
+export function useMessageBarBottomInset(px: number): void {
+  const setInset = useContext(MessageBarInsetContext);
+  useEffect(() => {
+    if (!setInset) return;
+    setInset(px);
+    return () => setInset(0);
+  }, [setInset, px]);
 }
 
 export function useMessageBar(): MessageBarApi {

@@ -4,8 +4,10 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { type AppHarness, setWindowWidth, startApp } from "../testing/appHarness";
+import { useMessageBar } from "../ui/messageBar";
 import { useShellNav } from "../ui/shellNav";
 import { HomeShell } from "./HomeShell";
+import { BOTTOM_BAR_HEIGHT } from "./shell/BottomBar";
 import { PAGES } from "./shell/pageTable";
 
 /** A page with state of its own, to see whether it was kept or started afresh. */
@@ -22,6 +24,16 @@ function StubPage({ index }: { index: number }) {
         </button>
       )}
     </div>
+  );
+}
+
+/** A page that reports in the message bar. */
+function MessagePage() {
+  const messages = useMessageBar();
+  return (
+    <button type="button" onClick={() => messages.show("Saved")}>
+      Save
+    </button>
   );
 }
 
@@ -85,6 +97,27 @@ describe("layout", () => {
     await app.user.click(within(sidebar()).getByRole("button", { name: pageLabel(1) }));
     await app.user.click(within(sidebar()).getByRole("button", { name: pageLabel(0) }));
     expect(screen.getByRole("button", { name: "Tapped 0" })).toBeTruthy();
+  });
+});
+
+describe("message bar", () => {
+  /** The bar's distance from the window's lower edge, in pixels (the safe area aside). */
+  const barBottom = async () => {
+    const bar = (await screen.findByText("Saved")).closest(".MuiSnackbar-root");
+    const bottom = bar ? getComputedStyle(bar).bottom : "";
+    return Number(/(\d+(?:\.\d+)?)px/.exec(bottom)?.[1] ?? Number.NaN);
+  };
+
+  it("stands above the bottom bar on narrow windows and at the window's edge on wide ones", async () => {
+    app = await startApp({
+      home: <HomeShell renderPage={() => <MessagePage />} />,
+      width: 390,
+      signedInAs: userJson(),
+    });
+    await app.user.click(screen.getByRole("button", { name: "Save" }));
+    expect(await barBottom()).toBeGreaterThan(BOTTOM_BAR_HEIGHT);
+    setWindowWidth(1280);
+    expect(await barBottom()).toBeLessThan(BOTTOM_BAR_HEIGHT);
   });
 });
 
@@ -252,11 +285,6 @@ describe("store status card", () => {
     app.t.server.on("POST", "/settings", ok({}));
     expect(within(sidebar()).getByText("STORE OPEN")).toBeTruthy();
     await app.user.click(storeSwitch());
-    console.log(
-      "POSTS",
-      app.t.server.requestsTo("POST", "/settings").length,
-      document.querySelector("[data-testid=sidebar]")?.textContent,
-    );
     const closed = await screen.findByText("🔴 Restaurant is CLOSED! Online orders are paused.");
     expect(closed.closest("[data-tone]")?.getAttribute("data-tone")).toBe("failure");
     expect(within(sidebar()).getByText("STORE CLOSED")).toBeTruthy();

@@ -9,10 +9,11 @@ import {
   useSyncExternalStore,
 } from "react";
 import { useAppState } from "../ui/appStateContext";
+import { useMessageBarBottomInset } from "../ui/messageBar";
 import { ShellNavContext } from "../ui/shellNav";
 import { LoginView } from "./LoginView";
 import { AllPagesSheet } from "./shell/AllPagesSheet";
-import { BottomBar } from "./shell/BottomBar";
+import { BOTTOM_BAR_HEIGHT, BottomBar } from "./shell/BottomBar";
 import { NavDrawer } from "./shell/NavDrawer";
 import { PageHost } from "./shell/PageArea";
 import { WIDE_LAYOUT_MIN_WIDTH } from "./shell/pageTable";
@@ -68,6 +69,9 @@ export function HomeShell({ renderPage, banner }: HomeShellProps = {}) {
     () => ({ narrow: !wide, openDrawer: wide ? () => {} : openDrawer }),
     [wide, openDrawer],
   );
+
+  // On phones the message bar stands above the bottom bar instead of covering it.
+  useMessageBarBottomInset(state.currentUser && !wide ? BOTTOM_BAR_HEIGHT : 0);
 
   if (!state.currentUser) return <LoginView />;
 
