@@ -18,6 +18,9 @@ import { ProductGrid } from "./ProductGrid";
 
 export const SEARCH_HINT = "Search rolls, shawarma, paneer, shakes...";
 
+/** The narrowest the search field gets in the wide layout before the other controls wrap. */
+const SEARCH_MIN_WIDTH = 200;
+
 export const FOOD_TYPE_CHIPS: readonly { label: string; value: string }[] = [
   { label: "All", value: "all" },
   { label: "🟢 Veg", value: "veg" },
@@ -72,7 +75,10 @@ export const ControlRow = memo(function ControlRow({
         px: 1.5,
         py: 1.25,
         display: "flex",
-        flexWrap: wide ? "nowrap" : "wrap",
+        // Beside the sidebar and the cart the column can be narrow (a 900-wide window leaves it
+        // under 300): the switch and the table picker then move to the next line rather than
+        // squeezing the search field away or spilling over the cart.
+        flexWrap: "wrap",
         gap: 1,
         alignItems: "center",
         borderBottom: `1px solid ${BrandColors.border}`,
@@ -83,7 +89,7 @@ export const ControlRow = memo(function ControlRow({
         value={searchText}
         onChange={(event) => onSearchChange(event.target.value)}
         placeholder={SEARCH_HINT}
-        sx={{ flex: wide ? 1 : "1 1 100%", minWidth: 0 }}
+        sx={{ flex: wide ? `100 1 ${SEARCH_MIN_WIDTH}px` : "1 1 100%", minWidth: 0 }}
         slotProps={{
           htmlInput: { "aria-label": "Search menu", enterKeyHint: "search" },
           input: {
@@ -141,7 +147,7 @@ export const ControlRow = memo(function ControlRow({
               `Table ${tables.find((t) => String(t.id) === value)?.tableNumber ?? ""}`
             )
           }
-          sx={{ minWidth: 130, flexShrink: 0, flex: wide ? undefined : 1 }}
+          sx={{ minWidth: 130, flex: "1 0 130px" }}
         >
           {tables.map((table) => (
             <MenuItem key={table.id} value={String(table.id)}>
