@@ -52,6 +52,17 @@ describe("browser audio player", () => {
     expect(player.locked).toBe(false);
   });
 
+  it("a tap whose own handler stops it from bubbling still unlocks the sound", async () => {
+    const { player } = fakePlayer();
+    const button = document.createElement("button");
+    document.body.append(button);
+    button.addEventListener("click", (event) => event.stopPropagation());
+    button.dispatchEvent(new Event("click", { bubbles: true }));
+    button.remove();
+    await settle();
+    expect(player.locked).toBe(false);
+  });
+
   it("looks at the lock again when the page comes back to the foreground", async () => {
     const { context, player } = fakePlayer();
     context.setState("running");

@@ -143,6 +143,24 @@ describe("retry after a network failure", () => {
     expect(server.requestsTo("GET", "/x")).toHaveLength(2);
   });
 
+  it("builds the headers afresh for the retry: a sign-out or demo switch during the pause applies to it", async () => {
+    server.on("GET", "/orders", drop(), ok([]));
+    const api = client();
+    await api.setAuthToken("tok-1");
+    const call = api.get("/orders");
+    await clock.waitForTimer(600);
+    void api.setAuthToken(null);
+    void api.setDemoMode(true);
+    clock.advance(600);
+    expect(await call).toEqual([]);
+    const [first, second] = server.requestsTo("GET", "/orders");
+    expect([first!.headers.authorization, first!.headers["x-demo-mode"]]).toEqual([
+      "Bearer tok-1",
+      undefined,
+    ]);
+    expect([second!.headers.authorization, second!.headers["x-demo-mode"]]).toEqual([undefined, "true"]);
+  });
+
   it("a server failure on the retry is raised as it is", async () => {
     server.on("GET", "/x", drop(), fail(500, "Database is locked"));
     const outcome = failureOf(client().get("/x"));
@@ -185,6 +203,13 @@ describe("request address, headers and body", () => {
       Accept: "application/json",
       Authorization: "Bearer tok-1",
     });
+    await api.setDemoMode(true);
+    expect(Object.keys(api._buildHeaders())).toEqual([
+      "Content-Type",
+      "Accept",
+      "Authorization",
+      "X-Demo-Mode",
+    ]);
   });
 
   it("replaces the query written in the path with the given pairs; an empty map keeps it", async () => {

@@ -170,6 +170,7 @@ describe("sign-in and sign-out", () => {
     expect(state.knownOrderIds.size).toBe(0);
     expect(state.cart).toEqual([]);
     expect(state.orders).toHaveLength(1);
+    expect(state.isFirstOrderLoad).toBe(false);
     expect(t.prefs.keys()).not.toContain("user_json");
     expect(t.prefs.keys()).not.toContain("auth_token");
     expect(announced).toBeGreaterThan(0);

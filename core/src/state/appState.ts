@@ -261,7 +261,7 @@ export class AppState extends ChangeNotifier {
     this.currentUser = null;
     this.cart = [];
     this.knownOrderIds.clear();
-    this.isFirstOrderLoad = true;
+    // The seeding flag stays as it is: the next sign-in turns it on again, so that scan is silent.
     this._sessionEpoch += 1;
     this._scanGeneration += 1;
     try {
