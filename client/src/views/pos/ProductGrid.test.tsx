@@ -1,0 +1,66 @@
+import { productJson, userJson } from "@quillmoor/core/testing/builders";
+import { ok } from "@quillmoor/core/testing/scriptedServer";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type AppHarness, startApp } from "../../testing/appHarness";
+import { giveListsRoom } from "../orderHandling/testLayout";
+import PosView from "../PosView";
+
+let app: AppHarness;
+let undoLayout: () => void;
+
+beforeEach(() => {
+  undoLayout = giveListsRoom(1200, 800);
+});
+
+afterEach(async () => {
+  await app.close();
+  undoLayout();
+});
+
+async function showPosWithMenu(products: ReturnType<typeof productJson>[]) {
+  app = await startApp({ signedInAs: userJson(), home: <PosView /> });
+  app.t.server.on("GET", "/menu", ok({ categories: [], products }));
+  await act(() => app.state.fetchMenu());
+}
+
+const card = (name: string) => screen.getByRole("button", { name });
+
+describe("the product grid", () => {
+  it("says no menu items were found before the first menu and when the filters let nothing through", async () => {
+    app = await startApp({ signedInAs: userJson(), home: <PosView /> });
+    expect(screen.getByText("No menu items found")).toBeTruthy();
+
+    app.t.server.on("GET", "/menu", ok({ categories: [], products: [productJson({ name: "Masala Chai" })] }));
+    await act(() => app.state.fetchMenu());
+    expect(screen.queryByText("No menu items found")).toBeNull();
+    expect(card("Masala Chai")).toBeTruthy();
+
+    fireEvent.change(screen.getByRole("textbox", { name: "Search menu" }), { target: { value: "biryani" } });
+    expect(screen.getByText("No menu items found")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Masala Chai" })).toBeNull();
+  });
+
+  it.each([
+    ["veg", "🥗"],
+    ["egg", "🍳"],
+    ["non-veg", "🍗"],
+    ["Veg", "🍗"],
+  ])("shows a %s product without a picture as %s, with no loading ring", async (foodType, emoji) => {
+    await showPosWithMenu([productJson({ name: "House Special", food_type: foodType, image_url: null })]);
+    const shown = within(card("House Special"));
+    expect(shown.getByRole("img", { name: "House Special" }).textContent).toBe(emoji);
+    expect(shown.queryByLabelText("Loading picture")).toBeNull();
+  });
+
+  it("spins a ring while the picture loads and falls back to the emoji when it fails", async () => {
+    await showPosWithMenu([
+      productJson({ name: "Egg Roll", food_type: "egg", image_url: "/uploads/products/missing.jpg" }),
+    ]);
+    const shown = within(card("Egg Roll"));
+    expect(shown.getByLabelText("Loading picture")).toBeTruthy();
+    fireEvent.error(shown.getByRole("img", { name: "Egg Roll" }));
+    expect(shown.getByRole("img", { name: "Egg Roll" }).textContent).toBe("🍳");
+    expect(shown.queryByLabelText("Loading picture")).toBeNull();
+  });
+});
