@@ -27,7 +27,7 @@ export interface ReceiptInput {
 
 const rupees = (value: number): string => `₹${value.toFixed(2)}`;
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text
     .replace(/&/g, "&amp;")
     .replace(/</g, "&lt;")

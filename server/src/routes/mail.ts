@@ -3,6 +3,7 @@ import type { AppContext } from "../context.ts";
 import { getSettingsGroup } from "../db/settings.ts";
 import { badRequest, HttpError, ok } from "../http.ts";
 import { looksLikeEmail, MailError, sendMail } from "../mail/mailer.ts";
+import { escapeHtml } from "../mail/receipt.ts";
 import { type SmtpValues, smtpConfigFrom } from "../mail/smtpSettings.ts";
 
 interface TestBody {
@@ -68,8 +69,4 @@ export default async function register(app: FastifyInstance, _ctx: AppContext): 
     }
     return ok({ recipient, message: `Test email sent to ${recipient}` });
   });
-}
-
-function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
