@@ -147,7 +147,7 @@ export const ControlRow = memo(function ControlRow({
               `Table ${tables.find((t) => String(t.id) === value)?.tableNumber ?? ""}`
             )
           }
-          sx={{ minWidth: 130, flex: "1 0 130px" }}
+          sx={{ minWidth: 130, flex: "1 0 auto" }}
         >
           {tables.map((table) => (
             <MenuItem key={table.id} value={String(table.id)}>
