@@ -331,6 +331,29 @@ describe("order scan", () => {
     expect([t.sounds.orderAlerts, t.notifier.shown.length]).toEqual([1, 3]);
   });
 
+  it("an order placed by this terminal's own checkout is announced like any other", async () => {
+    t.server.on("GET", "/orders", ok([orderJson({ id: 1 })]));
+    t.server.on("GET", "/menu", ok({ products: [productJson({ id: 10, name: "Paneer Tikka" })] }));
+    const state = await bootSignedIn();
+    const placed = orderJson({
+      id: 31,
+      order_number: "ORD-000031",
+      order_type: "takeaway",
+      total_amount: 189,
+      items: [orderItemJson({ quantity: 1, product_name: "Paneer Tikka" })],
+    });
+    t.server.on("POST", "/orders", ok(placed));
+    t.server.on("GET", "/orders", ok([placed, orderJson({ id: 1 })]));
+    state.setDiningMode("takeaway");
+    state.addToCart(state.products[0]!, null, [], null);
+    await state.checkoutOrder("cash");
+    await t.until(() => t.notifier.shown.length === 1);
+    expect(t.notifier.shown).toEqual([
+      { id: 31, title: "🔔 New Order #ORD-000031 (₹189)", body: "Takeaway • 1x Paneer Tikka" },
+    ]);
+    expect(t.sounds.orderAlerts).toBe(1);
+  });
+
   it("a failed first scan leaves the next one as the seeding scan", async () => {
     t.server.on("GET", "/orders", fail(500, "Database is locked"), ok(newOrders));
     const state = await t.storeSession().then(() => t.boot());
