@@ -44,7 +44,12 @@ export const PageTitleBar = memo(function PageTitleBar({
             flexWrap: "wrap",
           }}
         >
-          <Typography variant="h6" component="h1" noWrap sx={{ minWidth: 0, fontSize: 18, fontWeight: 700 }}>
+          {/* A long title wraps on a phone rather than losing its end to an ellipsis. */}
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ minWidth: 0, fontSize: 18, fontWeight: 700, lineHeight: 1.3 }}
+          >
             {title}
           </Typography>
           {badge}
