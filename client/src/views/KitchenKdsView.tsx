@@ -220,10 +220,10 @@ const KitchenTicket = memo(function KitchenTicket({
         }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ color, fontWeight: 800, fontSize: 18 }}>
+          <Typography noWrap sx={{ color, fontWeight: 800, fontSize: 20, lineHeight: 1.3 }}>
             {order.orderNumber}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 13, color: BrandColors.mutedText }}>
+          <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, color: BrandColors.mutedText }}>
             {kitchenPlaceText(order)}
           </Typography>
         </Box>
@@ -235,7 +235,7 @@ const KitchenTicket = memo(function KitchenTicket({
             borderRadius: 1,
             backgroundColor: color,
             color: "#fff",
-            fontSize: 11,
+            fontSize: 12,
             fontWeight: 800,
             whiteSpace: "nowrap",
           }}
@@ -261,7 +261,8 @@ const KitchenTicket = memo(function KitchenTicket({
               backgroundColor: stepColor,
               color: "#fff",
               py: 1.1,
-              fontSize: 15,
+              fontSize: 16,
+              fontWeight: 700,
               "&:hover": { backgroundColor: stepColor, filter: "brightness(0.92)" },
             }}
           >
@@ -287,22 +288,24 @@ function TicketLine({ line, first }: { line: OrderItemModel; first: boolean }) {
             backgroundColor: BrandColors.panel,
             border: `1px solid ${BrandColors.border}`,
             fontWeight: 800,
-            fontSize: 14,
+            fontSize: 16,
             textAlign: "center",
           }}
         >
           {`${line.quantity}x`}
         </Box>
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 15, wordBreak: "break-word" }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 17, lineHeight: 1.35, wordBreak: "break-word" }}>
             {line.productName}
           </Typography>
           {line.variantName !== null && (
-            <Typography sx={{ fontSize: 13, color: BrandColors.hint }}>{line.variantName}</Typography>
+            <Typography sx={{ fontSize: 14, color: BrandColors.secondaryText }}>
+              {line.variantName}
+            </Typography>
           )}
           {line.notes !== null && line.notes !== "" && (
             <Typography
-              sx={{ fontSize: 13, fontWeight: 700, color: NOTE_RED }}
+              sx={{ fontSize: 15, fontWeight: 700, color: NOTE_RED }}
             >{`⚠️ ${line.notes}`}</Typography>
           )}
         </Box>

@@ -261,7 +261,7 @@ const OrderCard = memo(function OrderCard({
             py: 0.25,
             borderRadius: 1,
             backgroundColor: BrandColors.panel,
-            color: BrandColors.hint,
+            color: BrandColors.secondaryText,
             fontSize: 11,
             fontWeight: 700,
             whiteSpace: "nowrap",
