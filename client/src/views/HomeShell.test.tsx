@@ -1,6 +1,6 @@
 import { userJson } from "@quillmoor/core/testing/builders";
 import { drop, fail, ok } from "@quillmoor/core/testing/scriptedServer";
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { type AppHarness, setWindowWidth, startApp } from "../testing/appHarness";
@@ -237,6 +237,22 @@ describe("user footer", () => {
     expect(await screen.findByRole("button", { name: "Sign In to System →" })).toBeTruthy();
     expect(app.t.server.requestsTo("POST", "/auth/logout").length).toBeGreaterThan(0);
     expect(app.state.currentUser).toBeNull();
+  });
+
+  it("signs out from the drawer and, signed in again, shows the page with the drawer put away", async () => {
+    app = await signedIn(390);
+    app.t.server.on("POST", "/auth/logout", ok({}));
+    await app.user.click(bottomItem("Orders"));
+    await app.user.click(screen.getByRole("button", { name: "Open menu" }));
+    const drawer = await screen.findByLabelText("Navigation");
+    await app.user.click(within(drawer).getByRole("button", { name: "Sign Out" }));
+    expect(await screen.findByRole("button", { name: "Sign In to System →" })).toBeTruthy();
+
+    app.t.server.on("POST", "/auth/login", ok({ token: "t-2", user: userJson({ name: "Asha Rao" }) }));
+    await act(() => app.state.login("asha@example.com", "pw"));
+    expect(await screen.findByRole("heading", { name: "Page 3" })).toBeTruthy();
+    // Put away: the drawer's contents are not part of the accessible page.
+    expect(screen.queryByRole("button", { name: "Sign Out" })).toBeNull();
   });
 
   it.each([

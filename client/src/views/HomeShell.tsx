@@ -64,6 +64,14 @@ export function HomeShell({ renderPage, banner }: HomeShellProps = {}) {
       setSheetOpen(false);
     }
   }, [wide]);
+  // Signing out puts the drawer and the sheet away too, so the next sign-in opens on the page alone.
+  const signedIn = state.currentUser !== null;
+  useEffect(() => {
+    if (!signedIn) {
+      setDrawerOpen(false);
+      setSheetOpen(false);
+    }
+  }, [signedIn]);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const nav = useMemo(
     () => ({ narrow: !wide, openDrawer: wide ? () => {} : openDrawer }),
@@ -71,9 +79,9 @@ export function HomeShell({ renderPage, banner }: HomeShellProps = {}) {
   );
 
   // On phones the message bar stands above the bottom bar instead of covering it.
-  useMessageBarBottomInset(state.currentUser && !wide ? BOTTOM_BAR_HEIGHT : 0);
+  useMessageBarBottomInset(signedIn && !wide ? BOTTOM_BAR_HEIGHT : 0);
 
-  if (!state.currentUser) return <LoginView />;
+  if (!signedIn) return <LoginView />;
 
   return (
     <ShellNavContext.Provider value={nav}>
