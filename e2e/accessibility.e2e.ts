@@ -102,3 +102,17 @@ test("the login screen, the POS page and the kitchen display have no serious acc
   await expect(page.getByTestId("kitchen-ticket").first()).toBeVisible();
   expect(await seriousFindings(page)).toEqual([]);
 });
+
+test.describe("on a phone", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("the login screen and the POS page have no serious accessibility faults", async ({ page }) => {
+    const shell = new Shell(page);
+    await shell.login.open();
+    expect(await seriousFindings(page)).toEqual([]);
+    await shell.login.staffQuickLogin.click();
+    await shell.expectSignedIn();
+    await expect(page.getByTestId("product-card").first()).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+});

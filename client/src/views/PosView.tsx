@@ -232,7 +232,11 @@ export default function PosView() {
             <ModeBadge diningMode={state.diningMode} table={state.selectedTable} />
           </Box>
           <Tooltip title="Cart">
-            <IconButton aria-label="Cart" onClick={() => setMobileTab((tab) => (tab === 0 ? 1 : 0))}>
+            <IconButton
+              // The badge's count is part of what the button shows, so it is part of its name too.
+              aria-label={`Cart, ${count} items`}
+              onClick={() => setMobileTab((tab) => (tab === 0 ? 1 : 0))}
+            >
               <Badge
                 badgeContent={count}
                 invisible={count <= 0}
