@@ -98,13 +98,19 @@ describe("the cart column", () => {
 });
 
 describe("checking out", () => {
-  it("reports an answer without an order number as OK with the method sent", async () => {
+  it("sends a dine-in without a table all the same and reports an answer without an order number as OK", async () => {
     await showPos();
     app.t.server.on("POST", "/orders", ok(null));
     act(() => app.state.addToCart(lassi, null, [], null));
+    expect(cart().getByRole("heading", { level: 2 }).textContent).toBe("Dine-In ");
     fireEvent.click(checkoutButton("KOT / COUNTER"));
     expect((await message()).textContent).toBe("Order OK created (pay_at_counter)");
     expect(cart().getByText("0 items in cart")).toBeTruthy();
+    expect(app.t.server.requestsTo("POST", "/orders")[0]?.json).toMatchObject({
+      order_type: "dine_in",
+      table_id: null,
+      payment_method: "pay_at_counter",
+    });
   });
 
   it("names the order number on success", async () => {
