@@ -243,7 +243,19 @@ const KitchenTicket = memo(function KitchenTicket({
           {order.status.toUpperCase()}
         </Box>
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2 }}>
+      {/* A long ticket scrolls inside the card; focusable so a keyboard can scroll it too. */}
+      <Box
+        role="group"
+        aria-label={`Lines of ${order.orderNumber}`}
+        tabIndex={0}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          px: 2,
+          "&:focus-visible": { outline: `2px solid ${color}`, outlineOffset: -2 },
+        }}
+      >
         {order.items.map((line, index) => (
           // Lines have no id of their own; their position is their identity within the ticket.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
