@@ -144,7 +144,8 @@ describe("tables", () => {
 
   it.each([
     ["an empty name", { table_number: " ", capacity: 4 }, 400, "table_number"],
-    ["a taken name in other letter case", { table_number: "t-1", capacity: 4 }, 409, "t-1"],
+    ["a taken name in other letter case", { table_number: "ROOFTOP 2", capacity: 4 }, 409, "ROOFTOP 2"],
+    ["a taken number", { table_number: " 3 ", capacity: 4 }, 409, '"3"'],
     ["a negative capacity", { table_number: "T-90", capacity: -1 }, 400, "capacity"],
     ["a fractional capacity", { table_number: "T-91", capacity: 2.5 }, 400, "capacity"],
   ])("refuses %s", async (_name, body, status, field) => {

@@ -80,7 +80,7 @@ describe("checkout", () => {
       table_id: 2,
       payment_method: "pay_at_counter",
     });
-    expect(atTable.table_number).toBe("T-2");
+    expect(atTable.table_number).toBe("2");
     const tables = dataOf<{ id: number; status: string }[]>(await server.get("/api/tables", null));
     expect(tables.find((t) => t.id === 2)!.status).toBe("occupied");
   });

@@ -79,6 +79,26 @@ describe("payloads read by the client's own readers", () => {
     expect(demo.store_name).toContain("(Demo)");
   });
 
+  it("seeded tables are named by their bare number, which the screens put their own words around", async () => {
+    // The POS badge shows "T-" and the name, the picker and notifications "Table " and the name:
+    // a name that carries its own prefix reads "T-T-2".
+    const names = async (headers: Record<string, string>) =>
+      dataOf<JsonObject[]>(await server.get("/api/tables", null, headers)).map(
+        (t) => RestaurantTableModel.fromJson(t).tableNumber,
+      );
+    const live = await names({});
+    const demo = await names({ "x-demo-mode": "true" });
+    for (const name of [...live, ...demo]) expect(name).toMatch(/^\d+$/);
+    expect(live.filter((name) => demo.includes(name))).toEqual([]);
+    const bills = dataOf<{ customer_name: string; table_number: string | null }[]>(
+      await server.get("/api/orders/pending-bills", "cashier"),
+    );
+    const atTable = bills.find(
+      (bill) => bill.table_number !== null && bill.customer_name.startsWith("Table "),
+    );
+    expect(atTable?.customer_name).toBe(`Table ${atTable?.table_number}`);
+  });
+
   it("sign-in and /auth/me answer a user the client reads, without the password hash", async () => {
     const login = await server.app.inject({
       method: "POST",
@@ -117,7 +137,7 @@ describe("payloads read by the client's own readers", () => {
       ),
     );
     const order = OrderModel.fromJson(created);
-    expect(order.tableNumber).toBe("T-1");
+    expect(order.tableNumber).toBe("1");
     expect(order.paymentStatus).toBe("pending");
 
     OrderModel.fromJson(

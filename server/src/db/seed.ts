@@ -304,21 +304,26 @@ function seedMenu(db: Database.Database, mode: DbMode): void {
   });
 }
 
+/**
+ * A table's name is what the floor staff call it: the bare number ("5"). Screens put their own
+ * words around it ("Table 5", the POS badge "T-5"), so a name must not carry a prefix itself.
+ * The demo restaurant numbers its tables from 11, so the two floors are never confused.
+ */
 function seedTables(db: Database.Database, mode: DbMode): void {
   const tables: [string, number][] =
     mode === "demo"
       ? [
-          ["D-1", 2],
-          ["D-2", 4],
-          ["D-3", 6],
+          ["11", 2],
+          ["12", 4],
+          ["13", 6],
         ]
       : [
-          ["T-1", 2],
-          ["T-2", 2],
-          ["T-3", 4],
-          ["T-4", 4],
-          ["T-5", 6],
-          ["Rooftop 1", 8],
+          ["1", 2],
+          ["2", 2],
+          ["3", 4],
+          ["4", 4],
+          ["5", 6],
+          ["6", 8],
         ];
   for (const [name, capacity] of tables) {
     db.prepare(
@@ -341,7 +346,7 @@ type SeedOrder = [
 const LIVE_ORDERS: SeedOrder[] = [
   [
     26 * 60,
-    "T-2",
+    "2",
     null,
     "cash",
     [
@@ -354,7 +359,7 @@ const LIVE_ORDERS: SeedOrder[] = [
   [25 * 60, null, "Ananya", "cash", [["ROLL-CHK-01", "Single", 2, ["Extra Cheese"]]], "completed", null],
   [
     24 * 60,
-    "T-5",
+    "5",
     "Mehta family",
     "pay_at_counter",
     [
@@ -379,7 +384,7 @@ const LIVE_ORDERS: SeedOrder[] = [
   ],
   [
     40,
-    "T-3",
+    "3",
     null,
     "pay_at_counter",
     [
@@ -392,7 +397,7 @@ const LIVE_ORDERS: SeedOrder[] = [
   [25, null, "Walk-in Customer", "cash", [["ROLL-EGG-01", null, 3, []]], "ready", null],
   [
     12,
-    "T-1",
+    "1",
     null,
     "pay_at_counter",
     [
@@ -405,7 +410,7 @@ const LIVE_ORDERS: SeedOrder[] = [
   [6, null, null, "pay_at_counter", [["RICE-VEG-01", null, 1, ["Extra Raita"]]], "cancelled", null],
   [
     2,
-    "Rooftop 1",
+    "6",
     "Priya",
     "pay_at_counter",
     [
@@ -420,7 +425,7 @@ const LIVE_ORDERS: SeedOrder[] = [
 const DEMO_ORDERS: SeedOrder[] = [
   [
     50,
-    "D-1",
+    "11",
     "Demo Guest",
     "cash",
     [
@@ -433,7 +438,7 @@ const DEMO_ORDERS: SeedOrder[] = [
   [30, null, "Sandbox Sam", "pay_at_counter", [["BIR-CHK-01", "Half", 1, []]], "ready", 100],
   [
     10,
-    "D-2",
+    "12",
     null,
     "pay_at_counter",
     [
