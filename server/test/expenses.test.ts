@@ -84,6 +84,22 @@ describe("recording an expense", () => {
     expect(count()).toBe(0);
   });
 
+  it("sends the newest 500 entries, so years of payouts never reach the page at once", async () => {
+    const insert = server.live.prepare(
+      "INSERT INTO expenses (category, amount_paise, expense_date, payment_method) VALUES ('Other Expense', ?, ?, 'cash')",
+    );
+    server.live.transaction(() => {
+      // Entry i is dated i days after 2025-01-01, so the five oldest are the first five.
+      for (let i = 0; i < 505; i += 1) {
+        insert.run(100 + i, new Date(Date.UTC(2025, 0, 1 + i)).toISOString().slice(0, 10));
+      }
+    })();
+    const list = (await cashier.get("/expenses")).body.data as { amount: number; expense_date: string }[];
+    expect(list).toHaveLength(500);
+    expect(list[0]).toMatchObject({ amount: 6.04, expense_date: "2026-05-20" });
+    expect(list.at(-1)).toMatchObject({ amount: 1.05, expense_date: "2025-01-06" });
+  });
+
   it("is counter work: the kitchen can neither read nor record expenses", async () => {
     const kitchen = client(server, (await signIn(server, "kitchen")).token);
     expect((await kitchen.get("/expenses")).status).toBe(403);

@@ -125,6 +125,21 @@ describe("issuing invoices", () => {
       created_at: expect.any(String),
     });
   });
+
+  it("sends the newest 500 invoices, so a busy year never reaches the page at once", async () => {
+    const insert = server.live.prepare(
+      `INSERT INTO invoices (invoice_number, order_id, order_number, subtotal_paise, tax_paise, total_paise,
+                             payment_status, payment_method)
+       VALUES (?, ?, ?, 10000, 500, 10500, 'paid', 'cash')`,
+    );
+    server.live.transaction(() => {
+      for (let i = 1; i <= 502; i += 1) insert.run(`INV-T-${i}`, 100_000 + i, `ORD-T-${i}`);
+    })();
+    const list = (await cashier.get("/invoices")).body.data as { invoice_number: string }[];
+    expect(list).toHaveLength(500);
+    expect(list[0]!.invoice_number).toBe("INV-T-502");
+    expect(list.at(-1)!.invoice_number).toBe("INV-T-3");
+  });
 });
 
 function enableMail(port: number, extra: Record<string, string> = {}): void {

@@ -41,11 +41,14 @@ function toPayload(row: ExpenseRow): ExpensePayload {
   };
 }
 
-/** Newest first: the day's payouts are what the page is opened for. */
-export function listExpenses(db: Database): ExpensePayload[] {
+/** The most the expenses page is sent at once: months of daily payouts, not years. */
+export const EXPENSE_LIST_LIMIT = 500;
+
+/** Newest first (the day's payouts are what the page is opened for), at most `limit`. */
+export function listExpenses(db: Database, limit: number = EXPENSE_LIST_LIMIT): ExpensePayload[] {
   const rows = db
-    .prepare(`SELECT ${COLUMNS} FROM expenses ORDER BY expense_date DESC, id DESC`)
-    .all() as ExpenseRow[];
+    .prepare(`SELECT ${COLUMNS} FROM expenses ORDER BY expense_date DESC, id DESC LIMIT ?`)
+    .all(limit) as ExpenseRow[];
   return rows.map(toPayload);
 }
 

@@ -152,11 +152,14 @@ function toPayload(row: InvoiceRow): InvoicePayload {
   };
 }
 
-/** Newest first. */
-export function listInvoices(db: Database): InvoicePayload[] {
-  return (db.prepare(`SELECT ${COLUMNS} FROM invoices ORDER BY id DESC`).all() as InvoiceRow[]).map(
-    toPayload,
-  );
+/** The most the invoices page is sent at once: the recent receipts a guest asks to be mailed. */
+export const INVOICE_LIST_LIMIT = 500;
+
+/** Newest first, at most `limit`. */
+export function listInvoices(db: Database, limit: number = INVOICE_LIST_LIMIT): InvoicePayload[] {
+  return (
+    db.prepare(`SELECT ${COLUMNS} FROM invoices ORDER BY id DESC LIMIT ?`).all(limit) as InvoiceRow[]
+  ).map(toPayload);
 }
 
 export function getInvoice(db: Database, id: number): InvoicePayload | undefined {
