@@ -1,5 +1,7 @@
+import type { AddressInfo } from "node:net";
+import { createServer, type Socket } from "node:net";
 import { describe, expect, it } from "vitest";
-import { describeMailFailure } from "../src/mail/mailer.ts";
+import { DEFAULT_TIMEOUTS, describeMailFailure, MailError, sendMail } from "../src/mail/mailer.ts";
 
 const server = { host: "smtp.example.com", port: 587, password: "s3cret-app-pass" };
 const NETWORK_WORDS = /connection refused|no route to host|failed host lookup/i;
@@ -45,5 +47,39 @@ describe("mail failures told to staff", () => {
     );
     expect(text).not.toMatch(NETWORK_WORDS);
     expect(text).not.toContain("s3cret-app-pass");
+  });
+});
+
+describe("a mail server that never answers", () => {
+  it("fails the send within its own limit, told as a server that did not answer", async () => {
+    // Accepts the connection and says nothing: each step's own time-out would wait on.
+    const sockets: Socket[] = [];
+    const silent = createServer((socket) => sockets.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    const port = (silent.address() as AddressInfo).port;
+    const started = Date.now();
+    try {
+      const sending = sendMail(
+        {
+          host: "127.0.0.1",
+          port,
+          encryption: "none",
+          username: "",
+          password: "",
+          fromName: "",
+          fromEmail: "billing@quillmoor.test",
+        },
+        { to: "guest@example.com", subject: "Receipt", text: "Thank you", html: "<p>Thank you</p>" },
+        { connectionMs: 5_000, greetingMs: 5_000, socketMs: 5_000, totalMs: 150 },
+      );
+      await expect(sending).rejects.toThrow(MailError);
+      await expect(sending).rejects.toThrow(/did not answer in time/);
+      expect(Date.now() - started).toBeLessThan(2_000);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+    }
+    // The staff client waits 15 seconds for a reply before it sends the request again.
+    expect(DEFAULT_TIMEOUTS.totalMs).toBeLessThan(15_000);
   });
 });

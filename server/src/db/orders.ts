@@ -553,7 +553,7 @@ export function changeOrderStatus(
   return run();
 }
 
-/** Payments under the balance by less than this much over it settle the bill as round-off. */
+/** A payment over the balance by less than this settles the bill; the excess is booked as round-off. */
 export const ROUND_OFF_LIMIT_PAISE = 100;
 
 /**

@@ -29,9 +29,21 @@ export interface MailTimeouts {
   connectionMs: number;
   greetingMs: number;
   socketMs: number;
+  /** The whole send, however its steps add up. */
+  totalMs: number;
 }
 
-const DEFAULT_TIMEOUTS: MailTimeouts = { connectionMs: 10_000, greetingMs: 10_000, socketMs: 20_000 };
+/**
+ * A staff client gives up on a reply after 15 seconds and sends the request again, which would
+ * mail the receipt twice and end in "Network connection error" instead of the mail server's own
+ * reason. So the whole send ends well before that.
+ */
+export const DEFAULT_TIMEOUTS: MailTimeouts = {
+  connectionMs: 8_000,
+  greetingMs: 8_000,
+  socketMs: 10_000,
+  totalMs: 12_000,
+};
 
 /**
  * Staff clients treat a few low-level phrases as "the network is down" and retry; a mail
@@ -112,18 +124,28 @@ export async function sendMail(
     logger: false,
     debug: false,
   });
+  let deadline: NodeJS.Timeout | undefined;
   try {
-    await transport.sendMail({
-      from: config.fromName ? { name: config.fromName, address: config.fromEmail } : config.fromEmail,
-      // One plain address, never parsed as a list.
-      to: { name: "", address: mail.to },
-      subject: mail.subject,
-      text: mail.text,
-      html: mail.html,
-    });
+    await Promise.race([
+      transport.sendMail({
+        from: config.fromName ? { name: config.fromName, address: config.fromEmail } : config.fromEmail,
+        // One plain address, never parsed as a list.
+        to: { name: "", address: mail.to },
+        subject: mail.subject,
+        text: mail.text,
+        html: mail.html,
+      }),
+      new Promise<never>((_resolve, reject) => {
+        deadline = setTimeout(
+          () => reject(Object.assign(new Error("Mail send timed out"), { code: "ETIMEDOUT" })),
+          timeouts.totalMs,
+        );
+      }),
+    ]);
   } catch (err) {
     throw new MailError(describeMailFailure(err, config));
   } finally {
+    clearTimeout(deadline);
     transport.close();
   }
 }
