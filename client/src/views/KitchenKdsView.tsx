@@ -211,19 +211,22 @@ const KitchenTicket = memo(function KitchenTicket({
         data-testid="ticket-header"
         sx={{
           display: "flex",
+          // On a narrow ticket the status badge moves under the order number rather than cutting it.
+          flexWrap: "wrap",
           alignItems: "flex-start",
-          gap: 1,
+          columnGap: 1,
+          rowGap: 0.5,
           px: 2,
           py: 1.5,
           // The status colour at 12 % opacity (0x1F of 0xFF).
           backgroundColor: `${color}1F`,
         }}
       >
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ color, fontWeight: 800, fontSize: 20, lineHeight: 1.3 }}>
+        <Box sx={{ flex: "1 1 auto" }}>
+          <Typography sx={{ color, fontWeight: 800, fontSize: 20, lineHeight: 1.3, whiteSpace: "nowrap" }}>
             {order.orderNumber}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, color: BrandColors.mutedText }}>
+          <Typography sx={{ fontSize: 14, fontWeight: 600, color: BrandColors.mutedText }}>
             {kitchenPlaceText(order)}
           </Typography>
         </Box>
@@ -235,6 +238,7 @@ const KitchenTicket = memo(function KitchenTicket({
             borderRadius: 1,
             backgroundColor: color,
             color: "#fff",
+            ml: "auto",
             fontSize: 12,
             fontWeight: 800,
             whiteSpace: "nowrap",
