@@ -38,6 +38,8 @@ export interface IdempotencyTicket {
   bodyHash: string;
   /** Set once the reply is stored (inside the change's transaction) or replayed. */
   settled: boolean;
+  /** Lets a retry of the same request that waits for this one go on (see idempotency.ts). */
+  release?: () => void;
 }
 
 declare module "fastify" {

@@ -90,6 +90,11 @@ export function transact<T>(request: FastifyRequest, work: (db: Database.Databas
 }
 
 export function installIdempotency(app: FastifyInstance, ctx: AppContext): void {
+  // Requests still at work, by (database, user, path, key). A change made in one transaction is
+  // over before a retry can be read, but a receipt being mailed takes seconds: a retry that
+  // arrives meanwhile waits for the first and then gets its reply instead of sending again.
+  const inFlight = new Map<string, Promise<void>>();
+
   // After validation: a request that failed its schema never gets this far and stores nothing.
   app.addHook("preHandler", async (request: FastifyRequest, reply: FastifyReply) => {
     request.idempotency = null;
@@ -108,6 +113,9 @@ export function installIdempotency(app: FastifyInstance, ctx: AppContext): void 
       bodyHash: fingerprint(request.body),
       settled: false,
     };
+    const flight = `${request.mode}|${ticket.userId}|${path}|${key}`;
+    const running = inFlight.get(flight);
+    if (running) await running;
     const prior = findReply(request.db, ticket, ctx.now());
     if (prior) {
       if (prior.body_hash !== ticket.bodyHash) throw mismatch();
@@ -119,8 +127,23 @@ export function installIdempotency(app: FastifyInstance, ctx: AppContext): void 
         .header("idempotent-replayed", "true")
         .send(prior.reply);
     }
+    let finish: () => void = () => {};
+    const done = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    inFlight.set(flight, done);
+    ticket.release = () => {
+      if (inFlight.get(flight) === done) inFlight.delete(flight);
+      finish();
+    };
     request.idempotency = ticket;
   });
+
+  const release = async (request: FastifyRequest): Promise<void> => {
+    request.idempotency?.release?.();
+  };
+  app.addHook("onResponse", release);
+  app.addHook("onRequestAbort", release);
 
   // Routes that do not use transact() still get their first successful reply kept.
   app.addHook("onSend", async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {

@@ -198,6 +198,27 @@ describe("sending an invoice by e-mail", () => {
     }
   });
 
+  it("mails the receipt once when the send is retried while the first is still going out", async () => {
+    const mail = await startMailServer();
+    try {
+      enableMail(mail.port);
+      const body = { invoice_id: issuedInvoice(), recipient_email: "guest@example.com" };
+      const sender = client(server, (await signIn(server, "cashier")).token, {
+        "idempotency-key": "0f4c2a57-9d5e-4d8b-8f59-2b7a1c3e9d10",
+      });
+      // The staff client's retry after a lost reply: same key, same body, first one not done yet.
+      const [first, retry] = await Promise.all([
+        sender.post("/invoices/send-email", body),
+        sender.post("/invoices/send-email", body),
+      ]);
+      expect([first.status, retry.status]).toEqual([200, 200]);
+      expect(retry.body).toEqual(first.body);
+      expect(mail.received).toHaveLength(1);
+    } finally {
+      await mail.close();
+    }
+  });
+
   it("says so clearly while mail is switched off", async () => {
     enableMail(25, { smtp_enabled: "0" });
     const reply = await cashier.post("/invoices/send-email", {
