@@ -30,12 +30,12 @@ test("demo mode: switched on at the login screen it shows the banner and the dem
   await shell.expectSignedIn();
   await expect(shell.demoBanner).toBeVisible();
 
-  // The demo restaurant has its own tables.
+  // The demo restaurant has its own tables (numbered from 11).
   await tablePicker.click();
-  await expect(page.getByRole("option", { name: /^Table D-1 / })).toBeVisible();
-  await expect(page.getByRole("option", { name: /^Table T-1 / })).toHaveCount(0);
-  await page.getByRole("option", { name: /^Table D-2 / }).click();
-  await expect(pos.cart).toContainText("Dine-In - Table D-2");
+  await expect(page.getByRole("option", { name: /^Table 11 / })).toBeVisible();
+  await expect(page.getByRole("option", { name: /^Table 1 / })).toHaveCount(0);
+  await page.getByRole("option", { name: /^Table 12 / }).click();
+  await expect(pos.cart).toContainText("Dine-In - Table 12");
 
   await pos.addItem({ product: "Masala Chai", notes: note });
   await pos.cashButton.click();
@@ -52,8 +52,8 @@ test("demo mode: switched on at the login screen it shows the banner and the dem
   await expect(shell.demoBanner).toBeHidden();
   await shell.open("POS Billing");
   await tablePicker.click();
-  await expect(page.getByRole("option", { name: /^Table T-1 / })).toBeVisible();
-  await expect(page.getByRole("option", { name: /^Table D-1 / })).toHaveCount(0);
+  await expect(page.getByRole("option", { name: /^Table 1 / })).toBeVisible();
+  await expect(page.getByRole("option", { name: /^Table 11 / })).toHaveCount(0);
   await page.keyboard.press("Escape");
 
   await shell.open("Live Kitchen (KDS)");

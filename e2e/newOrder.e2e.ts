@@ -103,7 +103,7 @@ test("three orders from another terminal in one scan ring the bell once and post
     await productId(api, "Sweet Lassi"),
   ];
   const atTable = await placeOrder(api, token, [naan, chai, lassi], "pay_at_counter", {
-    tableId: await tableId(api, "T-3"),
+    tableId: await tableId(api, "3"),
   });
   const second = await placeOrder(api, token, [chai]);
   const third = await placeOrder(api, token, [lassi], "cash");
@@ -117,7 +117,7 @@ test("three orders from another terminal in one scan ring the bell once and post
   const byTag = new Map(probes.notifications().map((n) => [n.tag, n]));
   expect(byTag.get(String(atTable.id))).toMatchObject({
     title: `🔔 New Order #${atTable.order_number} (₹${Math.round(atTable.total_amount)})`,
-    body: "Table T-3 • 1x Butter Naan, 1x Masala Chai",
+    body: "Table 3 • 1x Butter Naan, 1x Masala Chai",
   });
   expect(byTag.get(String(second.id))?.body).toBe("Takeaway • 1x Masala Chai");
 
