@@ -285,3 +285,177 @@ describe("order pricing agrees with the cart's", () => {
     expect(order.tax_amount).toBe(5);
   });
 });
+
+// The back-office pages read these payloads with the shared reading rules: a text key that holds
+// anything but a string (or null where optional) fails the whole list on the page, a list must
+// hold objects, and the flags count only in their exact forms.
+type Kind = "int" | "num" | "text" | "text?" | "bool" | "object" | "list";
+type Shape = Record<string, Kind>;
+
+function kindProblems(value: unknown, shape: Shape, where: string): string[] {
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    return [`${where} is not an object`];
+  const record = value as Record<string, unknown>;
+  const problems: string[] = [];
+  for (const [key, kind] of Object.entries(shape)) {
+    const v = record[key];
+    const fits =
+      kind === "int"
+        ? Number.isInteger(v)
+        : kind === "num"
+          ? typeof v === "number" && Number.isFinite(v)
+          : kind === "text"
+            ? typeof v === "string"
+            : kind === "text?"
+              ? v === undefined || v === null || typeof v === "string"
+              : kind === "bool"
+                ? typeof v === "boolean"
+                : kind === "object"
+                  ? typeof v === "object" && v !== null && !Array.isArray(v)
+                  : Array.isArray(v) &&
+                    v.every((e) => typeof e === "object" && e !== null && !Array.isArray(e));
+    if (!fits) problems.push(`${where}.${key} should be ${kind}, is ${JSON.stringify(v)}`);
+  }
+  return problems;
+}
+
+function listProblems(list: unknown, shape: Shape, where: string): string[] {
+  if (!Array.isArray(list) || list.length === 0) return [`${where} is not a non-empty list`];
+  return list.flatMap((element, index) => kindProblems(element, shape, `${where}[${index}]`));
+}
+
+describe("back-office payloads carry every key their pages read, of the kind they read it as", () => {
+  const LISTS: [string, string, "cashier" | "manager" | "admin", Shape][] = [
+    [
+      "expenses",
+      "/api/expenses",
+      "cashier",
+      {
+        id: "int",
+        category: "text",
+        amount: "num",
+        expense_date: "text",
+        payment_method: "text",
+        vendor: "text?",
+        notes: "text?",
+      },
+    ],
+    [
+      "invoices",
+      "/api/invoices",
+      "cashier",
+      {
+        id: "int",
+        invoice_number: "text",
+        order_id: "int",
+        order_number: "text",
+        customer_name: "text?",
+        customer_phone: "text?",
+        subtotal: "num",
+        tax_amount: "num",
+        discount_amount: "num",
+        total_amount: "num",
+        payment_status: "text",
+        payment_method: "text",
+        created_at: "text",
+      },
+    ],
+    [
+      "feedback",
+      "/api/feedbacks",
+      "cashier",
+      {
+        id: "int",
+        customer_name: "text?",
+        customer_phone: "text?",
+        rating: "int",
+        comment: "text?",
+        created_at: "text",
+      },
+    ],
+    [
+      "staff logins",
+      "/api/auth/staff",
+      "admin",
+      { name: "text", phone: "text?", role: "text", status: "text" },
+    ],
+    [
+      "tables with their QR links",
+      "/api/tables",
+      "admin",
+      { id: "int", table_number: "text", capacity: "int", status: "text", qr_token: "text", qr_url: "text" },
+    ],
+    ["existing add-ons", "/api/menu/addons", "manager", { id: "int", name: "text", price: "num" }],
+  ];
+
+  it.each(LISTS)("%s", async (_page, url, role, shape) => {
+    for (const headers of [{}, { "x-demo-mode": "true" }] as Record<string, string>[]) {
+      expect(listProblems(dataOf(await server.get(url, role, headers)), shape, url)).toEqual([]);
+    }
+  });
+
+  it("the delivery platform's status, with the store open as a JSON boolean", async () => {
+    await server.post("/api/swiggy/sync-menu", undefined, "manager");
+    const status = dataOf(await server.get("/api/swiggy/status", "manager"));
+    expect(kindProblems(status, { is_open: "bool", last_menu_sync: "text" }, "status")).toEqual([]);
+  });
+
+  it("the sales report for every period", async () => {
+    for (const range of ["today", "yesterday", "this_week", "this_month"]) {
+      const report = dataOf<Record<string, unknown>>(
+        await server.get(`/api/reports/dashboard?range=${range}`, "manager"),
+      );
+      expect(
+        kindProblems(
+          report,
+          { summary: "object", top_selling_products: "list", sales_by_payment_method: "list" },
+          range,
+        ),
+      ).toEqual([]);
+      expect(
+        kindProblems(
+          report.summary,
+          { total_sales: "num", total_orders: "int", total_expenses: "num", estimated_profit: "num" },
+          `${range}.summary`,
+        ),
+      ).toEqual([]);
+    }
+    const month = dataOf<Record<string, unknown[]>>(
+      await server.get("/api/reports/dashboard?range=this_month", "manager"),
+    );
+    expect(
+      listProblems(
+        month.top_selling_products,
+        { product_name: "text", total_quantity: "int", total_revenue: "num" },
+        "top",
+      ),
+    ).toEqual([]);
+    expect(
+      listProblems(
+        month.sales_by_payment_method,
+        { payment_method: "text", total: "num", count: "int" },
+        "pay",
+      ),
+    ).toEqual([]);
+  });
+
+  it('the settings screen\'s groups, every value a string and the flags as "1"/"0"', async () => {
+    const settings = dataOf<Record<string, Record<string, unknown>>>(
+      await server.get("/api/settings/admin", "admin"),
+    );
+    for (const group of ["general", "tax", "payment", "smtp", "sound"]) {
+      expect(kindProblems(settings, { [group]: "object" }, "settings")).toEqual([]);
+      for (const [key, value] of Object.entries(settings[group]!)) {
+        expect(typeof value, `${group}.${key}`).toBe("string");
+      }
+    }
+    for (const [group, key] of [
+      ["payment", "cash_enabled"],
+      ["payment", "razorpay_enabled"],
+      ["smtp", "smtp_enabled"],
+      ["sound", "sound_enabled"],
+    ] as const) {
+      expect(["1", "0"]).toContain(settings[group]![key]);
+    }
+  });
+});
