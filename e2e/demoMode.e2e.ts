@@ -3,7 +3,7 @@ import { KitchenPage } from "./pages/OrderPages.ts";
 import { PosPage } from "./pages/PosPage.ts";
 import { Colors, Shell } from "./pages/Shell.ts";
 import { cashier } from "./support/accounts.ts";
-import { type ApiClient, ok } from "./support/api.ts";
+import { type ApiClient, listTables, ok } from "./support/api.ts";
 
 interface ListedOrder {
   order_number: string;
@@ -23,6 +23,17 @@ test("demo mode: switched on at the login screen it shows the banner and the dem
   const pos = new PosPage(page);
   const tablePicker = page.getByRole("combobox");
   const note = `demo sale ${Date.now()}`;
+  // Each restaurant has its own floor: a table only the demo one has, and one only the live one has.
+  const floor = async (demo: boolean) => (await listTables(api, { demo })).map((t) => t.table_number);
+  const [demoFloor, liveFloor] = [await floor(true), await floor(false)];
+  const demoOnly = demoFloor.find((name) => !liveFloor.includes(name)) ?? "";
+  const liveOnly = liveFloor.find((name) => !demoFloor.includes(name)) ?? "";
+  expect(demoOnly).not.toBe("");
+  expect(liveOnly).not.toBe("");
+  const tableOption = (name: string) =>
+    page
+      .getByRole("option")
+      .filter({ hasText: new RegExp(`^Table ${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")} \\(`) });
 
   await shell.login.open();
   await shell.login.demoSwitch.check();
@@ -30,12 +41,11 @@ test("demo mode: switched on at the login screen it shows the banner and the dem
   await shell.expectSignedIn();
   await expect(shell.demoBanner).toBeVisible();
 
-  // The demo restaurant has its own tables (numbered from 11).
   await tablePicker.click();
-  await expect(page.getByRole("option", { name: /^Table 11 / })).toBeVisible();
-  await expect(page.getByRole("option", { name: /^Table 1 / })).toHaveCount(0);
-  await page.getByRole("option", { name: /^Table 12 / }).click();
-  await expect(pos.cart).toContainText("Dine-In - Table 12");
+  await expect(tableOption(demoOnly)).toBeVisible();
+  await expect(tableOption(liveOnly)).toHaveCount(0);
+  await tableOption(demoOnly).click();
+  await expect(pos.cart).toContainText(`Dine-In - Table ${demoOnly}`);
 
   await pos.addItem({ product: "Masala Chai", notes: note });
   await pos.cashButton.click();
@@ -52,8 +62,8 @@ test("demo mode: switched on at the login screen it shows the banner and the dem
   await expect(shell.demoBanner).toBeHidden();
   await shell.open("POS Billing");
   await tablePicker.click();
-  await expect(page.getByRole("option", { name: /^Table 1 / })).toBeVisible();
-  await expect(page.getByRole("option", { name: /^Table 11 / })).toHaveCount(0);
+  await expect(tableOption(liveOnly)).toBeVisible();
+  await expect(tableOption(demoOnly)).toHaveCount(0);
   await page.keyboard.press("Escape");
 
   await shell.open("Live Kitchen (KDS)");

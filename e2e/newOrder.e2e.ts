@@ -2,7 +2,7 @@ import { expect, test } from "./fixtures.ts";
 import { KitchenPage } from "./pages/OrderPages.ts";
 import { Shell } from "./pages/Shell.ts";
 import { cashier } from "./support/accounts.ts";
-import { ok, placeOrder, productId, tableId } from "./support/api.ts";
+import { listTables, ok, placeOrder, productId } from "./support/api.ts";
 
 const isOrderScan = (url: string, method: string) =>
   method === "GET" && new URL(url).pathname === "/api/orders";
@@ -102,9 +102,8 @@ test("three orders from another terminal in one scan ring the bell once and post
     await productId(api, "Masala Chai"),
     await productId(api, "Sweet Lassi"),
   ];
-  const atTable = await placeOrder(api, token, [naan, chai, lassi], "pay_at_counter", {
-    tableId: await tableId(api, "3"),
-  });
+  const [table] = await listTables(api);
+  const atTable = await placeOrder(api, token, [naan, chai, lassi], "pay_at_counter", { tableId: table?.id });
   const second = await placeOrder(api, token, [chai]);
   const third = await placeOrder(api, token, [lassi], "cash");
   await page.unroute("**/api/orders");
@@ -117,7 +116,7 @@ test("three orders from another terminal in one scan ring the bell once and post
   const byTag = new Map(probes.notifications().map((n) => [n.tag, n]));
   expect(byTag.get(String(atTable.id))).toMatchObject({
     title: `🔔 New Order #${atTable.order_number} (₹${Math.round(atTable.total_amount)})`,
-    body: "Table 3 • 1x Butter Naan, 1x Masala Chai",
+    body: `Table ${table?.table_number} • 1x Butter Naan, 1x Masala Chai`,
   });
   expect(byTag.get(String(second.id))?.body).toBe("Takeaway • 1x Masala Chai");
 

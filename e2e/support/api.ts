@@ -135,15 +135,14 @@ export async function placeOrder(
   return ok(await api.post<PlacedOrder>("/orders", body, { ...options, token }), "Placing an order");
 }
 
-/** The id of a dine-in table, by its name. */
-export async function tableId(api: ApiClient, name: string, options: CallOptions = {}): Promise<number> {
-  const tables = ok(
-    await api.get<{ id: number; table_number: string }[]>("/tables", options),
-    "Reading tables",
-  );
-  const table = tables.find((t) => t.table_number === name);
-  if (!table) throw new Error(`There is no table named ${name}`);
-  return table.id;
+export interface DiningTable {
+  id: number;
+  table_number: string;
+}
+
+/** The restaurant's dine-in tables, in the server's order. */
+export async function listTables(api: ApiClient, options: CallOptions = {}): Promise<DiningTable[]> {
+  return ok(await api.get<DiningTable[]>("/tables", options), "Reading tables");
 }
 
 /** Throws with the server's answer when a call did not succeed; returns its data otherwise. */
