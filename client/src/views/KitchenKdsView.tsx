@@ -43,6 +43,14 @@ const TICKET_HEIGHT = 340;
 const GAP = 16;
 const MARGIN = 16;
 const NOTE_RED = "#B91C1C";
+// Covers (scrolling with the content) hide the shadows (fixed to the box) until content overflows.
+const SCROLL_SHADOWS = [
+  "linear-gradient(#fff 30%, rgba(255, 255, 255, 0)) center top / 100% 28px no-repeat local",
+  "linear-gradient(rgba(255, 255, 255, 0), #fff 70%) center bottom / 100% 28px no-repeat local",
+  "radial-gradient(farthest-side at 50% 0, rgba(15, 23, 42, 0.22), rgba(15, 23, 42, 0)) center top / 100% 12px no-repeat scroll",
+  "radial-gradient(farthest-side at 50% 100%, rgba(15, 23, 42, 0.22), rgba(15, 23, 42, 0)) center bottom / 100% 12px no-repeat scroll",
+  "#fff",
+].join(", ");
 
 /** As many tickets per row as fit, none wider than 380. */
 export function ticketColumns(width: number): number {
@@ -257,6 +265,8 @@ const KitchenTicket = memo(function KitchenTicket({
           minHeight: 0,
           overflowY: "auto",
           px: 2,
+          // A shadow at an edge where more lines are scrolled out of sight, so none is missed.
+          background: SCROLL_SHADOWS,
           "&:focus-visible": { outline: `2px solid ${color}`, outlineOffset: -2 },
         }}
       >
