@@ -228,7 +228,7 @@ async function registerFiles(app: FastifyInstance, config: AppConfig): Promise<v
     const isApi = path === "/api" || path.startsWith("/api/");
     const isFile = path.startsWith("/static/") || path.startsWith("/assets/") || path.startsWith("/uploads/");
     if (!isApi && !isFile && hasClient && (request.method === "GET" || request.method === "HEAD")) {
-      // Client-side routes (/pos, /menu?table=T-1, …) all load the app shell.
+      // Client-side routes (/pos, /menu?table=5, …) all load the app shell.
       return reply
         .header("Cache-Control", "no-cache")
         .type("text/html; charset=utf-8")
