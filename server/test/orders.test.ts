@@ -253,6 +253,18 @@ describe("status moves", () => {
   });
 });
 
+describe("a bill discounted to nothing", () => {
+  it("is settled and invoiced as it is placed, so no open bill waits for cash that cannot come", async () => {
+    const invoices = count("invoices");
+    // Two naan, ₹90, all of it taken off.
+    const order = await placeOrder({ payment_method: "pay_at_counter", discount_amount: 90 });
+    expect(order).toMatchObject({ total_amount: 0, payment_status: "paid", balance_amount: 0 });
+    expect(count("invoices")).toBe(invoices + 1);
+    const bills = dataOf<{ id: number }[]>(await server.get("/api/orders/pending-bills", "cashier"));
+    expect(bills.some((bill) => bill.id === order.id)).toBe(false);
+  });
+});
+
 describe("collecting cash", () => {
   let order: Order;
   beforeEach(async () => {

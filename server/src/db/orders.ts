@@ -207,7 +207,10 @@ export function createOrder(
     const taxPaise = toPaise(totals.taxAmount);
     const totalPaise = toPaise(totals.total);
 
+    // A bill with nothing to pay (discounted to zero) is settled as it is placed: left pending it
+    // would offer "Collect Cash" that can never succeed, and never be invoiced.
     const paidNow =
+      totalPaise === 0 ||
       input.payment_status === "paid" ||
       (input.payment_status === undefined && input.payment_method === "cash");
     const at = options.now.toISOString();
