@@ -307,6 +307,21 @@ describe("collecting cash", () => {
     expect(live.prepare("SELECT round_off_paise FROM orders WHERE id = ?").pluck().get(order.id)).toBe(50);
   });
 
+  it("a short payment other than the balance in whole rupees stays a part payment", async () => {
+    dataOf(await collect({ order_id: order.id, amount: 40.1 }));
+    // ₹54.40 left: the settle dialog offers ₹54; ₹53 is a part payment.
+    const part = dataOf<Order>(await collect({ order_id: order.id, amount: 53 }));
+    expect(part).toMatchObject({ payment_status: "pending", balance_amount: 1.4 });
+  });
+
+  it("a short payment that is the balance rounded to whole rupees books the difference as round-off", async () => {
+    dataOf(await collect({ order_id: order.id, amount: 40.1 }));
+    const settled = dataOf<Order>(await collect({ order_id: order.id, amount: 54 }));
+    expect(settled).toMatchObject({ payment_status: "paid", paid_amount: 94.5, balance_amount: 0 });
+    const live = server.app.ctx.business("live");
+    expect(live.prepare("SELECT round_off_paise FROM orders WHERE id = ?").pluck().get(order.id)).toBe(-40);
+  });
+
   it.each([
     ["₹1 too much", { amount: 95.5 }, 400],
     ["far too much", { amount: 1000 }, 400],

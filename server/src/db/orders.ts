@@ -559,10 +559,16 @@ export function changeOrderStatus(
 /** A payment over the balance by less than this settles the bill; the excess is booked as round-off. */
 export const ROUND_OFF_LIMIT_PAISE = 100;
 
+/** A balance rounded to whole rupees (halves up), in paise. */
+function wholeRupeesOf(paise: number): number {
+  return Math.round(paise / 100) * 100;
+}
+
 /**
  * Takes a cash payment. Without an amount the whole balance is paid; with one it is added to what
- * was paid before. An amount above the balance by less than ₹1 settles the bill (the difference is
- * booked as round-off); a larger excess is refused with the balance in the message. The order
+ * was paid before. An amount above the balance by less than ₹1, or exactly the balance rounded to
+ * whole rupees, settles the bill (the difference is booked as round-off); a larger excess is
+ * refused with the balance in the message. The order
  * becomes paid when nothing is left, and then gets its invoice.
  */
 export function collectPayment(
@@ -585,7 +591,10 @@ export function collectPayment(
         `Invalid field 'amount': ${rupeeText(amount)} is more than the balance of ${rupeeText(balance)} for ${row.order_number}`,
       );
     }
-    const roundOff = Math.max(0, excess);
+    // The settle dialog offers the balance rounded to whole rupees; paying exactly that settles the
+    // bill whichever way it rounded, the difference (up or down, under ₹1) booked as round-off.
+    const settlesByRounding = amount === wholeRupeesOf(balance);
+    const roundOff = excess > 0 || settlesByRounding ? excess : 0;
     const at = input.now.toISOString();
     db.prepare(
       `INSERT INTO payments (order_id, amount_paise, round_off_paise, method, received_by, created_at)
