@@ -1,4 +1,5 @@
-import { type PreferenceKind, PreferenceKindError, type PreferenceStore } from "@quillmoor/core/ports";
+import { KindedPreferenceStore, type StoredPreference } from "@quillmoor/core/kindedPreferenceStore";
+import type { PreferenceKind } from "@quillmoor/core/ports";
 
 /**
  * The device's preference store over `localStorage`. Each value is stored with its kind, under
@@ -11,11 +12,6 @@ import { type PreferenceKind, PreferenceKindError, type PreferenceStore } from "
  * that is not in this form (written by hand, or cut short) reads as absent.
  */
 export const PREFERENCE_KEY_PREFIX = "quillmoor.";
-
-interface StoredValue {
-  kind: PreferenceKind;
-  value: string | boolean | number;
-}
 
 const KINDS: readonly PreferenceKind[] = ["text", "boolean", "integer", "real"];
 
@@ -37,7 +33,7 @@ export function encodePreference(kind: PreferenceKind, value: string | boolean |
   return JSON.stringify({ kind, value });
 }
 
-function decode(text: string | null): StoredValue | null {
+function decode(text: string | null): StoredPreference | null {
   if (text === null) return null;
   try {
     const parsed: unknown = JSON.parse(text);
@@ -51,54 +47,20 @@ function decode(text: string | null): StoredValue | null {
   }
 }
 
-export class LocalPreferenceStore implements PreferenceStore {
-  constructor(private readonly storage: Storage = globalThis.localStorage) {}
-
-  async getString(key: string): Promise<string | null> {
-    return this._read(key, "text") as string | null;
+export class LocalPreferenceStore extends KindedPreferenceStore {
+  constructor(private readonly storage: Storage = globalThis.localStorage) {
+    super();
   }
 
-  async getBool(key: string): Promise<boolean | null> {
-    return this._read(key, "boolean") as boolean | null;
+  protected _load(key: string): StoredPreference | null {
+    return decode(this.storage.getItem(PREFERENCE_KEY_PREFIX + key));
   }
 
-  async getInt(key: string): Promise<number | null> {
-    return this._read(key, "integer") as number | null;
+  protected _save(key: string, stored: StoredPreference): void {
+    this.storage.setItem(PREFERENCE_KEY_PREFIX + key, encodePreference(stored.kind, stored.value));
   }
 
-  async getDouble(key: string): Promise<number | null> {
-    return this._read(key, "real") as number | null;
-  }
-
-  async setString(key: string, value: string): Promise<void> {
-    this._write(key, "text", value);
-  }
-
-  async setBool(key: string, value: boolean): Promise<void> {
-    this._write(key, "boolean", value);
-  }
-
-  async setInt(key: string, value: number): Promise<void> {
-    if (!Number.isSafeInteger(value)) throw new RangeError(`Preference "${key}": ${value} is not an integer`);
-    this._write(key, "integer", value);
-  }
-
-  async setDouble(key: string, value: number): Promise<void> {
-    this._write(key, "real", value);
-  }
-
-  async remove(key: string): Promise<void> {
+  protected _delete(key: string): void {
     this.storage.removeItem(PREFERENCE_KEY_PREFIX + key);
-  }
-
-  private _read(key: string, kind: PreferenceKind): string | boolean | number | null {
-    const stored = decode(this.storage.getItem(PREFERENCE_KEY_PREFIX + key));
-    if (!stored) return null;
-    if (stored.kind !== kind) throw new PreferenceKindError(key, kind, stored.kind);
-    return stored.value;
-  }
-
-  private _write(key: string, kind: PreferenceKind, value: string | boolean | number): void {
-    this.storage.setItem(PREFERENCE_KEY_PREFIX + key, encodePreference(kind, value));
   }
 }
