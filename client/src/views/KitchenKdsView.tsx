@@ -3,12 +3,14 @@ import type { OrderItemModel } from "@quillmoor/core/models/orderItemModel";
 import type { OrderModel } from "@quillmoor/core/models/orderModel";
 import { kitchenNextStep, kitchenPlaceText } from "@quillmoor/core/state/orderHandling";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { BrandColors } from "../config/appTheme";
 import { keepScreenAwake } from "../platform/wakeLock";
 import { useAppState } from "../ui/appStateContext";
 import { EmptyState } from "../ui/EmptyState";
 import { CountBadge, PageTitleBar } from "./orderHandling/PageTitleBar";
+import { PageColumn } from "./orderHandling/pageParts";
+import { useOrdersRefresh, useStatusChange } from "./orderHandling/useOrderActions";
 import { useRequestGuard } from "./orderHandling/useRequestGuard";
 
 /** The colour of an order status on the display (ticket header and badge). */
@@ -71,32 +73,15 @@ export default function KitchenKdsView() {
     [tickets.length],
   );
 
-  // Once, right after the first frame.
-  useEffect(() => {
-    void appState.fetchOrders();
-  }, [appState]);
+  const refresh = useOrdersRefresh(appState);
 
   // A kitchen screen that dims mid-service is useless.
   useEffect(() => keepScreenAwake(), []);
 
-  const refresh = useCallback(() => {
-    void appState.fetchOrders();
-  }, [appState]);
-
-  const advance = useCallback(
-    (order: OrderModel, status: string) =>
-      run(`status:${order.id}`, async () => {
-        try {
-          await appState.updateOrderStatus(order.id, status);
-        } catch {
-          // Logged by AppState; the ticket keeps its status until the next reload.
-        }
-      }),
-    [appState, run],
-  );
+  const advance = useStatusChange(appState, run);
 
   return (
-    <Box sx={{ height: "100%", flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
+    <PageColumn>
       <PageTitleBar
         title="Live Kitchen Display (KDS)"
         badge={badge}
@@ -108,7 +93,7 @@ export default function KitchenKdsView() {
       ) : (
         <TicketGrid tickets={tickets} busy={busy} onAdvance={advance} />
       )}
-    </Box>
+    </PageColumn>
   );
 }
 

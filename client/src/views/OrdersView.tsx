@@ -13,15 +13,17 @@ import {
 import type { OrderModel } from "@quillmoor/core/models/orderModel";
 import { errorText } from "@quillmoor/core/services/apiService";
 import { filterOrdersByStatus, orderCardActions, orderLinesText } from "@quillmoor/core/state/orderHandling";
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useMemo, useState } from "react";
 import { BrandColors } from "../config/appTheme";
 import { useAppState } from "../ui/appStateContext";
 import { EmptyState } from "../ui/EmptyState";
 import { moneyText } from "../ui/MoneyText";
 import { useMessageBar } from "../ui/messageBar";
+import { useDialogSubject } from "../ui/useDialogSubject";
 import { useMountedRef } from "../ui/useMountedRef";
 import { PageTitleBar } from "./orderHandling/PageTitleBar";
+import { PageColumn, VirtualCardList } from "./orderHandling/pageParts";
+import { useOrdersRefresh, useStatusChange } from "./orderHandling/useOrderActions";
 import { useRequestGuard } from "./orderHandling/useRequestGuard";
 
 const Colors = {
@@ -60,26 +62,8 @@ export default function OrdersView() {
   const orders = appState.orders;
   const shown = useMemo(() => filterOrdersByStatus(orders, _statusFilter), [orders, _statusFilter]);
 
-  // Once, right after the first frame: the list may be up to 8 seconds old.
-  useEffect(() => {
-    void appState.fetchOrders();
-  }, [appState]);
-
-  const refresh = useCallback(() => {
-    void appState.fetchOrders();
-  }, [appState]);
-
-  const changeStatus = useCallback(
-    (order: OrderModel, status: string) =>
-      run(`status:${order.id}`, async () => {
-        try {
-          await appState.updateOrderStatus(order.id, status);
-        } catch {
-          // AppState has logged it; the card keeps its status until the next reload.
-        }
-      }),
-    [appState, run],
-  );
+  const refresh = useOrdersRefresh(appState);
+  const changeStatus = useStatusChange(appState, run);
 
   const collectCash = useCallback(
     (order: OrderModel) =>
@@ -120,7 +104,7 @@ export default function OrdersView() {
   );
 
   return (
-    <Box sx={{ height: "100%", flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
+    <PageColumn>
       <PageTitleBar title="Orders Management & History" onRefresh={refresh} refreshLabel="Refresh orders" />
       <StatusChips value={_statusFilter} allCount={orders.length} onChange={setStatusFilter} />
       {shown.length === 0 ? (
@@ -129,7 +113,7 @@ export default function OrdersView() {
         <OrderList orders={shown} busy={busy} handlers={handlers} />
       )}
       <CancelOrderDialog order={cancelTarget} onBack={closeCancelDialog} onConfirm={confirmCancel} />
-    </Box>
+    </PageColumn>
   );
 }
 
@@ -181,6 +165,8 @@ interface CardHandlers {
   cancel(order: OrderModel): void;
 }
 
+const orderKey = (order: OrderModel) => order.id;
+
 /** The list, drawn only where it shows: hundreds of orders are common by evening. */
 const OrderList = memo(function OrderList({
   orders,
@@ -191,45 +177,27 @@ const OrderList = memo(function OrderList({
   busy: ReadonlySet<string>;
   handlers: CardHandlers;
 }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: orders.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_CARD_HEIGHT,
-    getItemKey: useCallback((index: number) => orders[index]?.id ?? index, [orders]),
-    gap: CARD_GAP,
-    paddingStart: LIST_PADDING,
-    paddingEnd: LIST_PADDING,
-    overscan: 4,
-  });
-
   return (
-    <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: "auto", contain: "strict" }}>
-      <Box role="list" aria-label="Orders" sx={{ position: "relative", height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const order = orders[row.index];
-          if (!order) return null;
-          return (
-            <Box
-              key={row.key}
-              role="listitem"
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              sx={{ position: "absolute", top: 0, left: 0, right: 0, px: 2 }}
-              style={{ transform: `translateY(${row.start}px)` }}
-            >
-              <OrderCard
-                order={order}
-                statusBusy={busy.has(`status:${order.id}`)}
-                cashBusy={busy.has(`cash:${order.id}`)}
-                cancelBusy={busy.has(`cancel:${order.id}`)}
-                handlers={handlers}
-              />
-            </Box>
-          );
-        })}
-      </Box>
-    </Box>
+    <VirtualCardList
+      items={orders}
+      itemKey={orderKey}
+      label="Orders"
+      estimatedHeight={ESTIMATED_CARD_HEIGHT}
+      gap={CARD_GAP}
+      paddingStart={LIST_PADDING}
+      paddingEnd={LIST_PADDING}
+      overscan={4}
+      contain
+      renderItem={(order) => (
+        <OrderCard
+          order={order}
+          statusBusy={busy.has(`status:${order.id}`)}
+          cashBusy={busy.has(`cash:${order.id}`)}
+          cancelBusy={busy.has(`cancel:${order.id}`)}
+          handlers={handlers}
+        />
+      )}
+    />
   );
 });
 
@@ -390,16 +358,8 @@ const CancelOrderDialog = memo(function CancelOrderDialog({
   onConfirm: (order: OrderModel, reason: string) => void;
 }) {
   const [reason, setReason] = useState("");
-  // The field starts empty every time the dialog opens.
-  const [shownFor, setShownFor] = useState<OrderModel | null>(null);
-  if (order !== shownFor) {
-    setShownFor(order);
-    if (order !== null) setReason("");
-  }
-  // Keeps the title while the dialog fades out after a choice.
-  const lastOrder = useRef<OrderModel | null>(null);
-  if (order !== null) lastOrder.current = order;
-  const titled = order ?? lastOrder.current;
+  // The field starts empty every time the dialog opens; the title stays while it fades out.
+  const titled = useDialogSubject(order, () => setReason(""));
 
   const confirm = () => {
     const trimmed = reason.trim();

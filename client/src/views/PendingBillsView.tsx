@@ -17,16 +17,17 @@ import { PendingBillModel } from "@quillmoor/core/models/pendingBill";
 import { fixedText, plainNumberText } from "@quillmoor/core/money/numberText";
 import { errorText } from "@quillmoor/core/services/apiService";
 import { outstandingTotal, searchPendingBills, settleBillBody } from "@quillmoor/core/state/orderHandling";
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useState } from "react";
 import { BrandColors } from "../config/appTheme";
 import { useAppState } from "../ui/appStateContext";
 import { BusyBody } from "../ui/BusyBody";
 import { EmptyState } from "../ui/EmptyState";
 import { moneyText } from "../ui/MoneyText";
 import { useMessageBar } from "../ui/messageBar";
+import { useDialogSubject } from "../ui/useDialogSubject";
 import { useMountedRef } from "../ui/useMountedRef";
 import { CountBadge, PageTitleBar } from "./orderHandling/PageTitleBar";
+import { PageColumn, VirtualCardList } from "./orderHandling/pageParts";
 import { useRequestGuard } from "./orderHandling/useRequestGuard";
 
 const RED = "#B91C1C";
@@ -107,7 +108,7 @@ export default function PendingBillsView() {
   const closeDialog = useCallback(() => setSettling(null), []);
 
   return (
-    <Box sx={{ height: "100%", flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
+    <PageColumn>
       <PageTitleBar title="Pending Bills (Khata)" onRefresh={refresh} refreshLabel="Reload Bills" />
       <Box sx={{ px: 2, pt: 2, display: "flex", flexDirection: "column", gap: 1.5, flexShrink: 0 }}>
         <Card
@@ -154,9 +155,11 @@ export default function PendingBillsView() {
         <BillList bills={shown} busy={busy} onSettle={_showSettleBillDialog} />
       )}
       <SettleBillDialog bill={settling} onCancel={closeDialog} onConfirm={settle} />
-    </Box>
+    </PageColumn>
   );
 }
+
+const billKey = (bill: PendingBillModel) => bill.id;
 
 const BillList = memo(function BillList({
   bills,
@@ -167,42 +170,18 @@ const BillList = memo(function BillList({
   busy: ReadonlySet<string>;
   onSettle: (bill: PendingBillModel) => void;
 }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: bills.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_CARD_HEIGHT,
-    getItemKey: useCallback((index: number) => bills[index]?.id ?? index, [bills]),
-    gap: CARD_GAP,
-    paddingStart: 12,
-    paddingEnd: 16,
-    overscan: 6,
-  });
   return (
-    <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-      <Box
-        role="list"
-        aria-label="Pending bills"
-        sx={{ position: "relative", height: virtualizer.getTotalSize() }}
-      >
-        {virtualizer.getVirtualItems().map((row) => {
-          const bill = bills[row.index];
-          if (!bill) return null;
-          return (
-            <Box
-              key={row.key}
-              role="listitem"
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              sx={{ position: "absolute", top: 0, left: 0, right: 0, px: 2 }}
-              style={{ transform: `translateY(${row.start}px)` }}
-            >
-              <BillCard bill={bill} busy={busy.has(`settle:${bill.id}`)} onSettle={onSettle} />
-            </Box>
-          );
-        })}
-      </Box>
-    </Box>
+    <VirtualCardList
+      items={bills}
+      itemKey={billKey}
+      label="Pending bills"
+      estimatedHeight={ESTIMATED_CARD_HEIGHT}
+      gap={CARD_GAP}
+      paddingStart={12}
+      paddingEnd={16}
+      overscan={6}
+      renderItem={(bill) => <BillCard bill={bill} busy={busy.has(`settle:${bill.id}`)} onSettle={onSettle} />}
+    />
   );
 });
 
@@ -267,15 +246,8 @@ function SettleBillDialog({
   onConfirm: (bill: PendingBillModel, amount: number) => void;
 }) {
   const [amountText, setAmountText] = useState("");
-  const [shownFor, setShownFor] = useState<PendingBillModel | null>(null);
-  if (bill !== shownFor) {
-    setShownFor(bill);
-    if (bill !== null) setAmountText(fixedText(bill.balanceAmount, 0));
-  }
-  // Keeps the texts while the dialog fades out after a choice.
-  const lastBill = useRef<PendingBillModel | null>(null);
-  if (bill !== null) lastBill.current = bill;
-  const shown = bill ?? lastBill.current;
+  // Each opening starts from the balance; the texts stay while the dialog fades out.
+  const shown = useDialogSubject(bill, (opened) => setAmountText(fixedText(opened.balanceAmount, 0)));
 
   const confirm = () => {
     if (bill === null) return;

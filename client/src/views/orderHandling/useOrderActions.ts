@@ -1,0 +1,38 @@
+import type { OrderModel } from "@quillmoor/core/models/orderModel";
+import type { AppState } from "@quillmoor/core/state/appState";
+import { useCallback, useEffect } from "react";
+
+/**
+ * Reads the orders again once, right after the first frame (the list may be up to 8 seconds old),
+ * and gives the refresh button's handler.
+ */
+export function useOrdersRefresh(appState: AppState): () => void {
+  useEffect(() => {
+    void appState.fetchOrders();
+  }, [appState]);
+
+  return useCallback(() => {
+    void appState.fetchOrders();
+  }, [appState]);
+}
+
+/**
+ * Moves an order to another status, one request at a time per order (key "status:<id>"). A failure
+ * is logged by AppState; the card or ticket keeps its status until the next reload.
+ */
+export function useStatusChange(
+  appState: AppState,
+  run: (key: string, request: () => Promise<void>) => Promise<void>,
+): (order: OrderModel, status: string) => Promise<void> {
+  return useCallback(
+    (order: OrderModel, status: string) =>
+      run(`status:${order.id}`, async () => {
+        try {
+          await appState.updateOrderStatus(order.id, status);
+        } catch {
+          // Logged by AppState.
+        }
+      }),
+    [appState, run],
+  );
+}
