@@ -19,31 +19,54 @@ export function useShellNav(): ShellNav {
   return useContext(ShellNavContext);
 }
 
-export interface PageTitleBarProps {
-  title: string;
-  /** Buttons at the end of the bar. */
-  actions?: ReactNode;
+export interface PageBarProps {
+  /** Keeps the bar's height when the page below it runs out of room. */
+  noShrink?: boolean;
+  /** What follows the menu button: the title, badges, buttons. */
+  children: ReactNode;
 }
 
 /**
- * A page's white title bar. In the narrow layout it starts with a menu button that opens the
- * shell's drawer, for windows without an edge swipe (mouse users).
+ * The frame of every page's white title bar. In the narrow layout it starts with a menu button
+ * that opens the shell's drawer, for windows without an edge swipe (mouse users).
  */
-export function PageTitleBar({ title, actions }: PageTitleBarProps) {
+export function PageBar({ noShrink = false, children }: PageBarProps) {
   const nav = useShellNav();
   return (
-    <AppBar position="static" sx={{ borderBottom: `1px solid ${BrandColors.border}` }}>
+    <AppBar
+      position="static"
+      sx={
+        noShrink
+          ? { borderBottom: `1px solid ${BrandColors.border}`, flexShrink: 0 }
+          : { borderBottom: `1px solid ${BrandColors.border}` }
+      }
+    >
       <Toolbar variant="dense" sx={{ minHeight: 56, gap: 1 }}>
         {nav.narrow && (
           <IconButton edge="start" aria-label="Open navigation" onClick={nav.openDrawer}>
             <MenuIcon />
           </IconButton>
         )}
-        <Typography variant="h6" component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }} noWrap>
-          {title}
-        </Typography>
-        {actions}
+        {children}
       </Toolbar>
     </AppBar>
+  );
+}
+
+export interface PageTitleBarProps {
+  title: string;
+  /** Buttons at the end of the bar. */
+  actions?: ReactNode;
+}
+
+/** A page's title bar with its title and, at the end, its buttons. */
+export function PageTitleBar({ title, actions }: PageTitleBarProps) {
+  return (
+    <PageBar>
+      <Typography variant="h6" component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }} noWrap>
+        {title}
+      </Typography>
+      {actions}
+    </PageBar>
   );
 }

@@ -1,17 +1,6 @@
-import MenuIcon from "@mui/icons-material/Menu";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import ShoppingCartIcon from "@mui/icons-material/ShoppingCart";
-import {
-  AppBar,
-  Badge,
-  Box,
-  Button,
-  ButtonBase,
-  IconButton,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from "@mui/material";
+import { Badge, Box, Button, ButtonBase, IconButton, Tooltip, Typography } from "@mui/material";
 import { jsonTextForm } from "@quillmoor/core/json/read";
 import type { ProductModel } from "@quillmoor/core/models/productModel";
 import type { RestaurantTableModel } from "@quillmoor/core/models/restaurantTableModel";
@@ -22,7 +11,7 @@ import { useCallback, useEffect, useMemo, useState } from "react";
 import { BrandColors } from "../config/appTheme";
 import { useAppState } from "../ui/appStateContext";
 import { useMessageBar } from "../ui/messageBar";
-import { useShellNav } from "../ui/shellNav";
+import { PageBar } from "../ui/shellNav";
 import { useMountedRef } from "../ui/useMountedRef";
 import { CartColumn } from "./pos/CartColumn";
 import { CatalogColumn } from "./pos/CatalogColumn";
@@ -82,7 +71,6 @@ export default function PosView() {
   const state = useAppState();
   const messages = useMessageBar();
   const mounted = useMountedRef();
-  const nav = useShellNav();
   const wide = useWindowWidth() >= POS_WIDE_MIN_WIDTH;
 
   const [_mobileTab, setMobileTab] = useState(0);
@@ -218,51 +206,44 @@ export default function PosView() {
         overflow: "hidden",
       }}
     >
-      <AppBar position="static" sx={{ borderBottom: `1px solid ${BrandColors.border}` }}>
-        <Toolbar variant="dense" sx={{ minHeight: 56, gap: 1 }}>
-          {nav.narrow && (
-            <IconButton edge="start" aria-label="Open navigation" onClick={nav.openDrawer}>
-              <MenuIcon />
-            </IconButton>
-          )}
-          <Box sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 1 }}>
-            <Typography variant="h6" component="h1" noWrap sx={{ fontSize: 18, fontWeight: 700 }}>
-              Quillmoor POS
-            </Typography>
-            <ModeBadge diningMode={state.diningMode} table={state.selectedTable} />
-          </Box>
-          <Tooltip title="Cart">
-            <IconButton
-              // The badge's count is part of what the button shows, so it is part of its name too.
-              aria-label={`Cart, ${count} items`}
-              onClick={() => setMobileTab((tab) => (tab === 0 ? 1 : 0))}
-            >
-              <Badge
-                badgeContent={count}
-                invisible={count <= 0}
-                max={999}
-                sx={{
-                  "& .MuiBadge-badge": { backgroundColor: BrandColors.brand, color: BrandColors.onBrand },
-                }}
-              >
-                <ShoppingCartIcon />
-              </Badge>
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Refresh">
-            <IconButton
-              aria-label="Refresh"
-              edge="end"
-              onClick={() => {
-                void state.fetchMenu();
-                void state.fetchTables();
+      <PageBar>
+        <Box sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 1 }}>
+          <Typography variant="h6" component="h1" noWrap sx={{ fontSize: 18, fontWeight: 700 }}>
+            Quillmoor POS
+          </Typography>
+          <ModeBadge diningMode={state.diningMode} table={state.selectedTable} />
+        </Box>
+        <Tooltip title="Cart">
+          <IconButton
+            // The badge's count is part of what the button shows, so it is part of its name too.
+            aria-label={`Cart, ${count} items`}
+            onClick={() => setMobileTab((tab) => (tab === 0 ? 1 : 0))}
+          >
+            <Badge
+              badgeContent={count}
+              invisible={count <= 0}
+              max={999}
+              sx={{
+                "& .MuiBadge-badge": { backgroundColor: BrandColors.brand, color: BrandColors.onBrand },
               }}
             >
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+              <ShoppingCartIcon />
+            </Badge>
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="Refresh">
+          <IconButton
+            aria-label="Refresh"
+            edge="end"
+            onClick={() => {
+              void state.fetchMenu();
+              void state.fetchTables();
+            }}
+          >
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+      </PageBar>
       <Box
         sx={{
           display: "flex",

@@ -1,9 +1,7 @@
-import MenuIcon from "@mui/icons-material/Menu";
 import RefreshIcon from "@mui/icons-material/Refresh";
-import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
+import { Box, IconButton, Tooltip, Typography } from "@mui/material";
 import { memo, type ReactNode } from "react";
-import { BrandColors } from "../../config/appTheme";
-import { useShellNav } from "../../ui/shellNav";
+import { PageBar } from "../../ui/shellNav";
 
 export interface PageTitleBarProps {
   title: string;
@@ -23,44 +21,36 @@ export const PageTitleBar = memo(function PageTitleBar({
   onRefresh,
   refreshLabel = "Refresh",
 }: PageTitleBarProps) {
-  const nav = useShellNav();
   return (
-    <AppBar position="static" sx={{ borderBottom: `1px solid ${BrandColors.border}`, flexShrink: 0 }}>
-      <Toolbar variant="dense" sx={{ gap: 1, minHeight: 56 }}>
-        {nav.narrow && (
-          <IconButton edge="start" aria-label="Open navigation" onClick={nav.openDrawer}>
-            <MenuIcon />
-          </IconButton>
-        )}
-        <Box
-          sx={{
-            display: "flex",
-            alignItems: "center",
-            columnGap: 1.5,
-            rowGap: 0.5,
-            py: 0.75,
-            flex: 1,
-            minWidth: 0,
-            flexWrap: "wrap",
-          }}
+    <PageBar noShrink>
+      <Box
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          columnGap: 1.5,
+          rowGap: 0.5,
+          py: 0.75,
+          flex: 1,
+          minWidth: 0,
+          flexWrap: "wrap",
+        }}
+      >
+        {/* A long title wraps on a phone rather than losing its end to an ellipsis. */}
+        <Typography
+          variant="h6"
+          component="h1"
+          sx={{ minWidth: 0, fontSize: 18, fontWeight: 700, lineHeight: 1.3 }}
         >
-          {/* A long title wraps on a phone rather than losing its end to an ellipsis. */}
-          <Typography
-            variant="h6"
-            component="h1"
-            sx={{ minWidth: 0, fontSize: 18, fontWeight: 700, lineHeight: 1.3 }}
-          >
-            {title}
-          </Typography>
-          {badge}
-        </Box>
-        <Tooltip title={refreshLabel}>
-          <IconButton onClick={onRefresh} aria-label={refreshLabel} edge="end">
-            <RefreshIcon />
-          </IconButton>
-        </Tooltip>
-      </Toolbar>
-    </AppBar>
+          {title}
+        </Typography>
+        {badge}
+      </Box>
+      <Tooltip title={refreshLabel}>
+        <IconButton onClick={onRefresh} aria-label={refreshLabel} edge="end">
+          <RefreshIcon />
+        </IconButton>
+      </Tooltip>
+    </PageBar>
   );
 });
 
