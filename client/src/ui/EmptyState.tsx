@@ -9,10 +9,12 @@ export interface EmptyStateProps {
   subtitle?: string;
   /** A button or link under the texts. */
   action?: ReactNode;
+  /** Room between the pieces, in theme spacing units. */
+  gap?: number;
 }
 
 /** A centred note for a list with nothing in it. */
-export function EmptyState({ icon, title, subtitle, action }: EmptyStateProps) {
+export function EmptyState({ icon, title, subtitle, action, gap = 1 }: EmptyStateProps) {
   return (
     <Box
       sx={{
@@ -22,7 +24,7 @@ export function EmptyState({ icon, title, subtitle, action }: EmptyStateProps) {
         alignItems: "center",
         justifyContent: "center",
         textAlign: "center",
-        gap: 1,
+        gap,
         p: 4,
         color: BrandColors.hint,
       }}

@@ -1,6 +1,5 @@
-import { Box, Button, Typography } from "@mui/material";
+import { Button } from "@mui/material";
 import { Component, type ErrorInfo, type ReactNode, Suspense } from "react";
-import { BrandColors } from "../../config/appTheme";
 import { BusyBody } from "../../ui/BusyBody";
 import { EmptyState } from "../../ui/EmptyState";
 import { PageTitleBar } from "../../ui/shellNav";
@@ -41,24 +40,15 @@ class PageBoundary extends Component<{ children: ReactNode }, BoundaryState> {
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <Box
-        sx={{
-          flex: 1,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 2,
-          p: 4,
-        }}
-      >
-        <Typography sx={{ color: BrandColors.text, fontWeight: 700 }}>
-          This page could not be shown.
-        </Typography>
-        <Button variant="outlined" onClick={() => this.setState({ failed: false })}>
-          Try again
-        </Button>
-      </Box>
+      <EmptyState
+        title="This page could not be shown."
+        gap={2}
+        action={
+          <Button variant="outlined" onClick={() => this.setState({ failed: false })}>
+            Try again
+          </Button>
+        }
+      />
     );
   }
 }
