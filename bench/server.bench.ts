@@ -16,6 +16,7 @@ import { Agent, request } from "node:http";
 import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { percentile } from "./lib/stats";
 
 const TERMINALS = 200;
 
@@ -28,7 +29,7 @@ interface Started {
 }
 
 function startServer(): Promise<{ child: ChildProcess; info: Started }> {
-  const script = join(dirname(fileURLToPath(import.meta.url)), "support", "serverProcess.ts");
+  const script = join(dirname(fileURLToPath(import.meta.url)), "lib", "serverProcess.ts");
   const child = fork(script, [], {
     execArgv: ["--import", "tsx"],
     stdio: ["ignore", "pipe", "inherit", "ipc"],
@@ -83,11 +84,6 @@ function send(
     req.on("error", reject);
     req.end(body);
   });
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -162,16 +158,16 @@ async function phase(
   const seconds = (performance.now() - started) / 1000;
   scans.sort((a, b) => a - b);
   checkouts.sort((a, b) => a - b);
-  const p50 = percentile(scans, 50);
-  const p99 = percentile(scans, 99);
+  const p50 = percentile(scans, 0.5);
+  const p99 = percentile(scans, 0.99);
   console.log(
     `${name.padEnd(14)} GET /orders: ${scans.length} scans, ${(scans.length / seconds).toFixed(1)}/s, ` +
       `p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${scans.at(-1)?.toFixed(2)} ms, ` +
       `${(bytes / Math.max(1, scans.length) / 1024).toFixed(0)} KB each (gzip)`,
   );
   console.log(
-    `${"".padEnd(14)} POST /orders: ${checkouts.length} checkouts, p50 ${percentile(checkouts, 50).toFixed(2)} ms, ` +
-      `p99 ${percentile(checkouts, 99).toFixed(2)} ms; failures: ${failures}`,
+    `${"".padEnd(14)} POST /orders: ${checkouts.length} checkouts, p50 ${percentile(checkouts, 0.5).toFixed(2)} ms, ` +
+      `p99 ${percentile(checkouts, 0.99).toFixed(2)} ms; failures: ${failures}`,
   );
   return { p50, p99 };
 }

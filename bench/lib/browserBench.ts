@@ -15,6 +15,8 @@ import { type Browser, type CDPSession, chromium, type Page } from "@playwright/
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
 
+export { median } from "./stats";
+
 export const benchRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
 const pagesDir = join(benchRoot, "pages");
 const outDir = join(benchRoot, ".out", "pages");
@@ -71,12 +73,27 @@ const MIME: Record<string, string> = {
   ".wav": "audio/wav",
 };
 
+/** Files a bench page asks for beside its build (pictures), served from memory with a cache header. */
+const extraFiles = new Map<string, { type: string; body: string }>();
+
+/** Serves `body` at `path` (from the origin's root, e.g. "/bench-picture.svg") to every bench page. */
+export function serveBenchFile(path: string, type: string, body: string): void {
+  extraFiles.set(path, { type, body });
+}
+
 let server: Promise<{ server: Server; origin: string }> | null = null;
 
 function serveOut(): Promise<{ server: Server; origin: string }> {
   server ??= new Promise((resolve) => {
     const http = createServer((req, res) => {
-      const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
+      const url = new URL(req.url ?? "/", "http://x");
+      const extra = extraFiles.get(url.pathname);
+      if (extra) {
+        res.writeHead(200, { "Content-Type": extra.type, "Cache-Control": "max-age=3600" });
+        res.end(extra.body);
+        return;
+      }
+      const path = normalize(decodeURIComponent(url.pathname));
       const file = join(outDir, path);
       if (!file.startsWith(outDir) || !existsSync(file)) {
         res.writeHead(404).end();
@@ -131,13 +148,6 @@ export async function mainThreadMs({ cdp }: BenchPage, step: () => Promise<unkno
   await step();
   const after = await taskSeconds(cdp);
   return (after - before) * 1000;
-}
-
-/** Median of the samples. */
-export function median(samples: readonly number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 export async function closeBenchBrowser(): Promise<void> {
