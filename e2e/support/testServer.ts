@@ -67,7 +67,6 @@ export class TestServer {
       cwd: repoRoot,
       env: {
         ...process.env,
-        NODE_ENV: "test",
         PORT: String(this.port),
         HOST: "127.0.0.1",
         DATA_DIR: this.dataDir,
