@@ -6,8 +6,9 @@ import { TestAppState } from "@quillmoor/core/testing/testAppState";
 import { act, cleanup, render } from "@testing-library/react";
 import userEvent, { type UserEvent } from "@testing-library/user-event";
 import type { ReactNode } from "react";
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import { QuillmoorApp } from "../QuillmoorApp";
+import { giveListsRoom } from "./listLayout";
 import { nodeFetch } from "./nodeFetch";
 
 export interface AppHarness {
@@ -67,6 +68,32 @@ export async function startApp(options: StartOptions = {}): Promise<AppHarness> 
       cleanup();
       await t.close();
       vi.unstubAllGlobals();
+    },
+  };
+}
+
+/**
+ * The set-up the page tests share: before each test the lists get room to draw their rows (see
+ * `giveListsRoom`); after it every app the test started is closed and the layout put back.
+ * Call it at the top of a test file (or of a `describe`), then start apps with its `start`.
+ */
+export function pageTestFixture(room: { width?: number; height?: number } = {}): {
+  start(options?: StartOptions): Promise<AppHarness>;
+} {
+  const started: AppHarness[] = [];
+  let undoLayout = () => {};
+  beforeEach(() => {
+    undoLayout = giveListsRoom(room.width, room.height);
+  });
+  afterEach(async () => {
+    for (const opened of started.splice(0)) await opened.close();
+    undoLayout();
+  });
+  return {
+    async start(options) {
+      const app = await startApp(options);
+      started.push(app);
+      return app;
     },
   };
 }

@@ -1,27 +1,15 @@
 import { orderItemJson, orderJson, userJson } from "@quillmoor/core/testing/builders";
 import { fail, ok } from "@quillmoor/core/testing/scriptedServer";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type AppHarness, startApp } from "../testing/appHarness";
+import { describe, expect, it } from "vitest";
+import { type AppHarness, pageTestFixture } from "../testing/appHarness";
 import KitchenKdsView, { _getStatusColor, ticketColumns } from "./KitchenKdsView";
-import { giveListsRoom } from "./orderHandling/testLayout";
 
 let app: AppHarness;
-const started: AppHarness[] = [];
-let undoLayout: () => void;
-
-beforeEach(() => {
-  undoLayout = giveListsRoom();
-});
-
-afterEach(async () => {
-  for (const opened of started.splice(0)) await opened.close();
-  undoLayout();
-});
+const fixture = pageTestFixture();
 
 async function showKitchen(orders: ReturnType<typeof orderJson>[]): Promise<void> {
-  app = await startApp({ signedInAs: userJson({ role: "kitchen" }), home: <KitchenKdsView /> });
-  started.push(app);
+  app = await fixture.start({ signedInAs: userJson({ role: "kitchen" }), home: <KitchenKdsView /> });
   app.t.server.on("GET", "/orders", ok(orders));
   await app.state.fetchOrders();
 }

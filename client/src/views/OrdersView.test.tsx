@@ -1,25 +1,15 @@
 import { orderItemJson, orderJson, userJson } from "@quillmoor/core/testing/builders";
 import { fail, ok } from "@quillmoor/core/testing/scriptedServer";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type AppHarness, startApp } from "../testing/appHarness";
+import { describe, expect, it } from "vitest";
+import { type AppHarness, pageTestFixture } from "../testing/appHarness";
 import OrdersView from "./OrdersView";
-import { giveListsRoom } from "./orderHandling/testLayout";
 
 let app: AppHarness;
-let undoLayout: () => void;
-
-beforeEach(() => {
-  undoLayout = giveListsRoom();
-});
-
-afterEach(async () => {
-  await app.close();
-  undoLayout();
-});
+const fixture = pageTestFixture();
 
 async function showOrders(orders: ReturnType<typeof orderJson>[]): Promise<void> {
-  app = await startApp({ signedInAs: userJson(), home: <OrdersView /> });
+  app = await fixture.start({ signedInAs: userJson(), home: <OrdersView /> });
   app.t.server.on("GET", "/orders", ok(orders));
   await app.state.fetchOrders();
   await screen.findAllByTestId("order-card").catch(() => []);
@@ -217,7 +207,7 @@ describe("cancelling an order", () => {
 describe("the page", () => {
   it("reloads the orders once right after it is first shown", async () => {
     // Start-up's reload is one GET /orders; the page's first frame adds exactly one more.
-    app = await startApp({ signedInAs: userJson(), home: <OrdersView /> });
+    app = await fixture.start({ signedInAs: userJson(), home: <OrdersView /> });
     await app.t.idle();
     expect(app.t.server.requestsTo("GET", "/orders")).toHaveLength(2);
   });

@@ -2,23 +2,12 @@ import type { JsonObject } from "@quillmoor/core/json/read";
 import { userJson } from "@quillmoor/core/testing/builders";
 import { fail, ok } from "@quillmoor/core/testing/scriptedServer";
 import { screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type AppHarness, startApp } from "../testing/appHarness";
-import { giveListsRoom } from "./orderHandling/testLayout";
+import { describe, expect, it } from "vitest";
+import { type AppHarness, pageTestFixture } from "../testing/appHarness";
 import PendingBillsView, { readSettleAmount } from "./PendingBillsView";
 
 let app: AppHarness;
-const started: AppHarness[] = [];
-let undoLayout: () => void;
-
-beforeEach(() => {
-  undoLayout = giveListsRoom();
-});
-
-afterEach(async () => {
-  for (const opened of started.splice(0)) await opened.close();
-  undoLayout();
-});
+const fixture = pageTestFixture();
 
 const BILLS: JsonObject[] = [
   {
@@ -35,8 +24,7 @@ const BILLS: JsonObject[] = [
 
 async function showBills(bills: JsonObject[] = BILLS): Promise<void> {
   // The page loads as soon as it is created, so the bills are scripted before it is drawn.
-  app = await startApp({ signedInAs: userJson(), home: <div /> });
-  started.push(app);
+  app = await fixture.start({ signedInAs: userJson(), home: <div /> });
   app.t.server.on("GET", "/orders/pending-bills", ok(bills));
   const { render } = await import("@testing-library/react");
   const { QuillmoorApp } = await import("../QuillmoorApp");

@@ -2,10 +2,9 @@ import type { AppState } from "@quillmoor/core/state/appState";
 import { buildProduct, buildTable, tableJson, userJson } from "@quillmoor/core/testing/builders";
 import { fail, ok } from "@quillmoor/core/testing/scriptedServer";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { QuillmoorApp } from "../../QuillmoorApp";
-import { type AppHarness, setWindowWidth, startApp } from "../../testing/appHarness";
-import { giveListsRoom } from "../orderHandling/testLayout";
+import { type AppHarness, pageTestFixture, setWindowWidth } from "../../testing/appHarness";
 import PosView from "../PosView";
 
 const roll = buildProduct({
@@ -18,19 +17,10 @@ const roll = buildProduct({
 const lassi = buildProduct({ id: 9, name: "Sweet Lassi", base_price: 60 });
 
 let app: AppHarness;
-let undoLayout: () => void;
-
-beforeEach(() => {
-  undoLayout = giveListsRoom(1200, 800);
-});
-
-afterEach(async () => {
-  await app.close();
-  undoLayout();
-});
+const fixture = pageTestFixture({ width: 1200, height: 800 });
 
 async function showPos(width = 1280): Promise<void> {
-  app = await startApp({ signedInAs: userJson(), home: <PosView />, width });
+  app = await fixture.start({ signedInAs: userJson(), home: <PosView />, width });
   await app.t.idle();
 }
 

@@ -5,8 +5,7 @@ import { buildProduct, productJson, userJson } from "@quillmoor/core/testing/bui
 import { ok } from "@quillmoor/core/testing/scriptedServer";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { type AppHarness, startApp } from "../../testing/appHarness";
-import { giveListsRoom } from "../orderHandling/testLayout";
+import { type AppHarness, pageTestFixture } from "../../testing/appHarness";
 import PosView from "../PosView";
 import { CustomizerBody } from "./ItemCustomizer";
 
@@ -118,16 +117,10 @@ describe("the item customizer", () => {
 
 describe("opening the customizer from the catalog", () => {
   let app: AppHarness;
-  let undoLayout: () => void;
-
-  afterEach(async () => {
-    await app.close();
-    undoLayout();
-  });
+  const fixture = pageTestFixture({ width: 1200, height: 800 });
 
   async function showPos(products: ReturnType<typeof productJson>[]) {
-    undoLayout = giveListsRoom(1200, 800);
-    app = await startApp({ signedInAs: userJson(), home: <PosView /> });
+    app = await fixture.start({ signedInAs: userJson(), home: <PosView /> });
     app.t.server.on("GET", "/menu", ok({ categories: [], products }));
     await act(() => app.state.fetchMenu());
   }

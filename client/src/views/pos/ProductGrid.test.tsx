@@ -1,25 +1,15 @@
 import { productJson, userJson } from "@quillmoor/core/testing/builders";
 import { ok } from "@quillmoor/core/testing/scriptedServer";
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type AppHarness, startApp } from "../../testing/appHarness";
-import { giveListsRoom } from "../orderHandling/testLayout";
+import { describe, expect, it } from "vitest";
+import { type AppHarness, pageTestFixture } from "../../testing/appHarness";
 import PosView from "../PosView";
 
 let app: AppHarness;
-let undoLayout: () => void;
-
-beforeEach(() => {
-  undoLayout = giveListsRoom(1200, 800);
-});
-
-afterEach(async () => {
-  await app.close();
-  undoLayout();
-});
+const fixture = pageTestFixture({ width: 1200, height: 800 });
 
 async function showPosWithMenu(products: ReturnType<typeof productJson>[]) {
-  app = await startApp({ signedInAs: userJson(), home: <PosView /> });
+  app = await fixture.start({ signedInAs: userJson(), home: <PosView /> });
   app.t.server.on("GET", "/menu", ok({ categories: [], products }));
   await act(() => app.state.fetchMenu());
 }
@@ -28,7 +18,7 @@ const card = (name: string) => screen.getByRole("button", { name });
 
 describe("the product grid", () => {
   it("says no menu items were found before the first menu and when the filters let nothing through", async () => {
-    app = await startApp({ signedInAs: userJson(), home: <PosView /> });
+    app = await fixture.start({ signedInAs: userJson(), home: <PosView /> });
     expect(screen.getByText("No menu items found")).toBeTruthy();
 
     app.t.server.on("GET", "/menu", ok({ categories: [], products: [productJson({ name: "Masala Chai" })] }));
