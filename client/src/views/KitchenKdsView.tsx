@@ -3,11 +3,12 @@ import type { OrderItemModel } from "@quillmoor/core/models/orderItemModel";
 import type { OrderModel } from "@quillmoor/core/models/orderModel";
 import { kitchenNextStep, kitchenPlaceText } from "@quillmoor/core/state/orderHandling";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useEffect, useMemo, useState } from "react";
 import { BrandColors } from "../config/appTheme";
 import { keepScreenAwake } from "../platform/wakeLock";
 import { useAppState } from "../ui/appStateContext";
 import { EmptyState } from "../ui/EmptyState";
+import { useElementWidth } from "../ui/useElementWidth";
 import { CountBadge, PageTitleBar } from "./orderHandling/PageTitleBar";
 import { PageColumn } from "./orderHandling/pageParts";
 import { useOrdersRefresh, useStatusChange } from "./orderHandling/useOrderActions";
@@ -106,24 +107,14 @@ const TicketGrid = memo(function TicketGrid({
   busy: ReadonlySet<string>;
   onAdvance: (order: OrderModel, status: string) => void;
 }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-
-  useLayoutEffect(() => {
-    const element = scrollRef.current;
-    if (!element) return;
-    setWidth(element.clientWidth);
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const width = useElementWidth(scroller);
 
   const columns = ticketColumns(width);
   const rowCount = Math.ceil(tickets.length / columns);
   const virtualizer = useVirtualizer({
     count: rowCount,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => scroller,
     estimateSize: () => TICKET_HEIGHT,
     gap: GAP,
     paddingStart: MARGIN,
@@ -133,7 +124,7 @@ const TicketGrid = memo(function TicketGrid({
 
   return (
     <Box
-      ref={scrollRef}
+      ref={setScroller}
       sx={{ flex: 1, minHeight: 0, overflowY: "auto", backgroundColor: BrandColors.pageBackground }}
     >
       <Box

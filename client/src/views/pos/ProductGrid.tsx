@@ -1,24 +1,11 @@
 import { Box, Typography } from "@mui/material";
 import type { ProductModel } from "@quillmoor/core/models/productModel";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { BrandColors } from "../../config/appTheme";
+import { useElementWidth } from "../../ui/useElementWidth";
 import { CARD_ASPECT, GRID_GAP } from "./layout";
 import { ProductCard } from "./ProductCard";
-
-/** Follows an element's inner width. */
-function useElementWidth(element: HTMLElement | null): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    if (!element) return;
-    setWidth(element.clientWidth);
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return width;
-}
 
 export interface ProductGridProps {
   products: readonly ProductModel[];

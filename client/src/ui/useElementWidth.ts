@@ -1,0 +1,18 @@
+import { useLayoutEffect, useState } from "react";
+
+/**
+ * Follows an element's inner width (0 until it is drawn). Takes the element itself, kept in state
+ * through a callback ref, so a scroll box that is taken out and put back is followed again.
+ */
+export function useElementWidth(element: HTMLElement | null): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    if (!element) return;
+    setWidth(element.clientWidth);
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return width;
+}
