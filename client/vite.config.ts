@@ -27,6 +27,9 @@ export default defineConfig({
     outDir: process.env.QUILLMOOR_OUT_DIR ?? "dist",
     assetsDir: "static",
     emptyOutDir: true,
+    // The entry (React + MUI + the sign-in screen) is ~180 KB gzip; its budget is checked by
+    // `npm run bench` (bundleSize), so the generic size warning only adds noise.
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       input: { index: here("./index.html"), sw: here("./src/sw.ts") },
       output: {
