@@ -3,16 +3,11 @@
 // search box, for comparison. bench/posGrid.bench.ts drives it; it is never part of the client.
 
 import type { JsonObject } from "@quillmoor/core/json/read";
-import type { HttpSend } from "@quillmoor/core/ports";
-import { ApiService } from "@quillmoor/core/services/apiService";
-import { AppState } from "@quillmoor/core/state/appState";
-import { FakeClock, FakeIntervalTimer, FakeLifecycle } from "@quillmoor/core/testing/fakeClock";
-import { MemoryPreferenceStore } from "@quillmoor/core/testing/memoryPreferences";
-import { LogLines, RecordingNotifier, RecordingSounds } from "@quillmoor/core/testing/recorders";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { QuillmoorApp } from "../../client/src/QuillmoorApp";
 import PosView from "../../client/src/views/PosView";
+import { createBenchAppState, envelope } from "./fakeAppState";
 
 const PRODUCT_COUNT = 1000;
 const DISHES = [
@@ -70,17 +65,6 @@ const categories = Array.from({ length: 12 }, (_, index) => ({
   name: `Section ${index + 1}`,
 }));
 
-/** The backend, answered from memory: the menu, no tables, empty lists elsewhere. */
-const memoryHttp: HttpSend = async (url) => {
-  const path = new URL(url).pathname.replace(/^\/api/, "");
-  let data: unknown = [];
-  if (path === "/menu") data = { categories, products };
-  else if (path === "/settings/public") data = { gst_rate_percent: "5", restaurant_status: "open" };
-  else if (path === "/inventory") data = { items: [] };
-  const text = JSON.stringify({ success: true, data });
-  return { status: 200, text: async () => text };
-};
-
 function afterNextPaint(): Promise<number> {
   return new Promise((resolve) => {
     requestAnimationFrame(() => {
@@ -131,27 +115,11 @@ document.addEventListener(
 );
 
 async function mountPos(): Promise<number> {
-  const clock = new FakeClock();
-  const prefs = new MemoryPreferenceStore();
-  const apiService = ApiService.create(
-    {
-      http: memoryHttp,
-      clock,
-      prefs,
-      randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
-    },
-    { baseUrl: `${location.origin}/api` },
-  );
-  const state = new AppState({
-    apiService,
-    soundService: new RecordingSounds(),
-    notificationService: new RecordingNotifier(),
-    prefs,
-    clock,
-    ticker: new FakeIntervalTimer(clock),
-    lifecycle: new FakeLifecycle(),
-    log: new LogLines().log,
-  });
+  // The backend answers from memory: the menu, no tables, empty lists elsewhere.
+  const { state, backend } = createBenchAppState();
+  backend.replies.set("/menu", envelope({ categories, products }));
+  backend.replies.set("/settings/public", envelope({ gst_rate_percent: "5", restaurant_status: "open" }));
+  backend.replies.set("/inventory", envelope({ items: [] }));
   await state.ready;
   // The menu is already held, as it is when the cashier comes back to the page.
   await state.fetchMenu();
