@@ -300,61 +300,79 @@ export class AppState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async fetchMenu(): Promise<void> {
+  /**
+   * One background read: a reply that arrives after a sign-out, sign-in or demo switch belongs to
+   * another data set and is dropped; `apply` takes a reply of the shape it expects and answers
+   * false for any other (nothing changes, nothing is announced); a failure is logged as
+   * "Error fetching <what>: …" and never thrown.
+   */
+  private async _readInto(
+    what: string,
+    request: () => Promise<JsonValue>,
+    apply: (payload: JsonValue) => boolean,
+  ): Promise<void> {
     const dataSet = this._dataSetGeneration;
     try {
-      const payload = await this.apiService.get("/menu");
+      const payload = await request();
       if (dataSet !== this._dataSetGeneration) return;
-      if (!isJsonObject(payload)) return;
-      const categories = readList(payload, "categories").map(CategoryModel.fromJson);
-      const products = readList(payload, "products").map(ProductModel.fromJson);
-      this.categories = reuseUnchanged(this.categories, categories);
-      this.products = reuseUnchanged(this.products, products);
+      if (!apply(payload)) return;
       this.notifyListeners();
     } catch (caught) {
-      this._log(`Error fetching menu: ${errorText(caught)}`);
+      this._log(`Error fetching ${what}: ${errorText(caught)}`);
     }
   }
 
-  async fetchTables(): Promise<void> {
-    const dataSet = this._dataSetGeneration;
-    try {
-      const payload = await this.apiService.get("/tables");
-      if (dataSet !== this._dataSetGeneration) return;
-      if (!Array.isArray(payload)) return;
-      const tables = asObjectList(payload, "tables").map(RestaurantTableModel.fromJson);
-      this.tables = reuseUnchanged(this.tables, tables);
-      this.notifyListeners();
-    } catch (caught) {
-      this._log(`Error fetching tables: ${errorText(caught)}`);
-    }
+  fetchMenu(): Promise<void> {
+    return this._readInto(
+      "menu",
+      () => this.apiService.get("/menu"),
+      (payload) => {
+        if (!isJsonObject(payload)) return false;
+        const categories = readList(payload, "categories").map(CategoryModel.fromJson);
+        const products = readList(payload, "products").map(ProductModel.fromJson);
+        this.categories = reuseUnchanged(this.categories, categories);
+        this.products = reuseUnchanged(this.products, products);
+        return true;
+      },
+    );
   }
 
-  async fetchInventory(): Promise<void> {
-    const dataSet = this._dataSetGeneration;
-    try {
-      const payload = await this.apiService.get("/inventory");
-      if (dataSet !== this._dataSetGeneration) return;
-      if (!isJsonObject(payload) || !Array.isArray(payload.items)) return;
-      const items = asObjectList(payload.items, "items").map(InventoryItemModel.fromJson);
-      this.inventoryItems = reuseUnchanged(this.inventoryItems, items);
-      this.notifyListeners();
-    } catch (caught) {
-      this._log(`Error fetching inventory: ${errorText(caught)}`);
-    }
+  fetchTables(): Promise<void> {
+    return this._readInto(
+      "tables",
+      () => this.apiService.get("/tables"),
+      (payload) => {
+        if (!Array.isArray(payload)) return false;
+        const tables = asObjectList(payload, "tables").map(RestaurantTableModel.fromJson);
+        this.tables = reuseUnchanged(this.tables, tables);
+        return true;
+      },
+    );
   }
 
-  async fetchDashboardMetrics({ range = "today" }: { range?: string } = {}): Promise<void> {
-    const dataSet = this._dataSetGeneration;
-    try {
-      const payload = await this.apiService.get("/reports/dashboard", { range });
-      if (dataSet !== this._dataSetGeneration) return;
-      if (!isJsonObject(payload)) return;
-      this.dashboardMetrics = payload;
-      this.notifyListeners();
-    } catch (caught) {
-      this._log(`Error fetching reports: ${errorText(caught)}`);
-    }
+  fetchInventory(): Promise<void> {
+    return this._readInto(
+      "inventory",
+      () => this.apiService.get("/inventory"),
+      (payload) => {
+        if (!isJsonObject(payload) || !Array.isArray(payload.items)) return false;
+        const items = asObjectList(payload.items, "items").map(InventoryItemModel.fromJson);
+        this.inventoryItems = reuseUnchanged(this.inventoryItems, items);
+        return true;
+      },
+    );
+  }
+
+  fetchDashboardMetrics({ range = "today" }: { range?: string } = {}): Promise<void> {
+    return this._readInto(
+      "reports",
+      () => this.apiService.get("/reports/dashboard", { range }),
+      (payload) => {
+        if (!isJsonObject(payload)) return false;
+        this.dashboardMetrics = payload;
+        return true;
+      },
+    );
   }
 
   /** Starts (or restarts) the 8-second order scan; the first tick comes one period from now. */
@@ -406,24 +424,23 @@ export class AppState extends ChangeNotifier {
   }
 
   /** Reads the store's open/closed flag and GST rate from the public settings. */
-  async fetchPublicSettings(): Promise<void> {
-    const dataSet = this._dataSetGeneration;
-    try {
-      const payload = await this.apiService.get("/settings/public");
-      if (dataSet !== this._dataSetGeneration) return;
-      if (!isJsonObject(payload)) return;
-      const rate = payload.gst_rate_percent;
-      if (rate !== undefined && rate !== null) {
-        this.gstRatePercent = parseDecimalReal(jsonTextForm(rate)) ?? DEFAULT_GST_RATE_PERCENT;
-      }
-      const status = payload.restaurant_status;
-      if (status !== undefined && status !== null) {
-        this.isRestaurantOpen = jsonTextForm(status) !== "closed";
-      }
-      this.notifyListeners();
-    } catch (caught) {
-      this._log(`Error fetching settings: ${errorText(caught)}`);
-    }
+  fetchPublicSettings(): Promise<void> {
+    return this._readInto(
+      "settings",
+      () => this.apiService.get("/settings/public"),
+      (payload) => {
+        if (!isJsonObject(payload)) return false;
+        const rate = payload.gst_rate_percent;
+        if (rate !== undefined && rate !== null) {
+          this.gstRatePercent = parseDecimalReal(jsonTextForm(rate)) ?? DEFAULT_GST_RATE_PERCENT;
+        }
+        const status = payload.restaurant_status;
+        if (status !== undefined && status !== null) {
+          this.isRestaurantOpen = jsonTextForm(status) !== "closed";
+        }
+        return true;
+      },
+    );
   }
 
   /**
