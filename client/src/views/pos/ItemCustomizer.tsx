@@ -20,6 +20,7 @@ import { lineUnitPrice } from "@quillmoor/core/money/cartPricing";
 import { fixedText } from "@quillmoor/core/money/numberText";
 import { useState } from "react";
 import { BrandColors } from "../../config/appTheme";
+import { PictureWithFallback } from "../../ui/PictureWithFallback";
 import { useKeyboardInset } from "./layout";
 
 export const NOTES_HINT = "Special instructions (e.g. less spicy, extra onions)...";
@@ -34,15 +35,15 @@ export type AddChoice = (
 
 /** A picture that leaves no trace when it cannot be loaded. */
 function SheetPicture({ url, name }: { url: string; name: string }) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  if (failedUrl === url) return null;
   return (
-    <Box
-      component="img"
+    <PictureWithFallback
       src={url}
       alt={name}
-      onError={() => setFailedUrl(url)}
-      sx={{ display: "block", width: "100%", height: 140, objectFit: "cover", borderRadius: "12px", mb: 1.5 }}
+      width="100%"
+      height={140}
+      radius="12px"
+      fallback={null}
+      sx={{ flexShrink: 1, mb: 1.5 }}
     />
   );
 }
