@@ -1,4 +1,5 @@
 import { join } from "node:path";
+import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { PAGE_LABELS, Shell } from "./pages/Shell.ts";
 import { screenshotDir } from "./support/paths.ts";
@@ -7,6 +8,14 @@ const LAYOUTS = [
   { name: "wide", viewport: { width: 1280, height: 800 } },
   { name: "narrow", viewport: { width: 390, height: 844 } },
 ] as const;
+
+/** Waits until every transition on the page (a drawer sliding in, a sheet rising) has finished. */
+async function settled(page: Page): Promise<void> {
+  // A cancelled transition (one replaced by the next) is settled too.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+  );
+}
 
 function fileName(layout: string, index: number, label: string): string {
   const slug = label
@@ -23,6 +32,7 @@ for (const layout of LAYOUTS) {
     test(`every page, photographed in the ${layout.name} layout`, async ({ page }) => {
       const shell = new Shell(page);
       await shell.login.open();
+      await settled(page);
       await page.screenshot({ path: fileName(layout.name, 0, "login") });
       await shell.login.adminQuickLogin.click();
       await shell.expectSignedIn();
@@ -36,7 +46,24 @@ for (const layout of LAYOUTS) {
         }
         await page.waitForLoadState("networkidle");
         await expect(page.getByRole("progressbar", { name: /^Loading/ })).toHaveCount(0);
+        await settled(page);
         await page.screenshot({ path: fileName(layout.name, index + 1, label) });
+      }
+
+      if (!shell.wide) {
+        // The drawer and the all-pages sheet, the narrow layout's other two ways around.
+        await page.getByRole("button", { name: "Open navigation" }).click();
+        const drawer = page.getByRole("dialog", { name: "Navigation" });
+        await expect(drawer).toBeVisible();
+        await settled(page);
+        await page.screenshot({ path: fileName(layout.name, 13, "drawer") });
+        await drawer.getByRole("button", { name: "Daily Expenses" }).click();
+        await expect(drawer).toBeHidden();
+        await expect(page.getByRole("button", { name: "All Pages" })).toHaveClass(/Mui-selected/);
+        await page.getByRole("button", { name: "All Pages" }).click();
+        await expect(page.getByRole("dialog", { name: "All App Features & Pages" })).toBeVisible();
+        await settled(page);
+        await page.screenshot({ path: fileName(layout.name, 14, "all-pages-sheet") });
       }
     });
   });
