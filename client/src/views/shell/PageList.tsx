@@ -39,8 +39,8 @@ export function PageList({ selectedIndex, onSelect, idleWeight, idleColor }: Pag
                 sx={{
                   width: "100%",
                   justifyContent: "flex-start",
-                  gap: 1.5,
-                  px: 1.5,
+                  gap: 1.25,
+                  px: 1.25,
                   py: 1.1,
                   mb: 0.25,
                   borderRadius: 2,
@@ -58,6 +58,11 @@ export function PageList({ selectedIndex, onSelect, idleWeight, idleColor }: Pag
                     fontSize: 14,
                     fontWeight: selected ? 700 : idleWeight,
                     color: selected ? BrandColors.brand : idleColor,
+                    // One line per entry: the bold label of the page shown must not wrap.
+                    minWidth: 0,
+                    whiteSpace: "nowrap",
+                    overflow: "hidden",
+                    textOverflow: "ellipsis",
                   }}
                 >
                   {page.label}
