@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type Database from "better-sqlite3";
 import type { SessionUser } from "../context.ts";
+import type { UserRow } from "../db/accounts.ts";
 
 /** A session ends after 30 days without use; each use pushes the end out again. */
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -37,17 +38,12 @@ export function createSession(
   return token;
 }
 
-interface SessionRow {
+/** A session joined with its user (everything of the user but the hash and creation time). */
+type SessionRow = Omit<UserRow, "password_hash" | "created_at"> & {
   session_id: number;
   last_used_at: string;
   expires_at: string;
-  id: number;
-  name: string;
-  email: string | null;
-  phone: string | null;
-  role: string;
-  status: string;
-}
+};
 
 export type SessionLookup = { user: SessionUser } | { problem: "unknown" | "expired" | "disabled" };
 

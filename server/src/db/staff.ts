@@ -1,16 +1,10 @@
 import type { Database } from "better-sqlite3";
+import type { UserRow } from "./accounts.ts";
 
 /** Staff accounts in the shared accounts database. Password hashes never leave this module. */
 
-export interface StaffPayload {
-  id: number;
-  name: string;
-  email: string | null;
-  phone: string | null;
-  role: string;
-  status: string;
-  created_at: string;
-}
+/** A staff account as the staff list shows it: the user row without its password hash. */
+export type StaffPayload = Omit<UserRow, "password_hash">;
 
 const PUBLIC_COLUMNS = "id, name, email, phone, role, status, created_at";
 
