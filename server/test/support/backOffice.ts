@@ -1,17 +1,12 @@
-import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Database } from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { SMTPServer } from "smtp-server";
-import { buildApp } from "../../src/app.ts";
 import { hashPassword } from "../../src/auth/passwords.ts";
 import { createSession } from "../../src/auth/sessions.ts";
 import { insertUser } from "../../src/db/accounts.ts";
+import { CHEAP_SCRYPT, openThrowAwayApp, pinnedClock } from "./throwAwayApp.ts";
 
-/** Cheap hashing: the tests check behaviour, not cost. */
-export const TEST_SCRYPT = { N: 1024, r: 8, p: 1 };
 export const WEBHOOK_SECRET = "test-webhook-secret";
 
 export interface TestServer {
@@ -27,33 +22,22 @@ export interface TestServer {
 export async function startServer(
   options: { seed?: boolean; now?: string; timeZone?: string } = {},
 ): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), "quillmoor-backoffice-"));
-  const clock = { now: new Date(options.now ?? "2026-03-11T06:30:00.000Z") };
-  const app = await buildApp({
-    dataDir: dir,
-    logger: false,
-    seed: options.seed ?? false,
-    scrypt: TEST_SCRYPT,
-    now: () => new Date(clock.now.getTime()),
-    config: {
-      adminPassword: "admin-password-1",
-      cashierPassword: "cashier-password-1",
-      webhookSecret: WEBHOOK_SECRET,
-      timeZone: options.timeZone ?? "Asia/Kolkata",
-    },
-  });
-  await app.ready();
-  return {
-    app,
+  const clock = pinnedClock(options.now ?? "2026-03-11T06:30:00.000Z");
+  const { app, dataDir, close } = await openThrowAwayApp(
     clock,
-    live: app.ctx.business("live"),
-    demo: app.ctx.business("demo"),
-    dir,
-    async close() {
-      await app.close();
-      rmSync(dir, { recursive: true, force: true });
+    {
+      seed: options.seed ?? false,
+      config: {
+        adminPassword: "admin-password-1",
+        cashierPassword: "cashier-password-1",
+        webhookSecret: WEBHOOK_SECRET,
+        timeZone: options.timeZone ?? "Asia/Kolkata",
+      },
     },
-  };
+    "quillmoor-backoffice-",
+  );
+  await app.ready();
+  return { app, clock, live: app.ctx.business("live"), demo: app.ctx.business("demo"), dir: dataDir, close };
 }
 
 let staffCounter = 0;
@@ -70,7 +54,7 @@ export async function signIn(
     email: `${role}${staffCounter}@test.local`,
     phone: `90000${String(staffCounter).padStart(5, "0")}`,
     role,
-    passwordHash: await hashPassword(password, TEST_SCRYPT),
+    passwordHash: await hashPassword(password, CHEAP_SCRYPT),
   });
   return { token: createSession(server.app.ctx.accounts, userId, server.clock.now), userId };
 }

@@ -1,14 +1,11 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
-import { type BuildOptions, buildApp } from "../../src/app.ts";
+import type { BuildOptions } from "../../src/app.ts";
 import { hashPassword } from "../../src/auth/passwords.ts";
 import { createSession } from "../../src/auth/sessions.ts";
 import { insertUser } from "../../src/db/accounts.ts";
+import { CHEAP_SCRYPT, openThrowAwayApp, pinnedClock, type TestClock } from "./throwAwayApp.ts";
 
-/** Password hashing cheap enough for tests; production uses the OWASP cost. */
-export const CHEAP_SCRYPT = { N: 1024, r: 8, p: 1 };
+export { CHEAP_SCRYPT };
 
 export const PASSWORDS = { admin: "admin-pass-2026", cashier: "cashier-pass-2026" };
 
@@ -18,7 +15,7 @@ export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
   /** The pinned clock; move it with `clock.set(...)` or `clock.advance(ms)`. */
-  clock: { now: Date; set(date: Date): void; advance(ms: number): void };
+  clock: TestClock;
   userIds: Record<StaffRole, number>;
   /** A fresh bearer token for a user of that role. */
   token(role: StaffRole): string;
@@ -34,21 +31,8 @@ export interface TestServer {
 
 /** A server on a fresh data folder, seeded, with one user of every role. */
 export async function startServer(options: BuildOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), "quillmoor-test-"));
-  const clock = {
-    now: new Date("2026-03-14T06:30:00.000Z"), // 12:00 in Kolkata
-    set(date: Date) {
-      clock.now = date;
-    },
-    advance(ms: number) {
-      clock.now = new Date(clock.now.getTime() + ms);
-    },
-  };
-  const app = await buildApp({
-    dataDir,
-    logger: false,
-    scrypt: CHEAP_SCRYPT,
-    now: () => clock.now,
+  const clock = pinnedClock("2026-03-14T06:30:00.000Z"); // 12:00 in Kolkata
+  const { app, dataDir, close } = await openThrowAwayApp(clock, {
     ...options,
     config: {
       adminPassword: PASSWORDS.admin,
@@ -98,10 +82,7 @@ export async function startServer(options: BuildOptions = {}): Promise<TestServe
       if (body !== undefined) request.payload = body as InjectOptions["payload"];
       return app.inject(request);
     },
-    async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    close,
   };
 }
 

@@ -1,0 +1,63 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { type BuildOptions, buildApp } from "../../src/app.ts";
+
+/** Password hashing cheap enough for tests; production uses the OWASP cost. */
+export const CHEAP_SCRYPT = { N: 1024, r: 8, p: 1 };
+
+/** A pinned clock the tests move by hand. */
+export interface TestClock {
+  now: Date;
+  set(date: Date): void;
+  advance(ms: number): void;
+}
+
+export function pinnedClock(at: string): TestClock {
+  const clock: TestClock = {
+    now: new Date(at),
+    set(date: Date) {
+      clock.now = date;
+    },
+    advance(ms: number) {
+      clock.now = new Date(clock.now.getTime() + ms);
+    },
+  };
+  return clock;
+}
+
+export interface ThrowAwayApp {
+  app: FastifyInstance;
+  dataDir: string;
+  /** Closes the server and deletes its data folder. */
+  close(): Promise<void>;
+}
+
+/**
+ * A server on a fresh data folder, silent, with cheap password hashing and the clock given; the
+ * options are passed on to `buildApp` as they are. It is not made ready, so a test may still add
+ * routes to it.
+ */
+export async function openThrowAwayApp(
+  clock: TestClock,
+  options: BuildOptions = {},
+  folderPrefix = "quillmoor-test-",
+): Promise<ThrowAwayApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), folderPrefix));
+  const app = await buildApp({
+    dataDir,
+    logger: false,
+    scrypt: CHEAP_SCRYPT,
+    now: () => new Date(clock.now.getTime()),
+    ...options,
+  });
+  return {
+    app,
+    dataDir,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
