@@ -174,3 +174,97 @@ describe("changing one's own password", () => {
     expect(reply.body.message).toContain(field);
   });
 });
+
+describe("switching a login off and on", () => {
+  const statusOf = (id: number): string =>
+    (server.app.ctx.accounts.prepare("SELECT status FROM users WHERE id = ?").get(id) as { status: string })
+      .status;
+
+  async function cashierWithTablet(password: string): Promise<{ id: number; email: string; tablet: string }> {
+    const { userId, token } = await signIn(server, "cashier", password);
+    const email = (
+      server.app.ctx.accounts.prepare("SELECT email FROM users WHERE id = ?").get(userId) as { email: string }
+    ).email;
+    return { id: userId, email, tablet: token };
+  }
+
+  it("ends a disabled login's sessions and refuses its sign-in, until it is enabled again", async () => {
+    const cashier = await cashierWithTablet("till-password-3");
+    expect((await client(server, cashier.tablet).get("/auth/me")).status).toBe(200);
+
+    const off = await admin.post("/auth/staff/disable", { id: cashier.id });
+    expect(off.status).toBe(200);
+    expect(off.body.data).toMatchObject({ id: cashier.id, status: "disabled" });
+    expect(JSON.stringify(off.body)).not.toMatch(/hash/i);
+    const tablet = await client(server, cashier.tablet).get("/auth/me");
+    expect(tablet.status).toBe(401);
+    expect(tablet.body.message).toContain("invalid_session");
+    expect(await login(cashier.email, "till-password-3")).not.toBe(200);
+    const listed = (await admin.get("/auth/staff")).body.data as { id: number; status: string }[];
+    expect(listed.find((member) => member.id === cashier.id)?.status).toBe("disabled");
+
+    // Disabling twice changes nothing and still answers with the login.
+    expect((await admin.post("/auth/staff/disable", { id: cashier.id })).status).toBe(200);
+
+    const on = await admin.post("/auth/staff/enable", { id: cashier.id });
+    expect(on.status).toBe(200);
+    expect(on.body.data.status).toBe("active");
+    expect(await login(cashier.email, "till-password-3")).toBe(200);
+  });
+
+  it("does not let an administrator switch off their own login", async () => {
+    const self = await signIn(server, "admin");
+    const me = client(server, self.token);
+    const reply = await me.post("/auth/staff/disable", { id: self.userId });
+    expect(reply.status).toBe(409);
+    expect(reply.body.message).toContain("your own login");
+    expect(statusOf(self.userId)).toBe("active");
+    expect((await me.get("/auth/me")).status).toBe(200);
+  });
+
+  it("keeps at least one active administrator", async () => {
+    const ids = (
+      server.app.ctx.accounts
+        .prepare("SELECT id FROM users WHERE role = 'admin' AND status = 'active'")
+        .all() as {
+        id: number;
+      }[]
+    ).map((row) => row.id);
+    // A second admin switches off every other admin, then is refused the last one.
+    const keeper = await signIn(server, "admin");
+    const keeperClient = client(server, keeper.token);
+    for (const id of ids) expect((await keeperClient.post("/auth/staff/disable", { id })).status).toBe(200);
+    const other = await signIn(server, "admin");
+    const otherClient = client(server, other.token);
+    expect((await otherClient.post("/auth/staff/disable", { id: keeper.userId })).status).toBe(200);
+    // `other` is now the only active admin: a disabled admin's session cannot act, and
+    // nobody can switch the last one off.
+    expect(statusOf(other.userId)).toBe("active");
+    const last = await otherClient.post("/auth/staff/disable", { id: other.userId });
+    expect(last.status).toBe(409);
+    expect((await keeperClient.post("/auth/staff/disable", { id: other.userId })).status).toBe(401);
+    for (const id of [...ids, keeper.userId]) {
+      expect((await otherClient.post("/auth/staff/enable", { id })).status).toBe(200);
+    }
+    // The file's own administrator was among those switched off: its session ended.
+    admin = otherClient;
+  });
+
+  it.each([
+    ["an unknown id", { id: 999_999 }, 404, "999999"],
+    ["no id", {}, 400, "id"],
+    ["an id as text", { id: "5" }, 400, "id"],
+  ])("refuses %s", async (_case, body, status, words) => {
+    const reply = await admin.post("/auth/staff/disable", body);
+    expect(reply.status).toBe(status);
+    expect(reply.body.message).toContain(words);
+  });
+
+  it("is the administrator's alone", async () => {
+    const cashier = await cashierWithTablet("till-password-4");
+    const manager = client(server, (await signIn(server, "manager")).token);
+    expect((await manager.post("/auth/staff/disable", { id: cashier.id })).status).toBe(403);
+    expect((await manager.post("/auth/staff/enable", { id: cashier.id })).status).toBe(403);
+    expect(statusOf(cashier.id)).toBe("active");
+  });
+});

@@ -54,6 +54,8 @@ export const POLICY: Readonly<Record<string, Access>> = {
   "POST /settings/test-smtp": "admin",
   "GET /auth/staff": "admin",
   "POST /auth/staff": "admin",
+  "POST /auth/staff/disable": "admin",
+  "POST /auth/staff/enable": "admin",
   "POST /system/purge-demo": "admin",
   "POST /menu/addons/clear-fake": "admin",
 };

@@ -69,3 +69,24 @@ export function setPasswordHash(accounts: Database, userId: number, passwordHash
     .prepare("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?")
     .run(passwordHash, at.toISOString(), userId);
 }
+
+/** How many logins with the administrator role may still sign in. */
+export function countActiveAdmins(accounts: Database): number {
+  return (
+    accounts.prepare("SELECT COUNT(*) AS n FROM users WHERE role = 'admin' AND status = 'active'").get() as {
+      n: number;
+    }
+  ).n;
+}
+
+/** Switches a login on ("active") or off ("disabled"); the caller ends a disabled login's sessions. */
+export function setStaffStatus(
+  accounts: Database,
+  userId: number,
+  status: "active" | "disabled",
+  at: Date,
+): void {
+  accounts
+    .prepare("UPDATE users SET status = ?, updated_at = ? WHERE id = ?")
+    .run(status, at.toISOString(), userId);
+}

@@ -4,8 +4,17 @@ import { ROLES } from "../auth/policy.ts";
 import { deleteSessionsOfUser } from "../auth/sessions.ts";
 import { lockedFor, recordFailure, recordSuccess } from "../auth/throttle.ts";
 import type { AppContext } from "../context.ts";
-import { createStaff, listStaff, passwordHashOf, setPasswordHash, takenIdentifier } from "../db/staff.ts";
-import { badRequest, conflict, HttpError, ok } from "../http.ts";
+import {
+  countActiveAdmins,
+  createStaff,
+  getStaff,
+  listStaff,
+  passwordHashOf,
+  setPasswordHash,
+  setStaffStatus,
+  takenIdentifier,
+} from "../db/staff.ts";
+import { badRequest, conflict, HttpError, notFound, ok } from "../http.ts";
 import { looksLikeEmail } from "../mail/mailer.ts";
 
 /** The shortest password the server accepts for a staff login. */
@@ -45,6 +54,16 @@ const updateSchema = {
     properties: {
       current_password: { type: "string", maxLength: 200 },
       new_password: { type: "string", maxLength: 200 },
+    },
+  },
+} as const;
+
+const statusSchema = {
+  body: {
+    type: "object",
+    required: ["id"],
+    properties: {
+      id: { type: "integer", minimum: 1 },
     },
   },
 } as const;
@@ -133,5 +152,33 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
       deleteSessionsOfUser(ctx.accounts, user.id, user.sessionId);
     })();
     return ok({ message: "Password updated" });
+  });
+
+  // Switching a login off ends its sessions at once (a dismissed cashier, a lost tablet) and
+  // keeps its history; switching it on again lets it sign in with its old password.
+  app.post<{ Body: { id: number } }>("/auth/staff/disable", { schema: statusSchema }, async (request) => {
+    const user = request.user;
+    if (user === null) throw new HttpError(401, "invalid_session: please sign in");
+    const id = request.body.id;
+    return ctx.accounts.transaction(() => {
+      const member = getStaff(ctx.accounts, id);
+      if (member === undefined) throw notFound(`No staff login with id ${id}`);
+      if (id === user.id) throw conflict("You cannot disable your own login");
+      if (member.status === "active" && member.role === "admin" && countActiveAdmins(ctx.accounts) <= 1) {
+        throw conflict("The last active administrator cannot be disabled");
+      }
+      setStaffStatus(ctx.accounts, id, "disabled", ctx.now());
+      deleteSessionsOfUser(ctx.accounts, id);
+      return ok(getStaff(ctx.accounts, id)!);
+    })();
+  });
+
+  app.post<{ Body: { id: number } }>("/auth/staff/enable", { schema: statusSchema }, async (request) => {
+    const id = request.body.id;
+    return ctx.accounts.transaction(() => {
+      if (getStaff(ctx.accounts, id) === undefined) throw notFound(`No staff login with id ${id}`);
+      setStaffStatus(ctx.accounts, id, "active", ctx.now());
+      return ok(getStaff(ctx.accounts, id)!);
+    })();
   });
 }
