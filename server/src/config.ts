@@ -30,8 +30,11 @@ export interface AppConfig {
   /** An API origin other than the page's own, allowed in the CSP's connect-src. */
   apiOrigin: string | undefined;
   scrypt: ScryptParams;
-  /** Behind a reverse proxy: take the client's address from X-Forwarded-For (sign-in throttling). */
-  trustProxy: boolean;
+  /**
+   * Behind a reverse proxy: the proxies whose X-Forwarded-For is believed (sign-in throttling),
+   * as addresses, ranges or "loopback".
+   */
+  trustProxy: false | string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -70,6 +73,27 @@ function parsePort(text: string | undefined): number {
   return port;
 }
 
+/**
+ * QUILLMOOR_TRUST_PROXY: "1" or "true" for a reverse proxy on this machine, or the proxies'
+ * addresses or ranges ("10.0.0.2, 10.0.1.0/24"). Only the address that the nearest trusted proxy
+ * saw counts; the rest of X-Forwarded-For is whatever the client chose to send.
+ */
+export function trustProxySetting(text: string | undefined): false | string {
+  const value = nonEmpty(text)?.trim();
+  if (value === undefined || value === "0" || value === "false") return false;
+  if (value === "1" || value === "true") return "loopback";
+  if (/^\d+$/.test(value)) {
+    throw new Error(
+      `QUILLMOOR_TRUST_PROXY must be 1 or the proxy's address, not a count of hops ("${value}")`,
+    );
+  }
+  return value
+    .split(",")
+    .map((part) => part.trim())
+    .filter((part) => part !== "")
+    .join(",");
+}
+
 /** Reads the server's settings from the environment (see the README for each one). */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): AppConfig {
   const dataDir = resolve(cwd, nonEmpty(env.DATA_DIR) ?? "./data");
@@ -89,6 +113,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     timeZone: nonEmpty(env.QUILLMOOR_TIMEZONE) ?? "Asia/Kolkata",
     apiOrigin: nonEmpty(env.QUILLMOOR_API_ORIGIN),
     scrypt: OWASP_SCRYPT,
-    trustProxy: env.QUILLMOOR_TRUST_PROXY === "1" || env.QUILLMOOR_TRUST_PROXY === "true",
+    trustProxy: trustProxySetting(env.QUILLMOOR_TRUST_PROXY),
   };
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LIMITS } from "../src/auth/throttle.ts";
+import { LIMITS, SLOWDOWN, slowdownFor } from "../src/auth/throttle.ts";
+import { trustProxySetting } from "../src/config.ts";
 import { dataOf, messageOf, startServer, type TestServer } from "./support/coreServer.ts";
 
 let server: TestServer;
@@ -60,19 +61,61 @@ describe("signing in", () => {
     expect(unknown).toBe(wrong);
   });
 
-  it(`locks an identifier after ${LIMITS.identifier} failures, even for the right password, until the window passes`, async () => {
-    for (let i = 0; i < LIMITS.identifier; i += 1) {
-      expect((await login({ identifier: "admin@quillmoor.local", password: `guess-${i}` })).statusCode).toBe(
-        401,
-      );
+  it("a stranger's wrong guesses do not lock the real user out on another tablet", async () => {
+    const stranger = "10.66.0.1";
+    for (let i = 0; i < LIMITS.pair + 3; i += 1) {
+      await login({ identifier: "admin@quillmoor.local", password: `guess-${i}` }, stranger);
     }
-    const locked = await login({ identifier: "admin@quillmoor.local", password: "admin-pass-2026" });
+    // The stranger's own tablet is locked for this login…
+    const locked = await login(
+      { identifier: "admin@quillmoor.local", password: "admin-pass-2026" },
+      stranger,
+    );
     expect(locked.statusCode).toBe(429);
     expect(messageOf(locked)).toMatch(/Try again in \d+ minutes?/);
+    // …the administrator at the counter signs in with the right password.
+    expect(
+      (await login({ identifier: "admin@quillmoor.local", password: "admin-pass-2026" }, "10.66.0.2"))
+        .statusCode,
+    ).toBe(200);
     server.clock.advance(16 * 60 * 1000);
     expect(
-      (await login({ identifier: "admin@quillmoor.local", password: "admin-pass-2026" })).statusCode,
+      (await login({ identifier: "admin@quillmoor.local", password: "admin-pass-2026" }, stranger))
+        .statusCode,
     ).toBe(200);
+  });
+
+  it("counts every spelling of a phone number as the same login", async () => {
+    const from = "10.66.1.1";
+    const spellings = ["9876500001", "98765 00001", "98765-00001", "(98765) 00001", "98.765.00001"];
+    for (let i = 0; i < LIMITS.pair; i += 1) {
+      await login({ identifier: spellings[i % spellings.length], password: `guess-${i}` }, from);
+    }
+    for (const identifier of spellings) {
+      const response = await login({ identifier, password: "cashier-pass-2026" }, from);
+      expect(response.statusCode, identifier).toBe(429);
+    }
+    server.clock.advance(16 * 60 * 1000);
+  });
+
+  it("guesses spread over many addresses slow one login down, up to a cap, but never lock it", async () => {
+    const failures = SLOWDOWN.after + 2;
+    for (let i = 0; i < failures; i += 1) {
+      await login({ identifier: "kitchen@quillmoor.local", password: `guess-${i}` }, `10.66.2.${i + 1}`);
+    }
+    const started = performance.now();
+    const response = await login({ identifier: "kitchen@quillmoor.local", password: "kitchen-pass-2026" });
+    expect(response.statusCode).toBe(200);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(slowdownFor(failures) - 20);
+    expect([0, 1, 2, 5, 50].map((extra) => slowdownFor(SLOWDOWN.after + extra))).toEqual([
+      SLOWDOWN.baseMs,
+      SLOWDOWN.baseMs * 2,
+      SLOWDOWN.baseMs * 4,
+      SLOWDOWN.capMs,
+      SLOWDOWN.capMs,
+    ]);
+    expect(slowdownFor(SLOWDOWN.after - 1)).toBe(0);
+    server.clock.advance(16 * 60 * 1000);
   });
 
   it(`locks an address after ${LIMITS.address} failures, whatever identifiers it tries`, async () => {
@@ -137,5 +180,42 @@ describe("sessions", () => {
     for (const url of ["/api/settings/public", "/api/menu", "/api/tables"]) {
       expect((await server.app.inject({ url, headers })).statusCode).toBe(200);
     }
+  });
+});
+
+describe("behind a reverse proxy", () => {
+  it("takes the address the proxy saw, so a forged X-Forwarded-For does not dodge the count", async () => {
+    const proxied = await startServer({ seed: false, config: { trustProxy: "loopback" } });
+    try {
+      const through = (forwardedFor: string, password: string) =>
+        proxied.app.inject({
+          method: "POST",
+          url: "/api/auth/login",
+          payload: { identifier: "admin@quillmoor.local", password },
+          remoteAddress: "127.0.0.1",
+          headers: { "x-forwarded-for": forwardedFor },
+        });
+      for (let i = 0; i < LIMITS.pair; i += 1) {
+        // The stranger makes up a new address each time; the proxy appends the real one.
+        expect((await through(`203.0.113.${i}, 10.1.1.7`, `guess-${i}`)).statusCode).toBe(401);
+      }
+      expect((await through("198.51.100.1, 10.1.1.7", "admin-pass-2026")).statusCode).toBe(429);
+      expect((await through("10.1.1.8", "admin-pass-2026")).statusCode).toBe(200);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it.each([
+    [undefined, false],
+    ["1", "loopback"],
+    ["true", "loopback"],
+    ["10.0.0.2, 10.0.1.0/24", "10.0.0.2,10.0.1.0/24"],
+  ])("QUILLMOOR_TRUST_PROXY=%s trusts %s", (setting, expected) => {
+    expect(trustProxySetting(setting)).toEqual(expected);
+  });
+
+  it("refuses a count of hops, which cannot tell the proxy from a client", () => {
+    expect(() => trustProxySetting("2")).toThrow(/QUILLMOOR_TRUST_PROXY/);
   });
 });

@@ -1,20 +1,44 @@
 import type Database from "better-sqlite3";
 
 /**
- * Failed sign-ins are counted per identifier and per address over a 15-minute window; past the
- * limit that identifier or address is locked out for 15 minutes. Checked before any password
- * hashing, so guessing costs the server nothing.
+ * Failed password checks (sign-in, and the current password of a password change), counted over
+ * a 15-minute window in three ways:
+ *
+ * - per login and address: past the limit, that login is locked for 15 minutes on that device
+ *   only. A stranger guessing the administrator's password locks out only their own tablet.
+ * - per address, whatever login it tries: past the limit, the address is locked for 15 minutes.
+ * - per login across all addresses: never locks (that would let anyone lock anyone out), only
+ *   slows every check of that login with a growing delay, capped at a few seconds, so that
+ *   guessing from many addresses stays slow.
+ *
+ * Checked before any password hashing, so guessing costs the server nothing.
  */
 
 const WINDOW_MS = 15 * 60 * 1000;
 const LOCK_MS = 15 * 60 * 1000;
-export const LIMITS = { identifier: 5, address: 20 } as const;
-type Scope = keyof typeof LIMITS;
+export const LIMITS = { pair: 5, address: 20 } as const;
+export const SLOWDOWN = { after: 10, baseMs: 250, capMs: 3000 } as const;
+
+type Scope = "pair" | "address" | "identifier";
+
+/** Who is trying: the normalised login identifier (or "user:<id>") and the client's address. */
+export interface Attempt {
+  identifier: string;
+  address: string;
+}
 
 interface Row {
   failures: number;
   window_started_at: string;
   locked_until: string | null;
+}
+
+function subjects(attempt: Attempt): [Scope, string][] {
+  return [
+    ["pair", `${attempt.identifier}|${attempt.address}`],
+    ["address", attempt.address],
+    ["identifier", attempt.identifier],
+  ];
 }
 
 function read(accounts: Database.Database, scope: Scope, subject: string): Row | undefined {
@@ -25,30 +49,37 @@ function read(accounts: Database.Database, scope: Scope, subject: string): Row |
     .get(scope, subject) as Row | undefined;
 }
 
-/** Milliseconds until the identifier or the address may try again, or 0 when neither is locked. */
-export function lockedFor(
-  accounts: Database.Database,
-  identifier: string,
-  address: string,
-  now: Date,
-): number {
-  let wait = 0;
-  for (const [scope, subject] of [
-    ["identifier", identifier],
-    ["address", address],
-  ] as [Scope, string][]) {
-    const row = read(accounts, scope, subject);
-    if (row?.locked_until) wait = Math.max(wait, Date.parse(row.locked_until) - now.getTime());
-  }
-  return Math.max(0, wait);
+/** The delay before checking a login that failed `failures` times in the window, from anywhere. */
+export function slowdownFor(failures: number): number {
+  if (failures < SLOWDOWN.after) return 0;
+  const steps = Math.min(failures - SLOWDOWN.after, 16);
+  return Math.min(SLOWDOWN.capMs, SLOWDOWN.baseMs * 2 ** steps);
 }
 
-export function recordFailure(
-  accounts: Database.Database,
-  identifier: string,
-  address: string,
-  now: Date,
-): void {
+export interface Verdict {
+  /** Milliseconds until this login may be tried again from this address (0: not locked). */
+  lockedMs: number;
+  /** Milliseconds to wait before checking the password (0: none). */
+  delayMs: number;
+}
+
+export function checkAttempt(accounts: Database.Database, attempt: Attempt, now: Date): Verdict {
+  const at = now.getTime();
+  let lockedMs = 0;
+  let delayMs = 0;
+  for (const [scope, subject] of subjects(attempt)) {
+    const row = read(accounts, scope, subject);
+    if (!row) continue;
+    if (scope === "identifier") {
+      if (at - Date.parse(row.window_started_at) <= WINDOW_MS) delayMs = slowdownFor(row.failures);
+    } else if (row.locked_until) {
+      lockedMs = Math.max(lockedMs, Date.parse(row.locked_until) - at);
+    }
+  }
+  return { lockedMs: Math.max(0, lockedMs), delayMs };
+}
+
+export function recordFailure(accounts: Database.Database, attempt: Attempt, now: Date): void {
   const at = now.getTime();
   accounts.transaction(() => {
     // Forget counts whose window and lock are long over, so the table stays small.
@@ -58,14 +89,12 @@ export function recordFailure(
         "DELETE FROM login_throttle WHERE window_started_at < ? AND (locked_until IS NULL OR locked_until < ?)",
       )
       .run(stale, stale);
-    for (const [scope, subject] of [
-      ["identifier", identifier],
-      ["address", address],
-    ] as [Scope, string][]) {
+    for (const [scope, subject] of subjects(attempt)) {
       const row = read(accounts, scope, subject);
       const fresh = !row || at - Date.parse(row.window_started_at) > WINDOW_MS;
       const failures = fresh ? 1 : row.failures + 1;
-      const lockedUntil = failures >= LIMITS[scope] ? new Date(at + LOCK_MS).toISOString() : null;
+      const limit = scope === "identifier" ? Number.POSITIVE_INFINITY : LIMITS[scope];
+      const lockedUntil = failures >= limit ? new Date(at + LOCK_MS).toISOString() : null;
       accounts
         .prepare(
           `INSERT INTO login_throttle (scope, subject, failures, window_started_at, locked_until)
@@ -78,7 +107,20 @@ export function recordFailure(
   })();
 }
 
-/** A successful sign-in clears the identifier's count (the address keeps its own). */
-export function recordSuccess(accounts: Database.Database, identifier: string): void {
-  accounts.prepare("DELETE FROM login_throttle WHERE scope = 'identifier' AND subject = ?").run(identifier);
+/** A right password clears that login's counts (the address keeps its own). */
+export function recordSuccess(accounts: Database.Database, attempt: Attempt): void {
+  accounts
+    .prepare(
+      "DELETE FROM login_throttle WHERE (scope = 'pair' AND subject = ?) OR (scope = 'identifier' AND subject = ?)",
+    )
+    .run(`${attempt.identifier}|${attempt.address}`, attempt.identifier);
 }
+
+/** "Try again in 12 minutes." */
+export function tryAgainIn(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60000));
+  return `Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`;
+}
+
+export const pause = (ms: number): Promise<void> =>
+  ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();

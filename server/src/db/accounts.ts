@@ -36,18 +36,27 @@ export function toUserPayload(
   };
 }
 
+/**
+ * The one spelling of a sign-in identifier, used both to find the login and to count its failed
+ * sign-ins: a phone number without blanks, dashes, dots or brackets ("98450 123-45" is
+ * "9845012345"), anything else trimmed and lower-cased.
+ */
+export function normaliseIdentifier(text: string): string {
+  const trimmed = text.trim();
+  const compact = trimmed.replace(/[\s\-().]/g, "");
+  return /^\+?\d+$/.test(compact) ? compact : trimmed.toLowerCase();
+}
+
 /** Sign-in accepts the e-mail address (any letter case) or the phone number. */
 export function findUserByIdentifier(accounts: Database.Database, identifier: string): UserRow | undefined {
-  const text = identifier.trim();
+  const text = normaliseIdentifier(identifier);
   if (text === "") return undefined;
-  // Staff logins store phones without blanks or dashes; "98450 12345" finds "9845012345".
-  const compactPhone = text.replace(/[\s\-().]/g, "");
   return accounts
     .prepare(
       `SELECT id, name, email, phone, role, status, password_hash, created_at
-         FROM users WHERE email = ? COLLATE NOCASE OR phone = ? OR phone = ? ORDER BY id LIMIT 1`,
+         FROM users WHERE email = ? COLLATE NOCASE OR phone = ? ORDER BY id LIMIT 1`,
     )
-    .get(text, text, compactPhone) as UserRow | undefined;
+    .get(text, text) as UserRow | undefined;
 }
 
 export function findUserById(accounts: Database.Database, id: number): UserRow | undefined {

@@ -43,6 +43,19 @@ export const ACCOUNTS_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (scope, subject)
   );
   `,
+  // Failures are also counted per (login, address), so that a stranger's guesses lock out only
+  // the stranger's device; the old counts are dropped with the table.
+  `
+  DROP TABLE login_throttle;
+  CREATE TABLE login_throttle (
+    scope TEXT NOT NULL CHECK (scope IN ('pair', 'address', 'identifier')),
+    subject TEXT NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    window_started_at TEXT NOT NULL,
+    locked_until TEXT,
+    PRIMARY KEY (scope, subject)
+  );
+  `,
 ];
 
 export const BUSINESS_MIGRATIONS: readonly string[] = [

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { hashPassword, verifyPassword } from "../auth/passwords.ts";
 import { createSession, deleteSession } from "../auth/sessions.ts";
-import { lockedFor, recordFailure, recordSuccess } from "../auth/throttle.ts";
+import { checkAttempt, pause, recordFailure, recordSuccess, tryAgainIn } from "../auth/throttle.ts";
 import type { AppContext } from "../context.ts";
-import { findUserById, findUserByIdentifier, toUserPayload } from "../db/accounts.ts";
+import { findUserById, findUserByIdentifier, normaliseIdentifier, toUserPayload } from "../db/accounts.ts";
 import { HttpError, ok } from "../http.ts";
 
 interface LoginBody {
@@ -31,31 +31,30 @@ let decoyHash: string | null = null;
 
 export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.post<{ Body: LoginBody }>("/auth/login", { schema: loginSchema }, async (request) => {
-    const identifier = (request.body.identifier ?? request.body.email ?? request.body.phone ?? "").trim();
+    const identifier = normaliseIdentifier(
+      request.body.identifier ?? request.body.email ?? request.body.phone ?? "",
+    );
     if (identifier === "") throw new HttpError(400, "Missing field 'identifier': enter your e-mail or phone");
-    const subject = identifier.toLowerCase();
     const address = request.ip;
+    const attempt = { identifier, address };
     const now = ctx.now();
-    const wait = lockedFor(ctx.accounts, subject, address, now);
-    if (wait > 0) {
-      const minutes = Math.max(1, Math.ceil(wait / 60000));
-      throw new HttpError(
-        429,
-        `Too many failed sign-ins. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
-      );
+    const verdict = checkAttempt(ctx.accounts, attempt, now);
+    if (verdict.lockedMs > 0) {
+      throw new HttpError(429, `Too many failed sign-ins. ${tryAgainIn(verdict.lockedMs)}`);
     }
+    await pause(verdict.delayMs);
     const user = findUserByIdentifier(ctx.accounts, identifier);
     if (decoyHash === null) {
       decoyHash = await hashPassword("decoy password", ctx.config.scrypt);
     }
     const valid = await verifyPassword(request.body.password, user?.password_hash ?? decoyHash);
     if (!user || !valid) {
-      recordFailure(ctx.accounts, subject, address, now);
+      recordFailure(ctx.accounts, attempt, now);
       throw new HttpError(401, "Wrong e-mail/phone or password");
     }
     if (user.status !== "active")
       throw new HttpError(403, "This account is disabled. Ask the administrator.");
-    recordSuccess(ctx.accounts, subject);
+    recordSuccess(ctx.accounts, attempt);
     const token = createSession(ctx.accounts, user.id, now, {
       userAgent: request.headers["user-agent"],
       address,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { hashPassword, verifyPassword } from "../auth/passwords.ts";
 import { ROLES } from "../auth/policy.ts";
 import { deleteSessionsOfUser } from "../auth/sessions.ts";
-import { lockedFor, recordFailure, recordSuccess } from "../auth/throttle.ts";
+import { checkAttempt, pause, recordFailure, recordSuccess, tryAgainIn } from "../auth/throttle.ts";
 import type { AppContext } from "../context.ts";
 import {
   countActiveAdmins,
@@ -131,21 +131,18 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
       throw badRequest(`Invalid field 'new_password': must be at least ${MIN_PASSWORD_LENGTH} characters`);
     }
     // Guessing the current password is throttled like signing in, before any hashing.
-    const subject = `user:${user.id}`;
-    const wait = lockedFor(ctx.accounts, subject, request.ip, ctx.now());
-    if (wait > 0) {
-      const minutes = Math.max(1, Math.ceil(wait / 60000));
-      throw new HttpError(
-        429,
-        `Too many wrong passwords. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
-      );
+    const attempt = { identifier: `user:${user.id}`, address: request.ip };
+    const verdict = checkAttempt(ctx.accounts, attempt, ctx.now());
+    if (verdict.lockedMs > 0) {
+      throw new HttpError(429, `Too many wrong passwords. ${tryAgainIn(verdict.lockedMs)}`);
     }
+    await pause(verdict.delayMs);
     const stored = passwordHashOf(ctx.accounts, user.id);
     if (stored === undefined || !(await verifyPassword(current, stored))) {
-      recordFailure(ctx.accounts, subject, request.ip, ctx.now());
+      recordFailure(ctx.accounts, attempt, ctx.now());
       throw badRequest("Invalid field 'current_password': the current password is not correct");
     }
-    recordSuccess(ctx.accounts, subject);
+    recordSuccess(ctx.accounts, attempt);
     const passwordHash = await hashPassword(next, ctx.config.scrypt);
     ctx.accounts.transaction(() => {
       setPasswordHash(ctx.accounts, user.id, passwordHash, ctx.now());
