@@ -283,3 +283,29 @@ describe("failure text and ids", () => {
     expect(uuidV4(nodeRandomBytes)).toMatch(UUID_V4);
   });
 });
+
+describe("whether the last request reached the server", () => {
+  it("is unknown at first, false after a request that failed on its retry too, true after any reply", async () => {
+    server.on("GET", "/orders", drop(), drop(), fail(403, "not for your role"), ok([]));
+    const api = client();
+    const seen: (boolean | null)[] = [];
+    api.onReachabilityChange(() => seen.push(api.lastRequestReachedServer));
+    expect(api.lastRequestReachedServer).toBeNull();
+
+    const lost = failureOf(api.get("/orders"));
+    await clock.waitForTimer(600);
+    // The first drop alone is not yet a verdict: the retry may still get through.
+    expect(api.lastRequestReachedServer).toBeNull();
+    clock.advance(600);
+    await lost;
+    expect(api.lastRequestReachedServer).toBe(false);
+
+    // A refusal is a reply: the server was reached.
+    await failureOf(api.get("/orders"));
+    expect(api.lastRequestReachedServer).toBe(true);
+    await api.get("/orders");
+    expect(api.lastRequestReachedServer).toBe(true);
+    // Listeners hear changes only, not every request.
+    expect(seen).toEqual([false, true]);
+  });
+});

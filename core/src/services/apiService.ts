@@ -139,6 +139,8 @@ export class ApiService {
   readonly serverOrigin: string;
   private _authToken: string | null = null;
   private _isDemoMode = false;
+  private _reachedServer: boolean | null = null;
+  private readonly _reachabilityListeners = new Set<() => void>();
   private readonly _clock: Clock;
   private readonly _prefs: PreferenceStore;
   private readonly _randomBytes: RandomBytes;
@@ -159,6 +161,29 @@ export class ApiService {
 
   get isDemoMode(): boolean {
     return this._isDemoMode;
+  }
+
+  /**
+   * Whether the last request that finished reached the server: true after any HTTP reply (a
+   * refusal included), false after it could not be sent or answered even on its retry; null
+   * before the first request has finished.
+   */
+  get lastRequestReachedServer(): boolean | null {
+    return this._reachedServer;
+  }
+
+  /** Calls `listener` whenever `lastRequestReachedServer` changes; returns the unsubscribe. */
+  onReachabilityChange(listener: () => void): () => void {
+    this._reachabilityListeners.add(listener);
+    return () => {
+      this._reachabilityListeners.delete(listener);
+    };
+  }
+
+  private _setReachedServer(reached: boolean): void {
+    if (this._reachedServer === reached) return;
+    this._reachedServer = reached;
+    for (const listener of [...this._reachabilityListeners]) listener();
   }
 
   /** Loads the stored token and demo flag. */
@@ -215,10 +240,18 @@ export class ApiService {
   async _executeWithRetry(request: () => Promise<JsonValue>): Promise<JsonValue> {
     for (let attempt = 1; ; attempt += 1) {
       try {
-        return await request();
+        const payload = await request();
+        this._setReachedServer(true);
+        return payload;
       } catch (caught) {
-        if (!isNetworkFailure(caught)) throw caught;
-        if (attempt >= MAX_ATTEMPTS) throw new ApiError(NETWORK_ERROR_MESSAGE);
+        if (!isNetworkFailure(caught)) {
+          this._setReachedServer(true);
+          throw caught;
+        }
+        if (attempt >= MAX_ATTEMPTS) {
+          this._setReachedServer(false);
+          throw new ApiError(NETWORK_ERROR_MESSAGE);
+        }
         await this._pause(RETRY_PAUSE_MS);
       }
     }

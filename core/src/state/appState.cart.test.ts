@@ -226,3 +226,34 @@ describe("checkout", () => {
     await expect(state.checkoutOrder("cash")).resolves.toEqual({ order_number: "ORD-000042" });
   });
 });
+
+describe("after the sample add-ons are removed", () => {
+  it("reloads the menu and drops only the lines holding an add-on no longer offered", async () => {
+    state.addToCart(roll, regular, [cheese], null);
+    state.addToCart(roll, jumbo, [], null);
+    state.addToCart(lassi, null, [], null);
+    t.server.on(
+      "GET",
+      "/menu",
+      ok({
+        categories: [],
+        products: [
+          productJson({ id: 7, name: "Paneer Roll", base_price: 100, variants: [], addons: [] }),
+          productJson({ id: 9, name: "Sweet Lassi", base_price: 60 }),
+        ],
+      }),
+    );
+    expect(await state.reloadMenuDroppingWithdrawnAddons()).toBe(1);
+    expect(state.cartItems.map((line) => [line.product.name, line.variant?.name ?? null])).toEqual([
+      ["Paneer Roll", "Jumbo"],
+      ["Sweet Lassi", null],
+    ]);
+  });
+
+  it("keeps the cart whole when the menu does not load", async () => {
+    state.addToCart(roll, regular, [cheese], null);
+    t.server.on("GET", "/menu", fail(500, "Internal server error"));
+    expect(await state.reloadMenuDroppingWithdrawnAddons()).toBe(0);
+    expect(state.cartItems).toHaveLength(1);
+  });
+});

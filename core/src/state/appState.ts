@@ -32,6 +32,7 @@ import {
   cartAfterCheckout,
   cartUnitCount,
   cartWithAdded,
+  cartWithoutWithdrawnAddons,
   cartWithQuantity,
   checkoutBody,
   filterProducts,
@@ -335,6 +336,21 @@ export class AppState extends ChangeNotifier {
         return true;
       },
     );
+  }
+
+  /**
+   * After add-ons were removed on the server: reloads the menu and drops the cart lines holding an
+   * add-on the reloaded menu no longer offers; answers how many lines went. When the menu does not
+   * load, the cart stays as it is.
+   */
+  async reloadMenuDroppingWithdrawnAddons(): Promise<number> {
+    await this.fetchMenu();
+    const { cart, dropped } = cartWithoutWithdrawnAddons(this.cart, this.products);
+    if (dropped > 0) {
+      this.cart = cart;
+      this.notifyListeners();
+    }
+    return dropped;
   }
 
   fetchTables(): Promise<void> {

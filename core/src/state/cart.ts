@@ -178,3 +178,20 @@ export function cartAfterCheckout(
   }
   return remaining;
 }
+
+/**
+ * The cart without the lines that hold an add-on their product no longer offers in `products`
+ * (after the sample add-ons were removed, such a line would be refused at checkout). A line whose
+ * product is not in `products` is kept: only a known product can tell that an add-on is gone.
+ */
+export function cartWithoutWithdrawnAddons(
+  cart: readonly CartItemModel[],
+  products: readonly ProductModel[],
+): { cart: CartItemModel[]; dropped: number } {
+  const offered = new Map(products.map((product) => [product.id, new Set(product.addons.map((a) => a.id))]));
+  const kept = cart.filter((line) => {
+    const ids = offered.get(line.product.id);
+    return ids === undefined || line.addons.every((addon) => ids.has(addon.id));
+  });
+  return { cart: kept, dropped: cart.length - kept.length };
+}

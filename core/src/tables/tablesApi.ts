@@ -1,0 +1,18 @@
+// The dine-in tables' calls on the server for the QR links tab.
+
+import { asObjectList, type JsonObject, JsonShapeError, type JsonValue } from "../json/read.ts";
+import type { ApiService } from "../services/apiService.ts";
+import { TableCardModel } from "./tableCard.ts";
+
+export function readTableCards(payload: JsonValue): TableCardModel[] {
+  if (!Array.isArray(payload)) throw new JsonShapeError("the table list is not a list");
+  return asObjectList(payload, "tables").map(TableCardModel.fromJson);
+}
+
+export async function fetchTableCards(api: ApiService): Promise<TableCardModel[]> {
+  return readTableCards(await api.get("/tables"));
+}
+
+export async function createTable(api: ApiService, body: JsonObject): Promise<void> {
+  await api.post("/tables", body);
+}
