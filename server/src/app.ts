@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
@@ -10,6 +10,7 @@ import { purgeExpiredSessions } from "./auth/sessions.ts";
 import { type AppConfig, loadConfig, type ScryptParams } from "./config.ts";
 import type { AppContext, DbMode } from "./context.ts";
 import { ensureInitialAccounts, type GeneratedLogin } from "./db/accounts.ts";
+import { ensurePrivateFolder, tightenDataFolder } from "./db/dataFolder.ts";
 import { closeDatabases, openDatabases } from "./db/open.ts";
 import { seedBusinessIfEmpty } from "./db/seed.ts";
 import { bindSecretBox } from "./db/settings.ts";
@@ -115,6 +116,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify(serverOptions) as unknown as FastifyInstance;
 
   const dbs = openDatabases(config.dataDir);
+  ensurePrivateFolder(join(config.dataDir, "uploads"));
+  tightenDataFolder(config.dataDir, app.log);
   const secretBox = createSecretBox(config.secretKey);
   bindSecretBox(dbs.live, secretBox);
   bindSecretBox(dbs.demo, secretBox);
@@ -189,7 +192,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 /** The built client (SPA) and the product pictures. */
 async function registerFiles(app: FastifyInstance, config: AppConfig): Promise<void> {
   const uploadRoots = [join(config.dataDir, "uploads"), SHIPPED_UPLOADS];
-  mkdirSync(uploadRoots[0]!, { recursive: true });
   await app.register(fastifyStatic, {
     root: uploadRoots.filter((root) => existsSync(root)),
     prefix: "/uploads/",

@@ -52,7 +52,7 @@ export function resolveSecretKey(dataDir: string, fromEnv: string | undefined): 
     if (/^[0-9a-fA-F]{64}$/.test(fromEnv)) return Buffer.from(fromEnv, "hex");
     return createHash("sha256").update(fromEnv, "utf8").digest();
   }
-  mkdirSync(dataDir, { recursive: true });
+  if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, "secret.key");
   if (existsSync(file)) {
     const text = readFileSync(file, "utf8").trim();

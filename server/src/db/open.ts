@@ -1,6 +1,6 @@
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { ensurePrivateFile, ensurePrivateFolder } from "./dataFolder.ts";
 import { ACCOUNTS_MIGRATIONS, BUSINESS_MIGRATIONS, migrate } from "./schema.ts";
 
 export interface Databases {
@@ -10,6 +10,7 @@ export interface Databases {
 }
 
 function open(file: string, synchronous: "FULL" | "NORMAL"): Database.Database {
+  ensurePrivateFile(file);
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma(`synchronous = ${synchronous}`);
@@ -25,7 +26,7 @@ function open(file: string, synchronous: "FULL" | "NORMAL"): Database.Database {
  */
 export function openDatabases(dataDir: string): Databases {
   // Owner-only: the files hold password hashes and sealed secrets.
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  ensurePrivateFolder(dataDir);
   const accounts = open(join(dataDir, "accounts.sqlite"), "FULL");
   const live = open(join(dataDir, "live.sqlite"), "FULL");
   const demo = open(join(dataDir, "demo.sqlite"), "NORMAL");
