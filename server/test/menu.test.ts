@@ -1,5 +1,20 @@
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { JsonObject } from "@quillmoor/core/json/read";
+import { ProductDetailsModel } from "@quillmoor/core/menu/productDetails";
+import {
+  editProductForm,
+  newProductForm,
+  type ProductEditorForm,
+  productBody,
+  productUpdateBody,
+  withAddonTicked,
+  withNewAddon,
+} from "@quillmoor/core/menu/productEditor";
+import { CategoryModel } from "@quillmoor/core/models/categoryModel";
+import { ProductModel } from "@quillmoor/core/models/productModel";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dataOf, messageOf, startServer, type TestServer } from "./support/coreServer.ts";
+import { checkoutBody, dataOf, messageOf, startServer, type TestServer } from "./support/coreServer.ts";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -153,4 +168,219 @@ describe("tables", () => {
     expect(response.statusCode).toBe(status);
     expect(messageOf(response)).toContain(field);
   });
+});
+
+describe("editing a product", () => {
+  const form = (patch: Partial<ProductEditorForm>): ProductEditorForm => ({
+    ...newProductForm([CategoryModel.fromJson({ id: 1, name: "Rolls" })])!,
+    ...patch,
+  });
+
+  async function created(patch: Partial<ProductEditorForm>): Promise<ProductDetailsModel> {
+    const made = dataOf<{ id: number }>(
+      await server.post("/api/menu/products", productBody(form(patch)), "manager"),
+    );
+    return ProductDetailsModel.fromJson(dataOf(await server.get(`/api/menu/products/${made.id}`, "manager")));
+  }
+
+  it("changes every detail and the add-on links, keeps availability, and leaves a placed order's lines as they were", async () => {
+    const addons = dataOf<{ id: number; name: string }[]>(await server.get("/api/menu/addons", "manager"));
+    const [kept, dropped] = [addons[0]!, addons[2]!];
+    const before = await created({
+      name: "Paneer Wrap",
+      price: "150",
+      costPrice: "55",
+      selectedAddonIds: [dropped.id, kept.id],
+    });
+    const order = dataOf<{ id: number }>(
+      await server.post(
+        "/api/orders",
+        checkoutBody([{ product_id: before.id, quantity: 2, addon_ids: [dropped.id] }]),
+        "cashier",
+      ),
+    );
+    const linesBefore = server.app.ctx
+      .business("live")
+      .prepare("SELECT product_name, unit_price_paise, total_price_paise FROM order_items WHERE order_id = ?")
+      .all(order.id);
+    dataOf(
+      await server.post(
+        "/api/menu/toggle-availability",
+        { product_id: before.id, is_available: 0 },
+        "cashier",
+      ),
+    );
+
+    let edit = editProductForm(before);
+    edit = withAddonTicked(edit, dropped.id, false);
+    edit = withNewAddon({ ...edit, addonName: "Mint Dip", addonPrice: "15" });
+    edit = {
+      ...edit,
+      categoryId: 2,
+      name: "  Tandoori Paneer Wrap ",
+      price: "175.5",
+      costPrice: "61",
+      taxRate: "12",
+      foodType: "egg",
+      sku: "WRAP-7",
+      imageUrl: "/uploads/products/wrap.png",
+      description: "Smoky",
+    };
+    const updated = dataOf<JsonObject>(
+      await server.post("/api/menu/products/update", productUpdateBody(before.id, edit), "manager"),
+    );
+    expect(ProductModel.fromJson(updated).isAvailable).toBe(false);
+
+    const after = ProductDetailsModel.fromJson(
+      dataOf(await server.get(`/api/menu/products/${before.id}`, "manager")),
+    );
+    expect(after).toMatchObject({
+      id: before.id,
+      categoryId: 2,
+      name: "Tandoori Paneer Wrap",
+      basePrice: 175.5,
+      costPrice: 61,
+      taxRate: 12,
+      foodType: "egg",
+      sku: "WRAP-7",
+      imageUrl: "/uploads/products/wrap.png",
+      description: "Smoky",
+    });
+    const menu = dataOf<{ products: JsonObject[] }>(await server.get("/api/menu", null));
+    const listed = ProductModel.fromJson(menu.products.find((p) => p.id === before.id)!);
+    expect([listed.isVeg, listed.addons.map((a) => a.name)]).toEqual([false, [kept.name, "Mint Dip"]]);
+    // The public menu never carries the cost price.
+    expect(menu.products.every((p) => p.cost_price === undefined)).toBe(true);
+
+    const linesAfter = server.app.ctx
+      .business("live")
+      .prepare("SELECT product_name, unit_price_paise, total_price_paise FROM order_items WHERE order_id = ?")
+      .all(order.id);
+    expect(linesAfter).toEqual(linesBefore);
+    expect(linesAfter).toEqual([
+      expect.objectContaining({
+        product_name: "Paneer Wrap",
+        unit_price_paise: 15000 + addonPaise(dropped.id),
+      }),
+    ]);
+  });
+
+  it.each([
+    ["an unknown product", { product_id: 99_999 }, 404, "product"],
+    ["no product id", { product_id: undefined }, 400, "product_id"],
+    ["a blank name", { name: " " }, 400, "name"],
+    ["a zero price", { base_price: 0 }, 400, "base_price"],
+    ["an unknown add-on", { addon_ids: [99_999] }, 404, "add-on"],
+    ["an unknown category", { category_id: 99_999 }, 404, "category"],
+  ])("refuses %s, naming it, and changes nothing", async (_name, patch, status, field) => {
+    const stored = await created({ name: "Untouched Roll", price: "99", selectedAddonIds: [] });
+    const body = { ...productUpdateBody(stored.id, form({ name: "Changed", price: "120" })), ...patch };
+    const response = await server.post("/api/menu/products/update", body, "manager");
+    expect(response.statusCode).toBe(status);
+    expect(messageOf(response)).toContain(field);
+    const now = ProductDetailsModel.fromJson(
+      dataOf(await server.get(`/api/menu/products/${stored.id}`, "manager")),
+    );
+    expect([now.name, now.basePrice, now.addonIds]).toEqual(["Untouched Roll", 99, []]);
+  });
+
+  it.each([
+    ["an unknown product", "99999", 404],
+    ["an id that is no number", "abc", 400],
+  ])("reading %s for the editor fails", async (_name, id, status) => {
+    expect((await server.get(`/api/menu/products/${id}`, "manager")).statusCode).toBe(status);
+  });
+});
+
+function addonPaise(id: number): number {
+  return server.app.ctx
+    .business("live")
+    .prepare("SELECT price_paise FROM addons WHERE id = ?")
+    .pluck()
+    .get(id) as number;
+}
+
+describe("uploading a product picture", () => {
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.alloc(64, 7),
+  ]);
+  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
+  const webp = Buffer.concat([
+    Buffer.from("RIFF"),
+    Buffer.from([60, 0, 0, 0]),
+    Buffer.from("WEBPVP8 "),
+    Buffer.alloc(52),
+  ]);
+  const upload = (bytes: Buffer, as: "manager" | "cashier" = "manager") =>
+    server.post("/api/menu/product-images", { data_base64: bytes.toString("base64") }, as);
+
+  it.each([
+    ["a PNG (whatever it was called on the tablet)", png, "png", "image/png"],
+    ["a JPEG", jpeg, "jpg", "image/jpeg"],
+    ["a WebP", webp, "webp", "image/webp"],
+    [
+      "a JPEG of exactly 2 MB",
+      Buffer.concat([jpeg, Buffer.alloc(2 * 1024 * 1024 - jpeg.length)]),
+      "jpg",
+      "image/jpeg",
+    ],
+  ])(
+    "stores %s under a random name with its real type, served with nosniff",
+    async (_name, bytes, ending, type) => {
+      const { image_url: path } = dataOf<{ image_url: string }>(await upload(bytes));
+      expect(path).toMatch(new RegExp(`^/uploads/products/[0-9a-f]{32}\\.${ending}$`));
+      expect(readFileSync(join(server.dataDir, path)).equals(bytes)).toBe(true);
+      const served = await server.app.inject({ method: "GET", url: path });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers["content-type"]).toContain(type);
+      expect(served.headers["x-content-type-options"]).toBe("nosniff");
+      expect(served.rawPayload.equals(bytes)).toBe(true);
+    },
+  );
+
+  it("gives two uploads of the same picture two names", async () => {
+    const first = dataOf<{ image_url: string }>(await upload(png)).image_url;
+    const second = dataOf<{ image_url: string }>(await upload(png)).image_url;
+    expect(first).not.toBe(second);
+  });
+
+  it.each([
+    [
+      "an HTML page (even one named .png)",
+      Buffer.from("<html><script>alert(1)</script></html>"),
+      "not a JPEG, PNG or WebP",
+    ],
+    ["a GIF", Buffer.from("GIF89a-----------"), "not a JPEG, PNG or WebP"],
+    [
+      "a picture of 2 MB and 1 byte",
+      Buffer.concat([jpeg, Buffer.alloc(2 * 1024 * 1024 + 1 - jpeg.length)]),
+      "larger than 2 MB",
+    ],
+    ["an empty file", Buffer.alloc(0), "empty"],
+  ])("refuses %s with a clear message and stores nothing", async (_name, bytes, words) => {
+    const before = storedPictures();
+    const response = await upload(bytes);
+    expect(response.statusCode).toBe(400);
+    expect(messageOf(response)).toContain(words);
+    expect(storedPictures()).toEqual(before);
+  });
+
+  it.each([
+    ["text that is not base64", { data_base64: "<<not base64>>" }, 400],
+    ["no picture", {}, 400],
+    ["a body far over the limit", { data_base64: "A".repeat(3_000_000) }, [400, 413]],
+  ])("refuses %s", async (_name, body, status) => {
+    const response = await server.post("/api/menu/product-images", body, "manager");
+    expect([status].flat()).toContain(response.statusCode);
+  });
+
+  it("is for managers: a cashier is refused", async () => {
+    expect((await upload(png, "cashier")).statusCode).toBe(403);
+  });
+
+  function storedPictures(): string[] {
+    const dir = join(server.dataDir, "uploads", "products");
+    return existsSync(dir) ? readdirSync(dir).sort() : [];
+  }
 });

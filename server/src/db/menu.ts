@@ -200,11 +200,8 @@ export interface NewProduct {
   new_addons: { name: string; price: number }[];
 }
 
-/**
- * Creates a product with its add-ons: the listed existing ones and the new ones, created here.
- * The caller holds the transaction; unknown category or add-on ids are 404.
- */
-export function createProduct(db: Database.Database, input: NewProduct): ProductPayload {
+/** Refuses an unknown category or add-on (404); answers the add-on ids once each, in their order. */
+function checkedReferences(db: Database.Database, input: NewProduct): number[] {
   if (!db.prepare("SELECT 1 FROM categories WHERE id = ?").get(input.category_id)) {
     throw new HttpError(404, `Unknown category ${input.category_id} (category_id)`);
   }
@@ -215,12 +212,46 @@ export function createProduct(db: Database.Database, input: NewProduct): Product
     }
     if (!addonIds.includes(id)) addonIds.push(id);
   }
-  const sortOrder = (
+  return addonIds;
+}
+
+function nextSortOrder(db: Database.Database, categoryId: number): number {
+  return (
     db
       .prepare("SELECT COALESCE(MAX(sort_order), 0) + 1 AS next FROM products WHERE category_id = ?")
-      .get(input.category_id) as { next: number }
+      .get(categoryId) as { next: number }
   ).next;
-  const trimmed = (text: string): string | null => (text.trim() === "" ? null : text.trim());
+}
+
+const trimmedOrNull = (text: string): string | null => (text.trim() === "" ? null : text.trim());
+
+/** The product's add-ons become the listed ones, then the new ones (created here), in that order. */
+function linkAddons(
+  db: Database.Database,
+  productId: number,
+  existingIds: readonly number[],
+  created: NewProduct["new_addons"],
+): void {
+  const addonIds = [...existingIds];
+  for (const addon of created) {
+    const result = db
+      .prepare("INSERT INTO addons (name, price_paise, is_sample) VALUES (?, ?, 0)")
+      .run(addon.name.trim(), toPaise(addon.price));
+    addonIds.push(Number(result.lastInsertRowid));
+  }
+  db.prepare("DELETE FROM product_addons WHERE product_id = ?").run(productId);
+  const link = db.prepare("INSERT INTO product_addons (product_id, addon_id, sort_order) VALUES (?, ?, ?)");
+  addonIds.forEach((addonId, index) => {
+    link.run(productId, addonId, index + 1);
+  });
+}
+
+/**
+ * Creates a product with its add-ons: the listed existing ones and the new ones, created here.
+ * The caller holds the transaction; unknown category or add-on ids are 404.
+ */
+export function createProduct(db: Database.Database, input: NewProduct): ProductPayload {
+  const addonIds = checkedReferences(db, input);
   const result = db
     .prepare(
       `INSERT INTO products (category_id, name, slug, description, image_url, base_price_paise, cost_price_paise,
@@ -231,29 +262,76 @@ export function createProduct(db: Database.Database, input: NewProduct): Product
       input.category_id,
       input.name.trim(),
       slugify(input.name),
-      trimmed(input.description),
-      trimmed(input.image_url),
+      trimmedOrNull(input.description),
+      trimmedOrNull(input.image_url),
       toPaise(input.base_price),
       toPaise(input.cost_price),
       input.tax_rate,
       input.food_type,
       input.food_type === "veg" ? 1 : 0,
-      trimmed(input.sku),
-      sortOrder,
+      trimmedOrNull(input.sku),
+      nextSortOrder(db, input.category_id),
     );
   const productId = Number(result.lastInsertRowid);
-  for (const addon of input.new_addons) {
-    const created = db
-      .prepare("INSERT INTO addons (name, price_paise, is_sample) VALUES (?, ?, 0)")
-      .run(addon.name.trim(), toPaise(addon.price));
-    addonIds.push(Number(created.lastInsertRowid));
-  }
-  addonIds.forEach((addonId, index) => {
-    db.prepare("INSERT INTO product_addons (product_id, addon_id, sort_order) VALUES (?, ?, ?)").run(
-      productId,
-      addonId,
-      index + 1,
-    );
-  });
+  linkAddons(db, productId, addonIds, input.new_addons);
   return getProduct(db, productId)!;
+}
+
+/**
+ * Changes a product's details and replaces its add-on links; its availability, variants and stock
+ * stay. Past orders keep their own copies of names and prices. Undefined for an unknown product;
+ * the caller holds the transaction.
+ */
+export function updateProduct(
+  db: Database.Database,
+  productId: number,
+  input: NewProduct,
+): ProductPayload | undefined {
+  const current = db.prepare("SELECT category_id FROM products WHERE id = ?").get(productId) as
+    | { category_id: number }
+    | undefined;
+  if (!current) return undefined;
+  const addonIds = checkedReferences(db, input);
+  const moved = current.category_id !== input.category_id;
+  db.prepare(
+    `UPDATE products SET category_id = ?, name = ?, slug = ?, description = ?, image_url = ?,
+            base_price_paise = ?, cost_price_paise = ?, tax_rate = ?, food_type = ?, is_veg = ?, sku = ?,
+            sort_order = CASE WHEN ? THEN ? ELSE sort_order END
+      WHERE id = ?`,
+  ).run(
+    input.category_id,
+    input.name.trim(),
+    slugify(input.name),
+    trimmedOrNull(input.description),
+    trimmedOrNull(input.image_url),
+    toPaise(input.base_price),
+    toPaise(input.cost_price),
+    input.tax_rate,
+    input.food_type,
+    input.food_type === "veg" ? 1 : 0,
+    trimmedOrNull(input.sku),
+    moved ? 1 : 0,
+    moved ? nextSortOrder(db, input.category_id) : 0,
+    productId,
+  );
+  linkAddons(db, productId, addonIds, input.new_addons);
+  return getProduct(db, productId);
+}
+
+/** A product as the editor changes it: the menu's fields plus its cost price (staff only). */
+export interface ProductDetailsPayload extends ProductPayload {
+  cost_price: number;
+}
+
+export function getProductDetails(
+  db: Database.Database,
+  productId: number,
+): ProductDetailsPayload | undefined {
+  const product = getProduct(db, productId);
+  if (!product) return undefined;
+  const cost = db
+    .prepare("SELECT cost_price_paise FROM products WHERE id = ?")
+    .pluck()
+    .get(productId) as number;
+  return { ...product, cost_price: toRupees(cost) };
 }

@@ -4,10 +4,13 @@ import {
   clearSampleAddons,
   createProduct,
   getMenu,
+  getProductDetails,
   listAddons,
   type NewProduct,
   setAvailability,
+  updateProduct,
 } from "../db/menu.ts";
+import { decodePicture, storeProductPicture } from "../files/productPictures.ts";
 import { HttpError, ok } from "../http.ts";
 import { transact } from "../idempotency.ts";
 import { cachedByDatabase, sendCachedJson } from "./replyCache.ts";
@@ -26,39 +29,65 @@ const toggleSchema = {
 /** A picture path on this server ("/uploads/…", "uploads/…") or an http(s) address: no other scheme. */
 const IMAGE_URL_PATTERN = "^(https?://|(?![A-Za-z][A-Za-z0-9+.-]*:))";
 
-const productSchema = {
-  body: {
-    type: "object",
-    required: ["category_id", "name", "base_price"],
-    properties: {
-      category_id: { type: "integer", minimum: 1 },
-      name: { type: "string", minLength: 1, maxLength: 120, pattern: "\\S" },
-      base_price: { type: "number", exclusiveMinimum: 0, maximum: 1_000_000 },
-      cost_price: { type: "number", minimum: 0, maximum: 1_000_000 },
-      tax_rate: { type: "number", minimum: 0, maximum: 100 },
-      food_type: { type: "string", enum: ["veg", "non-veg", "egg"] },
-      is_veg: { anyOf: [{ type: "integer", enum: [0, 1] }, { type: "boolean" }] },
-      sku: { type: "string", maxLength: 60 },
-      image_url: { type: "string", maxLength: 500, pattern: IMAGE_URL_PATTERN },
-      description: { type: "string", maxLength: 1000 },
-      addon_ids: { type: "array", maxItems: 50, items: { type: "integer", minimum: 1 } },
-      new_addons: {
-        type: "array",
-        maxItems: 30,
-        items: {
-          type: "object",
-          required: ["name", "price"],
-          properties: {
-            name: { type: "string", minLength: 1, maxLength: 80, pattern: "\\S" },
-            price: { type: "number", minimum: 0, maximum: 100_000 },
-          },
-        },
+const productProperties = {
+  category_id: { type: "integer", minimum: 1 },
+  name: { type: "string", minLength: 1, maxLength: 120, pattern: "\\S" },
+  base_price: { type: "number", exclusiveMinimum: 0, maximum: 1_000_000 },
+  cost_price: { type: "number", minimum: 0, maximum: 1_000_000 },
+  tax_rate: { type: "number", minimum: 0, maximum: 100 },
+  food_type: { type: "string", enum: ["veg", "non-veg", "egg"] },
+  is_veg: { anyOf: [{ type: "integer", enum: [0, 1] }, { type: "boolean" }] },
+  sku: { type: "string", maxLength: 60 },
+  image_url: { type: "string", maxLength: 500, pattern: IMAGE_URL_PATTERN },
+  description: { type: "string", maxLength: 1000 },
+  addon_ids: { type: "array", maxItems: 50, items: { type: "integer", minimum: 1 } },
+  new_addons: {
+    type: "array",
+    maxItems: 30,
+    items: {
+      type: "object",
+      required: ["name", "price"],
+      properties: {
+        name: { type: "string", minLength: 1, maxLength: 80, pattern: "\\S" },
+        price: { type: "number", minimum: 0, maximum: 100_000 },
       },
     },
   },
 } as const;
 
+const productSchema = {
+  body: { type: "object", required: ["category_id", "name", "base_price"], properties: productProperties },
+} as const;
+
+const productUpdateSchema = {
+  body: {
+    type: "object",
+    required: ["product_id", "category_id", "name", "base_price"],
+    properties: { product_id: { type: "integer", minimum: 1 }, ...productProperties },
+  },
+} as const;
+
+const productIdSchema = {
+  params: {
+    type: "object",
+    required: ["id"],
+    properties: { id: { type: "string", pattern: "^[1-9][0-9]{0,15}$" } },
+  },
+} as const;
+
+/** Base64 of a 2 MB picture is 2,796,204 characters; a little more gets through so the size can be named. */
+const PICTURE_TEXT_LIMIT = 2_800_000;
+
+const pictureSchema = {
+  body: {
+    type: "object",
+    required: ["data_base64"],
+    properties: { data_base64: { type: "string", maxLength: PICTURE_TEXT_LIMIT } },
+  },
+} as const;
+
 interface ProductBody {
+  product_id?: number;
   category_id: number;
   name: string;
   base_price: number;
@@ -72,7 +101,23 @@ interface ProductBody {
   new_addons?: { name: string; price: number }[];
 }
 
-export default async function register(app: FastifyInstance, _ctx: AppContext): Promise<void> {
+function productInput(body: ProductBody): NewProduct {
+  return {
+    category_id: body.category_id,
+    name: body.name,
+    base_price: body.base_price,
+    cost_price: body.cost_price ?? 0,
+    tax_rate: body.tax_rate ?? 5,
+    food_type: body.food_type ?? "veg",
+    sku: body.sku ?? "",
+    image_url: body.image_url ?? "",
+    description: body.description ?? "",
+    addon_ids: body.addon_ids ?? [],
+    new_addons: body.new_addons ?? [],
+  };
+}
+
+export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // Polled by every terminal and the guests' table page: served from a cache that any write to
   // the database invalidates.
   const menuReply = cachedByDatabase((db) => JSON.stringify(ok(getMenu(db))));
@@ -93,23 +138,35 @@ export default async function register(app: FastifyInstance, _ctx: AppContext): 
   app.get("/menu/addons", async (request) => ok(listAddons(request.db)));
 
   app.post<{ Body: ProductBody }>("/menu/products", { schema: productSchema }, async (request) =>
-    transact(request, (db) => {
-      const body = request.body;
-      const input: NewProduct = {
-        category_id: body.category_id,
-        name: body.name,
-        base_price: body.base_price,
-        cost_price: body.cost_price ?? 0,
-        tax_rate: body.tax_rate ?? 5,
-        food_type: body.food_type ?? "veg",
-        sku: body.sku ?? "",
-        image_url: body.image_url ?? "",
-        description: body.description ?? "",
-        addon_ids: body.addon_ids ?? [],
-        new_addons: body.new_addons ?? [],
-      };
-      return createProduct(db, input);
-    }),
+    transact(request, (db) => createProduct(db, productInput(request.body))),
+  );
+
+  // The editor's values of one product, cost price included (which the public menu leaves out).
+  app.get<{ Params: { id: string } }>("/menu/products/:id", { schema: productIdSchema }, async (request) => {
+    const id = Number(request.params.id);
+    const product = getProductDetails(request.db, id);
+    if (!product) throw new HttpError(404, `Unknown product ${id}`);
+    return ok(product);
+  });
+
+  app.post<{ Body: ProductBody & { product_id: number } }>(
+    "/menu/products/update",
+    { schema: productUpdateSchema },
+    async (request) =>
+      transact(request, (db) => {
+        const product = updateProduct(db, request.body.product_id, productInput(request.body));
+        if (!product) throw new HttpError(404, `Unknown product ${request.body.product_id} (product_id)`);
+        return product;
+      }),
+  );
+
+  app.post<{ Body: { data_base64: string } }>(
+    "/menu/product-images",
+    { schema: pictureSchema, bodyLimit: PICTURE_TEXT_LIMIT + 1024 },
+    async (request) => {
+      const path = storeProductPicture(ctx.config.dataDir, decodePicture(request.body.data_base64));
+      return ok({ image_url: path });
+    },
   );
 
   app.post("/menu/addons/clear-fake", async (request) =>
