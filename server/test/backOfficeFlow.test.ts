@@ -1,3 +1,4 @@
+import { settleBillBody } from "@quillmoor/core/bills/bodies";
 import { InventoryItemModel } from "@quillmoor/core/models/inventoryItemModel";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { client, signIn, startServer, type TestServer } from "./support/backOffice.ts";
@@ -121,9 +122,9 @@ describe("stock and invoices follow the counter", () => {
         }
       ).n;
     expect(invoicesOf()).toBe(0);
-    await cashier.post("/payments/collect-cash", { order_id: orderId, amount: 100 });
+    await cashier.post("/payments/collect-cash", settleBillBody(orderId, 100));
     expect(invoicesOf()).toBe(0);
-    const rest = await cashier.post("/payments/collect-cash", { order_id: orderId, amount: 215 });
+    const rest = await cashier.post("/payments/collect-cash", settleBillBody(orderId, 215));
     expect(rest.status).toBe(200);
     expect(invoicesOf()).toBe(1);
     const list = await cashier.get("/invoices");

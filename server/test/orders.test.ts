@@ -1,3 +1,4 @@
+import { payInFullBody, settleBillBody } from "@quillmoor/core/bills/bodies";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { STATUS_MOVES } from "../src/db/orders.ts";
 import { checkoutBody, dataOf, messageOf, startServer, type TestServer } from "./support/coreServer.ts";
@@ -276,7 +277,7 @@ describe("collecting cash", () => {
 
   it("with the payment method pays the whole balance and issues the invoice", async () => {
     const invoices = count("invoices");
-    const paid = dataOf<Order>(await collect({ order_id: order.id, payment_method: "cash" }));
+    const paid = dataOf<Order>(await collect(payInFullBody(order.id)));
     expect(paid).toMatchObject({
       payment_status: "paid",
       paid_amount: 94.5,
@@ -284,39 +285,39 @@ describe("collecting cash", () => {
       payment_method: "cash",
     });
     expect(count("invoices")).toBe(invoices + 1);
-    expect((await collect({ order_id: order.id, payment_method: "cash" })).statusCode).toBe(409);
+    expect((await collect(payInFullBody(order.id))).statusCode).toBe(409);
   });
 
   it("with amounts adds part payments up until the bill is settled", async () => {
-    const first = dataOf<Order>(await collect({ order_id: order.id, amount: 40 }));
+    const first = dataOf<Order>(await collect(settleBillBody(order.id, 40)));
     expect(first).toMatchObject({ payment_status: "pending", paid_amount: 40, balance_amount: 54.5 });
     const bills = dataOf<{ id: number; balance_amount: number }[]>(
       await server.get("/api/orders/pending-bills", "cashier"),
     );
     expect(bills.find((b) => b.id === order.id)!.balance_amount).toBe(54.5);
-    const second = dataOf<Order>(await collect({ order_id: order.id, amount: 54.5 }));
+    const second = dataOf<Order>(await collect(settleBillBody(order.id, 54.5)));
     expect(second).toMatchObject({ payment_status: "paid", balance_amount: 0 });
     const after = dataOf<{ id: number }[]>(await server.get("/api/orders/pending-bills", "cashier"));
     expect(after.some((b) => b.id === order.id)).toBe(false);
   });
 
   it("an amount above the balance by less than ₹1 settles it in full as round-off", async () => {
-    const settled = dataOf<Order>(await collect({ order_id: order.id, amount: 95 }));
+    const settled = dataOf<Order>(await collect(settleBillBody(order.id, 95)));
     expect(settled).toMatchObject({ payment_status: "paid", paid_amount: 94.5, balance_amount: 0 });
     const live = server.app.ctx.business("live");
     expect(live.prepare("SELECT round_off_paise FROM orders WHERE id = ?").pluck().get(order.id)).toBe(50);
   });
 
   it("a short payment other than the balance in whole rupees stays a part payment", async () => {
-    dataOf(await collect({ order_id: order.id, amount: 40.1 }));
+    dataOf(await collect(settleBillBody(order.id, 40.1)));
     // ₹54.40 left: the settle dialog offers ₹54; ₹53 is a part payment.
-    const part = dataOf<Order>(await collect({ order_id: order.id, amount: 53 }));
+    const part = dataOf<Order>(await collect(settleBillBody(order.id, 53)));
     expect(part).toMatchObject({ payment_status: "pending", balance_amount: 1.4 });
   });
 
   it("a short payment that is the balance rounded to whole rupees books the difference as round-off", async () => {
-    dataOf(await collect({ order_id: order.id, amount: 40.1 }));
-    const settled = dataOf<Order>(await collect({ order_id: order.id, amount: 54 }));
+    dataOf(await collect(settleBillBody(order.id, 40.1)));
+    const settled = dataOf<Order>(await collect(settleBillBody(order.id, 54)));
     expect(settled).toMatchObject({ payment_status: "paid", paid_amount: 94.5, balance_amount: 0 });
     const live = server.app.ctx.business("live");
     expect(live.prepare("SELECT round_off_paise FROM orders WHERE id = ?").pluck().get(order.id)).toBe(-40);
@@ -343,7 +344,7 @@ describe("collecting cash", () => {
   });
 
   it("refuses an unknown or cancelled order", async () => {
-    expect((await collect({ order_id: 999999, payment_method: "cash" })).statusCode).toBe(404);
+    expect((await collect(payInFullBody(999999))).statusCode).toBe(404);
     dataOf(
       await server.post(
         "/api/orders/status",
@@ -351,7 +352,7 @@ describe("collecting cash", () => {
         "cashier",
       ),
     );
-    expect((await collect({ order_id: order.id, payment_method: "cash" })).statusCode).toBe(409);
+    expect((await collect(payInFullBody(order.id))).statusCode).toBe(409);
   });
 });
 

@@ -1,8 +1,9 @@
+import { payInFullBody, settleBillBody } from "@quillmoor/core/bills/bodies";
+import { PendingBillModel } from "@quillmoor/core/bills/pendingBill";
 import type { JsonObject } from "@quillmoor/core/json/read";
 import { CategoryModel } from "@quillmoor/core/models/categoryModel";
 import { InventoryItemModel } from "@quillmoor/core/models/inventoryItemModel";
 import { OrderModel } from "@quillmoor/core/models/orderModel";
-import { PendingBillModel } from "@quillmoor/core/models/pendingBill";
 import { ProductModel } from "@quillmoor/core/models/productModel";
 import { RestaurantTableModel } from "@quillmoor/core/models/restaurantTableModel";
 import { UserModel } from "@quillmoor/core/models/userModel";
@@ -150,16 +151,10 @@ describe("payloads read by the client's own readers", () => {
       ),
     );
     OrderModel.fromJson(
-      dataOf(await server.post("/api/payments/collect-cash", { order_id: order.id, amount: 10 }, "cashier")),
+      dataOf(await server.post("/api/payments/collect-cash", settleBillBody(order.id, 10), "cashier")),
     );
     OrderModel.fromJson(
-      dataOf(
-        await server.post(
-          "/api/payments/collect-cash",
-          { order_id: order.id, payment_method: "cash" },
-          "cashier",
-        ),
-      ),
+      dataOf(await server.post("/api/payments/collect-cash", payInFullBody(order.id), "cashier")),
     );
     ProductModel.fromJson(
       dataOf(

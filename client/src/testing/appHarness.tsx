@@ -25,6 +25,11 @@ export interface StartOptions {
   width?: number;
   /** What the root shows; the home shell by default. */
   home?: ReactNode;
+  /**
+   * Scripts replies before anything is drawn, for a page that loads as soon as it is created
+   * (`t.server.on("GET", "/orders/pending-bills", ok([...]))`). Runs after the defaults, so it wins.
+   */
+  script?: (t: TestAppState) => void;
 }
 
 interface HappyDomWindow {
@@ -54,6 +59,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHarness> 
     .on("GET", "/inventory", ok({ items: [] }))
     .on("GET", "/reports/dashboard", ok({}))
     .on("GET", "/auth/me", ok(options.signedInAs ?? userJson()));
+  options.script?.(t);
   if (options.signedInAs) await t.storeSession(options.signedInAs);
   const state = await t.boot();
   // Start-up's reloads run on after boot; let them land so they do not overwrite what a test does.

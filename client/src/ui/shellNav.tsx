@@ -1,5 +1,5 @@
 import MenuIcon from "@mui/icons-material/Menu";
-import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
+import { AppBar, IconButton, Toolbar } from "@mui/material";
 import { createContext, type ReactNode, useContext } from "react";
 import { BrandColors } from "../config/appTheme";
 
@@ -50,23 +50,5 @@ export function PageBar({ noShrink = false, children }: PageBarProps) {
         {children}
       </Toolbar>
     </AppBar>
-  );
-}
-
-export interface PageTitleBarProps {
-  title: string;
-  /** Buttons at the end of the bar. */
-  actions?: ReactNode;
-}
-
-/** A page's title bar with its title and, at the end, its buttons. */
-export function PageTitleBar({ title, actions }: PageTitleBarProps) {
-  return (
-    <PageBar>
-      <Typography variant="h6" component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }} noWrap>
-        {title}
-      </Typography>
-      {actions}
-    </PageBar>
   );
 }

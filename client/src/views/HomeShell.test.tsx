@@ -7,8 +7,8 @@ import { type AppHarness, setWindowWidth, startApp } from "../testing/appHarness
 import { useMessageBar } from "../ui/messageBar";
 import { useShellNav } from "../ui/shellNav";
 import { HomeShell } from "./HomeShell";
+import { PAGES } from "./pageRegistry";
 import { BOTTOM_BAR_HEIGHT } from "./shell/BottomBar";
-import { PAGES } from "./shell/pageTable";
 
 /** A page with state of its own, to see whether it was kept or started afresh. */
 function StubPage({ index }: { index: number }) {

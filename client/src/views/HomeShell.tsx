@@ -1,33 +1,15 @@
 import { Box } from "@mui/material";
-import {
-  Fragment,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { Fragment, type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
 import { useAppState } from "../ui/appStateContext";
 import { useMessageBarBottomInset } from "../ui/messageBar";
 import { ShellNavContext } from "../ui/shellNav";
+import { useWideLayout } from "../ui/useWindowWidth";
 import { LoginView } from "./LoginView";
 import { AllPagesSheet } from "./shell/AllPagesSheet";
 import { BOTTOM_BAR_HEIGHT, BottomBar } from "./shell/BottomBar";
 import { NavDrawer } from "./shell/NavDrawer";
 import { PageHost } from "./shell/PageArea";
-import { WIDE_LAYOUT_MIN_WIDTH } from "./shell/pageTable";
 import { Sidebar } from "./shell/Sidebar";
-
-function subscribeToResize(listener: () => void): () => void {
-  window.addEventListener("resize", listener);
-  return () => window.removeEventListener("resize", listener);
-}
-
-/** The window's width in CSS pixels, redrawn on every resize. */
-export function useWindowWidth(): number {
-  return useSyncExternalStore(subscribeToResize, () => window.innerWidth);
-}
 
 export interface HomeShellProps {
   /** Draws the page with an index in place of the built pages (tests). */
@@ -43,7 +25,6 @@ export interface HomeShellProps {
  */
 export function HomeShell({ renderPage, banner }: HomeShellProps = {}) {
   const state = useAppState();
-  const width = useWindowWidth();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -56,7 +37,7 @@ export function HomeShell({ renderPage, banner }: HomeShellProps = {}) {
     setDrawerOpen(false);
   }, []);
 
-  const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
+  const wide = useWideLayout();
   // The drawer and the sheet belong to the narrow layout: widening the window puts them away.
   useEffect(() => {
     if (wide) {

@@ -7,12 +7,13 @@ import { memo, useEffect, useMemo, useState } from "react";
 import { BrandColors } from "../config/appTheme";
 import { keepScreenAwake } from "../platform/wakeLock";
 import { useAppState } from "../ui/appStateContext";
+import { CountBadge } from "../ui/CountBadge";
 import { EmptyState } from "../ui/EmptyState";
+import { PageColumn } from "../ui/PageColumn";
+import { PageTitleBar } from "../ui/PageTitleBar";
 import { useElementWidth } from "../ui/useElementWidth";
-import { CountBadge, PageTitleBar } from "./orderHandling/PageTitleBar";
-import { PageColumn } from "./orderHandling/pageParts";
+import { useRequestGuard } from "../ui/useRequestGuard";
 import { useOrdersRefresh, useStatusChange } from "./orderHandling/useOrderActions";
-import { useRequestGuard } from "./orderHandling/useRequestGuard";
 
 /** The colour of an order status on the display (ticket header and badge). */
 export function _getStatusColor(status: string): string {

@@ -19,12 +19,13 @@ import { useAppState } from "../ui/appStateContext";
 import { EmptyState } from "../ui/EmptyState";
 import { moneyText } from "../ui/MoneyText";
 import { useMessageBar } from "../ui/messageBar";
+import { PageColumn } from "../ui/PageColumn";
+import { PageTitleBar } from "../ui/PageTitleBar";
 import { useDialogSubject } from "../ui/useDialogSubject";
 import { useMountedRef } from "../ui/useMountedRef";
-import { PageTitleBar } from "./orderHandling/PageTitleBar";
-import { PageColumn, VirtualCardList } from "./orderHandling/pageParts";
+import { useRequestGuard } from "../ui/useRequestGuard";
+import { VirtualCardList } from "../ui/VirtualCardList";
 import { useOrdersRefresh, useStatusChange } from "./orderHandling/useOrderActions";
-import { useRequestGuard } from "./orderHandling/useRequestGuard";
 
 const Colors = {
   startPrep: "#2196F3",

@@ -1,7 +1,7 @@
 import type { JsonObject } from "@quillmoor/core/json/read";
 import { userJson } from "@quillmoor/core/testing/builders";
-import { fail, ok } from "@quillmoor/core/testing/scriptedServer";
-import { screen, waitFor, within } from "@testing-library/react";
+import { fail, ok, type Reply } from "@quillmoor/core/testing/scriptedServer";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { type AppHarness, pageTestFixture } from "../testing/appHarness";
 import PendingBillsView, { readSettleAmount } from "./PendingBillsView";
@@ -22,13 +22,17 @@ const BILLS: JsonObject[] = [
   { id: 12, customer_name: "Table 4", order_number: "ORD-000012", total_amount: 80, balance_amount: 30.25 },
 ];
 
+/** Opens the page; the first load's reply is scripted before it is drawn (it loads at once). */
+async function openPage(reply: Reply): Promise<void> {
+  app = await fixture.start({
+    signedInAs: userJson(),
+    home: <PendingBillsView />,
+    script: (t) => t.server.on("GET", "/orders/pending-bills", reply),
+  });
+}
+
 async function showBills(bills: JsonObject[] = BILLS): Promise<void> {
-  // The page loads as soon as it is created, so the bills are scripted before it is drawn.
-  app = await fixture.start({ signedInAs: userJson(), home: <div /> });
-  app.t.server.on("GET", "/orders/pending-bills", ok(bills));
-  const { render } = await import("@testing-library/react");
-  const { QuillmoorApp } = await import("../QuillmoorApp");
-  render(<QuillmoorApp createAppState={() => app.state} home={<PendingBillsView />} />);
+  await openPage(ok(bills));
   if (bills.length > 0) await screen.findAllByTestId("bill-card");
 }
 
@@ -65,6 +69,35 @@ describe("the bills", () => {
     await showBills([]);
     expect(await screen.findByText("No Pending Bills!")).toBeTruthy();
     expect(screen.getByText("All customer and table khatas are fully settled.")).toBeTruthy();
+  });
+
+  it("says a first load that failed could not load, with Try again, never an empty list or ₹0.00", async () => {
+    await openPage(fail(500, "database is locked"));
+    expect(await screen.findByText("Could not load the pending bills.")).toBeTruthy();
+    expect(screen.getByText("Failed to load pending bills: Exception: database is locked")).toBeTruthy();
+    expect(screen.queryByText("No Pending Bills!")).toBeNull();
+    expect(screen.queryByTestId("outstanding-total")).toBeNull();
+    app.t.server.on("GET", "/orders/pending-bills", ok(BILLS));
+    await app.user.click(screen.getByRole("button", { name: "Try again" }));
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    expect(total()).toBe("₹479.75");
+  });
+
+  it("drops a reply that comes after a switch to the demo restaurant and shows the demo's bills", async () => {
+    await showBills();
+    const held = app.t.server.hold("GET", "/orders/pending-bills");
+    await app.user.click(screen.getByRole("button", { name: "Reload Bills" }));
+    await held.arrived;
+    app.t.server.on(
+      "GET",
+      "/orders/pending-bills",
+      ok([{ id: 77, customer_name: "Demo Diner", total_amount: 10 }]),
+    );
+    act(() => app.state.setDemoMode(true));
+    held.release(ok(BILLS));
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await app.t.idle();
+    expect(cards().map((element) => element.querySelector("p")?.textContent)).toEqual(["Demo Diner"]);
   });
 
   it("reports a failed load and keeps the list it had", async () => {

@@ -11,24 +11,28 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
+import { loadPendingBills, settleBill } from "@quillmoor/core/bills/calls";
+import type { PendingBillModel } from "@quillmoor/core/bills/pendingBill";
+import { outstandingTotal, searchPendingBills } from "@quillmoor/core/bills/records";
 import { parseDecimalReal } from "@quillmoor/core/json/decimal";
-import { asObjectList } from "@quillmoor/core/json/read";
-import { PendingBillModel } from "@quillmoor/core/models/pendingBill";
 import { fixedText, plainNumberText } from "@quillmoor/core/money/numberText";
 import { errorText } from "@quillmoor/core/services/apiService";
-import { outstandingTotal, searchPendingBills, settleBillBody } from "@quillmoor/core/state/orderHandling";
-import { memo, useCallback, useEffect, useMemo, useState } from "react";
+import { memo, useCallback, useMemo, useState } from "react";
 import { BrandColors } from "../config/appTheme";
 import { useAppState } from "../ui/appStateContext";
 import { BusyBody } from "../ui/BusyBody";
+import { CountBadge } from "../ui/CountBadge";
 import { EmptyState } from "../ui/EmptyState";
+import { LoadFailed } from "../ui/LoadFailed";
 import { moneyText } from "../ui/MoneyText";
 import { useMessageBar } from "../ui/messageBar";
+import { PageColumn } from "../ui/PageColumn";
+import { PageTitleBar } from "../ui/PageTitleBar";
 import { useDialogSubject } from "../ui/useDialogSubject";
+import { useListLoad } from "../ui/useListLoad";
 import { useMountedRef } from "../ui/useMountedRef";
-import { CountBadge, PageTitleBar } from "./orderHandling/PageTitleBar";
-import { PageColumn, VirtualCardList } from "./orderHandling/pageParts";
-import { useRequestGuard } from "./orderHandling/useRequestGuard";
+import { useRequestGuard } from "../ui/useRequestGuard";
+import { VirtualCardList } from "../ui/VirtualCardList";
 
 const RED = "#B91C1C";
 const GREEN = "#15803D";
@@ -45,39 +49,22 @@ export function readSettleAmount(text: string): number | null {
 
 /** Open bills (khatas): search them, see what is outstanding, settle one in full or in part. */
 export default function PendingBillsView() {
-  // The page keeps its own list and talks to the backend client directly.
   const _api = useAppState().apiService;
   const messages = useMessageBar();
   const mounted = useMountedRef();
   const { busy, run } = useRequestGuard();
-  const [_isLoading, setIsLoading] = useState(false);
-  const [_bills, setBills] = useState<readonly PendingBillModel[]>([]);
+  // Loaded once when the page is created (the shell creates it afresh on every visit).
+  const bills = useListLoad(loadPendingBills, "Failed to load pending bills: ");
   const [searchText, setSearchText] = useState("");
   const [settling, setSettling] = useState<PendingBillModel | null>(null);
   const _searchQuery = searchText.trim();
+  const _loadPendingBills = bills.reload;
 
-  const _loadPendingBills = useCallback(async (): Promise<void> => {
-    setIsLoading(true);
-    try {
-      const payload = await _api.get("/orders/pending-bills");
-      if (Array.isArray(payload)) {
-        const bills = asObjectList(payload, "pending bills").map(PendingBillModel.fromJson);
-        if (mounted.current) setBills(bills);
-      }
-    } catch (error) {
-      if (mounted.current) messages.show(`Failed to load pending bills: ${errorText(error)}`);
-    } finally {
-      if (mounted.current) setIsLoading(false);
-    }
-  }, [_api, messages, mounted]);
-
-  // Loaded once when the page is created (the shell creates it afresh on every visit).
-  useEffect(() => {
-    void _loadPendingBills();
-  }, [_loadPendingBills]);
-
-  const shown = useMemo(() => searchPendingBills(_bills, _searchQuery), [_bills, _searchQuery]);
-  const total = useMemo(() => outstandingTotal(shown), [shown]);
+  const shown = useMemo(
+    () => (bills.items === null ? null : searchPendingBills(bills.items, _searchQuery)),
+    [bills.items, _searchQuery],
+  );
+  const total = useMemo(() => (shown === null ? null : outstandingTotal(shown)), [shown]);
 
   const refresh = useCallback(() => {
     void _loadPendingBills();
@@ -90,7 +77,7 @@ export default function PendingBillsView() {
       setSettling(null);
       void run(`settle:${bill.id}`, async () => {
         try {
-          await _api.post("/payments/collect-cash", settleBillBody(bill.id, amount));
+          await settleBill(_api, bill.id, amount);
           void _loadPendingBills();
           if (mounted.current) {
             messages.show(`Settled ₹${plainNumberText(amount)} for ${bill.orderNumber}!`, {
@@ -111,20 +98,23 @@ export default function PendingBillsView() {
     <PageColumn>
       <PageTitleBar title="Pending Bills (Khata)" onRefresh={refresh} refreshLabel="Reload Bills" />
       <Box sx={{ px: 2, pt: 2, display: "flex", flexDirection: "column", gap: 1.5, flexShrink: 0 }}>
-        <Card
-          sx={{ p: 2, display: "flex", alignItems: "center", gap: 2, flexWrap: "wrap" }}
-          aria-label="Outstanding balance"
-        >
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: BrandColors.hint }}>
-              TOTAL OUTSTANDING BALANCE
-            </Typography>
-            <Typography data-testid="outstanding-total" sx={{ fontSize: 30, fontWeight: 800, color: RED }}>
-              {moneyText(total)}
-            </Typography>
-          </Box>
-          <CountBadge text={`${shown.length} PENDING BILLS`} color={AMBER} background={PALE_AMBER} />
-        </Card>
+        {/* No total until the bills have loaded: a failed load is never shown as ₹0.00. */}
+        {shown !== null && total !== null && (
+          <Card
+            sx={{ p: 2, display: "flex", alignItems: "center", gap: 2, flexWrap: "wrap" }}
+            aria-label="Outstanding balance"
+          >
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: BrandColors.hint }}>
+                TOTAL OUTSTANDING BALANCE
+              </Typography>
+              <Typography data-testid="outstanding-total" sx={{ fontSize: 30, fontWeight: 800, color: RED }}>
+                {moneyText(total)}
+              </Typography>
+            </Box>
+            <CountBadge text={`${shown.length} PENDING BILLS`} color={AMBER} background={PALE_AMBER} />
+          </Card>
+        )}
         <TextField
           fullWidth
           size="small"
@@ -143,8 +133,10 @@ export default function PendingBillsView() {
           }}
         />
       </Box>
-      {_isLoading ? (
+      {bills.loading ? (
         <BusyBody label="Loading pending bills" />
+      ) : shown === null ? (
+        <LoadFailed what="the pending bills" failed={bills.failed ?? ""} onRetry={refresh} />
       ) : shown.length === 0 ? (
         <EmptyState
           icon="⏳"

@@ -13,10 +13,11 @@ import { useAppState } from "../ui/appStateContext";
 import { useMessageBar } from "../ui/messageBar";
 import { PageBar } from "../ui/shellNav";
 import { useMountedRef } from "../ui/useMountedRef";
+import { useWindowWidth } from "../ui/useWindowWidth";
 import { CartColumn } from "./pos/CartColumn";
 import { CatalogColumn } from "./pos/CatalogColumn";
 import { type AddChoice, ItemCustomizer } from "./pos/ItemCustomizer";
-import { CART_COLUMN_WIDTH, POS_WIDE_MIN_WIDTH, useWindowWidth } from "./pos/layout";
+import { CART_COLUMN_WIDTH, POS_WIDE_MIN_WIDTH } from "./pos/layout";
 
 /** Height kept free under the grid for the floating cart bar of the narrow layout. */
 const FLOATING_BAR_ROOM = 76;

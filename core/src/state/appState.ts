@@ -164,6 +164,14 @@ export class AppState extends ChangeNotifier {
     return this.apiService.isDemoMode;
   }
 
+  /**
+   * Which restaurant's data the requests read: grows at every demo-mode switch. A page that reads a
+   * list of its own drops a reply whose request went out under an older value.
+   */
+  get dataSetGeneration(): number {
+    return this._dataSetGeneration;
+  }
+
   /** Start-up: stored session, public settings, and for a restored user the reloads and the scan. */
   async _initApp(): Promise<void> {
     try {

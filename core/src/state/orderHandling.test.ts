@@ -7,8 +7,6 @@ import {
   orderCardActions,
   orderLinesText,
   orderStatusBody,
-  outstandingTotal,
-  searchPendingBills,
   selectActiveKitchenOrders,
 } from "./orderHandling.ts";
 
@@ -115,40 +113,5 @@ describe("the status request body", () => {
     expect(JSON.stringify(orderStatusBody(12, "cancelled", "Out of paneer"))).toBe(
       '{"order_id":12,"status":"cancelled","reason":"Out of paneer"}',
     );
-  });
-});
-
-describe("the pending bills search", () => {
-  const bills = [
-    {
-      id: 1,
-      customerName: "Asha Rao",
-      customerPhone: "9876543210",
-      orderNumber: "ORD-000101",
-      balanceAmount: 100,
-    },
-    { id: 2, customerName: "Table 4", customerPhone: null, orderNumber: "ORD-000102", balanceAmount: 49.5 },
-    { id: 3, customerName: "Ravi", customerPhone: "9123400000", orderNumber: "#3", balanceAmount: 0.25 },
-  ];
-  const ids = (query: string) => searchPendingBills(bills, query).map((bill) => bill.id);
-
-  it.each([
-    ["", [1, 2, 3]],
-    ["98765", [1]],
-    ["000", [1, 2, 3]],
-    ["asha", [1]],
-    ["ASHA RAO", [1]],
-    ["tAbLe", [2]],
-    ["ord-000102", [2]],
-    ["#3", [3]],
-    ["zzz", []],
-  ])("%j finds %j", (query, expected) => {
-    expect(ids(query)).toEqual(expected);
-  });
-
-  it("sums the balances of the bills shown", () => {
-    expect(outstandingTotal(bills)).toBe(149.75);
-    expect(outstandingTotal(searchPendingBills(bills, "ravi"))).toBe(0.25);
-    expect(outstandingTotal([])).toBe(0);
   });
 });

@@ -1,15 +1,10 @@
-// Order handling: what the kitchen display, the orders list and the pending bills page decide
-// about an order, and the two requests that change an order (status, cash). Pure functions over
-// the records; AppState and the pages call them.
+// Order handling: what the kitchen display and the orders list decide about an order, and the two
+// requests that change an order (status, cash). Pure functions over the records; AppState and the
+// pages call them.
 
+import { payInFullBody } from "../bills/bodies.ts";
 import type { JsonObject } from "../json/read.ts";
-import {
-  activeOrderStatuses,
-  OrderStatus,
-  OrderType,
-  PaymentMethod,
-  PaymentStatus,
-} from "../models/vocabulary.ts";
+import { activeOrderStatuses, OrderStatus, OrderType, PaymentStatus } from "../models/vocabulary.ts";
 
 /** The orders the kitchen still works on, in the server's order; nothing sorted or grouped. */
 export function selectActiveKitchenOrders<T extends { readonly status: string }>(orders: readonly T[]): T[] {
@@ -93,16 +88,6 @@ export function orderStatusBody(orderId: number, status: string, reason?: string
   return { order_id: orderId, status, reason: reason ?? null };
 }
 
-/** Body of POST /payments/collect-cash when the whole bill is paid in cash at the counter. */
-export function collectCashBody(orderId: number): JsonObject {
-  return { order_id: orderId, payment_method: PaymentMethod.cash };
-}
-
-/** Body of POST /payments/collect-cash when a pending bill is settled, in full or in part. */
-export function settleBillBody(orderId: number, amount: number): JsonObject {
-  return { order_id: orderId, amount };
-}
-
 /** What the order operations need from AppState. */
 export interface OrderHandlingContext {
   post(path: string, body: JsonObject): Promise<unknown>;
@@ -137,42 +122,11 @@ export async function updateOrderStatus(
 /** Collects an order's bill in cash; rings the till and reloads the orders on success. */
 export async function collectCash(context: OrderHandlingContext, orderId: number): Promise<void> {
   try {
-    await context.post("/payments/collect-cash", collectCashBody(orderId));
+    await context.post("/payments/collect-cash", payInFullBody(orderId));
   } catch (error) {
     context.log(`Error collecting cash: ${context.describe(error)}`);
     throw error;
   }
   void context.playCashSuccess().catch(() => {});
   void context.fetchOrders();
-}
-
-interface BillForSearch {
-  readonly customerName: string;
-  readonly customerPhone: string | null;
-  readonly orderNumber: string;
-}
-
-/**
- * The pending bills matching a search (already trimmed): the name or order number in any letter
- * case, or the phone number as typed. An empty search keeps every bill.
- */
-export function searchPendingBills<T extends BillForSearch>(
-  bills: readonly T[],
-  query: string,
-): readonly T[] {
-  if (query === "") return bills;
-  const lower = query.toLowerCase();
-  return bills.filter(
-    (bill) =>
-      bill.customerName.toLowerCase().includes(lower) ||
-      (bill.customerPhone ?? "").includes(query) ||
-      bill.orderNumber.toLowerCase().includes(lower),
-  );
-}
-
-/** The outstanding balance of the bills shown, summed in list order from 0. */
-export function outstandingTotal(bills: readonly { readonly balanceAmount: number }[]): number {
-  let total = 0;
-  for (const bill of bills) total += bill.balanceAmount;
-  return total;
 }

@@ -1,3 +1,4 @@
+import { type CollectCashBody, collectCashSchema } from "@quillmoor/core/bills/bodies";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
 import { toPaise } from "../db/money.ts";
@@ -5,23 +6,11 @@ import { collectPayment } from "../db/orders.ts";
 import { HttpError } from "../http.ts";
 import { transact } from "../idempotency.ts";
 
-const collectSchema = {
-  body: {
-    type: "object",
-    required: ["order_id"],
-    properties: {
-      order_id: { type: "integer", minimum: 1 },
-      payment_method: { type: "string", enum: ["cash"] },
-      amount: { type: "number", exclusiveMinimum: 0, maximum: 10_000_000 },
-    },
-  },
-} as const;
-
 export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // With `payment_method` the whole balance is paid; with `amount` a part of it (pending bills).
-  app.post<{ Body: { order_id: number; payment_method?: string; amount?: number } }>(
+  app.post<{ Body: CollectCashBody }>(
     "/payments/collect-cash",
-    { schema: collectSchema },
+    { schema: { body: collectCashSchema } },
     async (request) => {
       const { amount, payment_method: method } = request.body;
       if (amount === undefined && method === undefined) {

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
 
 /** From this window width on, the catalog and the cart stand side by side. */
 export const POS_WIDE_MIN_WIDTH = 900;
@@ -16,16 +16,6 @@ export const PosColors = {
   success: "#15803D",
   pictureBackground: "#F8FAFC",
 } as const;
-
-function subscribeToResize(listener: () => void): () => void {
-  window.addEventListener("resize", listener);
-  return () => window.removeEventListener("resize", listener);
-}
-
-/** The whole window's width (not the space beside the shell's sidebar), redrawn on resize. */
-export function useWindowWidth(): number {
-  return useSyncExternalStore(subscribeToResize, () => window.innerWidth);
-}
 
 function keyboardInset(): number {
   const viewport = window.visualViewport;

@@ -5,7 +5,7 @@ import CloseIcon from "@mui/icons-material/Close";
 import { Box, ButtonBase, Divider, Drawer, IconButton, Typography } from "@mui/material";
 import { type PointerEvent, useRef, useState } from "react";
 import { BrandColors } from "../../config/appTheme";
-import { PAGE_SECTIONS } from "./pageTable";
+import { PAGE_SECTIONS } from "../pageRegistry";
 
 /** Heights of the sheet as fractions of the window: where it opens, and how far it can be dragged. */
 export const SHEET_OPEN_HEIGHT = 0.8;
@@ -109,7 +109,7 @@ export function AllPagesSheet({ open, selectedIndex, onClose, onSelect }: AllPag
                 const selected = page.index === selectedIndex;
                 return (
                   <ButtonBase
-                    key={page.index}
+                    key={page.id}
                     aria-current={selected ? "page" : undefined}
                     onClick={() => {
                       onClose();

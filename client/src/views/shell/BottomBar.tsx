@@ -5,7 +5,7 @@ import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import SoupKitchenIcon from "@mui/icons-material/SoupKitchen";
 import { BottomNavigation, BottomNavigationAction, Paper } from "@mui/material";
 import { BrandColors } from "../../config/appTheme";
-import { BOTTOM_BAR_ITEMS, bottomBarIndexFor } from "./pageTable";
+import { BOTTOM_BAR_ITEMS, bottomBarIndexFor, pageById } from "../pageRegistry";
 
 /** The bar's height above the safe area: the navigation row and its top border. */
 export const BOTTOM_BAR_HEIGHT = 57;
@@ -33,7 +33,7 @@ export function BottomBar({ selectedIndex, onSelect, onAllPages }: BottomBarProp
         onChange={(_event, item: number) => {
           const page = BOTTOM_BAR_ITEMS[item]?.page;
           if (page === null || page === undefined) onAllPages();
-          else onSelect(page);
+          else onSelect(pageById(page).index);
         }}
         sx={{
           "& .MuiBottomNavigationAction-root": { color: BrandColors.hint, minWidth: 0, px: 0.5 },

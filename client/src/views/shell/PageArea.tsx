@@ -2,13 +2,12 @@ import { Button } from "@mui/material";
 import { Component, type ErrorInfo, type ReactNode, Suspense } from "react";
 import { BusyBody } from "../../ui/BusyBody";
 import { EmptyState } from "../../ui/EmptyState";
-import { PageTitleBar } from "../../ui/shellNav";
-import { pageComponent } from "../pages";
-import { PAGES } from "./pageTable";
+import { PageTitleBar } from "../../ui/PageTitleBar";
+import { pageAt, pageComponent } from "../pageRegistry";
 
 /** The shared note of a page that is not in this build yet. */
 export function PageNotAvailable({ index }: { index: number }) {
-  const page = PAGES[index];
+  const page = pageAt(index);
   return (
     <>
       <PageTitleBar title={page?.label ?? "Quillmoor"} />
@@ -55,7 +54,8 @@ class PageBoundary extends Component<{ children: ReactNode }, BoundaryState> {
 
 /** The page with the given index. Keyed by its index, so a page shown again starts afresh. */
 export function PageHost({ index }: { index: number }) {
-  const Page = pageComponent(index);
+  const entry = pageAt(index);
+  const Page = entry ? pageComponent(entry) : null;
   return (
     <PageBoundary key={index}>
       {Page ? (

@@ -1,6 +1,6 @@
 import { Box, ButtonBase, Typography } from "@mui/material";
 import { BrandColors } from "../../config/appTheme";
-import { PAGE_SECTIONS } from "./pageTable";
+import { PAGE_SECTIONS } from "../pageRegistry";
 
 export interface PageListProps {
   selectedIndex: number;
@@ -33,7 +33,7 @@ export function PageList({ selectedIndex, onSelect, idleWeight, idleColor }: Pag
             const selected = page.index === selectedIndex;
             return (
               <ButtonBase
-                key={page.index}
+                key={page.id}
                 onClick={() => onSelect(page.index)}
                 aria-current={selected ? "page" : undefined}
                 sx={{

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from "react";
-import { useMountedRef } from "../../ui/useMountedRef";
+import { useMountedRef } from "./useMountedRef";
 
 /**
  * One request at a time per action: while the request under a key runs, a second press of the

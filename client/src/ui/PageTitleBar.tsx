@@ -1,25 +1,30 @@
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, IconButton, Tooltip, Typography } from "@mui/material";
 import { memo, type ReactNode } from "react";
-import { PageBar } from "../../ui/shellNav";
+import { PageBar } from "./shellNav";
 
 export interface PageTitleBarProps {
   title: string;
   /** Shown beside the title (a count badge). */
   badge?: ReactNode;
-  onRefresh: () => void;
+  /** With it, a refresh button stands at the end of the bar. */
+  onRefresh?: () => void;
+  /** The refresh button's tooltip and accessible name. */
   refreshLabel?: string;
+  /** Buttons at the end of the bar (before the refresh button). */
+  actions?: ReactNode;
 }
 
 /**
- * The title bar of an order-handling page: the shell's page bar (with its menu button in the
- * narrow layout) plus a badge beside the title and refresh at the right.
+ * Every page's title bar: the shell's page bar (with its menu button in the narrow layout), the
+ * title with an optional badge beside it, then the page's buttons and refresh at the end.
  */
 export const PageTitleBar = memo(function PageTitleBar({
   title,
   badge,
   onRefresh,
   refreshLabel = "Refresh",
+  actions,
 }: PageTitleBarProps) {
   return (
     <PageBar noShrink>
@@ -45,33 +50,14 @@ export const PageTitleBar = memo(function PageTitleBar({
         </Typography>
         {badge}
       </Box>
-      <Tooltip title={refreshLabel}>
-        <IconButton onClick={onRefresh} aria-label={refreshLabel} edge="end">
-          <RefreshIcon />
-        </IconButton>
-      </Tooltip>
+      {actions}
+      {onRefresh && (
+        <Tooltip title={refreshLabel}>
+          <IconButton onClick={onRefresh} aria-label={refreshLabel} edge="end">
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+      )}
     </PageBar>
   );
 });
-
-/** A small rounded badge of bold capitals. */
-export function CountBadge({ text, color, background }: { text: string; color: string; background: string }) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        px: 1.25,
-        py: 0.5,
-        borderRadius: 999,
-        backgroundColor: background,
-        color,
-        fontSize: 12,
-        fontWeight: 800,
-        letterSpacing: 0.3,
-        whiteSpace: "nowrap",
-      }}
-    >
-      {text}
-    </Box>
-  );
-}

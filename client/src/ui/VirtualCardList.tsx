@@ -2,15 +2,6 @@ import { Box } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useCallback, useRef } from "react";
 
-/** The column an order-handling page fills: its title bar, its controls, then a list that scrolls. */
-export function PageColumn({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ height: "100%", flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
-      {children}
-    </Box>
-  );
-}
-
 export interface VirtualCardListProps<T> {
   items: readonly T[];
   /** A stable function (module level): the list's row keys, so a card keeps its row across polls. */

@@ -1,0 +1,55 @@
+// Request bodies are declared once, as the JSON schema the server validates them with; the
+// TypeScript type of a body is read off that declaration (`BodyOf`). The client's builders return
+// that type, the server's routes take it, and the server's tests send what the builders make, so a
+// field renamed on one side fails the type-check or a server test on the other.
+
+type Primitive = "string" | "integer" | "number" | "boolean" | "null";
+
+/** The part of JSON Schema that request bodies use: objects, arrays, scalars, enums, nullable. */
+export interface SchemaNode {
+  readonly type: Primitive | "object" | "array" | readonly Primitive[];
+  readonly enum?: readonly (string | number)[];
+  readonly properties?: { readonly [key: string]: SchemaNode };
+  readonly required?: readonly string[];
+  readonly items?: SchemaNode;
+  readonly [rule: string]: unknown;
+}
+
+type ScalarOf<T> = T extends "string"
+  ? string
+  : T extends "integer" | "number"
+    ? number
+    : T extends "boolean"
+      ? boolean
+      : T extends "null"
+        ? null
+        : never;
+
+type Simplify<T> = { [K in keyof T]: T[K] } & {};
+
+type ObjectOf<S extends SchemaNode> = S["properties"] extends infer P extends {
+  readonly [key: string]: SchemaNode;
+}
+  ? Simplify<
+      {
+        -readonly [K in keyof P as K extends RequiredOf<S> ? K : never]: BodyOf<P[K]>;
+      } & {
+        -readonly [K in keyof P as K extends RequiredOf<S> ? never : K]?: BodyOf<P[K]>;
+      }
+    >
+  : Record<string, never>;
+
+type RequiredOf<S extends SchemaNode> = S["required"] extends readonly (infer R)[] ? R : never;
+
+/** The TypeScript type of the values a schema accepts. */
+export type BodyOf<S extends SchemaNode> = S["enum"] extends readonly (infer E)[]
+  ? E | (S["type"] extends readonly unknown[] ? ("null" extends S["type"][number] ? null : never) : never)
+  : S["type"] extends "object"
+    ? ObjectOf<S>
+    : S["type"] extends "array"
+      ? S["items"] extends SchemaNode
+        ? BodyOf<S["items"]>[]
+        : unknown[]
+      : S["type"] extends readonly Primitive[]
+        ? ScalarOf<S["type"][number]>
+        : ScalarOf<S["type"]>;
