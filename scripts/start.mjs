@@ -1,12 +1,12 @@
 // npm start: builds the client when its build is missing or older than its sources, then starts
-// the server, which serves the API and the built client on one port.
-import { spawnSync } from "node:child_process";
+// the server, which serves the API and the built client on one port. Stop signals are passed on
+// to the server, and this script ends with the server's own exit code.
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const built = join(root, "client", "dist", "index.html");
 
 function newest(dir) {
   let latest = 0;
@@ -17,16 +17,30 @@ function newest(dir) {
   return latest;
 }
 
-const sources = [join(root, "client", "src"), join(root, "client", "public"), join(root, "core", "src")];
-const stale =
-  !existsSync(built) || Math.max(...sources.filter(existsSync).map(newest)) > statSync(built).mtimeMs;
-if (stale) {
-  console.log("Building the client…");
-  const build = spawnSync("npm", ["run", "build", "-w", "client"], { cwd: root, stdio: "inherit" });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+// A client built elsewhere (QUILLMOOR_CLIENT_DIR) is served as it is.
+const ownClient = !process.env.QUILLMOOR_CLIENT_DIR?.trim();
+if (ownClient) {
+  const built = join(root, "client", "dist", "index.html");
+  const sources = [join(root, "client", "src"), join(root, "client", "public"), join(root, "core", "src")];
+  const stale =
+    !existsSync(built) || Math.max(...sources.filter(existsSync).map(newest)) > statSync(built).mtimeMs;
+  if (stale) {
+    console.log("Building the client…");
+    const build = spawnSync("npm", ["run", "build", "-w", "client"], { cwd: root, stdio: "inherit" });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  }
 }
-const server = spawnSync(process.execPath, ["--import", "tsx", join("server", "src", "main.ts")], {
+
+const server = spawn(process.execPath, ["--import", "tsx", resolve(root, "server", "src", "main.ts")], {
   cwd: root,
   stdio: "inherit",
 });
-process.exit(server.status ?? 0);
+// Ctrl+C reaches the server from the terminal too; it takes a repeat within a second as the same stop.
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
+  process.on(signal, () => {
+    if (server.exitCode === null && server.signalCode === null) server.kill(signal);
+  });
+}
+server.on("exit", (code, signal) => {
+  process.exit(code ?? (signal ? 1 : 0));
+});

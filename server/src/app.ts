@@ -9,11 +9,11 @@ import { createSecretBox } from "./auth/secretBox.ts";
 import { purgeExpiredSessions } from "./auth/sessions.ts";
 import { type AppConfig, loadConfig, type ScryptParams } from "./config.ts";
 import type { AppContext, DbMode } from "./context.ts";
-import { ensureInitialAccounts, type GeneratedLogin } from "./db/accounts.ts";
+import type { GeneratedLogin } from "./db/accounts.ts";
 import { ensurePrivateFolder, tightenDataFolder } from "./db/dataFolder.ts";
 import { closeDatabases, openDatabases } from "./db/open.ts";
-import { seedBusinessIfEmpty } from "./db/seed.ts";
 import { bindSecretBox } from "./db/settings.ts";
+import { prepareFirstStart } from "./firstStart.ts";
 import { HttpError, installErrorHandling, sendNotFound } from "./http.ts";
 import { installIdempotency } from "./idempotency.ts";
 import { registerRoutes } from "./routes/index.ts";
@@ -33,6 +33,12 @@ export interface BuildOptions {
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
   /** Fill empty databases with the sample restaurant (default true). */
   seed?: boolean;
+  /**
+   * "after-listen": the first start's sign-ins and sample restaurant wait for
+   * `prepareFirstStart(app)` (main calls it once the port is taken, so a start that cannot listen
+   * creates no account whose password nobody saw). Default "now".
+   */
+  firstStart?: "now" | "after-listen";
 }
 
 declare module "fastify" {
@@ -132,12 +138,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate("ctx", ctx);
   app.addHook("onClose", async () => closeDatabases(dbs));
 
-  app.decorate("generatedLogins", await ensureInitialAccounts(ctx));
+  app.decorate("generatedLogins", []);
   purgeExpiredSessions(ctx.accounts, ctx.now());
-  if (options.seed !== false) {
-    seedBusinessIfEmpty(dbs.live, "live", ctx);
-    seedBusinessIfEmpty(dbs.demo, "demo", ctx);
-  }
+  if (options.firstStart !== "after-listen") await prepareFirstStart(app, { seed: options.seed !== false });
 
   // JSON bodies: an empty body (logout, purge, menu sync) reads as {}; the raw text is kept for
   // the webhook's signature; "__proto__" and "constructor" keys are refused.

@@ -36,8 +36,15 @@ export function openDatabases(dataDir: string): Databases {
   return { accounts, live, demo };
 }
 
+/** Folds each write-ahead log back into its database file, then closes it. */
 export function closeDatabases(dbs: Databases): void {
   for (const db of [dbs.live, dbs.demo, dbs.accounts]) {
-    if (db.open) db.close();
+    if (!db.open) continue;
+    try {
+      db.pragma("wal_checkpoint(TRUNCATE)");
+    } catch {
+      // Another process (a backup) is reading: closing still checkpoints what it can.
+    }
+    db.close();
   }
 }
