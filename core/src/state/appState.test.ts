@@ -218,6 +218,16 @@ describe("list fetches", () => {
     expect(t.logLines.withPrefix("Error fetching menu: JsonShapeError: ")).toHaveLength(1);
   });
 
+  it("remembers a failed menu load until one succeeds, so the catalog can say it and offer a retry", async () => {
+    t.server.on("GET", "/menu", fail(500, "Database is locked"));
+    const state = await t.boot();
+    await state.fetchMenu();
+    expect([state.menuLoaded, state.menuLoadFailure]).toEqual([false, "Exception: Database is locked"]);
+    t.server.on("GET", "/menu", ok({ products: [productJson()] }));
+    await state.fetchMenu();
+    expect([state.menuLoaded, state.menuLoadFailure, state.products.length]).toEqual([true, null, 1]);
+  });
+
   it("inventory comes from the items of the payload; another shape changes nothing", async () => {
     t.server.on("GET", "/inventory", ok({ items: [{ id: 1, name: "Rice" }], total: 1 }));
     const state = await t.boot();

@@ -105,6 +105,10 @@ export class AppState extends ChangeNotifier {
   restaurantStatusError: string | null = null;
   categories: readonly CategoryModel[] = [];
   products: readonly ProductModel[] = [];
+  /** A menu has arrived at least once in this run (the lists above are the server's, not the start's). */
+  menuLoaded = false;
+  /** Text form of the failure of the last menu load; null once a load succeeds. */
+  menuLoadFailure: string | null = null;
   /** POS category filter; null means all categories. */
   selectedCategoryId: number | null = null;
   /** POS food-type filter: "all", "veg", "non-veg" or "egg". */
@@ -319,6 +323,7 @@ export class AppState extends ChangeNotifier {
     what: string,
     request: () => Promise<JsonValue>,
     apply: (payload: JsonValue) => boolean,
+    failed?: (text: string) => void,
   ): Promise<void> {
     const dataSet = this._dataSetGeneration;
     try {
@@ -328,6 +333,10 @@ export class AppState extends ChangeNotifier {
       this.notifyListeners();
     } catch (caught) {
       this._log(`Error fetching ${what}: ${errorText(caught)}`);
+      if (failed && dataSet === this._dataSetGeneration) {
+        failed(errorText(caught));
+        this.notifyListeners();
+      }
     }
   }
 
@@ -341,7 +350,12 @@ export class AppState extends ChangeNotifier {
         const products = readList(payload, "products").map(ProductModel.fromJson);
         this.categories = reuseUnchanged(this.categories, categories);
         this.products = reuseUnchanged(this.products, products);
+        this.menuLoaded = true;
+        this.menuLoadFailure = null;
         return true;
+      },
+      (text) => {
+        this.menuLoadFailure = text;
       },
     );
   }
