@@ -1,3 +1,4 @@
+import { expenseBody } from "@quillmoor/core/expenses/expenses";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { client, signIn, startServer, type TestServer } from "./support/backOffice.ts";
 
@@ -21,13 +22,16 @@ describe("recording an expense", () => {
   it("stores it dated by the restaurant's day and lists it newest first", async () => {
     // 19:00 UTC is already half past midnight of the next day in Kolkata.
     server.clock.now = new Date("2026-03-10T19:00:00.000Z");
-    const first = await cashier.post("/expenses", {
-      category: "Gas Cylinder & Utilities",
-      amount: 1950.0,
-      payment_method: "bank",
-      vendor: "",
-      notes: "",
-    });
+    const first = await cashier.post(
+      "/expenses",
+      expenseBody({
+        category: "Gas Cylinder & Utilities",
+        amount: 1950.0,
+        paymentMethod: "bank",
+        vendor: "",
+        notes: "",
+      }),
+    );
     expect(first.status).toBe(200);
     expect(first.body.data).toMatchObject({
       category: "Gas Cylinder & Utilities",
@@ -39,6 +43,7 @@ describe("recording an expense", () => {
     });
     server.clock.now = new Date("2026-03-11T08:00:00.000Z");
     await cashier.post("/expenses", {
+      // The server trims what another client may send untrimmed.
       category: "Dairy & Cheese",
       amount: 99.99,
       payment_method: "upi",
@@ -84,20 +89,49 @@ describe("recording an expense", () => {
     expect(count()).toBe(0);
   });
 
-  it("sends the newest 500 entries, so years of payouts never reach the page at once", async () => {
+  it("sends every entry, so the page's total is the database's sum however many there are", async () => {
     const insert = server.live.prepare(
       "INSERT INTO expenses (category, amount_paise, expense_date, payment_method) VALUES ('Other Expense', ?, ?, 'cash')",
     );
     server.live.transaction(() => {
-      // Entry i is dated i days after 2025-01-01, so the five oldest are the first five.
-      for (let i = 0; i < 505; i += 1) {
-        insert.run(100 + i, new Date(Date.UTC(2025, 0, 1 + i)).toISOString().slice(0, 10));
+      // Entry i is dated i days after 2025-01-01 and costs ₹1.00 + i paise (+ a stray paisa on odd days).
+      for (let i = 0; i < 600; i += 1) {
+        insert.run(100 + i + (i % 2), new Date(Date.UTC(2025, 0, 1 + i)).toISOString().slice(0, 10));
       }
     })();
     const list = (await cashier.get("/expenses")).body.data as { amount: number; expense_date: string }[];
-    expect(list).toHaveLength(500);
-    expect(list[0]).toMatchObject({ amount: 6.04, expense_date: "2026-05-20" });
-    expect(list.at(-1)).toMatchObject({ amount: 1.05, expense_date: "2025-01-06" });
+    expect(list).toHaveLength(600);
+    expect(list[0]).toMatchObject({ expense_date: "2026-08-23" });
+    expect(list.at(-1)).toMatchObject({ amount: 1, expense_date: "2025-01-01" });
+    const { total } = server.live.prepare("SELECT SUM(amount_paise) AS total FROM expenses").get() as {
+      total: number;
+    };
+    const sentPaise = list.reduce((sum, entry) => sum + Math.round(entry.amount * 100), 0);
+    expect(sentPaise).toBe(total);
+  });
+
+  it("sends the entries of a span of days when one is asked for, both ends included", async () => {
+    const insert = server.live.prepare(
+      "INSERT INTO expenses (category, amount_paise, expense_date, payment_method) VALUES ('Other Expense', 100, ?, 'cash')",
+    );
+    for (const day of ["2026-03-01", "2026-03-02", "2026-03-03", "2026-03-04"]) insert.run(day);
+    const days = async (query: string) =>
+      ((await cashier.get(`/expenses${query}`)).body.data as { expense_date: string }[]).map(
+        (entry) => entry.expense_date,
+      );
+    expect(await days("?from=2026-03-02&to=2026-03-03")).toEqual(["2026-03-03", "2026-03-02"]);
+    expect(await days("?from=2026-03-03")).toEqual(["2026-03-04", "2026-03-03"]);
+    expect(await days("?to=2026-03-01")).toEqual(["2026-03-01"]);
+  });
+
+  it.each([
+    ["a day that is not a date", "?from=yesterday", "from"],
+    ["a day that does not exist", "?to=2026-02-30", "to"],
+    ["a span that ends before it starts", "?from=2026-03-05&to=2026-03-01", "from"],
+  ])("refuses %s with 400 naming the query", async (_case, query, field) => {
+    const reply = await cashier.get(`/expenses${query}`);
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toContain(field);
   });
 
   it("is counter work: the kitchen can neither read nor record expenses", async () => {

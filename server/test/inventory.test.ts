@@ -1,3 +1,4 @@
+import { adjustStockBody } from "@quillmoor/core/inventory/inventory";
 import { InventoryItemModel } from "@quillmoor/core/models/inventoryItemModel";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { consumeStockForOrder, listStockMoves, returnStockForOrder } from "../src/db/inventory.ts";
@@ -142,11 +143,10 @@ describe("stock used by orders", () => {
 describe("verified stock count", () => {
   it("sets the counted figure and books the difference with the note", async () => {
     const id = addItem(server.live, "Onions", 20, 5, 40);
-    const reply = await manager.post("/inventory/adjust", {
-      item_id: id,
-      new_stock: 17.5,
-      notes: "  Physical count verified  ",
-    });
+    const reply = await manager.post(
+      "/inventory/adjust",
+      adjustStockBody(id, 17.5, "  Physical count verified  "),
+    );
     expect(reply.status).toBe(200);
     expect(InventoryItemModel.fromJson(reply.body.data)).toMatchObject({
       id,

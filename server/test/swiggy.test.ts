@@ -1,4 +1,5 @@
 import { OrderModel } from "@quillmoor/core/models/orderModel";
+import { toggleStoreBody } from "@quillmoor/core/online/swiggy";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { saveSettings } from "../src/db/settings.ts";
 import { signBody } from "../src/routes/webhooks.ts";
@@ -48,10 +49,10 @@ describe("delivery store", () => {
   });
 
   it("opens and pauses with a JSON boolean", async () => {
-    const opened = await manager.post("/swiggy/toggle-store", { is_open: true });
+    const opened = await manager.post("/swiggy/toggle-store", toggleStoreBody(true));
     expect(opened.status).toBe(200);
     expect((await manager.get("/swiggy/status")).body.data.is_open).toBe(true);
-    await manager.post("/swiggy/toggle-store", { is_open: false });
+    await manager.post("/swiggy/toggle-store", toggleStoreBody(false));
     expect((await manager.get("/swiggy/status")).body.data.is_open).toBe(false);
   });
 

@@ -16,6 +16,8 @@ export const POLICY: Readonly<Record<string, Access>> = {
   "GET /tables": "public",
   // The delivery platform calls this one; it proves itself with its signature instead.
   "POST /webhooks/swiggy": "public",
+  // Guests rate their table's order (rate-limited per address by the route).
+  "POST /feedbacks": "public",
 
   // Every staff role.
   "GET /auth/me": "kitchen",

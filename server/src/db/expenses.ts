@@ -2,7 +2,8 @@ import type { Database } from "better-sqlite3";
 
 /** Money paid out of the restaurant, dated by the restaurant's own calendar day. */
 
-export const EXPENSE_PAYMENT_METHODS = ["cash", "upi", "bank"] as const;
+/** The ways an expense may be paid: the staff client's own list. */
+export { EXPENSE_PAYMENT_METHOD_VALUES as EXPENSE_PAYMENT_METHODS } from "@quillmoor/core/expenses/expenses";
 
 export interface ExpensePayload {
   id: number;
@@ -41,14 +42,26 @@ function toPayload(row: ExpenseRow): ExpensePayload {
   };
 }
 
-/** The most the expenses page is sent at once: months of daily payouts, not years. */
-export const EXPENSE_LIST_LIMIT = 500;
+/** A span of the restaurant's calendar days, both ends included; an open end is unbounded. */
+export interface ExpenseSpan {
+  /** First day, "YYYY-MM-DD". */
+  from?: string;
+  /** Last day, "YYYY-MM-DD". */
+  to?: string;
+}
 
-/** Newest first (the day's payouts are what the page is opened for), at most `limit`. */
-export function listExpenses(db: Database, limit: number = EXPENSE_LIST_LIMIT): ExpensePayload[] {
+/**
+ * Every expense of the span (by default all of them), newest first: the day's payouts are what
+ * the page is opened for, and its total must be the sum of every entry, so nothing is cut off.
+ */
+export function listExpenses(db: Database, span: ExpenseSpan = {}): ExpensePayload[] {
   const rows = db
-    .prepare(`SELECT ${COLUMNS} FROM expenses ORDER BY expense_date DESC, id DESC LIMIT ?`)
-    .all(limit) as ExpenseRow[];
+    .prepare(
+      `SELECT ${COLUMNS} FROM expenses
+        WHERE (@from IS NULL OR expense_date >= @from) AND (@to IS NULL OR expense_date <= @to)
+        ORDER BY expense_date DESC, id DESC`,
+    )
+    .all({ from: span.from ?? null, to: span.to ?? null }) as ExpenseRow[];
   return rows.map(toPayload);
 }
 

@@ -313,6 +313,12 @@ export const BUSINESS_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX idempotency_created ON idempotency_keys(created_at);
   `,
+  // Guests rate from their table's page: keep which table a review came from, and at most one
+  // review per order.
+  `
+  ALTER TABLE feedbacks ADD COLUMN table_number TEXT;
+  CREATE UNIQUE INDEX feedbacks_order ON feedbacks(order_id) WHERE order_id IS NOT NULL;
+  `,
 ];
 
 /** Applies the steps this database has not seen yet, each in its own transaction. */

@@ -33,8 +33,41 @@ function optionalText(value: string | null | undefined): string | null {
   return text === "" ? null : text;
 }
 
+const DAY = { type: "string", pattern: "^\\d{4}-\\d{2}-\\d{2}$" } as const;
+
+const listSchema = {
+  querystring: {
+    type: "object",
+    properties: { from: DAY, to: DAY },
+  },
+} as const;
+
+/** A "YYYY-MM-DD" that names a real calendar day (2026-02-30 does not). */
+function isCalendarDay(text: string): boolean {
+  const date = new Date(`${text}T00:00:00.000Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
+}
+
 export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get("/expenses", async (request) => ok(listExpenses(request.db)));
+  app.get<{ Querystring: { from?: string; to?: string } }>(
+    "/expenses",
+    { schema: listSchema },
+    async (request) => {
+      const { from, to } = request.query;
+      for (const [name, value] of [
+        ["from", from],
+        ["to", to],
+      ] as const) {
+        if (value !== undefined && !isCalendarDay(value)) {
+          throw badRequest(`Invalid query '${name}': ${value} is not a calendar day`);
+        }
+      }
+      if (from !== undefined && to !== undefined && from > to) {
+        throw badRequest("Invalid query 'from': the span starts after it ends");
+      }
+      return ok(listExpenses(request.db, { ...(from ? { from } : {}), ...(to ? { to } : {}) }));
+    },
+  );
 
   app.post<{ Body: ExpenseBody }>("/expenses", { schema: createSchema }, async (request) => {
     const body = request.body;

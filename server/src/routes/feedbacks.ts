@@ -1,8 +1,100 @@
+import { MAX_COMMENT_LENGTH, MAX_RATING, MIN_RATING } from "@quillmoor/core/feedback/feedback";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
-import { listFeedbacks } from "../db/feedbacks.ts";
-import { ok } from "../http.ts";
+import {
+  addFeedback,
+  getFeedback,
+  listFeedbacks,
+  orderHasFeedback,
+  orderTable,
+  tableByName,
+} from "../db/feedbacks.ts";
+import { badRequest, conflict, HttpError, notFound, ok } from "../http.ts";
+import { RateLimiter } from "../rateLimit.ts";
 
-export default async function register(app: FastifyInstance, _ctx: AppContext): Promise<void> {
+/** A guest's review from the table's page. */
+interface FeedbackBody {
+  table: string;
+  order_id?: number | null;
+  rating: number;
+  comment?: string | null;
+  customer_name?: string | null;
+}
+
+const createSchema = {
+  body: {
+    type: "object",
+    required: ["table", "rating"],
+    additionalProperties: false,
+    properties: {
+      table: { type: "string", minLength: 1, maxLength: 50 },
+      order_id: { type: ["integer", "null"], minimum: 1 },
+      rating: { type: "integer", minimum: MIN_RATING, maximum: MAX_RATING },
+      comment: { type: ["string", "null"], maxLength: MAX_COMMENT_LENGTH },
+      customer_name: { type: ["string", "null"], maxLength: 100 },
+    },
+  },
+} as const;
+
+/** Reviews one address may leave within the window: a table of guests, not a flood. */
+export const FEEDBACK_LIMIT = { perAddress: 5, windowMs: 10 * 60 * 1000 } as const;
+
+function optionalText(value: string | null | undefined): string | null {
+  const text = value?.trim() ?? "";
+  return text === "" ? null : text;
+}
+
+export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get("/feedbacks", async (request) => ok(listFeedbacks(request.db)));
+
+  // Public: guests have no account. Every attempt counts against the address, valid or not.
+  const limiter = new RateLimiter(FEEDBACK_LIMIT.perAddress, FEEDBACK_LIMIT.windowMs);
+  app.post<{ Body: FeedbackBody }>(
+    "/feedbacks",
+    {
+      schema: createSchema,
+      preValidation: async (request) => {
+        const wait = limiter.take(request.ip, ctx.now());
+        if (wait > 0) {
+          const minutes = Math.max(1, Math.ceil(wait / 60_000));
+          throw new HttpError(
+            429,
+            `Too many reviews from this device. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
+          );
+        }
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const db = request.db;
+      const name = body.table.trim();
+      if (name === "") throw badRequest("Invalid field 'table': must not be blank");
+      const created = db.transaction(() => {
+        const table = tableByName(db, name);
+        if (!table) throw notFound(`Unknown table '${name}' (table)`);
+        const orderId = body.order_id ?? null;
+        if (orderId !== null) {
+          const order = orderTable(db, orderId);
+          if (!order) throw notFound(`Unknown order ${orderId} (order_id)`);
+          if (order.table_id !== table.id) {
+            throw badRequest(
+              `Invalid field 'order_id': order ${orderId} was not placed at ${table.table_number}`,
+            );
+          }
+          if (orderHasFeedback(db, orderId)) throw conflict(`Order ${orderId} has already been rated`);
+        }
+        const id = addFeedback(db, {
+          orderId,
+          tableNumber: table.table_number,
+          customerName: optionalText(body.customer_name),
+          customerPhone: null,
+          rating: body.rating,
+          comment: optionalText(body.comment),
+          createdAt: ctx.now().toISOString(),
+        });
+        return getFeedback(db, id);
+      })();
+      return ok(created);
+    },
+  );
 }

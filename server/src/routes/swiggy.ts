@@ -1,3 +1,4 @@
+import { SWIGGY_RESTAURANT_ID } from "@quillmoor/core/online/swiggy";
 import type { Database } from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
@@ -8,7 +9,7 @@ import { ok } from "../http.ts";
 import { transact } from "../idempotency.ts";
 
 /** The store id the platform knows this restaurant by (also printed on the connection page). */
-export const SWIGGY_STORE_ID = "QUILLMOOR-MOHALI-01";
+export const SWIGGY_STORE_ID = SWIGGY_RESTAURANT_ID;
 
 function statusPayload(db: Database, fallbackZone: string): Record<string, unknown> {
   const state = readSwiggyState(db);
