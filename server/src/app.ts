@@ -3,7 +3,6 @@ import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
-import secureJson from "secure-json-parse";
 import { installGuard } from "./auth/guard.ts";
 import { createSecretBox } from "./auth/secretBox.ts";
 import { purgeExpiredSessions } from "./auth/sessions.ts";
@@ -16,6 +15,7 @@ import { bindSecretBox } from "./db/settings.ts";
 import { prepareFirstStart } from "./firstStart.ts";
 import { HttpError, installErrorHandling, sendNotFound } from "./http.ts";
 import { installIdempotency } from "./idempotency.ts";
+import { parseJsonBody } from "./jsonBody.ts";
 import { registerRoutes } from "./routes/index.ts";
 
 export interface BuildOptions {
@@ -143,20 +143,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (options.firstStart !== "after-listen") await prepareFirstStart(app, { seed: options.seed !== false });
 
   // JSON bodies: an empty body (logout, purge, menu sync) reads as {}; the raw text is kept for
-  // the webhook's signature; "__proto__" and "constructor" keys are refused.
+  // the retry fingerprint; deep nesting and "__proto__" or "constructor" keys are refused.
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
     const text = typeof body === "string" ? body : body.toString("utf8");
     request.rawBody = text;
-    if (text.trim() === "") {
-      done(null, {});
-      return;
-    }
-    try {
-      done(null, secureJson.parse(text, undefined, { protoAction: "error", constructorAction: "error" }));
-    } catch {
-      done(new HttpError(400, "The request body is not valid JSON"), undefined);
-    }
+    const parsed = parseJsonBody(text);
+    if ("error" in parsed) done(parsed.error, undefined);
+    else done(null, parsed.value);
   });
   app.addHook("preValidation", async (request) => {
     if (request.method === "POST" && (request.body === undefined || request.body === null)) request.body = {};

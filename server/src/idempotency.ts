@@ -19,9 +19,10 @@ interface StoredReply {
   reply: string;
 }
 
-function fingerprint(body: unknown): string {
+/** The fingerprint of a request body: a hash of the bytes as they arrived (none: the empty text). */
+function fingerprint(rawBody: string | undefined): string {
   return createHash("sha256")
-    .update(JSON.stringify(body ?? {}))
+    .update(rawBody ?? "", "utf8")
     .digest("hex");
 }
 
@@ -110,7 +111,7 @@ export function installIdempotency(app: FastifyInstance, ctx: AppContext): void 
       key,
       path,
       userId: request.user.id,
-      bodyHash: fingerprint(request.body),
+      bodyHash: fingerprint(request.rawBody),
       settled: false,
     };
     const flight = `${request.mode}|${ticket.userId}|${path}|${key}`;

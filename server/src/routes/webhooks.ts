@@ -1,11 +1,11 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import secureJson from "secure-json-parse";
 import type { AppContext } from "../context.ts";
 import { createOrder, getOrder, type OrderLineInput } from "../db/orders.ts";
 import { getSetting } from "../db/settings.ts";
 import { productBySku, readSwiggyState, recordWebhookOrder, webhookOrderId } from "../db/swiggy.ts";
 import { badRequest, conflict, HttpError, notFound, ok } from "../http.ts";
+import { parseJsonBody } from "../jsonBody.ts";
 
 /**
  * Orders pushed by the delivery platform. The platform proves itself by signing the exact bytes
@@ -64,6 +64,8 @@ const webhookSchema = {
 
 /** The bytes exactly as they arrived, kept per request for the signature check. */
 const rawBodies = new WeakMap<FastifyRequest, Buffer>();
+/** Why a body could not be read, told once the signature has been checked. */
+const refusals = new WeakMap<FastifyRequest, HttpError>();
 /** Stands in for a body that is not JSON, so that the signature is still checked first. */
 const NOT_JSON = Object.freeze({ notJson: true });
 
@@ -88,20 +90,13 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     scope.addContentTypeParser("application/json", { parseAs: "buffer" }, (request, body, done) => {
       const bytes = Buffer.isBuffer(body) ? body : Buffer.from(body, "utf8");
       rawBodies.set(request, bytes);
-      if (bytes.length === 0) {
-        done(null, {});
-        return;
-      }
-      try {
-        done(
-          null,
-          secureJson.parse(bytes.toString("utf8"), undefined, {
-            protoAction: "error",
-            constructorAction: "error",
-          }),
-        );
-      } catch {
+      const parsed = parseJsonBody(bytes.toString("utf8"));
+      if ("error" in parsed) {
+        // Refused only after the signature check: a stranger learns nothing about the body rules.
+        refusals.set(request, parsed.error);
         done(null, NOT_JSON);
+      } else {
+        done(null, parsed.value);
       }
     });
 
@@ -119,7 +114,9 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
           if (!signatureMatches(secret, raw, Array.isArray(header) ? header[0] : header)) {
             throw new HttpError(401, "Bad or missing X-Webhook-Signature");
           }
-          if ((request.body as unknown) === NOT_JSON) throw badRequest("The request body is not valid JSON");
+          if ((request.body as unknown) === NOT_JSON) {
+            throw refusals.get(request) ?? badRequest("The request body is not valid JSON");
+          }
         },
       },
       async (request) => {
