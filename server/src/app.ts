@@ -13,7 +13,7 @@ import { ensurePrivateFolder, tightenDataFolder } from "./db/dataFolder.ts";
 import { closeDatabases, openDatabases } from "./db/open.ts";
 import { bindSecretBox } from "./db/settings.ts";
 import { prepareFirstStart } from "./firstStart.ts";
-import { HttpError, installErrorHandling, sendNotFound } from "./http.ts";
+import { installErrorHandling, sendNotFound } from "./http.ts";
 import { installIdempotency } from "./idempotency.ts";
 import { parseJsonBody } from "./jsonBody.ts";
 import { registerRoutes } from "./routes/index.ts";
