@@ -11,9 +11,9 @@
 
 import { isJsonObject, type JsonValue } from "../json/read.ts";
 import type { ApiService } from "../services/apiService.ts";
+import type { ProductBody, ProductUpdateBody } from "./bodies.ts";
 import { pictureUploadBody } from "./pictureType.ts";
 import { type AddonChoice, ProductDetailsModel, readAddonChoices } from "./productDetails.ts";
-import type { ProductBody, ProductUpdateBody } from "./productEditor.ts";
 
 export type MenuApi = Pick<ApiService, "get" | "post">;
 

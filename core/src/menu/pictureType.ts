@@ -10,6 +10,8 @@
  *   pictureUploadBody(bytes) the body of POST /menu/product-images
  */
 
+import type { PictureUploadBody } from "./bodies.ts";
+
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 
 export type PictureType = "jpeg" | "png" | "webp";
@@ -46,8 +48,6 @@ export function bytesToBase64(bytes: Uint8Array): string {
   }
   return btoa(binary);
 }
-
-export type PictureUploadBody = { data_base64: string };
 
 export function pictureUploadBody(bytes: Uint8Array): PictureUploadBody {
   return { data_base64: bytesToBase64(bytes) };

@@ -86,7 +86,7 @@ describe("a new product's form", () => {
       { sku: "ROLL-1", description: "Hot" },
     ],
     ["the chosen category", { categoryId: 2 }, { category_id: 2 }],
-  ])("%s", (_name, patch, expected) => {
+  ] as [string, Partial<ProductEditorForm>, object][])("%s", (_name, patch, expected) => {
     expect(productBody(form(patch))).toMatchObject(expected);
   });
 

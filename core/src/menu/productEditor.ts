@@ -7,7 +7,7 @@
  *   withAddonTicked(form, id, ticked)  ticks keep the order they were made in
  *   withNewAddon(form)                 "+ Add": the typed extra joins the list, or nothing happens
  *   productFormProblem(form)           the message that stops a save, or null
- *   productBody(form)                  the body of POST /menu/products
+ *   productBody(form)                  the body of POST /menu/products (schemas in bodies.ts)
  *   productUpdateBody(id, form)        the body of POST /menu/products/update
  */
 
@@ -15,6 +15,7 @@ import { parseDecimalReal } from "../json/decimal.ts";
 import type { CategoryModel } from "../models/categoryModel.ts";
 import { FoodType } from "../models/vocabulary.ts";
 import { plainNumberText } from "../money/numberText.ts";
+import type { ProductBody, ProductUpdateBody } from "./bodies.ts";
 import type { ProductDetailsModel } from "./productDetails.ts";
 
 /** The picture path a new product starts with. */
@@ -30,8 +31,7 @@ export interface NewAddon {
 
 export interface ProductEditorForm {
   readonly categoryId: number;
-  /** "veg", "non-veg" or "egg". */
-  readonly foodType: string;
+  readonly foodType: FoodType;
   /** The text fields as typed. */
   readonly name: string;
   readonly price: string;
@@ -47,25 +47,6 @@ export interface ProductEditorForm {
   readonly addonName: string;
   readonly addonPrice: string;
 }
-
-/** The body of POST /menu/products, keys in the order the server documents. */
-export type ProductBody = {
-  category_id: number;
-  name: string;
-  base_price: number;
-  cost_price: number;
-  tax_rate: number;
-  food_type: string;
-  is_veg: number;
-  sku: string;
-  image_url: string;
-  description: string;
-  addon_ids: number[];
-  new_addons: { name: string; price: number }[];
-};
-
-/** The body of POST /menu/products/update: the product's id, then the same keys as a new product. */
-export type ProductUpdateBody = { product_id: number } & ProductBody;
 
 /** The form of a new product, on the first category; null when no category has loaded yet. */
 export function newProductForm(categories: readonly CategoryModel[]): ProductEditorForm | null {
@@ -88,6 +69,11 @@ export function newProductForm(categories: readonly CategoryModel[]): ProductEdi
   };
 }
 
+/** A stored food type as the editor's drop-down knows it; another word is shown as non-veg, as its dot is. */
+function knownFoodType(text: string): FoodType {
+  return text === FoodType.veg || text === FoodType.egg ? text : FoodType.nonVeg;
+}
+
 /** A price as a person would type it: 169 as "169", 42.5 as "42.5". */
 function priceText(value: number): string {
   return String(value);
@@ -97,7 +83,7 @@ function priceText(value: number): string {
 export function editProductForm(product: ProductDetailsModel): ProductEditorForm {
   return {
     categoryId: product.categoryId,
-    foodType: product.foodType,
+    foodType: knownFoodType(product.foodType),
     name: product.name,
     price: priceText(product.basePrice),
     taxRate: plainNumberText(product.taxRate),
@@ -146,8 +132,11 @@ function numberOr(text: string, fallback: number): number {
   return value !== null && Number.isFinite(value) ? value : fallback;
 }
 
-/** What a save sends. Call only on a form that `productFormProblem` passes. */
-export function productBody(form: ProductEditorForm): ProductBody {
+/**
+ * What a save sends, every key present and in this order. Call only on a form that
+ * `productFormProblem` passes.
+ */
+export function productBody(form: ProductEditorForm): Required<ProductBody> {
   const price = sellingPrice(form);
   if (price === null) throw new Error(INVALID_PRODUCT_MESSAGE);
   return {
@@ -166,6 +155,6 @@ export function productBody(form: ProductEditorForm): ProductBody {
   };
 }
 
-export function productUpdateBody(productId: number, form: ProductEditorForm): ProductUpdateBody {
+export function productUpdateBody(productId: number, form: ProductEditorForm): Required<ProductUpdateBody> {
   return { product_id: productId, ...productBody(form) };
 }

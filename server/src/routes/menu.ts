@@ -1,3 +1,12 @@
+import {
+  PICTURE_TEXT_LIMIT,
+  type PictureUploadBody,
+  type ProductBody,
+  type ProductUpdateBody,
+  pictureUploadSchema,
+  productSchema,
+  productUpdateSchema,
+} from "@quillmoor/core/menu/bodies";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
 import {
@@ -26,47 +35,6 @@ const toggleSchema = {
   },
 } as const;
 
-/** A picture path on this server ("/uploads/…", "uploads/…") or an http(s) address: no other scheme. */
-const IMAGE_URL_PATTERN = "^(https?://|(?![A-Za-z][A-Za-z0-9+.-]*:))";
-
-const productProperties = {
-  category_id: { type: "integer", minimum: 1 },
-  name: { type: "string", minLength: 1, maxLength: 120, pattern: "\\S" },
-  base_price: { type: "number", exclusiveMinimum: 0, maximum: 1_000_000 },
-  cost_price: { type: "number", minimum: 0, maximum: 1_000_000 },
-  tax_rate: { type: "number", minimum: 0, maximum: 100 },
-  food_type: { type: "string", enum: ["veg", "non-veg", "egg"] },
-  is_veg: { anyOf: [{ type: "integer", enum: [0, 1] }, { type: "boolean" }] },
-  sku: { type: "string", maxLength: 60 },
-  image_url: { type: "string", maxLength: 500, pattern: IMAGE_URL_PATTERN },
-  description: { type: "string", maxLength: 1000 },
-  addon_ids: { type: "array", maxItems: 50, items: { type: "integer", minimum: 1 } },
-  new_addons: {
-    type: "array",
-    maxItems: 30,
-    items: {
-      type: "object",
-      required: ["name", "price"],
-      properties: {
-        name: { type: "string", minLength: 1, maxLength: 80, pattern: "\\S" },
-        price: { type: "number", minimum: 0, maximum: 100_000 },
-      },
-    },
-  },
-} as const;
-
-const productSchema = {
-  body: { type: "object", required: ["category_id", "name", "base_price"], properties: productProperties },
-} as const;
-
-const productUpdateSchema = {
-  body: {
-    type: "object",
-    required: ["product_id", "category_id", "name", "base_price"],
-    properties: { product_id: { type: "integer", minimum: 1 }, ...productProperties },
-  },
-} as const;
-
 const productIdSchema = {
   params: {
     type: "object",
@@ -74,32 +42,6 @@ const productIdSchema = {
     properties: { id: { type: "string", pattern: "^[1-9][0-9]{0,15}$" } },
   },
 } as const;
-
-/** Base64 of a 2 MB picture is 2,796,204 characters; a little more gets through so the size can be named. */
-const PICTURE_TEXT_LIMIT = 2_800_000;
-
-const pictureSchema = {
-  body: {
-    type: "object",
-    required: ["data_base64"],
-    properties: { data_base64: { type: "string", maxLength: PICTURE_TEXT_LIMIT } },
-  },
-} as const;
-
-interface ProductBody {
-  product_id?: number;
-  category_id: number;
-  name: string;
-  base_price: number;
-  cost_price?: number;
-  tax_rate?: number;
-  food_type?: string;
-  sku?: string;
-  image_url?: string;
-  description?: string;
-  addon_ids?: number[];
-  new_addons?: { name: string; price: number }[];
-}
 
 function productInput(body: ProductBody): NewProduct {
   return {
@@ -137,7 +79,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
 
   app.get("/menu/addons", async (request) => ok(listAddons(request.db)));
 
-  app.post<{ Body: ProductBody }>("/menu/products", { schema: productSchema }, async (request) =>
+  app.post<{ Body: ProductBody }>("/menu/products", { schema: { body: productSchema } }, async (request) =>
     transact(request, (db) => createProduct(db, productInput(request.body))),
   );
 
@@ -149,9 +91,9 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     return ok(product);
   });
 
-  app.post<{ Body: ProductBody & { product_id: number } }>(
+  app.post<{ Body: ProductUpdateBody }>(
     "/menu/products/update",
-    { schema: productUpdateSchema },
+    { schema: { body: productUpdateSchema } },
     async (request) =>
       transact(request, (db) => {
         const product = updateProduct(db, request.body.product_id, productInput(request.body));
@@ -160,9 +102,9 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
       }),
   );
 
-  app.post<{ Body: { data_base64: string } }>(
+  app.post<{ Body: PictureUploadBody }>(
     "/menu/product-images",
-    { schema: pictureSchema, bodyLimit: PICTURE_TEXT_LIMIT + 1024 },
+    { schema: { body: pictureUploadSchema }, bodyLimit: PICTURE_TEXT_LIMIT + 1024 },
     async (request) => {
       const path = storeProductPicture(ctx.config.dataDir, decodePicture(request.body.data_base64));
       return ok({ image_url: path });
