@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../json/read.ts";
+import { qrSvgPath } from "./qrPath.ts";
 import { isLoopbackOrigin, newTableBody, orderingLink, parseCapacity, TableCardModel } from "./tableCard.ts";
 import { readTableCards } from "./tablesApi.ts";
 
@@ -87,5 +88,18 @@ describe("a link only this device can open", () => {
     ["not an origin", false],
   ])("%s: %s", (origin, loopback) => {
     expect(isLoopbackOrigin(origin)).toBe(loopback);
+  });
+});
+
+describe("the QR code's drawing", () => {
+  it("draws each run of dark modules of a row as one rectangle, inside the quiet zone", () => {
+    // 3 × 3: a dark top row, a lone centre module, a dark bottom-left pair.
+    const rows = ["###", ".#.", "##."];
+    const modules = { size: 3, get: (r: number, c: number) => rows[r]![c] === "#" };
+    expect(qrSvgPath(modules)).toEqual({
+      d: "M4 4h3v1h-3zM5 5h1v1h-1zM4 6h2v1h-2z",
+      extent: 11,
+    });
+    expect(qrSvgPath(modules, 0).d.startsWith("M0 0h3")).toBe(true);
   });
 });
