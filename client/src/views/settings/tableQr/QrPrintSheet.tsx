@@ -157,10 +157,10 @@ export function QrPrintSheet({
           "@media print": { gridTemplateColumns: "repeat(2, 1fr)", gap: "5mm" },
         }}
       >
-        {tables.map((table, index) => (
+        {tables.map((table) => (
           <TableQrCard
-            // Names are unique on the server, but a malformed list may repeat one.
-            key={`${index}-${table.name}`}
+            // Table names are unique on the server (in any letter case).
+            key={table.name}
             table={table}
             link={orderingLink(serverOrigin, table.name)}
             restaurantName={restaurantName}
