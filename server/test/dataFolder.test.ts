@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
+import { productPictureDir, storeProductPicture } from "../src/files/productPictures.ts";
 import { CHEAP_SCRYPT } from "./support/throwAwayApp.ts";
 
 const dirs: string[] = [];
@@ -81,5 +82,14 @@ describe("the data folder", () => {
     } finally {
       await again.close();
     }
+  });
+
+  it("keeps an uploaded picture owner-only, in an owner-only folder", () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "quillmoor-files-"));
+    dirs.push(dataDir);
+    const png = Buffer.concat([Buffer.from("89504e470d0a1a0a0000000d49484452", "hex"), Buffer.alloc(64)]);
+    const served = storeProductPicture(dataDir, png);
+    expect(modeOf(join(dataDir, served.replace(/^\/uploads\//, "uploads/")))).toBe(0o600);
+    expect(modeOf(productPictureDir(dataDir))).toBe(0o700);
   });
 });

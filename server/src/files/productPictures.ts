@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { MAX_PICTURE_BYTES, PICTURE_EXTENSIONS, sniffPictureType } from "@quillmoor/core/menu/pictureType";
+import { ensurePrivateFolder } from "../db/dataFolder.ts";
 import { HttpError } from "../http.ts";
 
 /** Where uploaded product pictures are kept; served at /uploads/products/. */
@@ -31,8 +32,9 @@ export function storeProductPicture(dataDir: string, bytes: Buffer): string {
     throw new HttpError(400, "The file is not a JPEG, PNG or WebP picture (data_base64)");
   }
   const dir = productPictureDir(dataDir);
-  mkdirSync(dir, { recursive: true });
+  ensurePrivateFolder(dir);
   const name = `${randomBytes(16).toString("hex")}.${PICTURE_EXTENSIONS[type]}`;
-  writeFileSync(join(dir, name), bytes, { flag: "wx" });
+  // Owner-only like the rest of the data folder; this server is the only reader.
+  writeFileSync(join(dir, name), bytes, { flag: "wx", mode: 0o600 });
   return `/uploads/products/${name}`;
 }
