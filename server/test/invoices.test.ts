@@ -1,3 +1,4 @@
+import { MAIL_SWITCHED_OFF_MESSAGE } from "@quillmoor/core/invoices/bodies";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ensureInvoiceForPaidOrder } from "../src/db/invoices.ts";
 import { saveSettings } from "../src/db/settings.ts";
@@ -126,7 +127,7 @@ describe("issuing invoices", () => {
     });
   });
 
-  it("sends the newest 500 invoices, so a busy year never reaches the page at once", async () => {
+  it("lists every invoice, so the page's totals cover a busy year", async () => {
     const insert = server.live.prepare(
       `INSERT INTO invoices (invoice_number, order_id, order_number, subtotal_paise, tax_paise, total_paise,
                              payment_status, payment_method)
@@ -135,10 +136,88 @@ describe("issuing invoices", () => {
     server.live.transaction(() => {
       for (let i = 1; i <= 502; i += 1) insert.run(`INV-T-${i}`, 100_000 + i, `ORD-T-${i}`);
     })();
-    const list = (await cashier.get("/invoices")).body.data as { invoice_number: string }[];
-    expect(list).toHaveLength(500);
+    const list = (await cashier.get("/invoices")).body.data as {
+      invoice_number: string;
+      total_amount: number;
+    }[];
+    expect(list).toHaveLength(502);
     expect(list[0]!.invoice_number).toBe("INV-T-502");
-    expect(list.at(-1)!.invoice_number).toBe("INV-T-3");
+    expect(list.at(-1)!.invoice_number).toBe("INV-T-1");
+  });
+});
+
+describe("one invoice for its printed copy", () => {
+  it("holds the invoice, the rate it was taxed at, each line with rate and amount, and the restaurant", async () => {
+    const orderId = insertOrder(server.live, {
+      createdAt: "2026-03-11T06:00:00.000Z",
+      customerName: "Ananya Rao",
+      paymentMethod: "upi",
+      lines: [
+        { productId, quantity: 2, unitPaise: 25900, name: "Butter Chicken" },
+        { productId, quantity: 3, unitPaise: 4550, name: "Butter Naan" },
+      ],
+    });
+    // The naan line is a variant with an add-on.
+    const naan = server.live
+      .prepare("SELECT id FROM order_items WHERE order_id = ? AND product_name = 'Butter Naan'")
+      .get(orderId) as { id: number };
+    server.live.prepare("UPDATE order_items SET variant_name = 'Garlic' WHERE id = ?").run(naan.id);
+    server.live
+      .prepare(
+        "INSERT INTO order_item_addons (order_item_id, addon_id, name, price_paise) VALUES (?, 1, 'Extra Butter', 550)",
+      )
+      .run(naan.id);
+    ensureInvoiceForPaidOrder(server.live, orderId);
+    const id = (
+      server.live.prepare("SELECT id FROM invoices WHERE order_id = ?").get(orderId) as { id: number }
+    ).id;
+
+    const reply = await cashier.get(`/invoices/${id}`);
+    expect(reply.status).toBe(200);
+    expect(reply.body.data).toMatchObject({
+      id,
+      invoice_number: expect.stringMatching(/^INV-2026-\d{6}$/),
+      customer_name: "Ananya Rao",
+      subtotal: 654.5,
+      tax_amount: 32.73,
+      total_amount: 687.23,
+      payment_method: "upi",
+      // Paid 06:00 UTC: 11:30 in Kolkata.
+      created_at_local: "2026-03-11 11:30",
+      tax_percent: 5,
+      lines: [
+        { name: "Butter Chicken", quantity: 2, rate: 259, amount: 518 },
+        { name: "Butter Naan (Garlic) + Extra Butter", quantity: 3, rate: 45.5, amount: 136.5 },
+      ],
+      store: { name: "Quillmoor Kitchen", address: "12 MG Road", phone: "", gstin: "29ABCDE1234F1Z5" },
+    });
+  });
+
+  it("keeps its totals, without lines or rate, once the order is gone", async () => {
+    const orderId = paidOrder();
+    ensureInvoiceForPaidOrder(server.live, orderId);
+    server.live.prepare("DELETE FROM orders WHERE id = ?").run(orderId);
+    const id = (
+      server.live.prepare("SELECT id FROM invoices WHERE order_id = ?").get(orderId) as { id: number }
+    ).id;
+    const reply = await cashier.get(`/invoices/${id}`);
+    expect(reply.status).toBe(200);
+    expect(reply.body.data).toMatchObject({ total_amount: 543.9, tax_percent: null, lines: [] });
+  });
+
+  it.each([
+    ["an unknown invoice", "/invoices/987654", 404, "987654"],
+    ["an id that is not a number", "/invoices/INV-1", 400, "id"],
+    ["a zero id", "/invoices/0", 400, "id"],
+  ])("refuses %s", async (_case, url, status, words) => {
+    const reply = await cashier.get(url);
+    expect(reply.status).toBe(status);
+    expect(reply.body.message).toContain(words);
+  });
+
+  it("is counter work: the kitchen is refused", async () => {
+    const kitchen = client(server, (await signIn(server, "kitchen")).token);
+    expect((await kitchen.get("/invoices/1")).status).toBe(403);
   });
 });
 
@@ -226,7 +305,8 @@ describe("sending an invoice by e-mail", () => {
       recipient_email: "a@b.co",
     });
     expect(reply.status).toBe(409);
-    expect(reply.body.message).toMatch(/switched off/i);
+    // The page recognises this message and tells the cashier where the switch is.
+    expect(reply.body.message).toBe(MAIL_SWITCHED_OFF_MESSAGE);
   });
 
   it("reports a refused connection in words the client does not take for a network failure", async () => {

@@ -72,11 +72,14 @@ describe("sales dashboard", () => {
   it("sums today's paid, uncancelled orders by the restaurant's day", async () => {
     const reply = await manager.get("/reports/dashboard?range=today");
     expect(reply.status).toBe(200);
+    expect(reply.body.data.range).toBe("today");
+    // Profit is net of GST: 449.40 taken, of which 21.40 is GST owed, less 500 of expenses.
     expect(reply.body.data.summary).toEqual({
       total_sales: 449.4,
       total_orders: 2,
+      total_gst: 21.4,
       total_expenses: 500,
-      estimated_profit: -50.6,
+      estimated_profit: -72,
     });
     expect(reply.body.data.top_selling_products).toEqual([
       { product_id: expect.any(Number), product_name: "Masala Chai", total_quantity: 5, total_revenue: 150 },
@@ -88,13 +91,24 @@ describe("sales dashboard", () => {
     ]);
   });
 
+  // Estimated profit = sales − the GST in them − the period's expenses.
   it.each([
-    ["yesterday", { total_sales: 145.95, total_orders: 1, total_expenses: 200, estimated_profit: -54.05 }],
-    ["this_week", { total_sales: 910.35, total_orders: 4, total_expenses: 700, estimated_profit: 210.35 }],
-    ["this_month", { total_sales: 973.35, total_orders: 5, total_expenses: 800, estimated_profit: 173.35 }],
-  ])("%s covers its own days", async (range, summary) => {
+    [
+      "yesterday",
+      { total_sales: 145.95, total_orders: 1, total_gst: 6.95, total_expenses: 200, estimated_profit: -61 },
+    ],
+    [
+      "this_week",
+      { total_sales: 910.35, total_orders: 4, total_gst: 43.35, total_expenses: 700, estimated_profit: 167 },
+    ],
+    [
+      "this_month",
+      { total_sales: 973.35, total_orders: 5, total_gst: 46.35, total_expenses: 800, estimated_profit: 127 },
+    ],
+  ])("%s covers its own days, its profit net of GST", async (range, summary) => {
     const reply = await manager.get(`/reports/dashboard?range=${range}`);
     expect(reply.status).toBe(200);
+    expect(reply.body.data.range).toBe(range);
     expect(reply.body.data.summary).toEqual(summary);
     expect(Number.isInteger(reply.body.data.summary.total_orders)).toBe(true);
   });

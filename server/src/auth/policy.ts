@@ -34,6 +34,7 @@ export const POLICY: Readonly<Record<string, Access>> = {
   "GET /orders/pending-bills": "cashier",
   "POST /payments/collect-cash": "cashier",
   "GET /invoices": "cashier",
+  "GET /invoices/:id": "cashier",
   "POST /invoices/send-email": "cashier",
   "GET /expenses": "cashier",
   "POST /expenses": "cashier",

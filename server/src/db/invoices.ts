@@ -1,5 +1,5 @@
 import type { Database } from "better-sqlite3";
-import { localDate } from "./zonedTime.ts";
+import { localDate, localDateTimeText } from "./zonedTime.ts";
 
 /**
  * GST tax invoices. An order gets exactly one invoice, written in the same transaction that
@@ -152,14 +152,14 @@ function toPayload(row: InvoiceRow): InvoicePayload {
   };
 }
 
-/** The most the invoices page is sent at once: the recent receipts a guest asks to be mailed. */
-export const INVOICE_LIST_LIMIT = 500;
-
-/** Newest first, at most `limit`. */
-export function listInvoices(db: Database, limit: number = INVOICE_LIST_LIMIT): InvoicePayload[] {
-  return (
-    db.prepare(`SELECT ${COLUMNS} FROM invoices ORDER BY id DESC LIMIT ?`).all(limit) as InvoiceRow[]
-  ).map(toPayload);
+/**
+ * Every invoice, newest first. The invoices page totals what it lists, so a cut-off list would
+ * under-report the revenue and GST of a busy restaurant.
+ */
+export function listInvoices(db: Database): InvoicePayload[] {
+  return (db.prepare(`SELECT ${COLUMNS} FROM invoices ORDER BY id DESC`).all() as InvoiceRow[]).map(
+    toPayload,
+  );
 }
 
 export function getInvoice(db: Database, id: number): InvoicePayload | undefined {
@@ -170,6 +170,9 @@ export function getInvoice(db: Database, id: number): InvoicePayload | undefined
 export interface InvoiceLine {
   name: string;
   quantity: number;
+  /** Rupees for one unit, add-ons included. */
+  rate: number;
+  /** Rupees for the whole line. */
   total: number;
 }
 
@@ -180,7 +183,7 @@ export interface InvoiceLine {
 export function invoiceLines(db: Database, orderId: number): InvoiceLine[] {
   const items = db
     .prepare(
-      `SELECT id, product_name, variant_name, quantity, total_price_paise
+      `SELECT id, product_name, variant_name, quantity, unit_price_paise, total_price_paise
          FROM order_items WHERE order_id = ? ORDER BY id`,
     )
     .all(orderId) as {
@@ -188,6 +191,7 @@ export function invoiceLines(db: Database, orderId: number): InvoiceLine[] {
     product_name: string;
     variant_name: string | null;
     quantity: number;
+    unit_price_paise: number;
     total_price_paise: number;
   }[];
   const addonsOf = db.prepare("SELECT name FROM order_item_addons WHERE order_item_id = ? ORDER BY id");
@@ -195,7 +199,12 @@ export function invoiceLines(db: Database, orderId: number): InvoiceLine[] {
     const addons = (addonsOf.all(item.id) as { name: string }[]).map((a) => a.name);
     let name = item.variant_name ? `${item.product_name} (${item.variant_name})` : item.product_name;
     if (addons.length > 0) name += ` + ${addons.join(", ")}`;
-    return { name, quantity: item.quantity, total: item.total_price_paise / 100 };
+    return {
+      name,
+      quantity: item.quantity,
+      rate: item.unit_price_paise / 100,
+      total: item.total_price_paise / 100,
+    };
   });
 }
 
@@ -213,4 +222,39 @@ export function markInvoiceEmailed(db: Database, id: number, recipient: string, 
     at.toISOString(),
     id,
   );
+}
+
+export interface InvoiceDocumentPayload extends InvoicePayload {
+  /** When it was issued, on the restaurant's clock: "2026-03-11 11:30". */
+  created_at_local: string;
+  /** The GST rate the order was priced with; null once the order is gone. */
+  tax_percent: number | null;
+  lines: { name: string; quantity: number; rate: number; amount: number }[];
+  /** The restaurant as its settings name it now, for the invoice's heading. */
+  store: { name: string; address: string; phone: string; gstin: string };
+}
+
+/** One invoice with everything its printed copy shows; undefined for an unknown id. */
+export function getInvoiceDocument(
+  db: Database,
+  id: number,
+  store: InvoiceDocumentPayload["store"],
+  timeZone: string,
+): InvoiceDocumentPayload | undefined {
+  return db.transaction(() => {
+    const invoice = getInvoice(db, id);
+    if (!invoice) return undefined;
+    return {
+      ...invoice,
+      created_at_local: localDateTimeText(new Date(invoice.created_at), timeZone),
+      tax_percent: orderTaxPercent(db, invoice.order_id),
+      lines: invoiceLines(db, invoice.order_id).map((line) => ({
+        name: line.name,
+        quantity: line.quantity,
+        rate: line.rate,
+        amount: line.total,
+      })),
+      store,
+    };
+  })();
 }

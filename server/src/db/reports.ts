@@ -11,9 +11,13 @@ export interface DashboardPayload {
   range: string;
   period: { from: string; to: string; first_day: string; last_day: string; time_zone: string };
   summary: {
+    /** The money taken, GST included. */
     total_sales: number;
     total_orders: number;
+    /** The GST in those sales: owed to the government, not earned. */
+    total_gst: number;
     total_expenses: number;
+    /** Sales minus their GST minus the period's expenses. */
     estimated_profit: number;
   };
   top_selling_products: {
@@ -36,9 +40,11 @@ export function dashboard(db: Database, range: string, period: Period, timeZone:
   return db.transaction(() => {
     const sales = db
       .prepare(
-        `SELECT COUNT(*) AS orders, COALESCE(SUM(o.total_paise), 0) AS total FROM orders o WHERE ${SALE}`,
+        `SELECT COUNT(*) AS orders, COALESCE(SUM(o.total_paise), 0) AS total,
+                COALESCE(SUM(o.tax_paise), 0) AS tax
+           FROM orders o WHERE ${SALE}`,
       )
-      .get(from, to) as { orders: number; total: number };
+      .get(from, to) as { orders: number; total: number; tax: number };
     const expenses = expensesTotalPaise(db, period.firstDay, period.lastDay);
     const top = db
       .prepare(
@@ -65,8 +71,9 @@ export function dashboard(db: Database, range: string, period: Period, timeZone:
       summary: {
         total_sales: sales.total / 100,
         total_orders: sales.orders,
+        total_gst: sales.tax / 100,
         total_expenses: expenses / 100,
-        estimated_profit: (sales.total - expenses) / 100,
+        estimated_profit: (sales.total - sales.tax - expenses) / 100,
       },
       top_selling_products: top.map((row) => ({
         product_id: row.product_id,

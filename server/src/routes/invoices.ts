@@ -1,7 +1,14 @@
+import {
+  MAIL_SWITCHED_OFF_MESSAGE,
+  type SendInvoiceEmailBody,
+  sendInvoiceEmailSchema,
+} from "@quillmoor/core/invoices/bodies";
+import type { Database } from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
 import {
   getInvoice,
+  getInvoiceDocument,
   invoiceLines,
   listInvoices,
   markInvoiceEmailed,
@@ -15,86 +22,102 @@ import { looksLikeEmail, MailError, sendMail } from "../mail/mailer.ts";
 import { renderReceipt } from "../mail/receipt.ts";
 import { smtpConfigFrom, storedSmtpValues } from "../mail/smtpSettings.ts";
 
-interface SendBody {
-  invoice_id: number;
-  recipient_email: string;
-}
+const sendSchema = { body: sendInvoiceEmailSchema } as const;
 
-const sendSchema = {
-  body: {
+const oneSchema = {
+  params: {
     type: "object",
-    required: ["invoice_id", "recipient_email"],
-    properties: {
-      invoice_id: { type: "integer", minimum: 1 },
-      recipient_email: { type: "string", minLength: 1, maxLength: 254 },
-    },
+    required: ["id"],
+    // Path parameters arrive as text (types are not coerced): a positive whole number.
+    properties: { id: { type: "string", pattern: "^[1-9][0-9]{0,14}$" } },
   },
 } as const;
+
+/** The restaurant's name, address, phone and GSTIN as the settings hold them now. */
+function storeIdentity(db: Database): { name: string; address: string; phone: string; gstin: string } {
+  return {
+    name: getSetting(db, "general", "store_name") || "Quillmoor",
+    address: getSetting(db, "general", "store_address") ?? "",
+    phone: getSetting(db, "general", "store_phone") ?? "",
+    gstin: getSetting(db, "tax", "gstin") ?? "",
+  };
+}
 
 export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get("/invoices", async (request) => ok(listInvoices(request.db)));
 
-  app.post<{ Body: SendBody }>("/invoices/send-email", { schema: sendSchema }, async (request) => {
+  // One invoice with its lines and the restaurant's identity: what its printed copy shows.
+  app.get<{ Params: { id: string } }>("/invoices/:id", { schema: oneSchema }, async (request) => {
+    const id = Number(request.params.id);
     const db = request.db;
-    const recipient = request.body.recipient_email.trim();
-    if (!looksLikeEmail(recipient)) {
-      throw badRequest("Invalid field 'recipient_email': not an e-mail address");
-    }
-    const invoice = getInvoice(db, request.body.invoice_id);
-    if (!invoice) throw notFound(`Invoice ${request.body.invoice_id} was not found`);
-
-    const smtp = getSettingsGroup(db, "smtp");
-    if (smtp.smtp_enabled !== "1") {
-      throw conflict(
-        "E-mail sending is switched off: turn on the mail server under Settings → Email Server (SMTP)",
-      );
-    }
-    const settingName = (name: string): string => `smtp.smtp_${name}`;
-    let config: ReturnType<typeof smtpConfigFrom>;
-    try {
-      config = smtpConfigFrom(storedSmtpValues(smtp), settingName);
-    } catch (err) {
-      // The stored settings are incomplete: not this request's fault, but the setup's.
-      if (err instanceof HttpError) throw conflict(`The mail server settings need fixing: ${err.message}`);
-      throw err;
-    }
-
-    const mail = renderReceipt({
-      to: recipient,
-      store: {
-        name: getSetting(db, "general", "store_name") || "Quillmoor",
-        address: getSetting(db, "general", "store_address") ?? "",
-        phone: getSetting(db, "general", "store_phone") ?? "",
-        gstin: getSetting(db, "tax", "gstin") ?? "",
-      },
-      invoice: {
-        invoiceNumber: invoice.invoice_number,
-        orderNumber: invoice.order_number,
-        createdAt: localDateTimeText(
-          new Date(invoice.created_at),
-          restaurantTimeZone(db, ctx.config.timeZone),
-        ),
-        customerName: invoice.customer_name,
-        subtotal: invoice.subtotal,
-        taxAmount: invoice.tax_amount,
-        taxPercent: orderTaxPercent(db, invoice.order_id),
-        discountAmount: invoice.discount_amount,
-        totalAmount: invoice.total_amount,
-        paymentMethod: invoice.payment_method,
-      },
-      lines: invoiceLines(db, invoice.order_id),
-    });
-    try {
-      await sendMail(config, mail);
-    } catch (err) {
-      if (err instanceof MailError) throw new HttpError(502, `Could not send the invoice: ${err.message}`);
-      throw err;
-    }
-    markInvoiceEmailed(db, invoice.id, recipient, ctx.now());
-    return ok({
-      invoice_id: invoice.id,
-      recipient_email: recipient,
-      message: `Invoice ${invoice.invoice_number} sent to ${recipient}`,
-    });
+    const document = getInvoiceDocument(
+      db,
+      id,
+      storeIdentity(db),
+      restaurantTimeZone(db, ctx.config.timeZone),
+    );
+    if (!document) throw notFound(`Invoice ${id} was not found`);
+    return ok(document);
   });
+
+  app.post<{ Body: SendInvoiceEmailBody }>(
+    "/invoices/send-email",
+    { schema: sendSchema },
+    async (request) => {
+      const db = request.db;
+      const recipient = request.body.recipient_email.trim();
+      if (!looksLikeEmail(recipient)) {
+        throw badRequest("Invalid field 'recipient_email': not an e-mail address");
+      }
+      const invoice = getInvoice(db, request.body.invoice_id);
+      if (!invoice) throw notFound(`Invoice ${request.body.invoice_id} was not found`);
+
+      const smtp = getSettingsGroup(db, "smtp");
+      if (smtp.smtp_enabled !== "1") {
+        throw conflict(MAIL_SWITCHED_OFF_MESSAGE);
+      }
+      const settingName = (name: string): string => `smtp.smtp_${name}`;
+      let config: ReturnType<typeof smtpConfigFrom>;
+      try {
+        config = smtpConfigFrom(storedSmtpValues(smtp), settingName);
+      } catch (err) {
+        // The stored settings are incomplete: not this request's fault, but the setup's.
+        if (err instanceof HttpError) throw conflict(`The mail server settings need fixing: ${err.message}`);
+        throw err;
+      }
+
+      const mail = renderReceipt({
+        to: recipient,
+        store: storeIdentity(db),
+        invoice: {
+          invoiceNumber: invoice.invoice_number,
+          orderNumber: invoice.order_number,
+          createdAt: localDateTimeText(
+            new Date(invoice.created_at),
+            restaurantTimeZone(db, ctx.config.timeZone),
+          ),
+          customerName: invoice.customer_name,
+          subtotal: invoice.subtotal,
+          taxAmount: invoice.tax_amount,
+          taxPercent: orderTaxPercent(db, invoice.order_id),
+          discountAmount: invoice.discount_amount,
+          totalAmount: invoice.total_amount,
+          paymentMethod: invoice.payment_method,
+        },
+        lines: invoiceLines(db, invoice.order_id),
+      });
+      try {
+        await sendMail(config, mail);
+      } catch (err) {
+        if (err instanceof MailError) throw new HttpError(502, `Could not send the invoice: ${err.message}`);
+        throw err;
+      }
+      markInvoiceEmailed(db, invoice.id, recipient, ctx.now());
+      return ok({
+        invoice_id: invoice.id,
+        recipient_email: recipient,
+        message: `Invoice ${invoice.invoice_number} sent to ${recipient}`,
+      });
+    },
+  );
 }
