@@ -267,10 +267,11 @@ describe("list fetches", () => {
   it("a network failure of a fetch is logged with its prefix and keeps the data", async () => {
     t.server.on("GET", "/reports/dashboard", ok({ total_sales: 1200 }));
     const state = await t.boot();
-    await state.fetchDashboardMetrics({ range: "week" });
+    expect(await state.fetchDashboardMetrics({ range: "week" })).toBeNull();
     expect(t.server.requestsTo("GET", "/reports/dashboard")[0]!.query).toEqual({ range: "week" });
     t.server.on("GET", "/reports/dashboard", fail(403, "Managers only"));
-    await state.fetchDashboardMetrics();
+    // The reports page learns of the failure, to say it could not load.
+    expect(await state.fetchDashboardMetrics()).toBe("Exception: Managers only");
     expect(state.dashboardMetrics).toEqual({ total_sales: 1200 });
     expect(t.logLines.lines).toContain("Error fetching reports: Exception: Managers only");
   });

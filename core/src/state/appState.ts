@@ -401,8 +401,13 @@ export class AppState extends ChangeNotifier {
     );
   }
 
-  fetchDashboardMetrics({ range = "today" }: { range?: string } = {}): Promise<void> {
-    return this._readInto(
+  /**
+   * Reads the sales report of `range` into `dashboardMetrics`. Resolves to the failure's text, or
+   * null when the read did not fail, for the reports page that must say it could not load.
+   */
+  async fetchDashboardMetrics({ range = "today" }: { range?: string } = {}): Promise<string | null> {
+    let failure: string | null = null;
+    await this._readInto(
       "reports",
       () => this.apiService.get("/reports/dashboard", { range }),
       (payload) => {
@@ -410,7 +415,11 @@ export class AppState extends ChangeNotifier {
         this.dashboardMetrics = payload;
         return true;
       },
+      (text) => {
+        failure = text;
+      },
     );
+    return failure;
   }
 
   /** Starts (or restarts) the 8-second order scan; the first tick comes one period from now. */
