@@ -94,9 +94,14 @@ export function trustProxySetting(text: string | undefined): false | string {
     .join(",");
 }
 
+/** The data folder the environment names (`DATA_DIR`, default ./data), as an absolute path. */
+export function dataDirFrom(env: Env = process.env, cwd: string = process.cwd()): string {
+  return resolve(cwd, nonEmpty(env.DATA_DIR) ?? "./data");
+}
+
 /** Reads the server's settings from the environment (see the README for each one). */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): AppConfig {
-  const dataDir = resolve(cwd, nonEmpty(env.DATA_DIR) ?? "./data");
+  const dataDir = dataDirFrom(env, cwd);
   return {
     port: parsePort(env.PORT),
     host: nonEmpty(env.HOST) ?? "127.0.0.1",

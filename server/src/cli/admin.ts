@@ -1,0 +1,127 @@
+import { join, resolve } from "node:path";
+import Database from "better-sqlite3";
+import { dataDirFrom, OWASP_SCRYPT } from "../config.ts";
+import { ACCOUNTS_MIGRATIONS, migrate } from "../db/schema.ts";
+import { backupDataFolder, DATABASE_NAMES, type DatabaseName, restoreDataFolder } from "../ops/backup.ts";
+import { resetPassword } from "../ops/resetPassword.ts";
+
+/**
+ * The operator's commands, on the data folder of DATA_DIR (default ./data):
+ *   npm run admin -- reset-password <e-mail or phone>
+ *   npm run backup [-- <folder to put the backup in>]
+ *   npm run restore -- <backup folder> [accounts|live|demo …]
+ * A password reset and a backup work while the server runs; a restore needs it stopped.
+ */
+
+const USAGE = `Usage:
+  npm run admin -- reset-password <e-mail or phone>   a new password for that login (printed once); ends its sessions
+  npm run backup [-- <folder>]                        a consistent copy of the data (default: DATA_DIR/backups)
+  npm run restore -- <backup folder> [live|demo|accounts]   puts a backup back (stop the server first)`;
+
+class UsageError extends Error {}
+
+async function resetPasswordCommand(dataDir: string, args: string[]): Promise<void> {
+  const identifier = args.join(" ").trim();
+  if (identifier === "")
+    throw new UsageError("reset-password needs the login's e-mail address or phone number");
+  let accounts: Database.Database;
+  try {
+    accounts = new Database(join(dataDir, "accounts.sqlite"), { fileMustExist: true });
+  } catch {
+    throw new Error(
+      `${dataDir} holds no accounts database: is DATA_DIR right? (the server creates it at its first start)`,
+    );
+  }
+  try {
+    accounts.pragma("busy_timeout = 10000");
+    migrate(accounts, ACCOUNTS_MIGRATIONS);
+    const reset = await resetPassword(accounts, identifier, OWASP_SCRYPT);
+    if (!reset) {
+      const known = accounts.prepare("SELECT COALESCE(email, phone) FROM users ORDER BY id").pluck().all();
+      throw new Error(
+        `No login has the e-mail address or phone "${identifier}". Logins: ${known.join(", ")}`,
+      );
+    }
+    const { user, password, endedSessions } = reset;
+    const lines = [
+      `New password for ${user.name} (${user.role}, ${user.email ?? user.phone}):`,
+      "",
+      `  ${password}`,
+      "",
+      "It is shown only now. Sign in with it and change it in the app (Profile → Change password).",
+      `${endedSessions} signed-in session${endedSessions === 1 ? "" : "s"} of this login ended.`,
+    ];
+    if (user.status !== "active")
+      lines.push(`Note: this login is ${user.status}; an administrator must switch it on again.`);
+    process.stdout.write(`${lines.join("\n")}\n`);
+  } finally {
+    accounts.close();
+  }
+}
+
+function backupCommand(dataDir: string, args: string[]): void {
+  const parent = args[0] ? resolve(args[0]) : undefined;
+  const { folder, manifest } = backupDataFolder(dataDir, parent ? { parent } : {});
+  const lines = [`Backup written to ${folder}`];
+  for (const db of manifest.databases) {
+    const orders = db.orders === null ? "" : `, ${db.orders} orders`;
+    lines.push(
+      `  ${db.file.padEnd(16)} ${(db.bytes / 1024).toFixed(0).padStart(6)} KB  integrity ok${orders}`,
+    );
+  }
+  lines.push(
+    manifest.key_file
+      ? "  secret.key       the key of the stored payment and mail secrets"
+      : "  (no key file: the key comes from QUILLMOOR_SECRET_KEY; keep it with the backup)",
+  );
+  lines.push(`  uploads/         ${manifest.uploads} pictures`);
+  lines.push(
+    "Copy this folder off the machine (a USB stick, another computer): a backup on the same disk dies with it.",
+  );
+  process.stdout.write(`${lines.join("\n")}\n`);
+}
+
+function restoreCommand(dataDir: string, args: string[]): void {
+  const [folderArg, ...names] = args;
+  if (!folderArg) throw new UsageError("restore needs the backup folder");
+  for (const name of names) {
+    if (!(DATABASE_NAMES as readonly string[]).includes(name)) {
+      throw new UsageError(`"${name}" is not a database of the backup (accounts, live or demo)`);
+    }
+  }
+  const only = names.length > 0 ? (names as DatabaseName[]) : undefined;
+  const result = restoreDataFolder(dataDir, resolve(folderArg), only ? { only } : {});
+  const lines = [
+    `Restored ${result.restored.join(", ")} from ${resolve(folderArg)} into ${dataDir}.`,
+    `The files it replaced are kept in ${result.setAside}.`,
+  ];
+  if (result.keyRestored) lines.push("The key file came back with it.");
+  if (result.keyMismatch) {
+    lines.push(
+      "Warning: the backup was taken under another key file; its stored payment secret and mail password will not open. Enter them again in Settings, or restore the whole backup.",
+    );
+  }
+  lines.push("Start the server again: npm start");
+  process.stdout.write(`${lines.join("\n")}\n`);
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [command, ...args] = argv;
+  const dataDir = dataDirFrom();
+  try {
+    if (command === "reset-password") await resetPasswordCommand(dataDir, args);
+    else if (command === "backup") backupCommand(dataDir, args);
+    else if (command === "restore") restoreCommand(dataDir, args);
+    else throw new UsageError(command ? `Unknown command "${command}"` : "Which command?");
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    console.error(error instanceof Error ? error.message : String(error));
+    return 1;
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));
