@@ -3,9 +3,8 @@ import type { OrderItemModel } from "@quillmoor/core/models/orderItemModel";
 import type { OrderModel } from "@quillmoor/core/models/orderModel";
 import { kitchenNextStep, kitchenPlaceText } from "@quillmoor/core/state/orderHandling";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useEffect, useMemo, useState } from "react";
+import { memo, useMemo, useState } from "react";
 import { BrandColors } from "../config/appTheme";
-import { keepScreenAwake } from "../platform/wakeLock";
 import { useAppState } from "../ui/appStateContext";
 import { CountBadge } from "../ui/CountBadge";
 import { EmptyState } from "../ui/EmptyState";
@@ -13,6 +12,7 @@ import { PageColumn } from "../ui/PageColumn";
 import { PageTitleBar } from "../ui/PageTitleBar";
 import { useElementWidth } from "../ui/useElementWidth";
 import { useRequestGuard } from "../ui/useRequestGuard";
+import { useScreenAwake } from "../ui/useScreenAwake";
 import { useOrdersRefresh, useStatusChange } from "./orderHandling/useOrderActions";
 
 /** The colour of an order status on the display (ticket header and badge). */
@@ -78,7 +78,7 @@ export default function KitchenKdsView() {
   const refresh = useOrdersRefresh(appState);
 
   // A kitchen screen that dims mid-service is useless.
-  useEffect(() => keepScreenAwake(), []);
+  useScreenAwake();
 
   const advance = useStatusChange(appState, run);
 
