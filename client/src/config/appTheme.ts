@@ -16,6 +16,8 @@ export const BrandColors = {
   outlinedBorder: "#CBD5E1",
   brandTint: "#FFE3E3",
   open: "#16A34A",
+  /** Success texts: the green message bar and result titles. */
+  success: "#15803D",
   mutedText: "#334155",
   panel: "#F1F5F9",
 } as const;

@@ -73,6 +73,20 @@ describe("reply envelope", () => {
     expect(sends).toBe(1);
   });
 
+  it("carries the status of a refusal, and none for a failure without a readable reply", async () => {
+    server.on("GET", "/settings/admin", fail(403, "Only the administrator may do this"));
+    server.on("GET", "/x", text(500, "<html>Bad gateway</html>"));
+    const refused = await client()
+      .get("/settings/admin")
+      .catch((caught: unknown) => caught);
+    const unreadable = await client()
+      .get("/x")
+      .catch((caught: unknown) => caught);
+    expect(refused).toBeInstanceOf(ApiError);
+    expect((refused as ApiError).status).toBe(403);
+    expect((unreadable as ApiError).status).toBeNull();
+  });
+
   it("does not retry a 401 invalid_session", async () => {
     server.on("GET", "/auth/me", fail(401, "invalid_session"));
     expect(await failureOf(client().get("/auth/me"))).toBe("Exception: invalid_session");

@@ -30,9 +30,16 @@ const DEMO_MODE_KEY = "is_demo_mode";
 
 /** A failure of a backend call; its text form is "Exception: " followed by the message. */
 export class ApiError extends Error {
-  constructor(message: string) {
+  /**
+   * The HTTP status of the server's refusal (403 for a role that may not do this); null when no
+   * reply came (network failure, time-out) or the reply could not be read.
+   */
+  readonly status: number | null;
+
+  constructor(message: string, status: number | null = null) {
     super(message);
     this.name = "ApiError";
+    this.status = status;
   }
 
   override toString(): string {
@@ -271,9 +278,9 @@ export class ApiService {
     }
     if (isJsonObject(decoded) && decoded.message !== undefined && decoded.message !== null) {
       const message = decoded.message;
-      throw new ApiError(typeof message === "string" ? message : JSON.stringify(message));
+      throw new ApiError(typeof message === "string" ? message : JSON.stringify(message), reply.status);
     }
-    throw new ApiError(`Server error (HTTP ${reply.status})`);
+    throw new ApiError(`Server error (HTTP ${reply.status})`, reply.status);
   }
 
   /** One attempt: headers built afresh, the reply (status and whole body) awaited at most 15 s. */

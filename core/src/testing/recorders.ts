@@ -1,4 +1,4 @@
-import type { OrderNotifier, OrderSounds } from "../ports.ts";
+import type { AudioPlayer, OrderNotifier, OrderSounds } from "../ports.ts";
 
 /** Counts the sounds asked for. */
 export class RecordingSounds implements OrderSounds {
@@ -51,4 +51,27 @@ export class LogLines {
   withPrefix(prefix: string): string[] {
     return this.lines.filter((line) => line.startsWith(prefix));
   }
+}
+
+/** An audio player that records each file played with the volume set for it; never locked. */
+export class RecordingAudioPlayer implements AudioPlayer {
+  readonly played: { readonly file: string; readonly volume: number }[] = [];
+  readonly locked = false;
+  private _volume = 1;
+
+  async stop(): Promise<void> {}
+
+  async setVolume(volume: number): Promise<void> {
+    this._volume = volume;
+  }
+
+  async play(assetPath: string): Promise<void> {
+    this.played.push({ file: assetPath, volume: this._volume });
+  }
+
+  onLockChange(): () => void {
+    return () => {};
+  }
+
+  unlock(): void {}
 }
