@@ -1,4 +1,4 @@
-import { expenseBody } from "@quillmoor/core/expenses/expenses";
+import { expenseBody } from "@quillmoor/core/expenses/bodies";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { client, signIn, startServer, type TestServer } from "./support/backOffice.ts";
 

@@ -1,4 +1,5 @@
-import { FeedbackModel, feedbackBody, type NewFeedback } from "@quillmoor/core/feedback/feedback";
+import { feedbackBody, type NewFeedback } from "@quillmoor/core/feedback/bodies";
+import { FeedbackModel } from "@quillmoor/core/feedback/feedbackModel";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FEEDBACK_LIMIT } from "../src/routes/feedbacks.ts";
 import { client, insertOrder, signIn, startServer, type TestServer } from "./support/backOffice.ts";

@@ -1,4 +1,4 @@
-import { adjustStockBody } from "@quillmoor/core/inventory/inventory";
+import { adjustStockBody } from "@quillmoor/core/inventory/bodies";
 import { InventoryItemModel } from "@quillmoor/core/models/inventoryItemModel";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { consumeStockForOrder, listStockMoves, returnStockForOrder } from "../src/db/inventory.ts";

@@ -1,5 +1,5 @@
 import { OrderModel } from "@quillmoor/core/models/orderModel";
-import { toggleStoreBody } from "@quillmoor/core/online/swiggy";
+import { toggleStoreBody } from "@quillmoor/core/online/bodies";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { saveSettings } from "../src/db/settings.ts";
 import { signBody } from "../src/routes/webhooks.ts";

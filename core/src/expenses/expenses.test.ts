@@ -1,19 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { type JsonObject, JsonShapeError, type JsonValue } from "../json/read.ts";
+import { EXPENSE_CATEGORIES, EXPENSE_PAYMENT_METHODS, expenseBody, expenseSchema } from "./bodies.ts";
+import { loadExpenses, recordExpense } from "./calls.ts";
+import { ExpenseModel } from "./expenseModel.ts";
 import {
-  EXPENSE_CATEGORIES,
-  EXPENSE_PAYMENT_METHODS,
-  ExpenseModel,
   expenseAmountText,
-  expenseBody,
   expenseDetailText,
   expenseNoteText,
   expenseRecordedText,
   expensesTotal,
-  loadExpenses,
   readExpenseAmount,
-  recordExpense,
-} from "./expenses.ts";
+} from "./records.ts";
 
 const expense = (fields: Record<string, unknown>) => ExpenseModel.fromJson(fields as JsonObject);
 const replying = (payload: JsonValue) => ({ get: async () => payload });
@@ -127,5 +124,6 @@ describe("recording an expense", () => {
     expect(EXPENSE_CATEGORIES).toHaveLength(8);
     expect(EXPENSE_CATEGORIES.at(-1)).toBe("Other Expense");
     expect(EXPENSE_PAYMENT_METHODS.map((method) => method.value)).toEqual(["cash", "upi", "bank"]);
+    expect(expenseSchema.properties.payment_method.enum).toEqual(["cash", "upi", "bank"]);
   });
 });

@@ -1,14 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { type JsonObject, JsonShapeError, type JsonValue } from "../json/read.ts";
-import {
-  avatarLetter,
-  averageRating,
-  averageRatingText,
-  FeedbackModel,
-  feedbackBody,
-  loadFeedbacks,
-  starMarks,
-} from "./feedback.ts";
+import { feedbackBody } from "./bodies.ts";
+import { loadFeedbacks } from "./calls.ts";
+import { FeedbackModel } from "./feedbackModel.ts";
+import { avatarLetter, averageRating, averageRatingText, starMarks } from "./records.ts";
 
 const review = (fields: Record<string, unknown>) => FeedbackModel.fromJson(fields as JsonObject);
 const replying = (payload: JsonValue) => ({ get: async () => payload });

@@ -1,17 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { type JsonObject, JsonShapeError, type JsonValue } from "../json/read.ts";
+import { InventoryItemModel } from "../models/inventoryItemModel.ts";
 import { inventoryItemJson } from "../testing/builders.ts";
-import {
-  adjustStock,
-  adjustStockBody,
-  InventoryItemModel,
-  inventoryDetailText,
-  inventorySummary,
-  loadInventory,
-  readNewStock,
-  stockText,
-  valuationText,
-} from "./inventory.ts";
+import { adjustStockBody } from "./bodies.ts";
+import { adjustStock, loadInventory } from "./calls.ts";
+import { inventoryDetailText, inventorySummary, readNewStock, stockText, valuationText } from "./records.ts";
 
 const item = (fields: Record<string, unknown> = {}) => InventoryItemModel.fromJson(inventoryItemJson(fields));
 const replying = (payload: JsonValue) => ({ get: async () => payload });

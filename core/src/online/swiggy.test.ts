@@ -1,15 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject, JsonValue } from "../json/read.ts";
+import { loadSwiggyStatus, syncMenu, toggleStore } from "./calls.ts";
 import {
   isStoreOpen,
   lastMenuSyncText,
-  loadSwiggyStatus,
-  syncMenu,
   syncMenuMessage,
   toggledStoreText,
-  toggleStore,
   webhookDetailRows,
-} from "./swiggy.ts";
+} from "./records.ts";
 
 describe("the store status as the page reads it", () => {
   it.each<[string, JsonObject, boolean]>([

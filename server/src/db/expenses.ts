@@ -2,9 +2,6 @@ import type { Database } from "better-sqlite3";
 
 /** Money paid out of the restaurant, dated by the restaurant's own calendar day. */
 
-/** The ways an expense may be paid: the staff client's own list. */
-export { EXPENSE_PAYMENT_METHOD_VALUES as EXPENSE_PAYMENT_METHODS } from "@quillmoor/core/expenses/expenses";
-
 export interface ExpensePayload {
   id: number;
   category: string;

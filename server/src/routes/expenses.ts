@@ -1,32 +1,11 @@
+import { type ExpenseBody, expenseSchema } from "@quillmoor/core/expenses/bodies";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
-import { createExpense, EXPENSE_PAYMENT_METHODS, listExpenses } from "../db/expenses.ts";
+import { createExpense, listExpenses } from "../db/expenses.ts";
 import { restaurantTimeZone } from "../db/invoices.ts";
 import { localDateText } from "../db/zonedTime.ts";
 import { badRequest, ok } from "../http.ts";
 import { transact } from "../idempotency.ts";
-
-interface ExpenseBody {
-  category: string;
-  amount: number;
-  payment_method?: string;
-  vendor?: string | null;
-  notes?: string | null;
-}
-
-const createSchema = {
-  body: {
-    type: "object",
-    required: ["category", "amount"],
-    properties: {
-      category: { type: "string", minLength: 1, maxLength: 120 },
-      amount: { type: "number", exclusiveMinimum: 0, maximum: 100_000_000 },
-      payment_method: { type: "string", enum: [...EXPENSE_PAYMENT_METHODS] },
-      vendor: { type: ["string", "null"], maxLength: 200 },
-      notes: { type: ["string", "null"], maxLength: 1000 },
-    },
-  },
-} as const;
 
 function optionalText(value: string | null | undefined): string | null {
   const text = value?.trim() ?? "";
@@ -69,7 +48,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     },
   );
 
-  app.post<{ Body: ExpenseBody }>("/expenses", { schema: createSchema }, async (request) => {
+  app.post<{ Body: ExpenseBody }>("/expenses", { schema: { body: expenseSchema } }, async (request) => {
     const body = request.body;
     const category = body.category.trim();
     if (category === "") throw badRequest("Invalid field 'category': must not be blank");

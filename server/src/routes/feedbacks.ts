@@ -1,4 +1,4 @@
-import { MAX_COMMENT_LENGTH, MAX_RATING, MIN_RATING } from "@quillmoor/core/feedback/feedback";
+import { type FeedbackBody, feedbackSchema } from "@quillmoor/core/feedback/bodies";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
 import {
@@ -11,30 +11,6 @@ import {
 } from "../db/feedbacks.ts";
 import { badRequest, conflict, HttpError, notFound, ok } from "../http.ts";
 import { RateLimiter } from "../rateLimit.ts";
-
-/** A guest's review from the table's page. */
-interface FeedbackBody {
-  table: string;
-  order_id?: number | null;
-  rating: number;
-  comment?: string | null;
-  customer_name?: string | null;
-}
-
-const createSchema = {
-  body: {
-    type: "object",
-    required: ["table", "rating"],
-    additionalProperties: false,
-    properties: {
-      table: { type: "string", minLength: 1, maxLength: 50 },
-      order_id: { type: ["integer", "null"], minimum: 1 },
-      rating: { type: "integer", minimum: MIN_RATING, maximum: MAX_RATING },
-      comment: { type: ["string", "null"], maxLength: MAX_COMMENT_LENGTH },
-      customer_name: { type: ["string", "null"], maxLength: 100 },
-    },
-  },
-} as const;
 
 /** Reviews one address may leave within the window: a table of guests, not a flood. */
 export const FEEDBACK_LIMIT = { perAddress: 5, windowMs: 10 * 60 * 1000 } as const;
@@ -52,7 +28,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
   app.post<{ Body: FeedbackBody }>(
     "/feedbacks",
     {
-      schema: createSchema,
+      schema: { body: feedbackSchema },
       preValidation: async (request) => {
         const wait = limiter.take(request.ip, ctx.now());
         if (wait > 0) {

@@ -1,27 +1,9 @@
+import { type AdjustStockBody, adjustStockSchema } from "@quillmoor/core/inventory/bodies";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
 import { adjustStock, listInventory } from "../db/inventory.ts";
 import { notFound, ok } from "../http.ts";
 import { transact } from "../idempotency.ts";
-
-interface AdjustBody {
-  item_id: number;
-  new_stock: number;
-  notes?: string | null;
-}
-
-const adjustSchema = {
-  body: {
-    type: "object",
-    required: ["item_id", "new_stock"],
-    properties: {
-      item_id: { type: "integer", minimum: 1 },
-      // A verified shelf count: nothing below zero, nothing absurd.
-      new_stock: { type: "number", minimum: 0, maximum: 1_000_000_000 },
-      notes: { type: ["string", "null"], maxLength: 500 },
-    },
-  },
-} as const;
 
 export default async function register(app: FastifyInstance, _ctx: AppContext): Promise<void> {
   app.get("/inventory", async (request) => {
@@ -39,18 +21,22 @@ export default async function register(app: FastifyInstance, _ctx: AppContext): 
     });
   });
 
-  app.post<{ Body: AdjustBody }>("/inventory/adjust", { schema: adjustSchema }, async (request) => {
-    const body = request.body;
-    const notes = (body.notes ?? "").trim();
-    return transact(request, (db) => {
-      const item = adjustStock(db, {
-        itemId: body.item_id,
-        newStock: body.new_stock,
-        notes: notes === "" ? null : notes,
-        userId: request.user?.id ?? null,
+  app.post<{ Body: AdjustStockBody }>(
+    "/inventory/adjust",
+    { schema: { body: adjustStockSchema } },
+    async (request) => {
+      const body = request.body;
+      const notes = (body.notes ?? "").trim();
+      return transact(request, (db) => {
+        const item = adjustStock(db, {
+          itemId: body.item_id,
+          newStock: body.new_stock,
+          notes: notes === "" ? null : notes,
+          userId: request.user?.id ?? null,
+        });
+        if (!item) throw notFound(`Inventory item ${body.item_id} was not found`);
+        return item;
       });
-      if (!item) throw notFound(`Inventory item ${body.item_id} was not found`);
-      return item;
-    });
-  });
+    },
+  );
 }

@@ -1,4 +1,5 @@
-import { SWIGGY_RESTAURANT_ID } from "@quillmoor/core/online/swiggy";
+import { type ToggleStoreBody, toggleStoreSchema } from "@quillmoor/core/online/bodies";
+import { SWIGGY_RESTAURANT_ID } from "@quillmoor/core/online/records";
 import type { Database } from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
@@ -27,20 +28,12 @@ function statusPayload(db: Database, fallbackZone: string): Record<string, unkno
   return status;
 }
 
-const toggleSchema = {
-  body: {
-    type: "object",
-    required: ["is_open"],
-    properties: { is_open: { type: "boolean" } },
-  },
-} as const;
-
 export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get("/swiggy/status", async (request) => ok(statusPayload(request.db, ctx.config.timeZone)));
 
-  app.post<{ Body: { is_open: boolean } }>(
+  app.post<{ Body: ToggleStoreBody }>(
     "/swiggy/toggle-store",
-    { schema: toggleSchema },
+    { schema: { body: toggleStoreSchema } },
     async (request) =>
       transact(request, (db) => {
         setStoreOpen(db, request.body.is_open, ctx.now());

@@ -1,15 +1,7 @@
-/**
- * The restaurant's store on the Swiggy delivery platform, as the server keeps it: its calls, the
- * reading rules of the status reply and the fixed texts of the connection page. The client never
- * talks to the platform itself.
- */
+// The reading rules of the delivery store's status and the fixed texts of the connection page.
 
 import { isJsonObject, type JsonObject, type JsonValue, jsonTextForm } from "../json/read.ts";
-import type { ApiService } from "../services/apiService.ts";
 
-export const SWIGGY_STATUS_PATH = "/swiggy/status";
-export const SWIGGY_TOGGLE_PATH = "/swiggy/toggle-store";
-export const SWIGGY_SYNC_PATH = "/swiggy/sync-menu";
 /** Where the platform delivers its orders, under the server's public origin. */
 export const SWIGGY_WEBHOOK_PATH = "/api/webhooks/swiggy";
 
@@ -17,26 +9,6 @@ export const SWIGGY_WEBHOOK_PATH = "/api/webhooks/swiggy";
 export const SWIGGY_RESTAURANT_ID = "QUILLMOOR-MOHALI-01";
 
 export const DEFAULT_SYNC_MESSAGE = "Menu synced with Swiggy catalog! 🚀";
-
-/** The last status object (copied); null when the reply is not an object. */
-export async function loadSwiggyStatus(api: Pick<ApiService, "get">): Promise<JsonObject | null> {
-  const payload = await api.get(SWIGGY_STATUS_PATH);
-  return isJsonObject(payload) ? { ...payload } : null;
-}
-
-/** The open/pause body: the single key `is_open` as a JSON boolean. */
-export function toggleStoreBody(open: boolean): JsonObject {
-  return { is_open: open };
-}
-
-export async function toggleStore(api: Pick<ApiService, "post">, open: boolean): Promise<void> {
-  await api.post(SWIGGY_TOGGLE_PATH, toggleStoreBody(open));
-}
-
-/** Pushes the menu; completes with the text of the success bar. */
-export async function syncMenu(api: Pick<ApiService, "post">): Promise<string> {
-  return syncMenuMessage(await api.post(SWIGGY_SYNC_PATH));
-}
 
 /** The reply's text `message` when it is an object holding one, else the default text. */
 export function syncMenuMessage(result: JsonValue): string {

@@ -1,44 +1,10 @@
-/**
- * Raw-material stock: its calls on the server, the verified-count body and the figures and texts
- * the stock page shows. The value of an item and its low-stock flag are the server's; nothing here
- * multiplies stock by cost or compares it with the alert level.
- */
+// What the stock page works out from the items it has loaded. The value of an item and its
+// low-stock flag are the server's: nothing here multiplies stock by cost or compares it with the
+// alert level.
 
 import { parseDecimalReal } from "../json/decimal.ts";
-import { asObjectList, isJsonObject, type JsonObject } from "../json/read.ts";
-import { InventoryItemModel } from "../models/inventoryItemModel.ts";
+import type { InventoryItemModel } from "../models/inventoryItemModel.ts";
 import { fixedText, plainNumberText } from "../money/numberText.ts";
-import type { ApiService } from "../services/apiService.ts";
-
-export { InventoryItemModel };
-
-export const INVENTORY_PATH = "/inventory";
-export const ADJUST_STOCK_PATH = "/inventory/adjust";
-
-/**
- * The stock list, in the server's order; null when the reply is not an object holding an `items`
- * list (the page then keeps what it shows). An item with a text field of another kind fails it all.
- */
-export async function loadInventory(api: Pick<ApiService, "get">): Promise<InventoryItemModel[] | null> {
-  const payload = await api.get(INVENTORY_PATH);
-  if (!isJsonObject(payload) || !Array.isArray(payload.items)) return null;
-  return asObjectList(payload.items, "items").map(InventoryItemModel.fromJson);
-}
-
-/** The verified-count body: `item_id`, `new_stock`, `notes`, in that order. */
-export function adjustStockBody(itemId: number, newStock: number, notes: string): JsonObject {
-  return { item_id: itemId, new_stock: newStock, notes };
-}
-
-/** Sets an item's verified count with the reason; a refusal or failure reaches the caller. */
-export async function adjustStock(
-  api: Pick<ApiService, "post">,
-  itemId: number,
-  notes: string,
-  newStock: number,
-): Promise<void> {
-  await api.post(ADJUST_STOCK_PATH, adjustStockBody(itemId, newStock, notes));
-}
 
 /**
  * The count to send from the dialog's field: the trimmed text read as a number; an emptied or
