@@ -1,5 +1,15 @@
+import {
+  generalSettingsBody,
+  initialSettingsMembers,
+  paymentSettingsBody,
+  type SettingsMembers,
+  smtpSettingsBody,
+  smtpTestBody,
+  taxSettingsBody,
+} from "@quillmoor/core/settings/settingsFields";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { getSetting } from "../src/db/settings.ts";
+import { closedPort, startMailServer } from "./support/backOffice.ts";
 import { dataOf, messageOf, startServer, type TestServer } from "./support/coreServer.ts";
 
 type Groups = Record<"general" | "tax" | "payment" | "smtp" | "sound", Record<string, string>>;
@@ -151,5 +161,144 @@ describe("secrets", () => {
   it("an empty secret clears it", async () => {
     dataOf(await save("smtp", { smtp_password: "" }));
     expect(dataOf<Groups>(await server.get("/api/settings/admin")).smtp.smtp_password).toBe("");
+  });
+});
+
+describe("a value that looks masked", () => {
+  it("is checked like any other value when its key is no secret", async () => {
+    const response = await save("tax", { gst_rate_percent: "••••" });
+    expect(response.statusCode).toBe(400);
+    expect(messageOf(response)).toContain("gst_rate_percent");
+    expect(dataOf<Groups>(await server.get("/api/settings/admin")).tax.gst_rate_percent).not.toBe("••••");
+  });
+});
+
+describe("what the settings screen saves", () => {
+  const members: SettingsMembers = {
+    ...initialSettingsMembers("billing@quillmoor.test"),
+    storeName: "  Quillmoor Koramangala ",
+    storeEmail: "billing@quillmoor.in",
+    gstin: "29ABCDE1234F1Z5",
+    gstRatePercent: "12.0",
+    razorpayKeySecret: "••••1234",
+    smtpPassword: "••••s-42",
+    smtpEncryption: "ssl",
+    smtpPort: "465",
+  };
+
+  it("each tab's body is taken as sent, and a masked secret keeps the stored one", async () => {
+    dataOf(await save("payment", { razorpay_key_secret: "rzp_secret_KEEP" }));
+    for (const body of [
+      generalSettingsBody(members),
+      taxSettingsBody(members),
+      paymentSettingsBody(members),
+      smtpSettingsBody(members),
+    ]) {
+      dataOf(await server.post("/api/settings", body, "admin"));
+    }
+    const groups = dataOf<Groups>(await server.get("/api/settings/admin"));
+    expect(groups.general.store_name).toBe("Quillmoor Koramangala");
+    expect(groups.tax.gst_rate_percent).toBe("12.0");
+    expect(groups.smtp).toMatchObject({ smtp_encryption: "ssl", smtp_port: "465" });
+    expect(getSetting(server.app.ctx.business("live"), "payment", "razorpay_key_secret")).toBe(
+      "rzp_secret_KEEP",
+    );
+    const shown = dataOf<{ gst_rate_percent: number }>(await server.get("/api/settings/public", null));
+    expect(shown.gst_rate_percent).toBe(12);
+  });
+
+  it("the store identity is the administrator's: a cashier's save is refused and changes nothing", async () => {
+    const response = await server.post(
+      "/api/settings",
+      generalSettingsBody({ ...members, storeName: "Cashier's" }),
+      "cashier",
+    );
+    expect(response.statusCode).toBe(403);
+    expect(messageOf(response)).not.toContain("invalid_session");
+    expect(dataOf<Groups>(await server.get("/api/settings/admin")).general.store_name).toBe(
+      "Quillmoor Koramangala",
+    );
+  });
+});
+
+describe("the mail server test", () => {
+  const onScreen = (port: number, change: Partial<SettingsMembers> = {}): SettingsMembers => ({
+    ...initialSettingsMembers(""),
+    smtpHost: "127.0.0.1",
+    smtpPort: String(port),
+    smtpEncryption: "none",
+    smtpUsername: "billing",
+    smtpFromName: "Quillmoor Koramangala",
+    smtpFromEmail: "no-reply@quillmoor.test",
+    smtpPassword: "••••1234",
+    ...change,
+  });
+
+  it("sends one message with the values on screen, logging in with the stored password while it is masked", async () => {
+    const mail = await startMailServer({ user: "billing", password: "stored-app-pass" });
+    try {
+      dataOf(await save("smtp", { smtp_password: "stored-app-pass", smtp_host: "smtp.elsewhere.test" }));
+      const response = await server.post(
+        "/api/settings/test-smtp",
+        smtpTestBody("owner@example.com", onScreen(mail.port)),
+        "admin",
+      );
+      expect(response.statusCode).toBe(200);
+      expect(mail.received).toHaveLength(1);
+      expect(mail.received[0]).toMatchObject({
+        from: "no-reply@quillmoor.test",
+        to: ["owner@example.com"],
+        user: "billing",
+      });
+      expect(mail.received[0]?.raw).toContain("Quillmoor Koramangala");
+      // The test saves nothing.
+      expect(dataOf<Groups>(await server.get("/api/settings/admin")).smtp.smtp_host).toBe(
+        "smtp.elsewhere.test",
+      );
+    } finally {
+      await mail.close();
+    }
+  });
+
+  it("a password typed on screen is the one used", async () => {
+    const mail = await startMailServer({ user: "billing", password: "typed-pass" });
+    try {
+      const typed = smtpTestBody("owner@example.com", onScreen(mail.port, { smtpPassword: "typed-pass" }));
+      expect((await server.post("/api/settings/test-smtp", typed, "admin")).statusCode).toBe(200);
+      const wrong = smtpTestBody("owner@example.com", onScreen(mail.port, { smtpPassword: "wrong" }));
+      const refused = await server.post("/api/settings/test-smtp", wrong, "admin");
+      expect(refused.statusCode).toBe(502);
+      expect(messageOf(refused)).toMatch(/user name or password/);
+      expect(mail.received).toHaveLength(1);
+    } finally {
+      await mail.close();
+    }
+  });
+
+  it.each([
+    [
+      "a mail server that refuses the connection",
+      async () => onScreen(await closedPort()),
+      /refused the connection/,
+    ],
+    ["a port that is no number", async () => onScreen(25, { smtpPort: "abc" }), /Invalid field 'port'/],
+  ])("tells %s in its own words", async (_case, values, reason) => {
+    const response = await server.post(
+      "/api/settings/test-smtp",
+      smtpTestBody("owner@example.com", await values()),
+      "admin",
+    );
+    expect(response.statusCode).toBeGreaterThanOrEqual(400);
+    expect(messageOf(response)).toMatch(reason);
+    expect(messageOf(response)).not.toMatch(/Connection refused|No route to host|Failed host lookup/);
+  });
+
+  it("is the administrator's alone", async () => {
+    const response = await server.post(
+      "/api/settings/test-smtp",
+      smtpTestBody("owner@example.com", onScreen(25)),
+      "manager",
+    );
+    expect(response.statusCode).toBe(403);
   });
 });

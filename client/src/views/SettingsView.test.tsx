@@ -15,7 +15,7 @@ import SettingsView from "./SettingsView";
 const fixture = pageTestFixture();
 let app: AppHarness;
 
-export const ADMIN_SETTINGS: JsonObject = {
+const ADMIN_SETTINGS: JsonObject = {
   general: {
     store_name: "Quillmoor Indiranagar",
     store_phone: "080 4123 4567",

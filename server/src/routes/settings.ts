@@ -3,7 +3,13 @@ import type { FastifyInstance } from "fastify";
 import { settingsWriteAllowed } from "../auth/policy.ts";
 import type { AppContext } from "../context.ts";
 import { gstRatePercent } from "../db/orders.ts";
-import { getAdminSettings, getPublicSettings, SETTINGS_GROUPS, saveSettings } from "../db/settings.ts";
+import {
+  getAdminSettings,
+  getPublicSettings,
+  SECRET_KEYS,
+  SETTINGS_GROUPS,
+  saveSettings,
+} from "../db/settings.ts";
 import { isKnownTimeZone } from "../db/zonedTime.ts";
 import { HttpError, ok } from "../http.ts";
 import { transact } from "../idempotency.ts";
@@ -123,8 +129,9 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
         const check = Object.hasOwn(checks, key) ? checks[key] : undefined;
         if (!check) throw new HttpError(400, `Unknown field 'settings.${key}' for the ${group} group`);
         const value = settings[key]!.trim();
-        // A masked secret sent back means "keep the stored one"; there is nothing to check.
-        if (value.startsWith("••••")) continue;
+        // A masked secret sent back means "keep the stored one"; there is nothing to check. Any
+        // other key is checked whatever it starts with.
+        if (SECRET_KEYS.has(key) && value.startsWith("••••")) continue;
         const problem = check(value);
         if (problem) throw new HttpError(400, `Invalid field 'settings.${key}': ${problem}`);
       }
