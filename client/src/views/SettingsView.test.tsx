@@ -1,84 +1,21 @@
-import type { JsonObject } from "@quillmoor/core/json/read";
-import { SoundService } from "@quillmoor/core/services/soundService";
-import { userJson } from "@quillmoor/core/testing/builders";
-import { FakeClock } from "@quillmoor/core/testing/fakeClock";
-import { MemoryPreferenceStore } from "@quillmoor/core/testing/memoryPreferences";
-import { RecordingAudioPlayer } from "@quillmoor/core/testing/recorders";
 import { fail, ok, type Reply } from "@quillmoor/core/testing/scriptedServer";
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { QuillmoorApp } from "../QuillmoorApp";
 import { type AppHarness, pageTestFixture } from "../testing/appHarness";
-import { SoundServiceProvider } from "../ui/soundServiceContext";
-import SettingsView from "./SettingsView";
+import { ADMIN_SETTINGS, postedSettings, showSettings } from "../testing/settingsPage";
 
 const fixture = pageTestFixture();
 let app: AppHarness;
 
-const ADMIN_SETTINGS: JsonObject = {
-  general: {
-    store_name: "Quillmoor Indiranagar",
-    store_phone: "080 4123 4567",
-    store_email: "billing@quillmoor.in",
-    store_address: "12 MG Road, Bengaluru",
-    restaurant_status: "open",
-  },
-  tax: { gstin: "29ABCDE1234F1Z5", gst_rate_percent: 18, service_charge_percent: "0" },
-  payment: {
-    razorpay_key_id: "rzp_live_1",
-    razorpay_key_secret: "••••1234",
-    razorpay_enabled: "1",
-    cash_enabled: "1",
-  },
-  smtp: {
-    smtp_enabled: "1",
-    smtp_host: "smtp.quillmoor.in",
-    smtp_port: "587",
-    smtp_encryption: "tls",
-    smtp_username: "billing",
-    smtp_password: "••••s-42",
-    smtp_from_name: "Quillmoor",
-    smtp_from_email: "no-reply@quillmoor.in",
-  },
-  sound: {},
-};
-
-/** Shows the settings page over a scripted server whose admin settings answer `settings`. */
-async function showSettings(settings: Reply = ok(ADMIN_SETTINGS)): Promise<void> {
-  app = await fixture.start({ signedInAs: userJson({ role: "admin" }), home: <div /> });
-  app.t.server
-    .on("GET", "/settings/admin", settings)
-    .on("GET", "/auth/staff", ok([]))
-    .on("POST", "/settings", ok({}))
-    .on("GET", "/settings/public", ok({ restaurant_status: "open", gst_rate_percent: "18" }));
-  const clock = new FakeClock();
-  const sounds = SoundService._internal({
-    audioPlayer: new RecordingAudioPlayer(),
-    prefs: new MemoryPreferenceStore(),
-    clock,
-    log: () => {},
-  });
-  render(
-    <QuillmoorApp
-      createAppState={() => app.state}
-      home={
-        <SoundServiceProvider service={sounds}>
-          <SettingsView />
-        </SoundServiceProvider>
-      }
-    />,
-  );
-  await app.t.until(() => app.t.server.requestsTo("GET", "/tables").length > 0);
-  await waitFor(() => expect(screen.queryByLabelText("Loading settings")).toBeNull());
+async function show(settings?: Reply): Promise<void> {
+  ({ app } = await showSettings(fixture.start, settings));
 }
-
-const posted = () =>
-  app.t.server.requestsTo("POST", "/settings").map((request) => request.json as JsonObject);
+const posted = () => postedSettings(app);
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 
 describe("the page frame", () => {
   it("shows the header, the seven tabs in order and the store tab filled from the server", async () => {
-    await showSettings();
+    await show();
     expect(screen.getByRole("heading", { name: "Settings & QRs" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "Reload Settings" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "Profile & Account" })).toBeTruthy();
@@ -97,7 +34,7 @@ describe("the page frame", () => {
   });
 
   it("keeps the selected tab through a reload", async () => {
-    await showSettings();
+    await show();
     await app.user.click(screen.getByRole("tab", { name: /Razorpay Gateway/ }));
     await app.user.click(screen.getByRole("button", { name: "Reload Settings" }));
     await waitFor(() => expect(app.t.server.requestsTo("GET", "/settings/admin")).toHaveLength(2));
@@ -108,7 +45,7 @@ describe("the page frame", () => {
 
 describe("settings that did not load are never saved", () => {
   it("after a 500 on the admin settings, no tab can send a settings group, whatever is pressed", async () => {
-    await showSettings(fail(500, "database is locked"));
+    await show(fail(500, "database is locked"));
     for (const name of [/GST Charges/, /Razorpay/, /Email Server/]) {
       await app.user.click(screen.getByRole("tab", { name }));
       expect(screen.getByTestId("settings-not-loaded").textContent).toContain("Could not load");
@@ -127,7 +64,7 @@ describe("settings that did not load are never saved", () => {
   });
 
   it("a role that may not read the settings is told so, with nothing to retry", async () => {
-    await showSettings(fail(403, "Only the administrator may do this"));
+    await show(fail(403, "Only the administrator may do this"));
     const notice = screen.getByTestId("settings-forbidden");
     expect(notice.textContent).toContain("Your role cannot change these settings");
     expect(within(notice).queryByRole("button")).toBeNull();
@@ -136,7 +73,7 @@ describe("settings that did not load are never saved", () => {
   });
 
   it("a reload that succeeds brings the form back", async () => {
-    await showSettings(fail(500, "database is locked"));
+    await show(fail(500, "database is locked"));
     app.t.server.on("GET", "/settings/admin", ok(ADMIN_SETTINGS));
     await app.user.click(
       within(screen.getByTestId("settings-not-loaded")).getByRole("button", { name: "Reload Settings" }),
@@ -149,7 +86,7 @@ describe("settings that did not load are never saved", () => {
 
 describe("the store and GST tab", () => {
   it("saves the general group, then the tax group, then refreshes the public settings", async () => {
-    await showSettings();
+    await show();
     await app.user.clear(field("Store / Restaurant Name"));
     await app.user.type(field("Store / Restaurant Name"), "  Quillmoor Koramangala  ");
     await app.user.click(screen.getByRole("button", { name: "Save GST Charges & Store Info" }));
@@ -173,7 +110,7 @@ describe("the store and GST tab", () => {
   });
 
   it("a refused tax group says the store identity was saved, and keeps every edit", async () => {
-    await showSettings();
+    await show();
     app.t.server.on(
       "POST",
       "/settings",
