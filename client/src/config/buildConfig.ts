@@ -26,3 +26,5 @@ export const adminQuickLoginPassword = setting(env.VITE_ADMIN_QUICK_LOGIN_PASSWO
 export const staffQuickLoginIdentifier = setting(env.VITE_STAFF_QUICK_LOGIN_IDENTIFIER);
 export const staffQuickLoginPassword = setting(env.VITE_STAFF_QUICK_LOGIN_PASSWORD);
 export const defaultSenderEmail = setting(env.VITE_DEFAULT_SENDER_EMAIL);
+/** The example address shown in the invoice e-mail field, as a hint of what to type. */
+export const exampleCustomerEmail = setting(env.VITE_EXAMPLE_CUSTOMER_EMAIL) || "guest@example.com";
