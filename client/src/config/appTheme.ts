@@ -22,6 +22,13 @@ export const BrandColors = {
   panel: "#F1F5F9",
 } as const;
 
+/** The dietary dots of the back office: green for veg, the standard orange for egg, red for the rest. */
+export const DietaryColors = {
+  veg: "#16A34A",
+  egg: "#FF9800",
+  nonVeg: "#DC2626",
+} as const;
+
 export const FONT_STACK = [
   '"Segoe UI"',
   "system-ui",

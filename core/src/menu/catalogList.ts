@@ -22,6 +22,19 @@ export function catalogSearchQuery(typed: string): string {
   return typed.trim();
 }
 
+// Lower-cased names, kept per record: the menu's records are replaced, never changed, so a name
+// is lowered once however many keystrokes filter a large menu.
+const loweredNames = new WeakMap<ProductModel, string>();
+
+function loweredName(product: ProductModel): string {
+  let lowered = loweredNames.get(product);
+  if (lowered === undefined) {
+    lowered = product.name.toLowerCase();
+    loweredNames.set(product, lowered);
+  }
+  return lowered;
+}
+
 /**
  * The products the catalog lists: those of the selected category (0: all), then those whose name
  * holds the query as a plain substring, ignoring letter case. The query is expected trimmed.
@@ -36,7 +49,7 @@ export function visibleCatalogProducts(
   return products.filter(
     (product) =>
       (categoryId === ALL_CATEGORIES_ID || product.categoryId === categoryId) &&
-      (lowered === "" || product.name.toLowerCase().includes(lowered)),
+      (lowered === "" || loweredName(product).includes(lowered)),
   );
 }
 
