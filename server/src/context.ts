@@ -32,6 +32,8 @@ export interface AppContext {
 
 /** The idempotency key of a request and the fingerprint of its body. */
 export interface IdempotencyTicket {
+  /** Where the reply is kept: the restaurant's database, or the accounts database for /auth/*. */
+  db: Database.Database;
   key: string;
   path: string;
   userId: number;

@@ -7,8 +7,10 @@ import { type Envelope, HttpError, ok } from "./http.ts";
 
 /**
  * Retried POSTs. The client sends an `Idempotency-Key` (the same on its retry); the first reply
- * of an authenticated POST outside /auth/* is kept for 24 hours under (database, user, path, key)
- * and replayed, so a checkout retried after a time-out creates one order, not two.
+ * of an authenticated POST is kept for 24 hours under (database, user, path, key) and replayed,
+ * so a checkout retried after a time-out creates one order, not two, and a staff login added
+ * again after a lost reply is not "already taken". The replies live in the database the change
+ * is made in: the restaurant's for business routes, the accounts database for /auth/*.
  */
 
 const KEEP_MS = 24 * 60 * 60 * 1000;
@@ -26,8 +28,8 @@ function fingerprint(rawBody: string | undefined): string {
     .digest("hex");
 }
 
-function findReply(db: Database.Database, ticket: IdempotencyTicket, now: Date): StoredReply | undefined {
-  return db
+function findReply(ticket: IdempotencyTicket, now: Date): StoredReply | undefined {
+  return ticket.db
     .prepare(
       `SELECT body_hash, status, reply FROM idempotency_keys
         WHERE user_id = ? AND path = ? AND key = ? AND created_at > ?`,
@@ -39,13 +41,8 @@ function findReply(db: Database.Database, ticket: IdempotencyTicket, now: Date):
 
 const lastPrune = new WeakMap<Database.Database, number>();
 
-function storeReply(
-  db: Database.Database,
-  ticket: IdempotencyTicket,
-  status: number,
-  reply: string,
-  now: Date,
-): void {
+function storeReply(ticket: IdempotencyTicket, status: number, reply: string, now: Date): void {
+  const db = ticket.db;
   const cutoff = new Date(now.getTime() - KEEP_MS).toISOString();
   if (now.getTime() - (lastPrune.get(db) ?? 0) > 60_000) {
     db.prepare("DELETE FROM idempotency_keys WHERE created_at <= ?").run(cutoff);
@@ -68,15 +65,30 @@ function mismatch(): HttpError {
 
 /**
  * Runs a change in one transaction with the idempotency check and the stored reply, and returns
- * the reply envelope. Every write route should go through it.
+ * the reply envelope. Every write route of the restaurant's data should go through it.
  */
 export function transact<T>(request: FastifyRequest, work: (db: Database.Database) => T): Envelope<T> {
-  const db = request.db;
+  return runOnce(request.db, request, work);
+}
+
+/** The same for changes to logins and sessions, which live in the shared accounts database. */
+export function transactAccounts<T>(
+  request: FastifyRequest,
+  work: (db: Database.Database) => T,
+): Envelope<T> {
+  return runOnce(request.server.ctx.accounts, request, work);
+}
+
+function runOnce<T>(
+  db: Database.Database,
+  request: FastifyRequest,
+  work: (db: Database.Database) => T,
+): Envelope<T> {
   const now = request.server.ctx.now();
+  const ticket = request.idempotency?.db === db ? request.idempotency : null;
   const run = db.transaction((): Envelope<T> => {
-    const ticket = request.idempotency;
     if (ticket) {
-      const prior = findReply(db, ticket, now);
+      const prior = findReply(ticket, now);
       if (prior) {
         if (prior.body_hash !== ticket.bodyHash) throw mismatch();
         ticket.settled = true;
@@ -84,7 +96,7 @@ export function transact<T>(request: FastifyRequest, work: (db: Database.Databas
       }
     }
     const envelope = ok(work(db));
-    if (ticket) storeReply(db, ticket, 200, JSON.stringify(envelope), now);
+    if (ticket) storeReply(ticket, 200, JSON.stringify(envelope), now);
     return envelope;
   });
   return run.immediate();
@@ -101,23 +113,25 @@ export function installIdempotency(app: FastifyInstance, ctx: AppContext): void 
     request.idempotency = null;
     if (request.method !== "POST" || request.user === null) return;
     const path = apiPath(request);
-    if (path === null || path.startsWith("/auth/")) return;
+    if (path === null) return;
+    const accounts = path.startsWith("/auth/");
     const header = request.headers["idempotency-key"];
     if (typeof header !== "string" || header.trim() === "") return;
     const key = header.trim();
     if (key.length > 200)
       throw new HttpError(400, "Invalid header 'Idempotency-Key': longer than 200 characters");
     const ticket: IdempotencyTicket = {
+      db: accounts ? ctx.accounts : request.db,
       key,
       path,
       userId: request.user.id,
       bodyHash: fingerprint(request.rawBody),
       settled: false,
     };
-    const flight = `${request.mode}|${ticket.userId}|${path}|${key}`;
+    const flight = `${accounts ? "accounts" : request.mode}|${ticket.userId}|${path}|${key}`;
     const running = inFlight.get(flight);
     if (running) await running;
-    const prior = findReply(request.db, ticket, ctx.now());
+    const prior = findReply(ticket, ctx.now());
     if (prior) {
       if (prior.body_hash !== ticket.bodyHash) throw mismatch();
       ticket.settled = true;
@@ -150,7 +164,7 @@ export function installIdempotency(app: FastifyInstance, ctx: AppContext): void 
   app.addHook("onSend", async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const ticket = request.idempotency;
     if (ticket && !ticket.settled && reply.statusCode >= 200 && reply.statusCode < 300) {
-      if (typeof payload === "string") storeReply(request.db, ticket, reply.statusCode, payload, ctx.now());
+      if (typeof payload === "string") storeReply(ticket, reply.statusCode, payload, ctx.now());
     }
     return payload;
   });

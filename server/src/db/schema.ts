@@ -56,6 +56,21 @@ export const ACCOUNTS_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (scope, subject)
   );
   `,
+  // Replies to retried account changes (a login added, a password changed), as the business
+  // databases keep them for their own changes.
+  `
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL,
+    path TEXT NOT NULL,
+    key TEXT NOT NULL,
+    body_hash TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    reply TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, path, key)
+  );
+  CREATE INDEX idempotency_created ON idempotency_keys(created_at);
+  `,
 ];
 
 export const BUSINESS_MIGRATIONS: readonly string[] = [

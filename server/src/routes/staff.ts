@@ -15,6 +15,7 @@ import {
   takenIdentifier,
 } from "../db/staff.ts";
 import { badRequest, conflict, HttpError, notFound, ok } from "../http.ts";
+import { transactAccounts } from "../idempotency.ts";
 import { looksLikeEmail } from "../mail/mailer.ts";
 
 /** The shortest password the server accepts for a staff login. */
@@ -106,7 +107,8 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     if (taken === "email") throw conflict("Another login already uses this e-mail address");
     // Hashing is slow; check again afterwards in one synchronous step so two quick creates cannot both pass.
     const passwordHash = await hashPassword(password, ctx.config.scrypt);
-    const created = ctx.accounts.transaction(() => {
+    // The login, and the reply a retry of this request gets, are stored together.
+    return transactAccounts(request, () => {
       const again = takenIdentifier(ctx.accounts, phone, email);
       if (again === "phone") throw conflict("Another login already uses this phone number");
       if (again === "email") throw conflict("Another login already uses this e-mail address");
@@ -118,8 +120,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
         passwordHash,
         at: ctx.now(),
       });
-    })();
-    return ok(created);
+    });
   });
 
   // Changes the signed-in member's own password; other devices signed in as them are signed out.
@@ -144,11 +145,11 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     }
     recordSuccess(ctx.accounts, attempt);
     const passwordHash = await hashPassword(next, ctx.config.scrypt);
-    ctx.accounts.transaction(() => {
+    return transactAccounts(request, () => {
       setPasswordHash(ctx.accounts, user.id, passwordHash, ctx.now());
       deleteSessionsOfUser(ctx.accounts, user.id, user.sessionId);
-    })();
-    return ok({ message: "Password updated" });
+      return { message: "Password updated" };
+    });
   });
 
   // Switching a login off ends its sessions at once (a dismissed cashier, a lost tablet) and
