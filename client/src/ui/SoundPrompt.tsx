@@ -1,6 +1,7 @@
 import { ButtonBase } from "@mui/material";
 import type { SoundLock } from "@quillmoor/core/services/soundService";
 import { useSyncExternalStore } from "react";
+import { BrandColors } from "../config/appTheme";
 
 export const SOUND_PROMPT_TEXT = "🔔 Tap to enable order sounds";
 
@@ -33,12 +34,12 @@ export function SoundPrompt({ soundLock, onRequestNotificationPermission }: Soun
         justifyContent: "center",
         px: 2,
         py: 1.25,
-        backgroundColor: "#FEF3C7",
-        color: "#92400E",
-        borderBottom: "1px solid #F59E0B",
+        backgroundColor: BrandColors.paleAmber,
+        color: BrandColors.deepAmber,
+        borderBottom: `1px solid ${BrandColors.brightAmber}`,
         fontSize: 15,
         fontWeight: 600,
-        "&:hover": { backgroundColor: "#FDE68A" },
+        "&:hover": { backgroundColor: BrandColors.amberHover },
       }}
     >
       {SOUND_PROMPT_TEXT}

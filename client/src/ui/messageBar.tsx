@@ -1,12 +1,13 @@
 import { Snackbar, SnackbarContent } from "@mui/material";
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from "react";
+import { BrandColors } from "../config/appTheme";
 
 export type MessageTone = "success" | "failure" | "default";
 
 export const MESSAGE_COLORS: Record<MessageTone, string> = {
-  success: "#15803D",
-  failure: "#B91C1C",
-  default: "#323232",
+  success: BrandColors.success,
+  failure: BrandColors.error,
+  default: BrandColors.messageBar,
 };
 
 export interface MessageOptions {
@@ -73,7 +74,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
           role="status"
           data-tone={shown?.tone}
           message={shown?.text}
-          sx={{ backgroundColor: shown?.color ?? MESSAGE_COLORS.default, color: "#fff" }}
+          sx={{ backgroundColor: shown?.color ?? MESSAGE_COLORS.default, color: BrandColors.white }}
         />
       </Snackbar>
     </MessageBarContext.Provider>

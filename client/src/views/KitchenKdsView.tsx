@@ -1,4 +1,5 @@
 import { Box, Button, Divider, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
 import type { OrderItemModel } from "@quillmoor/core/models/orderItemModel";
 import type { OrderModel } from "@quillmoor/core/models/orderModel";
 import { kitchenNextStep, kitchenPlaceText } from "@quillmoor/core/state/orderHandling";
@@ -19,41 +20,45 @@ import { useOrdersRefresh, useStatusChange } from "./orderHandling/useOrderActio
 export function _getStatusColor(status: string): string {
   switch (status) {
     case "created":
-      return "#64748B";
+      return BrandColors.hint;
     case "confirmed":
-      return "#D97706";
+      return BrandColors.amber;
     case "preparing":
-      return "#2196F3";
+      return BrandColors.blue;
     case "ready":
-      return "#16A34A";
+      return BrandColors.green;
     case "completed":
-      return "#334155";
+      return BrandColors.mutedText;
     case "cancelled":
-      return "#B91C1C";
+      return BrandColors.error;
     default:
-      return "#64748B";
+      return BrandColors.hint;
   }
 }
 
 /** The colour of a ticket's one button, by the status it sends. */
 const STEP_COLORS: Readonly<Record<string, string>> = {
-  preparing: "#2196F3",
-  ready: "#16A34A",
-  completed: "#0F172A",
+  preparing: BrandColors.blue,
+  ready: BrandColors.green,
+  completed: BrandColors.text,
 };
 
 const TICKET_MAX_WIDTH = 380;
 const TICKET_HEIGHT = 340;
 const GAP = 16;
 const MARGIN = 16;
-const NOTE_RED = "#B91C1C";
+const NOTE_RED = BrandColors.error;
 // Covers (scrolling with the content) hide the shadows (fixed to the box) until content overflows.
+const COVER = BrandColors.white;
+const CLEAR = alpha(BrandColors.white, 0);
+const SHADE = alpha(BrandColors.text, 0.22);
+const NO_SHADE = alpha(BrandColors.text, 0);
 const SCROLL_SHADOWS = [
-  "linear-gradient(#fff 30%, rgba(255, 255, 255, 0)) center top / 100% 28px no-repeat local",
-  "linear-gradient(rgba(255, 255, 255, 0), #fff 70%) center bottom / 100% 28px no-repeat local",
-  "radial-gradient(farthest-side at 50% 0, rgba(15, 23, 42, 0.22), rgba(15, 23, 42, 0)) center top / 100% 12px no-repeat scroll",
-  "radial-gradient(farthest-side at 50% 100%, rgba(15, 23, 42, 0.22), rgba(15, 23, 42, 0)) center bottom / 100% 12px no-repeat scroll",
-  "#fff",
+  `linear-gradient(${COVER} 30%, ${CLEAR}) center top / 100% 28px no-repeat local`,
+  `linear-gradient(${CLEAR}, ${COVER} 70%) center bottom / 100% 28px no-repeat local`,
+  `radial-gradient(farthest-side at 50% 0, ${SHADE}, ${NO_SHADE}) center top / 100% 12px no-repeat scroll`,
+  `radial-gradient(farthest-side at 50% 100%, ${SHADE}, ${NO_SHADE}) center bottom / 100% 12px no-repeat scroll`,
+  COVER,
 ].join(", ");
 
 /** As many tickets per row as fit, none wider than 380. */
@@ -71,7 +76,13 @@ export default function KitchenKdsView() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: `orders` is what the getter reads
   const tickets = useMemo(() => appState.activeKitchenOrders, [appState, orders]);
   const badge = useMemo(
-    () => <CountBadge text={`${tickets.length} ACTIVE TICKETS`} color="#C92A2A" background="#FFE3E3" />,
+    () => (
+      <CountBadge
+        text={`${tickets.length} ACTIVE TICKETS`}
+        color={BrandColors.brand}
+        background={BrandColors.brandTint}
+      />
+    ),
     [tickets.length],
   );
 
@@ -189,7 +200,7 @@ const KitchenTicket = memo(function KitchenTicket({
         overflow: "hidden",
         backgroundColor: BrandColors.surface,
         border: `1px solid ${BrandColors.border}`,
-        boxShadow: "0 1px 3px rgba(15, 23, 42, 0.08)",
+        boxShadow: `0 1px 3px ${alpha(BrandColors.text, 0.08)}`,
       }}
     >
       <Box
@@ -222,7 +233,7 @@ const KitchenTicket = memo(function KitchenTicket({
             py: 0.5,
             borderRadius: 1,
             backgroundColor: color,
-            color: "#fff",
+            color: BrandColors.white,
             ml: "auto",
             fontSize: 12,
             fontWeight: 800,
@@ -262,7 +273,7 @@ const KitchenTicket = memo(function KitchenTicket({
             onClick={() => onAdvance(order, step.next)}
             sx={{
               backgroundColor: stepColor,
-              color: "#fff",
+              color: BrandColors.white,
               py: 1.1,
               fontSize: 16,
               fontWeight: 700,

@@ -140,7 +140,11 @@ export function LoginView({ quickLogin = builtInQuickLogin }: { quickLogin?: Qui
                   onClick={() =>
                     quick(quickLogin.adminQuickLoginIdentifier, quickLogin.adminQuickLoginPassword)
                   }
-                  sx={{ color: BrandColors.brand, borderColor: BrandColors.brand, backgroundColor: "#fff" }}
+                  sx={{
+                    color: BrandColors.brand,
+                    borderColor: BrandColors.brand,
+                    backgroundColor: BrandColors.white,
+                  }}
                 >
                   👑 Admin
                 </Button>
@@ -152,7 +156,11 @@ export function LoginView({ quickLogin = builtInQuickLogin }: { quickLogin?: Qui
                   onClick={() =>
                     quick(quickLogin.staffQuickLoginIdentifier, quickLogin.staffQuickLoginPassword)
                   }
-                  sx={{ color: BrandColors.amber, borderColor: BrandColors.amber, backgroundColor: "#fff" }}
+                  sx={{
+                    color: BrandColors.amber,
+                    borderColor: BrandColors.amber,
+                    backgroundColor: BrandColors.white,
+                  }}
                 >
                   💳 Staff POS
                 </Button>
@@ -238,10 +246,10 @@ export function LoginView({ quickLogin = builtInQuickLogin }: { quickLogin?: Qui
             height: 48,
             fontSize: 14,
             fontWeight: 600,
-            "&.Mui-disabled": { backgroundColor: BrandColors.brand, color: "#fff", opacity: 0.75 },
+            "&.Mui-disabled": { backgroundColor: BrandColors.brand, color: BrandColors.white, opacity: 0.75 },
           }}
         >
-          {busy ? <CircularProgress size={20} sx={{ color: "#fff" }} /> : "Sign In to System →"}
+          {busy ? <CircularProgress size={20} sx={{ color: BrandColors.white }} /> : "Sign In to System →"}
         </Button>
 
         <Box

@@ -28,11 +28,11 @@ import { VirtualCardList } from "../ui/VirtualCardList";
 import { useOrdersRefresh, useStatusChange } from "./orderHandling/useOrderActions";
 
 const Colors = {
-  startPrep: "#2196F3",
-  markReady: "#16A34A",
-  collectCash: "#15803D",
-  cancel: "#B91C1C",
-  amount: "#B91C1C",
+  startPrep: BrandColors.blue,
+  markReady: BrandColors.green,
+  collectCash: BrandColors.success,
+  cancel: BrandColors.error,
+  amount: BrandColors.error,
 } as const;
 
 /** The status chips, in order: label and the filter value each sets. */
@@ -339,7 +339,7 @@ function ActionButton({
       onClick={onClick}
       sx={{
         backgroundColor: color,
-        color: "#fff",
+        color: BrandColors.white,
         "&:hover": { backgroundColor: color, filter: "brightness(0.92)" },
       }}
     >

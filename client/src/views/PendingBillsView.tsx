@@ -34,10 +34,6 @@ import { useMountedRef } from "../ui/useMountedRef";
 import { useRequestGuard } from "../ui/useRequestGuard";
 import { VirtualCardList } from "../ui/VirtualCardList";
 
-const RED = "#B91C1C";
-const GREEN = "#15803D";
-const AMBER = "#D97706";
-const PALE_AMBER = "#FEF3C7";
 const ESTIMATED_CARD_HEIGHT = 92;
 const CARD_GAP = 8;
 
@@ -108,11 +104,18 @@ export default function PendingBillsView() {
               <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: BrandColors.hint }}>
                 TOTAL OUTSTANDING BALANCE
               </Typography>
-              <Typography data-testid="outstanding-total" sx={{ fontSize: 30, fontWeight: 800, color: RED }}>
+              <Typography
+                data-testid="outstanding-total"
+                sx={{ fontSize: 30, fontWeight: 800, color: BrandColors.error }}
+              >
                 {moneyText(total)}
               </Typography>
             </Box>
-            <CountBadge text={`${shown.length} PENDING BILLS`} color={AMBER} background={PALE_AMBER} />
+            <CountBadge
+              text={`${shown.length} PENDING BILLS`}
+              color={BrandColors.amber}
+              background={BrandColors.paleAmber}
+            />
           </Card>
         )}
         <TextField
@@ -195,7 +198,7 @@ const BillCard = memo(function BillCard({
           height: 44,
           flexShrink: 0,
           borderRadius: "50%",
-          backgroundColor: PALE_AMBER,
+          backgroundColor: BrandColors.paleAmber,
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
@@ -211,7 +214,7 @@ const BillCard = memo(function BillCard({
         <Typography noWrap sx={{ fontSize: 13, color: BrandColors.hint }}>
           {`${bill.orderNumber} • ${bill.customerPhone ?? "Walk-in"}`}
         </Typography>
-        <Typography sx={{ fontSize: 13, fontWeight: 600, color: RED }}>
+        <Typography sx={{ fontSize: 13, fontWeight: 600, color: BrandColors.error }}>
           {`Balance: ${moneyText(bill.balanceAmount)} (Total: ${moneyText(bill.totalAmount, 0)})`}
         </Typography>
       </Box>
@@ -219,7 +222,12 @@ const BillCard = memo(function BillCard({
         variant="contained"
         disabled={busy}
         onClick={() => onSettle(bill)}
-        sx={{ backgroundColor: GREEN, color: "#fff", flexShrink: 0, "&:hover": { backgroundColor: GREEN } }}
+        sx={{
+          backgroundColor: BrandColors.success,
+          color: BrandColors.white,
+          flexShrink: 0,
+          "&:hover": { backgroundColor: BrandColors.success },
+        }}
       >
         Settle
       </Button>
@@ -255,7 +263,7 @@ function SettleBillDialog({
         <Typography sx={{ fontSize: 14 }}>
           {`Customer: ${shown?.customerName ?? ""} (${shown?.customerPhone ?? "No phone"})`}
         </Typography>
-        <Typography sx={{ fontSize: 15, fontWeight: 700, color: RED }}>
+        <Typography sx={{ fontSize: 15, fontWeight: 700, color: BrandColors.error }}>
           {`Outstanding Balance: ${moneyText(shown?.balanceAmount ?? 0)}`}
         </Typography>
         <TextField
@@ -279,7 +287,11 @@ function SettleBillDialog({
         <Button
           variant="contained"
           onClick={confirm}
-          sx={{ backgroundColor: GREEN, color: "#fff", "&:hover": { backgroundColor: GREEN } }}
+          sx={{
+            backgroundColor: BrandColors.success,
+            color: BrandColors.white,
+            "&:hover": { backgroundColor: BrandColors.success },
+          }}
         >
           Confirm Payment
         </Button>

@@ -1,6 +1,7 @@
 import RefreshIcon from "@mui/icons-material/Refresh";
 import ShoppingCartIcon from "@mui/icons-material/ShoppingCart";
 import { Badge, Box, Button, ButtonBase, IconButton, Tooltip, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
 import { jsonTextForm } from "@quillmoor/core/json/read";
 import type { ProductModel } from "@quillmoor/core/models/productModel";
 import type { RestaurantTableModel } from "@quillmoor/core/models/restaurantTableModel";
@@ -287,7 +288,7 @@ export default function PosView() {
                 color: BrandColors.onBrand,
                 display: "flex",
                 justifyContent: "space-between",
-                boxShadow: "0 6px 18px rgba(201, 42, 42, 0.35)",
+                boxShadow: `0 6px 18px ${alpha(BrandColors.brand, 0.35)}`,
               }}
             >
               <Typography sx={{ fontWeight: 800, fontSize: 15 }}>

@@ -1,5 +1,5 @@
 import { ButtonBase, CircularProgress } from "@mui/material";
-import { styled } from "@mui/material/styles";
+import { alpha, styled } from "@mui/material/styles";
 import type { ProductModel } from "@quillmoor/core/models/productModel";
 import { FoodType } from "@quillmoor/core/models/vocabulary";
 import { fixedText } from "@quillmoor/core/money/numberText";
@@ -74,7 +74,7 @@ const MarkSquare = styled("div")({
   borderRadius: 3,
   borderWidth: 1.5,
   borderStyle: "solid",
-  backgroundColor: "#FFFFFF",
+  backgroundColor: BrandColors.white,
   display: "flex",
   alignItems: "center",
   justifyContent: "center",
@@ -85,8 +85,8 @@ const MarkDot = styled("div")({ width: 8, height: 8, borderRadius: "50%" });
 const SoldOutVeil = styled("div")({
   position: "absolute",
   inset: 0,
-  backgroundColor: "rgba(0, 0, 0, 0.6)",
-  color: "#FFFFFF",
+  backgroundColor: alpha(BrandColors.black, 0.6),
+  color: BrandColors.white,
   display: "flex",
   alignItems: "center",
   justifyContent: "center",

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { BrandColors } from "../../config/appTheme";
 
 /** From this window width on, the catalog and the cart stand side by side. */
 export const POS_WIDE_MIN_WIDTH = 900;
@@ -9,12 +10,12 @@ export const GRID_GAP = 12;
 /** Product cards are slightly taller than wide: width / height. */
 export const CARD_ASPECT = 0.95;
 
-/** Colours of the POS screens that the shared brand table does not name. */
+/** The POS screens' colour roles, taken from the theme's table. */
 export const PosColors = {
-  vegMark: "#16A34A",
-  nonVegMark: "#DC2626",
-  success: "#15803D",
-  pictureBackground: "#F8FAFC",
+  vegMark: BrandColors.green,
+  nonVegMark: BrandColors.red,
+  success: BrandColors.success,
+  pictureBackground: BrandColors.pageBackground,
 } as const;
 
 function keyboardInset(): number {

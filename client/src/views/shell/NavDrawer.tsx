@@ -20,8 +20,8 @@ function DrawerHeader() {
   return (
     <Box
       sx={{
-        background: "linear-gradient(135deg, #E55317 0%, #C73E0A 100%)",
-        color: "#fff",
+        background: `linear-gradient(135deg, ${BrandColors.drawerFrom} 0%, ${BrandColors.drawerTo} 100%)`,
+        color: BrandColors.white,
         px: 2,
         pt: "calc(20px + env(safe-area-inset-top, 0px))",
         pb: 2,
@@ -32,7 +32,7 @@ function DrawerHeader() {
           width: 52,
           height: 52,
           borderRadius: "50%",
-          backgroundColor: "#fff",
+          backgroundColor: BrandColors.white,
           color: BrandColors.brand,
           display: "flex",
           alignItems: "center",

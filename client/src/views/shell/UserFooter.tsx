@@ -29,7 +29,7 @@ export function UserFooter() {
             fontWeight: 800,
             letterSpacing: 0.5,
             color: BrandColors.amber,
-            backgroundColor: "#FEF3C7",
+            backgroundColor: BrandColors.paleAmber,
             border: `1px solid ${BrandColors.amber}`,
           }}
         >
@@ -42,7 +42,7 @@ export function UserFooter() {
             width: 36,
             height: 36,
             bgcolor: BrandColors.brand,
-            color: "#fff",
+            color: BrandColors.white,
             fontWeight: 700,
             fontSize: 16,
           }}
