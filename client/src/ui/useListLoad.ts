@@ -1,5 +1,5 @@
 import type { ApiService } from "@quillmoor/core/services/apiService";
-import { errorText } from "@quillmoor/core/services/apiService";
+import { ApiError, errorText } from "@quillmoor/core/services/apiService";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useAppState } from "./appStateContext";
 import { useMessageBar } from "./messageBar";
@@ -16,6 +16,11 @@ export interface LoadedList<T> {
   readonly loading: boolean;
   /** The text form ("Exception: …") of the last load's failure; null once a load succeeds. */
   readonly failed: string | null;
+  /**
+   * The last load was refused because the signed-in role may not read this list (403): the page
+   * says so instead of offering to try again.
+   */
+  readonly forbidden: boolean;
   /** Loads again; a reply to an earlier load that arrives later is dropped. Never fails outward. */
   reload(): Promise<void>;
 }
@@ -47,6 +52,7 @@ export function useListLoad<T>(read: ListReader<T>, failurePrefix: string): Load
     items: null,
     loading: true,
     failed: null,
+    forbidden: false,
   });
 
   const reload = useCallback(async (): Promise<void> => {
@@ -60,7 +66,7 @@ export function useListLoad<T>(read: ListReader<T>, failurePrefix: string): Load
       const items = await read(api);
       if (!current()) return;
       setShown((before) => {
-        if (items !== null) return { items, loading: false, failed: null };
+        if (items !== null) return { items, loading: false, failed: null, forbidden: false };
         // Another shape: what was shown stays, without a message.
         return {
           ...before,
@@ -71,8 +77,10 @@ export function useListLoad<T>(read: ListReader<T>, failurePrefix: string): Load
     } catch (caught) {
       if (!current()) return;
       const text = errorText(caught);
-      messages.show(`${failurePrefix}${text}`);
-      setShown((before) => ({ ...before, loading: false, failed: text }));
+      const forbidden = caught instanceof ApiError && caught.status === 403;
+      // A role that may not read the list is told so on the page itself, not by a bar at every visit.
+      if (!forbidden) messages.show(`${failurePrefix}${text}`);
+      setShown((before) => ({ ...before, loading: false, failed: text, forbidden }));
     }
   }, [api, read, failurePrefix, messages, mounted, state]);
 
