@@ -13,7 +13,7 @@ const SCREEN_ONLY_CLASS = "quillmoor-qr-sheet-screen-only";
 const printStyles = (
   <GlobalStyles
     styles={{
-      "@page": { size: "A4 portrait", margin: "12mm" },
+      "@page": { size: "A4 portrait", margin: "10mm" },
       "@media print": {
         [`body > *:not(.${SHEET_CLASS})`]: { display: "none !important" },
         [`.${SHEET_CLASS}`]: {
@@ -80,7 +80,7 @@ function TableQrCard({
       >
         {table.name}
       </Typography>
-      <QrCode text={link} size="3.8cm" label={`QR code for table ${table.name}`} />
+      <QrCode text={link} size="4.4cm" label={`QR code for table ${table.name}`} />
       <Typography sx={{ fontSize: "11pt", fontWeight: 600 }}>Scan to see the menu and order</Typography>
       <Typography
         data-testid="qr-sheet-link"
