@@ -110,6 +110,8 @@ export class SettingsScreen extends ChangeNotifier {
   groupLoad: Readonly<Record<SettingsGroupName, LoadState>> = allGroups("loading");
   staffLoad: LoadState = "loading";
   tablesLoad: LoadState = "loading";
+  /** The restaurant's name as the server last gave or took it (not an unsaved edit); null until the store group loads. */
+  storedStoreName: string | null = null;
   /** The server's reason for refusing a field at the last save or test, by member. */
   fieldErrors: Readonly<Partial<Record<SettingsMemberName, string>>> = {};
 
@@ -177,6 +179,27 @@ export class SettingsScreen extends ChangeNotifier {
       if (!answered) this._setGroupLoad(allGroups(loadStateOf(error)));
       this._log(`Failed loading settings: ${errorText(error)}`);
     }
+    await this._loadStaff();
+    await this._loadTables();
+    if (this._shown) this._setLoading(false);
+  }
+
+  /**
+   * Reloads the staff list alone (after a login was added or switched on or off), without the
+   * spinner: what was typed on the other tabs stays.
+   */
+  async reloadStaff(): Promise<void> {
+    await this._loadStaff();
+    if (this._shown) this.notifyListeners();
+  }
+
+  /** Reloads the table list alone (after a table was added), without the spinner. */
+  async reloadTables(): Promise<void> {
+    await this._loadTables();
+    if (this._shown) this.notifyListeners();
+  }
+
+  private async _loadStaff(): Promise<void> {
     try {
       const staff = await fetchStaffAccounts(this.api);
       if (Array.isArray(staff)) this.staffList = objectsOf(staff);
@@ -185,6 +208,9 @@ export class SettingsScreen extends ChangeNotifier {
       this.staffLoad = loadStateOf(error);
       this._log(`Failed loading staff: ${errorText(error)}`);
     }
+  }
+
+  private async _loadTables(): Promise<void> {
     try {
       const tables = await fetchDineInTables(this.api);
       if (Array.isArray(tables)) this.tableList = objectsOf(tables);
@@ -193,7 +219,6 @@ export class SettingsScreen extends ChangeNotifier {
       this.tablesLoad = loadStateOf(error);
       this._log(`Failed loading tables: ${errorText(error)}`);
     }
-    if (this._shown) this._setLoading(false);
   }
 
   /**
@@ -206,6 +231,7 @@ export class SettingsScreen extends ChangeNotifier {
     const load: Record<SettingsGroupName, LoadState> = allGroups("failed");
     for (const group of reading.loaded) load[group] = "loaded";
     this._setGroupLoad(load);
+    if (load.general === "loaded") this.storedStoreName = this.members.storeName;
     if (reading.error) throw reading.error;
     if (reading.sound) {
       this.sounds.syncWithServer(reading.sound);
@@ -230,6 +256,11 @@ export class SettingsScreen extends ChangeNotifier {
       return saved;
     });
     if (outcome.kind === "failed") return { ...outcome, saved: [...saved] };
+    if (saved.includes("general")) {
+      const general = bodies.find((body) => body.group === "general");
+      const name = general?.settings.store_name;
+      if (name !== undefined) this.storedStoreName = name;
+    }
     if (outcome.kind === "done") return { kind: "done", saved: outcome.value };
     return outcome;
   }

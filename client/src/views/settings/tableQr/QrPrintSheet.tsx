@@ -154,7 +154,7 @@ export function QrPrintSheet({
           display: "grid",
           gridTemplateColumns: "repeat(auto-fill, minmax(7.5cm, 1fr))",
           gap: "6mm",
-          "@media print": { gridTemplateColumns: "repeat(2, 1fr)", gap: "5mm" },
+          "@media print": { gridTemplateColumns: "repeat(2, minmax(0, 1fr))", gap: "5mm" },
         }}
       >
         {tables.map((table) => (
