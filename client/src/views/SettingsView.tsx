@@ -1,14 +1,7 @@
 import AccountCircleIcon from "@mui/icons-material/AccountCircle";
-import CleaningServicesIcon from "@mui/icons-material/CleaningServices";
-import CreditCardIcon from "@mui/icons-material/CreditCard";
-import EmailIcon from "@mui/icons-material/Email";
-import NotificationsActiveIcon from "@mui/icons-material/NotificationsActive";
-import PeopleIcon from "@mui/icons-material/People";
-import QrCode2Icon from "@mui/icons-material/QrCode2";
-import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, IconButton, Tab, Tabs, Tooltip } from "@mui/material";
-import { type ComponentType, type ReactElement, useState } from "react";
+import { type ComponentType, useState } from "react";
 import { BrandColors } from "../config/appTheme";
 import { BusyBody } from "../ui/BusyBody";
 import { PageColumn } from "../ui/PageColumn";
@@ -25,20 +18,20 @@ import { TableQrTab } from "./settings/TableQrTab";
 import { useSettingsScreen } from "./settings/useSettingsScreen";
 
 interface SettingsTab {
+  /** The tab's text; its emoji is the tab's icon. */
   readonly text: string;
-  readonly icon: ReactElement;
   readonly Content: ComponentType<SettingsTabProps>;
 }
 
 /** The seven tabs, in their order. */
 export const SETTINGS_TABS: readonly SettingsTab[] = [
-  { text: "🧾 GST Charges & Store", icon: <ReceiptLongIcon fontSize="small" />, Content: GstStoreTab },
-  { text: "💳 Razorpay Gateway", icon: <CreditCardIcon fontSize="small" />, Content: RazorpayTab },
-  { text: "📧 Email Server (SMTP)", icon: <EmailIcon fontSize="small" />, Content: SmtpTab },
-  { text: "👥 Staff & Cashier Logins", icon: <PeopleIcon fontSize="small" />, Content: StaffTab },
-  { text: "🔔 Sound Alerts", icon: <NotificationsActiveIcon fontSize="small" />, Content: SoundTab },
-  { text: "📱 Table QR Links", icon: <QrCode2Icon fontSize="small" />, Content: TableQrTab },
-  { text: "🧹 Clean Demo Data", icon: <CleaningServicesIcon fontSize="small" />, Content: CleanDemoDataTab },
+  { text: "🧾 GST Charges & Store", Content: GstStoreTab },
+  { text: "💳 Razorpay Gateway", Content: RazorpayTab },
+  { text: "📧 Email Server (SMTP)", Content: SmtpTab },
+  { text: "👥 Staff & Cashier Logins", Content: StaffTab },
+  { text: "🔔 Sound Alerts", Content: SoundTab },
+  { text: "📱 Table QR Links", Content: TableQrTab },
+  { text: "🧹 Clean Demo Data", Content: CleanDemoDataTab },
 ];
 
 /**
@@ -91,8 +84,6 @@ export default function SettingsView() {
           {SETTINGS_TABS.map((entry) => (
             <Tab
               key={entry.text}
-              icon={entry.icon}
-              iconPosition="start"
               label={entry.text}
               sx={{ minHeight: 52, textTransform: "none", fontWeight: 700, fontSize: 14 }}
             />

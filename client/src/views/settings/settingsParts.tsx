@@ -21,7 +21,8 @@ export function TabColumn({ children, label }: { children: ReactNode; label: str
     <Box
       role="tabpanel"
       aria-label={label}
-      sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: { xs: 1.5, sm: 2 }, py: 2 }}
+      // Room at the end, so the last button can be scrolled above a message bar.
+      sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: { xs: 1.5, sm: 2 }, pt: 2, pb: 10 }}
     >
       <Box sx={{ maxWidth: 860, mx: "auto", display: "flex", flexDirection: "column", gap: 2 }}>
         {children}
