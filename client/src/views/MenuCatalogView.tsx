@@ -11,7 +11,8 @@ import { setProductAvailability } from "@quillmoor/core/menu/menuApi";
 import type { CategoryModel } from "@quillmoor/core/models/categoryModel";
 import type { ProductModel } from "@quillmoor/core/models/productModel";
 import { errorText } from "@quillmoor/core/services/apiService";
-import { memo, useCallback, useMemo, useState } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { BrandColors } from "../config/appTheme";
 import { useAppState } from "../ui/appStateContext";
 import { BusyBody } from "../ui/BusyBody";
@@ -20,7 +21,6 @@ import { useMessageBar } from "../ui/messageBar";
 import { PageColumn } from "../ui/PageColumn";
 import { PageTitleBar } from "../ui/PageTitleBar";
 import { useMountedRef } from "../ui/useMountedRef";
-import { VirtualCardList } from "../ui/VirtualCardList";
 import { CATALOG_CARD_HEIGHT, CatalogCard } from "./menu/CatalogCard";
 import { ProductEditorDialog } from "./menu/ProductEditorDialog";
 import { useProductEditor } from "./menu/useProductEditor";
@@ -77,14 +77,14 @@ export default function MenuCatalogView() {
     <PageColumn>
       <PageTitleBar title="Menu & Catalog" onRefresh={reload} refreshLabel="Reload Menu" />
       <Box sx={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <FilterBand
-          categories={state.categories}
-          selectedCategoryId={_selectedCategoryId}
-          onSelect={setSelectedCategoryId}
-          searchText={searchText}
-          searchQuery={_searchQuery}
-          onSearch={setSearchText}
-        />
+        <Box sx={{ px: 2, pt: 1.5, pb: 1, flexShrink: 0, display: "flex", flexDirection: "column", gap: 1 }}>
+          <SearchField searchText={searchText} searchQuery={_searchQuery} onSearch={setSearchText} />
+          <CategoryChips
+            categories={state.categories}
+            selectedCategoryId={_selectedCategoryId}
+            onSelect={setSelectedCategoryId}
+          />
+        </Box>
         {neverLoaded && state.menuLoadFailure !== null ? (
           <LoadFailed what="the menu" failed={state.menuLoadFailure} onRetry={reload} />
         ) : neverLoaded ? (
@@ -93,9 +93,8 @@ export default function MenuCatalogView() {
           <NoProducts />
         ) : (
           <CatalogList
-            // A new filter starts the list again from the top.
-            key={`${_selectedCategoryId}|${_searchQuery}`}
             products={shown}
+            filterKey={`${_selectedCategoryId}|${_searchQuery}`}
             gstRatePercent={state.gstRatePercent}
             onToggle={onToggle}
             onEdit={onEdit}
@@ -117,71 +116,74 @@ export default function MenuCatalogView() {
   );
 }
 
-const FilterBand = memo(function FilterBand({
-  categories,
-  selectedCategoryId,
-  onSelect,
+const SearchField = memo(function SearchField({
   searchText,
   searchQuery,
   onSearch,
 }: {
-  categories: readonly CategoryModel[];
-  selectedCategoryId: number;
-  onSelect: (id: number) => void;
   searchText: string;
   searchQuery: string;
   onSearch: (text: string) => void;
 }) {
   return (
-    <Box sx={{ px: 2, pt: 1.5, pb: 1, flexShrink: 0, display: "flex", flexDirection: "column", gap: 1 }}>
-      <TextField
-        fullWidth
-        size="small"
-        value={searchText}
-        onChange={(event) => onSearch(event.target.value)}
-        placeholder="Search roll, wrap, beverage..."
-        slotProps={{
-          htmlInput: { "aria-label": "Search products" },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon fontSize="small" />
+    <TextField
+      fullWidth
+      size="small"
+      value={searchText}
+      onChange={(event) => onSearch(event.target.value)}
+      placeholder="Search roll, wrap, beverage..."
+      slotProps={{
+        htmlInput: { "aria-label": "Search products" },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon fontSize="small" />
+            </InputAdornment>
+          ),
+          endAdornment:
+            searchQuery === "" ? undefined : (
+              <InputAdornment position="end">
+                <IconButton size="small" aria-label="Clear search" onClick={() => onSearch("")} edge="end">
+                  <ClearIcon fontSize="small" />
+                </IconButton>
               </InputAdornment>
             ),
-            endAdornment:
-              searchQuery === "" ? undefined : (
-                <InputAdornment position="end">
-                  <IconButton size="small" aria-label="Clear search" onClick={() => onSearch("")} edge="end">
-                    <ClearIcon fontSize="small" />
-                  </IconButton>
-                </InputAdornment>
-              ),
-          },
-        }}
-      />
-      <Box
-        role="group"
-        aria-label="Categories"
-        sx={{ display: "flex", gap: 1, overflowX: "auto", pb: 0.5, scrollbarWidth: "none" }}
-      >
-        <Chip
-          label="All Items"
-          color={selectedCategoryId === ALL_CATEGORIES_ID ? "primary" : "default"}
-          variant={selectedCategoryId === ALL_CATEGORIES_ID ? "filled" : "outlined"}
-          onClick={() => onSelect(ALL_CATEGORIES_ID)}
-          aria-pressed={selectedCategoryId === ALL_CATEGORIES_ID}
-        />
-        {categories.map((category) => (
+        },
+      }}
+    />
+  );
+});
+
+/** "All Items" first, then one chip per category in the menu's order; a chip never unselects itself. */
+const CategoryChips = memo(function CategoryChips({
+  categories,
+  selectedCategoryId,
+  onSelect,
+}: {
+  categories: readonly CategoryModel[];
+  selectedCategoryId: number;
+  onSelect: (id: number) => void;
+}) {
+  const chips = [{ id: ALL_CATEGORIES_ID, name: "All Items" }, ...categories];
+  return (
+    <Box
+      role="group"
+      aria-label="Categories"
+      sx={{ display: "flex", gap: 1, overflowX: "auto", pb: 0.5, scrollbarWidth: "none" }}
+    >
+      {chips.map((chip) => {
+        const selected = chip.id === selectedCategoryId;
+        return (
           <Chip
-            key={category.id}
-            label={category.name}
-            color={selectedCategoryId === category.id ? "primary" : "default"}
-            variant={selectedCategoryId === category.id ? "filled" : "outlined"}
-            onClick={() => onSelect(category.id)}
-            aria-pressed={selectedCategoryId === category.id}
+            key={chip.id}
+            label={chip.name}
+            color={selected ? "primary" : "default"}
+            variant={selected ? "filled" : "outlined"}
+            onClick={() => onSelect(chip.id)}
+            aria-pressed={selected}
           />
-        ))}
-      </Box>
+        );
+      })}
     </Box>
   );
 });
@@ -207,33 +209,82 @@ function NoProducts() {
   );
 }
 
-const productKey = (product: ProductModel) => product.id;
+const ROW_HEIGHT = CATALOG_CARD_HEIGHT + CARD_GAP;
 
+/**
+ * The cards one under the other, drawn only where they show: a menu of 20,000 products costs a
+ * screenful of cards. Every card has the same height, so rows are placed without measuring, and
+ * a keystroke redraws only the cards in view.
+ */
 const CatalogList = memo(function CatalogList({
   products,
+  filterKey,
   gstRatePercent,
   onToggle,
   onEdit,
 }: {
   products: readonly ProductModel[];
+  /** Changes whenever the filters change; the list then starts again from the top. */
+  filterKey: string;
   gstRatePercent: number;
   onToggle: (product: ProductModel, on: boolean) => void;
   onEdit: (product: ProductModel) => void;
 }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: products.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    getItemKey: (index) => products[index]?.id ?? index,
+    paddingStart: 4,
+    paddingEnd: FAB_ROOM,
+    overscan: 3,
+  });
+
+  const lastFilter = useRef(filterKey);
+  useLayoutEffect(() => {
+    if (lastFilter.current === filterKey) return;
+    lastFilter.current = filterKey;
+    scroller.current?.scrollTo({ top: 0 });
+  }, [filterKey]);
+
   return (
-    <VirtualCardList
-      items={products}
-      itemKey={productKey}
-      label="Products"
-      estimatedHeight={CATALOG_CARD_HEIGHT}
-      gap={CARD_GAP}
-      paddingStart={4}
-      paddingEnd={FAB_ROOM}
-      overscan={6}
-      contain
-      renderItem={(product) => (
-        <CatalogCard product={product} gstRatePercent={gstRatePercent} onToggle={onToggle} onEdit={onEdit} />
-      )}
-    />
+    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: "auto", contain: "strict" }}>
+      <ul
+        aria-label="Products"
+        style={{
+          position: "relative",
+          height: virtualizer.getTotalSize(),
+          margin: 0,
+          padding: 0,
+          listStyle: "none",
+        }}
+      >
+        {virtualizer.getVirtualItems().map((row) => {
+          const product = products[row.index];
+          if (product === undefined) return null;
+          return (
+            <li
+              key={row.key}
+              style={{
+                position: "absolute",
+                top: 0,
+                left: 16,
+                right: 16,
+                height: CATALOG_CARD_HEIGHT,
+                transform: `translateY(${row.start}px)`,
+              }}
+            >
+              <CatalogCard
+                product={product}
+                gstRatePercent={gstRatePercent}
+                onToggle={onToggle}
+                onEdit={onEdit}
+              />
+            </li>
+          );
+        })}
+      </ul>
+    </Box>
   );
 });

@@ -1,0 +1,120 @@
+// The Menu & Catalog page with 20,000 products in headless Chromium at 4× CPU throttling: the first paint
+// of the page and the time from a keystroke in the search field to the filtered list painted,
+// each against a plain React list of the same 20,000 names measured in the same run.
+// Goal: keystroke-to-paint (median) under 100 ms.
+//
+//   node --import tsx bench/menuCatalog.bench.ts   builds bench/pages/catalog.html into bench/.out/pages/catalog
+//   BENCH_VERBOSE=1 …                               also prints every keystroke's time
+//
+// Chromium: /usr/bin/chromium or CHROMIUM_PATH (Debian's package; never a downloaded browser).
+import type { Page } from "@playwright/test";
+import {
+  buildBenchPage,
+  CPU_THROTTLING,
+  closeBenchBrowser,
+  openBenchPage,
+  serveBenchFile,
+} from "./lib/browserBench";
+import { median, percentile } from "./lib/stats";
+
+const GOAL_MS = 100;
+const MOUNT_RUNS = 3;
+// Typed one key at a time with a pause, as a cashier types: narrowing, widening, and a new word.
+const KEYS = [
+  ..."chicken",
+  ...Array(7).fill("Backspace"),
+  ..."paneer",
+  ...Array(6).fill("Backspace"),
+  ..."shake",
+];
+const KEY_PAUSE_MS = 120;
+
+const PICTURE = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="160" viewBox="0 0 200 160">
+<rect width="200" height="160" fill="#fde68a"/><circle cx="100" cy="80" r="48" fill="#f97316"/></svg>`;
+
+interface Figures {
+  mountMs: number[];
+  keyMs: number[];
+}
+
+type BenchWindow = { __bench: { mount(): Promise<number>; keystrokes: number[] } };
+
+/** The bench page, throttled once it has loaded, with its measuring hooks in place. */
+async function openPage(mode: "catalog" | "plain"): Promise<Page> {
+  const { page } = await openBenchPage("catalog", { width: 1280, height: 800 }, `?mode=${mode}`);
+  await page.waitForFunction(() => "__bench" in window);
+  return page;
+}
+
+async function measure(mode: "catalog" | "plain"): Promise<Figures> {
+  const figures: Figures = { mountMs: [], keyMs: [] };
+  for (let run = 0; run < MOUNT_RUNS; run += 1) {
+    const page = await openPage(mode);
+    figures.mountMs.push(await page.evaluate(() => (window as unknown as BenchWindow).__bench.mount()));
+    if (run === MOUNT_RUNS - 1) {
+      const search = page.getByRole("textbox", { name: "Search products" });
+      await search.click();
+      await page.waitForTimeout(300);
+      for (const [index, key] of KEYS.entries()) {
+        await page.keyboard.press(key);
+        await page.waitForFunction(
+          (count) => (window as unknown as BenchWindow).__bench.keystrokes.length >= count,
+          index + 1,
+        );
+        await page.waitForTimeout(KEY_PAUSE_MS);
+      }
+      figures.keyMs = await page.evaluate(() => (window as unknown as BenchWindow).__bench.keystrokes);
+      if (process.env.BENCH_VERBOSE) console.log(mode, figures.keyMs.map((v) => Math.round(v)).join(" "));
+    }
+    await page.close();
+  }
+  return figures;
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+async function main(): Promise<number> {
+  serveBenchFile("/bench-picture.svg", "image/svg+xml", PICTURE);
+  await buildBenchPage("catalog");
+  try {
+    const pos = await measure("catalog");
+    const plain = await measure("plain");
+    const rows = [
+      ["", "catalog page", "plain list", "ratio"],
+      [
+        "first paint (median)",
+        ms(median(pos.mountMs)),
+        ms(median(plain.mountMs)),
+        (median(pos.mountMs) / median(plain.mountMs)).toFixed(2),
+      ],
+      [
+        "keystroke → paint (median)",
+        ms(median(pos.keyMs)),
+        ms(median(plain.keyMs)),
+        (median(pos.keyMs) / median(plain.keyMs)).toFixed(2),
+      ],
+      [
+        "keystroke → paint (p95)",
+        ms(percentile(pos.keyMs, 0.95)),
+        ms(percentile(plain.keyMs, 0.95)),
+        (percentile(pos.keyMs, 0.95) / percentile(plain.keyMs, 0.95)).toFixed(2),
+      ],
+      ["keystroke → paint (max)", ms(Math.max(...pos.keyMs)), ms(Math.max(...plain.keyMs)), ""],
+    ];
+    console.log(
+      `20,000 products, ${CPU_THROTTLING}× CPU throttling, ${pos.keyMs.length} keystrokes, ${MOUNT_RUNS} mounts each`,
+    );
+    for (const row of rows)
+      console.log(
+        `${row[0]!.padEnd(28)}${row[1]!.padStart(12)}${row[2]!.padStart(13)}${row[3]!.padStart(8)}`,
+      );
+    const keyMedian = median(pos.keyMs);
+    const met = keyMedian < GOAL_MS;
+    console.log(`goal: keystroke → paint under ${GOAL_MS} ms — ${met ? "met" : "MISSED"} (${ms(keyMedian)})`);
+    return met ? 0 : 1;
+  } finally {
+    await closeBenchBrowser();
+  }
+}
+
+process.exitCode = await main();
