@@ -17,3 +17,16 @@ export function useAppState(): AppState {
   );
   return state;
 }
+
+/**
+ * One value of AppState; the component redraws only when that value changes (compared with
+ * Object.is), not on every announcement. For small pieces of the shell drawn on every page.
+ */
+export function useAppStateValue<T>(select: (state: AppState) => T): T {
+  const state = useContext(AppStateContext);
+  if (!state) throw new Error("useAppStateValue needs an AppStateProvider above it");
+  return useSyncExternalStore(
+    (listener) => state.subscribe(listener),
+    () => select(state),
+  );
+}

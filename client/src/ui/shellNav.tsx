@@ -2,6 +2,7 @@ import MenuIcon from "@mui/icons-material/Menu";
 import { AppBar, IconButton, Toolbar } from "@mui/material";
 import { createContext, type ReactNode, useContext } from "react";
 import { BrandColors } from "../config/appTheme";
+import { ConnectionBar } from "./ConnectionBar";
 
 /** What the home shell offers the page it hosts. */
 export interface ShellNav {
@@ -49,6 +50,7 @@ export function PageBar({ noShrink = false, children }: PageBarProps) {
         )}
         {children}
       </Toolbar>
+      <ConnectionBar />
     </AppBar>
   );
 }

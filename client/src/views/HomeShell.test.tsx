@@ -1,10 +1,11 @@
 import { userJson } from "@quillmoor/core/testing/builders";
-import { drop, fail, ok } from "@quillmoor/core/testing/scriptedServer";
+import { drop, fail, ok, text } from "@quillmoor/core/testing/scriptedServer";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { type AppHarness, setWindowWidth, startApp } from "../testing/appHarness";
 import { useMessageBar } from "../ui/messageBar";
+import { PageTitleBar } from "../ui/PageTitleBar";
 import { useShellNav } from "../ui/shellNav";
 import { HomeShell } from "./HomeShell";
 import { PAGES } from "./pageRegistry";
@@ -325,5 +326,45 @@ describe("store status card", () => {
     expect(screen.queryByText(/Restaurant is CLOSED/)).toBeNull();
     expect(storeSwitch()).toHaveProperty("checked", true);
     expect(within(sidebar()).getByText("STORE OPEN")).toBeTruthy();
+  });
+});
+
+describe("when the server cannot be reached", () => {
+  const titled = <HomeShell renderPage={() => <PageTitleBar title="Orders" />} />;
+  const hhmm = (ms: number) => {
+    const at = new Date(ms);
+    return `${String(at.getHours()).padStart(2, "0")}:${String(at.getMinutes()).padStart(2, "0")}`;
+  };
+
+  it("a bar under the title says since when, the store card shows its last known state, and both clear", async () => {
+    app = await startApp({ home: titled, width: 1280, signedInAs: userJson() });
+    expect(screen.queryByTestId("connection-bar")).toBeNull();
+    app.t.server.on("GET", "/orders", text(502, "<html>Bad Gateway</html>"));
+    const since = app.t.clock.now();
+    act(() => app.t.clock.advance(8_000));
+    const bar = await screen.findByTestId("connection-bar");
+    expect(bar.textContent).toBe(`Can't reach the server since ${hhmm(since)} — retrying`);
+    expect(screen.getByRole("banner").contains(bar)).toBe(true);
+    expect(within(sidebar()).getByText("STORE OPEN")).toBeTruthy();
+    expect(within(sidebar()).getByText("Last known — can't reach the server")).toBeTruthy();
+
+    app.t.server.on("GET", "/orders", ok([]));
+    act(() => app.t.clock.advance(8_000));
+    await waitFor(() => expect(screen.queryByTestId("connection-bar")).toBeNull());
+    expect(within(sidebar()).getByText("Accepting Orders")).toBeTruthy();
+  });
+
+  it("after a reload while the server is down, the store's state is not made up", async () => {
+    app = await startApp({
+      home: titled,
+      width: 1280,
+      signedInAs: userJson(),
+      script: (t) => {
+        t.server.on("GET", "/settings/public", text(502, "down")).on("GET", "/orders", text(502, "down"));
+      },
+    });
+    expect(await screen.findByTestId("connection-bar")).toBeTruthy();
+    expect(within(sidebar()).getByText("STORE STATUS UNKNOWN")).toBeTruthy();
+    expect(within(sidebar()).queryByText("STORE OPEN")).toBeNull();
   });
 });

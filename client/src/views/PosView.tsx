@@ -8,6 +8,7 @@ import type { RestaurantTableModel } from "@quillmoor/core/models/restaurantTabl
 import { fixedText } from "@quillmoor/core/money/numberText";
 import { errorText } from "@quillmoor/core/services/apiService";
 import { filterProducts } from "@quillmoor/core/state/cart";
+import { MENU_RETRYING_TEXT } from "@quillmoor/core/state/connection";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { BrandColors } from "../config/appTheme";
 import { useAppState } from "../ui/appStateContext";
@@ -151,6 +152,8 @@ export default function PosView() {
   const total = state.cartTotal;
   const hasLines = state.cart.length > 0;
 
+  // No menu has come yet and the last read failed: the scans keep trying, and the grid says so.
+  const menuRetrying = !state.menuLoaded && state.menuLoadFailure !== null;
   const catalog = (
     <CatalogColumn
       wide={wide}
@@ -169,6 +172,7 @@ export default function PosView() {
       products={filteredProducts}
       onOpen={_openCustomizer}
       bottomInset={!wide && hasLines ? FLOATING_BAR_ROOM : 0}
+      {...(menuRetrying ? { emptyText: MENU_RETRYING_TEXT } : {})}
     />
   );
   const customizer = (

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { orderItemJson, orderJson, productJson, tableJson, userJson } from "../testing/builders.ts";
-import { drop, fail, hang, json, ok } from "../testing/scriptedServer.ts";
+import { drop, fail, hang, json, ok, text } from "../testing/scriptedServer.ts";
 import { TestAppState } from "../testing/testAppState.ts";
 
 let t: TestAppState;
@@ -533,5 +533,98 @@ describe("store status and GST rate", () => {
     t.clock.advance(15_000);
     expect(await result).toBe(false);
     expect(state.isRestaurantOpen).toBe(true);
+  });
+});
+
+describe("connection status and loads tried again", () => {
+  it("scans that cannot reach the server mark when that began; a scan that gets through clears it", async () => {
+    const state = await bootSignedIn();
+    expect(state.serverUnreachableSince).toBeNull();
+    t.server.on("GET", "/orders", text(502, "<html>Bad Gateway</html>"), fail(503, "Service Unavailable"));
+    t.clock.advance(8_000);
+    const since = t.clock.now();
+    await t.until(() => state.serverUnreachableSince !== null);
+    expect(state.serverUnreachableSince).toBe(since);
+    const sent = ordersSent();
+    t.clock.advance(8_000);
+    await t.until(() => ordersSent() === sent + 1);
+    await t.idle();
+    // Still down: the bar keeps the time the outage began.
+    expect(state.serverUnreachableSince).toBe(since);
+
+    t.server.on("GET", "/orders", ok([]));
+    t.clock.advance(8_000);
+    await t.until(() => state.serverUnreachableSince === null);
+  });
+
+  it("a refusal by the server itself is not an unreachable server", async () => {
+    const state = await bootSignedIn();
+    t.server.on("GET", "/orders", fail(500, "Database is locked"));
+    t.clock.advance(8_000);
+    await t.until(() => t.logLines.withPrefix("Background order scan blip: ").length === 1);
+    expect(state.serverUnreachableSince).toBeNull();
+  });
+
+  it("a menu, table and settings read that failed at start-up is tried with the next scans until it succeeds", async () => {
+    t.server
+      .on("GET", "/menu", text(502, "down"), ok({ categories: [], products: [productJson({ id: 7 })] }))
+      .on("GET", "/tables", text(502, "down"), ok([tableJson({ id: 3 })]))
+      .on(
+        "GET",
+        "/settings/public",
+        text(502, "down"),
+        text(502, "down"),
+        ok({ restaurant_status: "closed" }),
+      );
+    await t.storeSession();
+    const state = await t.boot();
+    await t.until(() => state.menuLoadFailure !== null && state.tablesLoadFailure !== null);
+    await t.idle();
+    expect([state.products, state.tables, state.menuLoaded]).toEqual([[], [], false]);
+    // The open flag was never read: it is only the start's guess.
+    expect([state.isRestaurantOpen, state.restaurantStatusKnown]).toEqual([true, false]);
+
+    t.clock.advance(8_000);
+    await t.until(() => state.products.length === 1 && state.tables.length === 1);
+    await t.until(() => state.restaurantStatusKnown);
+    expect([state.menuLoadFailure, state.tablesLoadFailure, state.settingsLoadFailure]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect(state.isRestaurantOpen).toBe(false);
+
+    // Loaded: the scans read only the orders again.
+    const menuReads = t.server.requestsTo("GET", "/menu").length;
+    t.clock.advance(8_000);
+    await t.until(() => ordersSent() >= 3);
+    await t.idle();
+    expect(t.server.requestsTo("GET", "/menu")).toHaveLength(menuReads);
+  });
+});
+
+describe("many new orders at once", () => {
+  const orders = (count: number) =>
+    Array.from({ length: count }, (_, i) => orderJson({ id: 101 + i, order_number: `ORD-000${101 + i}` }));
+
+  it.each([
+    [5, 5],
+    [6, 1],
+    [12, 1],
+  ])("%i new orders in one scan post %i notification(s) and ring once", async (count, notifications) => {
+    await bootSignedIn();
+    t.server.on("GET", "/orders", ok(orders(count)));
+    t.clock.advance(8_000);
+    await t.until(() => t.notifier.shown.length === notifications);
+    await t.idle();
+    expect(t.notifier.shown).toHaveLength(notifications);
+    expect(t.sounds.orderAlerts).toBe(1);
+    if (notifications === 1) {
+      expect(t.notifier.shown[0]).toEqual({
+        id: 100 + count,
+        title: `🔔 ${count} new orders`,
+        body: `#ORD-000101 to #ORD-000${100 + count} — see the Orders page`,
+      });
+    }
   });
 });

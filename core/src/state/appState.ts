@@ -39,19 +39,14 @@ import {
   sentLines,
 } from "./cart.ts";
 import { ChangeNotifier } from "./changeNotifier.ts";
+import { isUnreachableFailure } from "./connection.ts";
 import {
   collectCash as collectOrderCash,
   type OrderHandlingContext,
   selectActiveKitchenOrders,
   updateOrderStatus as sendOrderStatus,
 } from "./orderHandling.ts";
-import {
-  orderNotificationBody,
-  orderNotificationTitle,
-  planOrderScan,
-  readOrders,
-  reuseUnchanged,
-} from "./orderScan.ts";
+import { orderAlerts, planOrderScan, readOrders, reuseUnchanged } from "./orderScan.ts";
 import { OrderScanScheduler } from "./orderScanScheduler.ts";
 
 /** Everything AppState needs from the platform and the services, handed in by the root. */
@@ -131,6 +126,17 @@ export class AppState extends ChangeNotifier {
   tables: readonly RestaurantTableModel[] = [];
   /** Last reply of the dashboard report. */
   dashboardMetrics: JsonObject | null = null;
+  /**
+   * When the order scans started failing to reach the server (clock milliseconds); null while
+   * they reach it. The shell shows it as a bar; the first scan that gets through clears it.
+   */
+  serverUnreachableSince: number | null = null;
+  /** Text form of the failure of the last table list read; null once one succeeded. */
+  tablesLoadFailure: string | null = null;
+  /** Text form of the failure of the last public settings read; null once one succeeded. */
+  settingsLoadFailure: string | null = null;
+  /** Whether the store's open/closed flag has ever been read from the server (else it is a guess). */
+  restaurantStatusKnown = false;
 
   /** Completes when the start-up sequence has finished (it never fails). */
   readonly ready: Promise<void>;
@@ -159,7 +165,9 @@ export class AppState extends ChangeNotifier {
     this._prefs = deps.prefs;
     this._log = deps.log;
     this._scanScheduler = new OrderScanScheduler(deps, () => {
-      if (this.currentUser) void this.fetchOrders();
+      if (!this.currentUser) return;
+      void this.fetchOrders();
+      this._retryFailedLoads();
     });
     this.ready = this._initApp();
   }
@@ -360,6 +368,20 @@ export class AppState extends ChangeNotifier {
     );
   }
 
+  /** The reads that failed last time go again, with each order scan, until they succeed. */
+  private _retryFailedLoads(): void {
+    if (this.menuLoadFailure !== null) void this.fetchMenu();
+    if (this.tablesLoadFailure !== null) void this.fetchTables();
+    if (this.settingsLoadFailure !== null) void this.fetchPublicSettings();
+  }
+
+  /** Records whether the order scans reach the server; true when that changed. */
+  private _markReachable(reached: boolean): boolean {
+    if (reached === (this.serverUnreachableSince === null)) return false;
+    this.serverUnreachableSince = reached ? null : this.deps.clock.now();
+    return true;
+  }
+
   /**
    * After add-ons were removed on the server: reloads the menu and drops the cart lines holding an
    * add-on the reloaded menu no longer offers; answers how many lines went. When the menu does not
@@ -383,7 +405,11 @@ export class AppState extends ChangeNotifier {
         if (!Array.isArray(payload)) return false;
         const tables = asObjectList(payload, "tables").map(RestaurantTableModel.fromJson);
         this.tables = reuseUnchanged(this.tables, tables);
+        this.tablesLoadFailure = null;
         return true;
+      },
+      (text) => {
+        this.tablesLoadFailure = text;
       },
     );
   }
@@ -460,10 +486,14 @@ export class AppState extends ChangeNotifier {
       if (seeding) this.isFirstOrderLoad = false;
       if (outcome.newOrders.length > 0) this._announceNewOrders(outcome.newOrders);
       this.orders = outcome.orders;
+      this._markReachable(true);
       this.notifyListeners();
     } catch (caught) {
       const text = errorText(caught);
       this._log(`Background order scan blip: ${text}`);
+      if (generation === this._scanGeneration && this._markReachable(!isUnreachableFailure(caught))) {
+        this.notifyListeners();
+      }
       if (generation === this._scanGeneration && this.currentUser && isExpiredSession(text)) {
         await this.logout();
       }
@@ -484,8 +514,13 @@ export class AppState extends ChangeNotifier {
         const status = payload.restaurant_status;
         if (status !== undefined && status !== null) {
           this.isRestaurantOpen = jsonTextForm(status) !== "closed";
+          this.restaurantStatusKnown = true;
         }
+        this.settingsLoadFailure = null;
         return true;
+      },
+      (text) => {
+        this.settingsLoadFailure = text;
       },
     );
   }
@@ -680,11 +715,9 @@ export class AppState extends ChangeNotifier {
   private _announceNewOrders(newOrders: readonly OrderModel[]): void {
     this._log(`🔔 New order(s) detected: ${newOrders.length}`);
     this._quietly("Error playing the order alert: ", () => this.soundService.playOrderAlert());
-    for (const order of newOrders) {
-      const title = orderNotificationTitle(order);
-      const body = orderNotificationBody(order);
+    for (const alert of orderAlerts(newOrders)) {
       this._quietly("Error showing the order notification: ", () =>
-        this.notificationService.showOrderNotification(body, order.id, title),
+        this.notificationService.showOrderNotification(alert.body, alert.id, alert.title),
       );
     }
   }

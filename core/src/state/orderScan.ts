@@ -35,6 +35,40 @@ export function orderNotificationBody(order: OrderModel): string {
   return `${orderPlaceText(order)} • ${orderItemSummary(order.items)}`;
 }
 
+/** More new orders than this in one scan are announced by one summary instead of one each. */
+export const MOST_SINGLE_ALERTS = 5;
+
+export interface OrderAlert {
+  /** The notification's tag: the order's id (the newest one for a summary). */
+  id: number;
+  title: string;
+  body: string;
+}
+
+/**
+ * The notifications for the new orders of one scan: one per order, or — for more than five — one
+ * summary ("12 new orders"), so a scan after a long outage does not bury the screen.
+ */
+export function orderAlerts(newOrders: readonly OrderModel[]): OrderAlert[] {
+  if (newOrders.length <= MOST_SINGLE_ALERTS) {
+    return newOrders.map((order) => ({
+      id: order.id,
+      title: orderNotificationTitle(order),
+      body: orderNotificationBody(order),
+    }));
+  }
+  const byId = [...newOrders].sort((a, b) => a.id - b.id);
+  const first = byId[0]!;
+  const last = byId[byId.length - 1]!;
+  return [
+    {
+      id: last.id,
+      title: `🔔 ${newOrders.length} new orders`,
+      body: `#${first.orderNumber} to #${last.orderNumber} — see the Orders page`,
+    },
+  ];
+}
+
 /**
  * Whether two records read from JSON hold the same values, field by field (lists and nested
  * records compared element by element). Records of different classes are never the same.

@@ -248,11 +248,14 @@ export interface CatalogColumnProps extends ControlRowProps, FilterChipsProps {
   products: readonly ProductModel[];
   onOpen: (product: ProductModel) => void;
   bottomInset?: number;
+  /** What the grid says when it has no card (the menu may not have loaded). */
+  emptyText?: string;
 }
 
 /** The left-hand panel: controls, filters and the product grid. */
 export function CatalogColumn(props: CatalogColumnProps) {
-  const { products, onOpen, bottomInset, wide, searchText, selectedCategoryId, selectedFoodType } = props;
+  const { products, onOpen, bottomInset, wide, searchText, selectedCategoryId, selectedFoodType, emptyText } =
+    props;
   const { onSearchChange, diningMode, onDiningModeChange, tables, selectedTable, onSelectTable } = props;
   const { onSelectFoodType, categories, onSelectCategory } = props;
   return (
@@ -290,6 +293,7 @@ export function CatalogColumn(props: CatalogColumnProps) {
         onOpen={onOpen}
         bottomInset={bottomInset ?? 0}
         filterKey={`${selectedCategoryId ?? "all"}|${selectedFoodType}|${searchText}`}
+        {...(emptyText === undefined ? {} : { emptyText })}
       />
     </Box>
   );

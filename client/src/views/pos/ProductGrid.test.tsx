@@ -1,5 +1,5 @@
 import { productJson, userJson } from "@quillmoor/core/testing/builders";
-import { ok } from "@quillmoor/core/testing/scriptedServer";
+import { ok, text } from "@quillmoor/core/testing/scriptedServer";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { type AppHarness, pageTestFixture } from "../../testing/appHarness";
@@ -29,6 +29,26 @@ describe("the product grid", () => {
     fireEvent.change(screen.getByRole("textbox", { name: "Search menu" }), { target: { value: "biryani" } });
     expect(screen.getByText("No menu items found")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Masala Chai" })).toBeNull();
+  });
+
+  it("says the menu could not be loaded while it never came, and shows it when a scan's retry brings it", async () => {
+    app = await fixture.start({
+      signedInAs: userJson(),
+      home: <PosView />,
+      script: (t) => {
+        t.server.on(
+          "GET",
+          "/menu",
+          text(502, "Bad Gateway"),
+          ok({ products: [productJson({ name: "Masala Chai" })] }),
+        );
+      },
+    });
+    expect(screen.getByText("Menu could not be loaded — retrying")).toBeTruthy();
+    expect(screen.queryByText("No menu items found")).toBeNull();
+    act(() => app.t.clock.advance(8_000));
+    expect(await screen.findByRole("button", { name: "Masala Chai" })).toBeTruthy();
+    expect(screen.queryByText("Menu could not be loaded — retrying")).toBeNull();
   });
 
   it.each([

@@ -16,13 +16,22 @@ export interface ProductGridProps {
   bottomInset?: number;
   /** Changes whenever the filters change; the grid then starts again from the top. */
   filterKey: string;
+  /** What an empty grid says (default "No menu items found"). */
+  emptyText?: string;
 }
 
 /**
  * The product cards, in rows, drawn only where they can be seen: a menu of a thousand products
  * costs a screenful of cards, whatever the filter.
  */
-export function ProductGrid({ products, columns, onOpen, bottomInset = 0, filterKey }: ProductGridProps) {
+export function ProductGrid({
+  products,
+  columns,
+  onOpen,
+  bottomInset = 0,
+  filterKey,
+  emptyText = "No menu items found",
+}: ProductGridProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const width = useElementWidth(scroller);
   const cardWidth = Math.max(0, (width - GRID_GAP * (columns + 1)) / columns);
@@ -54,9 +63,7 @@ export function ProductGrid({ products, columns, onOpen, bottomInset = 0, filter
   if (products.length === 0) {
     return (
       <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
-        <Typography sx={{ color: BrandColors.hint, fontSize: 15, fontWeight: 600 }}>
-          No menu items found
-        </Typography>
+        <Typography sx={{ color: BrandColors.hint, fontSize: 15, fontWeight: 600 }}>{emptyText}</Typography>
       </Box>
     );
   }

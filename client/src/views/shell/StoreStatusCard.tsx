@@ -6,6 +6,21 @@ import { useMountedRef } from "../../ui/useMountedRef";
 
 const OPEN = { color: BrandColors.open, title: "STORE OPEN", subtitle: "Accepting Orders" };
 const CLOSED = { color: BrandColors.error, title: "STORE CLOSED", subtitle: "Orders Paused" };
+const UNKNOWN = {
+  color: BrandColors.hint,
+  title: "STORE STATUS UNKNOWN",
+  subtitle: "Can't reach the server",
+};
+
+/**
+ * What the card shows. While the server cannot be reached the flag is only the last one read, and
+ * says so; when it was never read at all it is no more than the start's guess, so none is shown.
+ */
+function lookOf(open: boolean, known: boolean, unreachable: boolean) {
+  if (!known && unreachable) return UNKNOWN;
+  const look = open ? OPEN : CLOSED;
+  return unreachable ? { ...look, subtitle: "Last known — can't reach the server" } : look;
+}
 
 /** The store's open/closed flag; a tap anywhere on it (or its switch) toggles the store. */
 export function StoreStatusCard() {
@@ -13,7 +28,8 @@ export function StoreStatusCard() {
   const messages = useMessageBar();
   const mounted = useMountedRef();
   const open = state.isRestaurantOpen;
-  const look = open ? OPEN : CLOSED;
+  const unreachable = state.serverUnreachableSince !== null || state.settingsLoadFailure !== null;
+  const look = lookOf(open, state.restaurantStatusKnown, unreachable);
 
   const toggle = async () => {
     const accepted = await state.toggleRestaurantStatus();
