@@ -21,6 +21,11 @@ interface Finding {
 const FIXED_COLOURS: { rule: string; text: RegExp; why: string }[] = [
   { rule: "color-contrast", text: /^💳 Staff POS$/, why: "amber 0xFFD97706 on white" },
   { rule: "color-contrast", text: /^STORE (OPEN|CLOSED)$/, why: "status colour on its own 10 % tint" },
+  {
+    rule: "color-contrast",
+    text: /^(🟢 Restaurant is OPEN|🔴 Restaurant is CLOSED)$/,
+    why: "the settings store card's status colour on its own 8 % tint",
+  },
   { rule: "color-contrast", text: /^ORD-\d+$/, why: "ticket number in the status colour on its 12 % tint" },
   {
     rule: "color-contrast",
@@ -115,4 +120,22 @@ test.describe("on a phone", () => {
     await expect(page.getByTestId("product-card").first()).toBeVisible();
     expect(await seriousFindings(page)).toEqual([]);
   });
+});
+
+test("the settings page's store, payment and mail tabs have no serious accessibility faults", async ({
+  page,
+}) => {
+  const shell = new Shell(page);
+  await shell.quickLogin("admin");
+  await shell.open("Settings & QRs");
+  await expect(page.getByLabel("Store / Restaurant Name")).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
+  for (const [tab, field] of [
+    [/Razorpay Gateway/, "Razorpay Key Secret"],
+    [/Email Server/, "SMTP Host"],
+  ] as const) {
+    await page.getByRole("tab", { name: tab }).click();
+    await expect(page.getByLabel(field)).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+  }
 });
