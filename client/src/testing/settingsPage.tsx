@@ -46,13 +46,15 @@ export const ADMIN_SETTINGS: JsonObject = {
 export async function showSettings(
   start: (options: StartOptions) => Promise<AppHarness>,
   settings: Reply = ok(ADMIN_SETTINGS),
+  lists: { staff?: Reply; tables?: Reply } = {},
 ): Promise<SettingsPage> {
   const app = await start({ signedInAs: userJson({ role: "admin" }), home: <div /> });
   app.t.server
     .on("GET", "/settings/admin", settings)
-    .on("GET", "/auth/staff", ok([]))
+    .on("GET", "/auth/staff", lists.staff ?? ok([]))
     .on("POST", "/settings", ok({}))
     .on("GET", "/settings/public", ok({ restaurant_status: "open", gst_rate_percent: "18" }));
+  if (lists.tables) app.t.server.on("GET", "/tables", lists.tables);
   const clock = new FakeClock();
   const audio = new RecordingAudioPlayer();
   const sounds = SoundService._internal({

@@ -47,13 +47,20 @@ export function StaffTab({ screen }: SettingsTabProps) {
   const messages = useMessageBar();
   const currentUserId = useAppState().currentUser?.id ?? null;
   const [adding, setAdding] = useState(false);
+  // The login being asked about stays named while its dialog fades out.
   const [toDisable, setToDisable] = useState<StaffMemberModel | null>(null);
+  const [confirmingDisable, setConfirmingDisable] = useState(false);
   const reading = useMemo(() => readStaff(screen.staffList), [screen.staffList]);
   const staff = "staff" in reading ? reading.staff : null;
   const shown = screen.staffLoad === "loaded" && staff !== null;
 
+  const askToDisable = (member: StaffMemberModel) => {
+    setToDisable(member);
+    setConfirmingDisable(true);
+  };
+
   const switchLogin = async (member: StaffMemberModel, enabled: boolean) => {
-    setToDisable(null);
+    setConfirmingDisable(false);
     const outcome = await screen.runBusy(() => setStaffLoginEnabled(screen.api, member.id, enabled));
     if (outcome.kind === "done") {
       messages.show(
@@ -114,7 +121,7 @@ export function StaffTab({ screen }: SettingsTabProps) {
               key={member.id > 0 ? member.id : `at-${index}`}
               member={member}
               refusal={disableRefusal(member, currentUserId, staff)}
-              onDisable={setToDisable}
+              onDisable={askToDisable}
               onEnable={(chosen) => void switchLogin(chosen, true)}
             />
           ))}
@@ -139,7 +146,7 @@ export function StaffTab({ screen }: SettingsTabProps) {
           return null;
         }}
       />
-      <Dialog open={toDisable !== null} onClose={() => setToDisable(null)} maxWidth="xs" fullWidth>
+      <Dialog open={confirmingDisable} onClose={() => setConfirmingDisable(false)} maxWidth="xs" fullWidth>
         <DialogTitle>{`Disable ${toDisable?.title ?? ""}'s login?`}</DialogTitle>
         <DialogContent>
           <DialogContentText>
@@ -147,7 +154,7 @@ export function StaffTab({ screen }: SettingsTabProps) {
           </DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setToDisable(null)}>Cancel</Button>
+          <Button onClick={() => setConfirmingDisable(false)}>Cancel</Button>
           <Button
             variant="contained"
             color="error"
