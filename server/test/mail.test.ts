@@ -19,17 +19,32 @@ describe("mail failures told to staff", () => {
     ],
     ["an unknown host", failure("EDNS", "getaddrinfo ENOTFOUND smtp.example.com"), /could not be found/],
     ["an unreachable host", failure("ESOCKET", "connect EHOSTUNREACH 10.0.0.5:587"), /cannot be reached/],
-    ["a silent server", failure("ETIMEDOUT", "Greeting never received"), /did not answer in time/],
+    [
+      "a silent server",
+      failure("ETIMEDOUT", "Greeting never received"),
+      /^no answer from the mail server within 8 s/,
+    ],
     [
       "a wrong password",
-      failure("EAUTH", "Invalid login: 535 5.7.8 Authentication failed"),
-      /user name or password/,
+      Object.assign(failure("EAUTH", "Invalid login: 535 5.7.8 Authentication failed"), {
+        responseCode: 535,
+      }),
+      /^the mail server refused the sign-in \(535\)$/,
     ],
     ["no TLS on offer", failure("EREQUIRETLS", "Can't upgrade: STARTTLS not offered"), /does not offer TLS/],
     [
       "a refused recipient",
-      failure("EENVELOPE", "Recipient command failed: 550 no such user"),
-      /refused the addresses/,
+      Object.assign(failure("EENVELOPE", "Recipient command failed: 550 no such user"), {
+        responseCode: 550,
+      }),
+      /^the mail server refused the sender or recipient address \(550\)$/,
+    ],
+    [
+      "any other refusal",
+      Object.assign(failure("EPROTOCOL", "421 4.7.0 closing: AUTH PLAIN AG93bmVyAHNlY3JldA=="), {
+        responseCode: 421,
+      }),
+      /^the mail server answered with an error \(421\)$/,
     ],
   ])("%s gets its own plain reason", (_case, error, reason) => {
     const text = describeMailFailure(error, server);
@@ -73,7 +88,7 @@ describe("a mail server that never answers", () => {
         { connectionMs: 5_000, greetingMs: 5_000, socketMs: 5_000, totalMs: 150 },
       );
       await expect(sending).rejects.toThrow(MailError);
-      await expect(sending).rejects.toThrow(/did not answer in time/);
+      await expect(sending).rejects.toThrow(/no answer from the mail server within 0.2 s/);
       expect(Date.now() - started).toBeLessThan(2_000);
     } finally {
       for (const socket of sockets) socket.destroy();

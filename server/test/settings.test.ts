@@ -237,7 +237,14 @@ describe("the mail server test", () => {
   it("sends one message with the values on screen, logging in with the stored password while it is masked", async () => {
     const mail = await startMailServer({ user: "billing", password: "stored-app-pass" });
     try {
-      dataOf(await save("smtp", { smtp_password: "stored-app-pass", smtp_host: "smtp.elsewhere.test" }));
+      dataOf(
+        await save("smtp", {
+          smtp_password: "stored-app-pass",
+          smtp_host: "127.0.0.1",
+          smtp_port: String(mail.port),
+          smtp_from_name: "Saved name",
+        }),
+      );
       const response = await server.post(
         "/api/settings/test-smtp",
         smtpTestBody("owner@example.com", onScreen(mail.port)),
@@ -252,9 +259,7 @@ describe("the mail server test", () => {
       });
       expect(mail.received[0]?.raw).toContain("Quillmoor Koramangala");
       // The test saves nothing.
-      expect(dataOf<Groups>(await server.get("/api/settings/admin")).smtp.smtp_host).toBe(
-        "smtp.elsewhere.test",
-      );
+      expect(dataOf<Groups>(await server.get("/api/settings/admin")).smtp.smtp_from_name).toBe("Saved name");
     } finally {
       await mail.close();
     }
@@ -268,7 +273,7 @@ describe("the mail server test", () => {
       const wrong = smtpTestBody("owner@example.com", onScreen(mail.port, { smtpPassword: "wrong" }));
       const refused = await server.post("/api/settings/test-smtp", wrong, "admin");
       expect(refused.statusCode).toBe(502);
-      expect(messageOf(refused)).toMatch(/user name or password/);
+      expect(messageOf(refused)).toMatch(/refused the sign-in \(535\)/);
       expect(mail.received).toHaveLength(1);
     } finally {
       await mail.close();
@@ -278,7 +283,7 @@ describe("the mail server test", () => {
   it.each([
     [
       "a mail server that refuses the connection",
-      async () => onScreen(await closedPort()),
+      async () => onScreen(await closedPort(), { smtpPassword: "typed-pass" }),
       /refused the connection/,
     ],
     ["a port that is no number", async () => onScreen(25, { smtpPort: "abc" }), /Invalid field 'port'/],

@@ -45,63 +45,61 @@ export const DEFAULT_TIMEOUTS: MailTimeouts = {
   totalMs: 12_000,
 };
 
-/**
- * Staff clients treat a few low-level phrases as "the network is down" and retry; a mail
- * failure is not that, so those phrases never leave the server.
- */
-const NETWORK_PHRASES = /connection refused|no route to host|failed host lookup/gi;
-
-function scrub(text: string, secret: string): string {
-  let out = text.replace(NETWORK_PHRASES, "connection failed");
-  if (secret) out = out.split(secret).join("••••");
-  return out.trim();
-}
-
 interface ErrorLike {
   code?: unknown;
   responseCode?: unknown;
-  response?: unknown;
   message?: unknown;
 }
 
-/** Turns whatever nodemailer or the socket threw into one plain sentence about the mail server. */
+/**
+ * Turns whatever nodemailer or the socket threw into one plain sentence about the mail server,
+ * in our own words with the server's status code. The server's own text is never passed on: some
+ * servers quote the command they refuse, and the sign-in command carries the password.
+ */
 export function describeMailFailure(
   err: unknown,
-  config: Pick<SmtpConfig, "host" | "port" | "password">,
+  config: Pick<SmtpConfig, "host" | "port">,
+  timeouts: MailTimeouts = DEFAULT_TIMEOUTS,
 ): string {
   const e = (typeof err === "object" && err !== null ? err : {}) as ErrorLike;
   const code = typeof e.code === "string" ? e.code : "";
-  const message = typeof e.message === "string" ? e.message : String(err);
+  const status =
+    typeof e.responseCode === "number" && Number.isInteger(e.responseCode) ? ` (${e.responseCode})` : "";
+  // Only the socket's and nodemailer's own messages are read, to tell the kind of failure apart.
+  const lower = (typeof e.message === "string" ? e.message : String(err)).toLowerCase();
   const where = `${config.host}:${config.port}`;
-  const lower = message.toLowerCase();
-  let reason: string;
-  if (code === "EAUTH" || code === "ENOAUTH") {
-    reason = "the mail server did not accept the user name or password";
-  } else if (lower.includes("econnrefused") || lower.includes("connection refused")) {
-    reason = `the mail server refused the connection (${where})`;
-  } else if (lower.includes("enotfound") || lower.includes("eai_again") || code === "EDNS") {
-    reason = `the mail server's host name "${config.host}" could not be found`;
-  } else if (lower.includes("ehostunreach") || lower.includes("enetunreach") || lower.includes("no route")) {
-    reason = `the mail server ${where} cannot be reached from this machine`;
-  } else if (code === "ETIMEDOUT" || lower.includes("timeout") || lower.includes("timed out")) {
-    reason = `the mail server ${where} did not answer in time`;
-  } else if (code === "EREQUIRETLS" || lower.includes("starttls")) {
-    reason = "the mail server does not offer TLS; choose another encryption setting";
-  } else if (
-    code === "ETLS" ||
-    lower.includes("ssl") ||
-    lower.includes("tls") ||
-    lower.includes("certificate")
-  ) {
-    reason = "the secure connection to the mail server failed; check the port and the encryption setting";
-  } else if (code === "EENVELOPE") {
-    reason = `the mail server refused the addresses: ${message}`;
-  } else if (code === "EMESSAGE") {
-    reason = `the mail server refused the message: ${message}`;
-  } else {
-    reason = `the mail server reported an error: ${message}`;
+  const seconds = (ms: number) => `${Math.round(ms / 100) / 10} s`;
+  if (code === "EAUTH") return `the mail server refused the sign-in${status}`;
+  if (code === "ENOAUTH") return "the mail server wants a sign-in: enter its user name and password";
+  if (lower.includes("econnrefused")) return `the mail server refused the connection (${where})`;
+  if (lower.includes("enotfound") || lower.includes("eai_again") || code === "EDNS") {
+    return `the mail server's host name "${config.host}" could not be found`;
   }
-  return scrub(reason, config.password);
+  if (lower.includes("ehostunreach") || lower.includes("enetunreach")) {
+    return `the mail server ${where} cannot be reached from this machine`;
+  }
+  if (code === "ETIMEDOUT" || lower.includes("timeout") || lower.includes("timed out")) {
+    const limit = lower.includes("mail send timed out")
+      ? timeouts.totalMs
+      : lower.includes("greeting")
+        ? timeouts.greetingMs
+        : lower.includes("connection timeout")
+          ? timeouts.connectionMs
+          : timeouts.socketMs;
+    return `no answer from the mail server within ${seconds(limit)} (${where})`;
+  }
+  if (code === "EREQUIRETLS" || lower.includes("starttls")) {
+    return "the mail server does not offer TLS; choose another encryption setting";
+  }
+  if (code === "ETLS" || lower.includes("ssl") || lower.includes("tls") || lower.includes("certificate")) {
+    return "the secure connection to the mail server failed; check the port and the encryption setting";
+  }
+  if (code === "EENVELOPE") return `the mail server refused the sender or recipient address${status}`;
+  if (code === "EMESSAGE") return `the mail server refused the message${status}`;
+  if (status !== "") return `the mail server answered with an error${status}`;
+  if (code === "ECONNECTION" || code === "ESOCKET")
+    return `the connection to the mail server ${where} failed`;
+  return "sending through the mail server failed for an unknown reason";
 }
 
 /** Sends one message through a transport built for this send only (settings may change any time). */
@@ -143,7 +141,7 @@ export async function sendMail(
       }),
     ]);
   } catch (err) {
-    throw new MailError(describeMailFailure(err, config));
+    throw new MailError(describeMailFailure(err, config, timeouts));
   } finally {
     clearTimeout(deadline);
     transport.close();

@@ -1,3 +1,4 @@
+import { parseDecimalInt } from "@quillmoor/core/json/decimal";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
 import { getSettingsGroup } from "../db/settings.ts";
@@ -42,19 +43,33 @@ export default async function register(app: FastifyInstance, _ctx: AppContext): 
     const body = request.body;
     const recipient = body.recipient.trim();
     if (!looksLikeEmail(recipient)) throw badRequest("Invalid field 'recipient': not an e-mail address");
+    const typed =
+      body.password !== undefined && !body.password.startsWith("••••") ? body.password : undefined;
     const values: SmtpValues = {
       host: body.host,
       port: String(body.port),
       encryption: body.encryption ?? "tls",
       username: body.username ?? "",
-      password:
-        body.password !== undefined && !body.password.startsWith("••••")
-          ? body.password
-          : (getSettingsGroup(request.db, "smtp").smtp_password ?? ""),
+      password: typed ?? "",
       from_name: body.from_name ?? "",
       from_email: body.from_email ?? "",
     };
     const config = smtpConfigFrom(values, (name) => name);
+    if (typed === undefined && config.username !== "") {
+      // The stored password goes only to the stored server: testing another host or port needs
+      // the password typed, or anyone at this screen could send it wherever they like.
+      const stored = getSettingsGroup(request.db, "smtp");
+      const storedPassword = stored.smtp_password ?? "";
+      const sameServer =
+        (stored.smtp_host ?? "").trim().toLowerCase() === config.host.toLowerCase() &&
+        parseDecimalInt(stored.smtp_port ?? "587") === config.port;
+      if (storedPassword !== "" && !sameServer) {
+        throw badRequest(
+          "Invalid field 'password': type the password to test a mail server other than the saved one",
+        );
+      }
+      config.password = storedPassword;
+    }
     const storeName = config.fromName || "Quillmoor";
     try {
       await sendMail(config, {
