@@ -172,6 +172,9 @@ describe("the e-mail tab", () => {
       fail(502, "Could not send the test email: the mail server refused the connection"),
     );
     await click("Test SMTP Server");
+    const recipient = within(await screen.findByRole("dialog")).getByLabelText("Recipient Email *");
+    await app.user.clear(recipient);
+    await app.user.type(recipient, "owner@example.com");
     await click("Send Test Email");
     const result = await screen.findByRole("dialog", { name: "❌ SMTP Test Failed" });
     expect(result.textContent).toContain(
@@ -179,6 +182,13 @@ describe("the e-mail tab", () => {
     );
     await app.user.click(within(result).getByRole("button", { name: "Dismiss" }));
     expect(field("SMTP Host").value).toBe("smtp.quillmoor.in");
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    // The next test starts from the recipient that failed, not from the billing e-mail.
+    await click("Test SMTP Server");
+    const again = within(await screen.findByRole("dialog")).getByLabelText(
+      "Recipient Email *",
+    ) as HTMLInputElement;
+    expect(again.value).toBe("owner@example.com");
   });
 
   it("the spinner stands in for the tabs while the test runs", async () => {

@@ -24,7 +24,6 @@ import {
   smtpTestBody,
   testRecipient,
 } from "@quillmoor/core/settings/settingsFields";
-import type { SettingsScreen } from "@quillmoor/core/settings/settingsScreen";
 import { useState } from "react";
 import { BrandColors } from "../../config/appTheme";
 import { useMessageBar } from "../../ui/messageBar";
@@ -52,6 +51,8 @@ export function SmtpTab({ screen }: SettingsTabProps) {
   const loaded = groupsState(screen, GROUPS);
   const [testOpen, setTestOpen] = useState(false);
   const [result, setResult] = useState<TestResult | null>(null);
+  // After a failed test the next one starts from the same recipient, not from the billing e-mail.
+  const [retryRecipient, setRetryRecipient] = useState<string | null>(null);
   const m = screen.members;
 
   const _saveSmtpSettings = async () => {
@@ -68,8 +69,13 @@ export function SmtpTab({ screen }: SettingsTabProps) {
     const outcome = await screen.runBusy(() =>
       sendSmtpTest(screen.api, smtpTestBody(recipient, screen.members)),
     );
-    if (outcome.kind === "done") setResult({ ok: true, recipient });
-    else if (outcome.kind === "failed") setResult({ ok: false, text: outcome.text });
+    if (outcome.kind === "done") {
+      setRetryRecipient(null);
+      setResult({ ok: true, recipient });
+    } else if (outcome.kind === "failed") {
+      setRetryRecipient(recipient);
+      setResult({ ok: false, text: outcome.text });
+    }
   };
 
   // The choice held when it is none of the three (as stored) shows as itself until another is picked.
@@ -199,7 +205,7 @@ export function SmtpTab({ screen }: SettingsTabProps) {
       )}
       <SmtpTestDialog
         open={testOpen}
-        screen={screen}
+        startsWith={retryRecipient ?? m.storeEmail.trim()}
         onCancel={() => setTestOpen(false)}
         onSend={(recipient) => void runTest(recipient)}
       />
@@ -211,22 +217,22 @@ export function SmtpTab({ screen }: SettingsTabProps) {
 /** `_showTestSmtpDialog`: asks for the recipient, starting from the store's billing e-mail. */
 function SmtpTestDialog({
   open,
-  screen,
+  startsWith,
   onCancel,
   onSend,
 }: {
   open: boolean;
-  screen: SettingsScreen;
+  /** The recipient each opening starts with. */
+  startsWith: string;
   onCancel: () => void;
   onSend: (recipient: string) => void;
 }) {
   const messages = useMessageBar();
   const [recipient, setRecipient] = useState("");
   const [openedFor, setOpenedFor] = useState(false);
-  // Each opening starts from the store's billing e-mail.
   if (open !== openedFor) {
     setOpenedFor(open);
-    if (open) setRecipient(screen.members.storeEmail.trim());
+    if (open) setRecipient(startsWith);
   }
 
   const send = () => {
