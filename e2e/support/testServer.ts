@@ -100,7 +100,9 @@ export class TestServer {
       }
       try {
         const reply = await fetch(`${this.apiBase}/settings/public`, { signal: AbortSignal.timeout(2000) });
-        if (reply.status < 500) return;
+        // The sign-ins of a first start are created once the port is the server's, just after it
+        // answers; it says it is listening when they exist.
+        if (reply.status < 500 && this.log.includes("Quillmoor is listening")) return;
       } catch {
         // not listening yet
       }
