@@ -554,7 +554,7 @@ export class AppState extends ChangeNotifier {
 
   // The bill being rung up. The rules live in ./cart.ts; these members hold the values and announce.
 
-  /** A copy of the cart lines (the line records themselves are shared). */
+  /** A copy of the cart lines (read-only records: a change of units makes a new line). */
   get cartItems(): readonly CartItemModel[] {
     return Object.freeze([...this.cart]);
   }

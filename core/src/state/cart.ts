@@ -56,8 +56,9 @@ export function cartWithAdded(
   const index = findMergeableLine(cart, product, variant, addons);
   const match = index >= 0 ? cart[index] : undefined;
   if (match) {
-    match.quantity += 1;
-    return [...cart];
+    const next = [...cart];
+    next[index] = match.withQuantity(match.quantity + 1);
+    return next;
   }
   return [...cart, new CartItemModel(product, variant, addons, 1, notes)];
 }
@@ -74,8 +75,9 @@ export function cartWithQuantity(
   const line = Number.isInteger(index) ? cart[index] : undefined;
   if (index < 0 || !line) return null;
   if (quantity > 0) {
-    line.quantity = quantity;
-    return [...cart];
+    const next = [...cart];
+    next[index] = line.withQuantity(quantity);
+    return next;
   }
   return cart.filter((_, at) => at !== index);
 }
@@ -145,14 +147,14 @@ export function checkoutBody(input: CheckoutInput, paymentMethod: string): Check
   };
 }
 
-/** A line as a checkout sent it: the line and the units it had then. */
+/** A line as a checkout sent it: the line's key and the units it had then. */
 export interface SentLine {
-  readonly line: CartItemModel;
+  readonly key: number;
   readonly quantity: number;
 }
 
 export function sentLines(cart: readonly CartItemModel[]): SentLine[] {
-  return cart.map((line) => ({ line, quantity: line.quantity }));
+  return cart.map((line) => ({ key: line.key, quantity: line.quantity }));
 }
 
 /**
@@ -164,16 +166,15 @@ export function cartAfterCheckout(
   cart: readonly CartItemModel[],
   sent: readonly SentLine[],
 ): CartItemModel[] {
-  const sentUnits = new Map<CartItemModel, number>();
-  for (const { line, quantity } of sent) sentUnits.set(line, quantity);
+  const sentUnits = new Map<number, number>();
+  for (const { key, quantity } of sent) sentUnits.set(key, quantity);
   const remaining: CartItemModel[] = [];
   for (const line of cart) {
-    const units = sentUnits.get(line);
+    const units = sentUnits.get(line.key);
     if (units === undefined) {
       remaining.push(line);
     } else if (line.quantity > units) {
-      line.quantity -= units;
-      remaining.push(line);
+      remaining.push(line.withQuantity(line.quantity - units));
     }
   }
   return remaining;

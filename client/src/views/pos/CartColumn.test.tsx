@@ -1,10 +1,14 @@
+import type { CartItemModel } from "@quillmoor/core/models/cartItem";
+import { PaymentMethod } from "@quillmoor/core/models/vocabulary";
 import type { AppState } from "@quillmoor/core/state/appState";
 import { buildProduct, buildTable, tableJson, userJson } from "@quillmoor/core/testing/builders";
 import { fail, ok } from "@quillmoor/core/testing/scriptedServer";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { memo } from "react";
 import { describe, expect, it } from "vitest";
 import { QuillmoorApp } from "../../QuillmoorApp";
 import { type AppHarness, pageTestFixture, setWindowWidth } from "../../testing/appHarness";
+import { useAppState } from "../../ui/appStateContext";
 import PosView from "../PosView";
 
 const roll = buildProduct({
@@ -184,5 +188,41 @@ describe("the screen frame", () => {
     cleanup();
     render(<PosViewAgain state={app.state} />);
     expect((screen.getByRole("textbox", { name: "Search menu" }) as HTMLInputElement).value).toBe("roll ");
+  });
+});
+
+/** A line drawn only when its record changes, as list cards are. */
+const MemoLine = memo(function MemoLine({ line }: { line: CartItemModel }) {
+  return <p data-testid="memo-line">{`${line.product.name} × ${line.quantity}`}</p>;
+});
+function MemoCart() {
+  const state = useAppState();
+  return (
+    <>
+      {state.cartItems.map((line) => (
+        <MemoLine key={line.key} line={line} />
+      ))}
+    </>
+  );
+}
+
+describe("cart lines are records", () => {
+  it("a memoised line shows every change of its quantity: adding, setting, checkout", async () => {
+    app = await fixture.start({ signedInAs: userJson(), home: <MemoCart /> });
+    const shown = () => screen.getAllByTestId("memo-line").map((element) => element.textContent);
+    act(() => app.state.addToCart(lassi, null, [], null));
+    expect(shown()).toEqual(["Sweet Lassi × 1"]);
+    act(() => app.state.addToCart(lassi, null, [], null));
+    expect(shown()).toEqual(["Sweet Lassi × 2"]);
+    act(() => app.state.updateCartQuantity(0, 5));
+    expect(shown()).toEqual(["Sweet Lassi × 5"]);
+    const held = app.t.server.hold("POST", "/orders");
+    const checkout = app.state.checkoutOrder(PaymentMethod.cash);
+    await held.arrived;
+    // Two more while the order is on its way: they stay once the server has taken the five.
+    act(() => app.state.updateCartQuantity(0, 7));
+    held.release(ok({ id: 1 }));
+    await act(() => checkout);
+    expect(shown()).toEqual(["Sweet Lassi × 2"]);
   });
 });
