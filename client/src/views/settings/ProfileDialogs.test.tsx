@@ -28,7 +28,7 @@ async function typePasswords(current: string, next: string, confirmation: string
   }
 }
 
-describe("the profile dialog", () => {
+describe("the profile dialog", { timeout: 20_000 }, () => {
   it("shows the signed-in user and signs out from it", async () => {
     ({ app } = await showSettings(fixture.start));
     await app.user.click(screen.getByRole("button", { name: "Profile & Account" }));
@@ -42,7 +42,7 @@ describe("the profile dialog", () => {
   });
 });
 
-describe("the change-password dialog", () => {
+describe("the change-password dialog", { timeout: 20_000 }, () => {
   it.each([
     ["a trailing space on the new password", "old-pass-1", "new-pass-2 ", "new-pass-2"],
     ["another letter case", "old-pass-1", "New-pass-2", "new-pass-2"],

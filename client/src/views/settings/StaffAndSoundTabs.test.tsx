@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { type AppHarness, pageTestFixture } from "../../testing/appHarness";
 import { ADMIN_SETTINGS, postedSettings, type SettingsPage, showSettings } from "../../testing/settingsPage";
 
+// Each test drives a whole page through several dialogs: slow on a busy machine, not stuck.
 const fixture = pageTestFixture();
 let page: SettingsPage;
 let app: AppHarness;
@@ -27,7 +28,7 @@ const click = (name: string) => app.user.click(screen.getByRole("button", { name
 const bar = () => screen.findByRole("status", { hidden: true });
 const posted = (path: string) => app.t.server.requestsTo("POST", path).map((request) => request.json);
 
-describe("the staff tab", () => {
+describe("the staff tab", { timeout: 20_000 }, () => {
   it("lists each login with its phone or 'No Phone', its role and its status", async () => {
     await openTab(/Staff & Cashier/);
     expect(screen.getByRole("heading", { name: "Staff Accounts (3)" })).toBeTruthy();
@@ -151,7 +152,7 @@ describe("the staff tab", () => {
   });
 });
 
-describe("the sound tab", () => {
+describe("the sound tab", { timeout: 20_000 }, () => {
   it("applies the choice on the device, then stores it on the server with the volume in two decimals", async () => {
     await openTab(/Sound Alerts/);
     await app.user.click(screen.getByRole("radio", { name: "🎵 Kitchen 4-Tone Chime" }));

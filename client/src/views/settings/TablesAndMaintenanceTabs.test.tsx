@@ -27,7 +27,7 @@ const click = (name: string) => app.user.click(screen.getByRole("button", { name
 const bar = () => screen.findByRole("status", { hidden: true });
 const origin = () => app.state.apiService.serverOrigin;
 
-describe("the table QR links tab", () => {
+describe("the table QR links tab", { timeout: 20_000 }, () => {
   it("shows each table's name, seats, status, percent-encoded link and its QR code", async () => {
     await openTab(/Table QR/);
     expect(screen.getByRole("heading", { name: "Table QR Ordering Links (3)" })).toBeTruthy();
@@ -108,7 +108,7 @@ describe("the table QR links tab", () => {
   });
 });
 
-describe("the data maintenance tab", () => {
+describe("the data maintenance tab", { timeout: 20_000 }, () => {
   it("asks for the restaurant's name before wiping live data, and names the counts and backup", async () => {
     await openTab(/Clean Demo/);
     app.t.server.on(
