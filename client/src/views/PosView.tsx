@@ -12,6 +12,7 @@ import { MENU_RETRYING_TEXT } from "@quillmoor/core/state/connection";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { BrandColors } from "../config/appTheme";
 import { useAppState } from "../ui/appStateContext";
+import { ConnectionBar } from "../ui/ConnectionBar";
 import { useMessageBar } from "../ui/messageBar";
 import { PageBar } from "../ui/shellNav";
 import { useMountedRef } from "../ui/useMountedRef";
@@ -191,7 +192,11 @@ export default function PosView() {
         data-testid="pos-view"
         sx={{ flex: 1, minHeight: 0, height: "100%", display: "flex", overflow: "hidden" }}
       >
-        {catalog}
+        {/* The wide POS has no title bar: the connection bar heads the catalog instead. */}
+        <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: "flex", flexDirection: "column" }}>
+          <ConnectionBar />
+          {catalog}
+        </Box>
         <Box sx={{ width: CART_COLUMN_WIDTH, flexShrink: 0, display: "flex", minHeight: 0 }}>
           <CartColumn wide onBack={showCatalog} onCheckout={onCheckout} />
         </Box>
