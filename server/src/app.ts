@@ -16,6 +16,7 @@ import { prepareFirstStart } from "./firstStart.ts";
 import { installErrorHandling, sendNotFound } from "./http.ts";
 import { installIdempotency } from "./idempotency.ts";
 import { parseJsonBody } from "./jsonBody.ts";
+import { keepDailyCopy } from "./ops/safetyCopies.ts";
 import { registerRoutes } from "./routes/index.ts";
 
 export interface BuildOptions {
@@ -177,6 +178,22 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       "request",
     );
   });
+
+  // A copy of the live database each day: once the server listens, then checked every hour.
+  const dailyCopy = (): void => {
+    try {
+      keepDailyCopy(dbs.live, config.dataDir, ctx.now());
+    } catch (error) {
+      app.log.error({ err: error }, "the daily copy of the live database failed");
+    }
+  };
+  let dailyTimer: NodeJS.Timeout | undefined;
+  app.addHook("onListen", async () => {
+    dailyCopy();
+    dailyTimer ??= setInterval(dailyCopy, 60 * 60 * 1000);
+    dailyTimer.unref();
+  });
+  app.addHook("preClose", async () => clearInterval(dailyTimer));
 
   installErrorHandling(app);
   installGuard(app, ctx);
