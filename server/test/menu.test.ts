@@ -13,6 +13,7 @@ import {
 } from "@quillmoor/core/menu/productEditor";
 import { CategoryModel } from "@quillmoor/core/models/categoryModel";
 import { ProductModel } from "@quillmoor/core/models/productModel";
+import { newTableBody } from "@quillmoor/core/tables/tableCard";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { checkoutBody, dataOf, messageOf, startServer, type TestServer } from "./support/coreServer.ts";
 
@@ -138,7 +139,7 @@ describe("the availability switch", () => {
 describe("tables", () => {
   it("adds a vacant table with its ordering link", async () => {
     const table = dataOf<{ table_number: string; capacity: number; status: string; qr_url: string }>(
-      await server.post("/api/tables", { table_number: "  Rooftop 2 ", capacity: 6 }, "manager"),
+      await server.post("/api/tables", newTableBody("  Rooftop 2 ", "6"), "manager"),
     );
     expect(table).toMatchObject({
       table_number: "Rooftop 2",

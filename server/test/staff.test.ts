@@ -1,4 +1,6 @@
 import { UserModel } from "@quillmoor/core/models/userModel";
+import { staffStatusBody } from "@quillmoor/core/staff/bodies";
+import { newStaffBody } from "@quillmoor/core/staff/newStaff";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { client, signIn, startServer, type TestServer } from "./support/backOffice.ts";
 
@@ -25,12 +27,15 @@ async function login(identifier: string, password: string): Promise<number> {
 
 describe("staff logins", () => {
   it("creates a login that signs in by phone, and lists it without any password hash", async () => {
-    const created = await admin.post("/auth/staff", {
-      name: " Ravi Kumar ",
-      phone: "98450 12345",
-      password: "till-drawer-7",
-      role: "kitchen",
-    });
+    const created = await admin.post(
+      "/auth/staff",
+      newStaffBody({
+        name: " Ravi Kumar ",
+        phone: "98450 12345",
+        password: "till-drawer-7",
+        role: "kitchen",
+      }),
+    );
     expect(created.status).toBe(200);
     expect(created.body.data).toMatchObject({
       name: "Ravi Kumar",
@@ -192,7 +197,7 @@ describe("switching a login off and on", () => {
     const cashier = await cashierWithTablet("till-password-3");
     expect((await client(server, cashier.tablet).get("/auth/me")).status).toBe(200);
 
-    const off = await admin.post("/auth/staff/disable", { id: cashier.id });
+    const off = await admin.post("/auth/staff/disable", staffStatusBody(cashier.id));
     expect(off.status).toBe(200);
     expect(off.body.data).toMatchObject({ id: cashier.id, status: "disabled" });
     expect(JSON.stringify(off.body)).not.toMatch(/hash/i);
@@ -204,9 +209,9 @@ describe("switching a login off and on", () => {
     expect(listed.find((member) => member.id === cashier.id)?.status).toBe("disabled");
 
     // Disabling twice changes nothing and still answers with the login.
-    expect((await admin.post("/auth/staff/disable", { id: cashier.id })).status).toBe(200);
+    expect((await admin.post("/auth/staff/disable", staffStatusBody(cashier.id))).status).toBe(200);
 
-    const on = await admin.post("/auth/staff/enable", { id: cashier.id });
+    const on = await admin.post("/auth/staff/enable", staffStatusBody(cashier.id));
     expect(on.status).toBe(200);
     expect(on.body.data.status).toBe("active");
     expect(await login(cashier.email, "till-password-3")).toBe(200);
@@ -215,7 +220,7 @@ describe("switching a login off and on", () => {
   it("does not let an administrator switch off their own login", async () => {
     const self = await signIn(server, "admin");
     const me = client(server, self.token);
-    const reply = await me.post("/auth/staff/disable", { id: self.userId });
+    const reply = await me.post("/auth/staff/disable", staffStatusBody(self.userId));
     expect(reply.status).toBe(409);
     expect(reply.body.message).toContain("your own login");
     expect(statusOf(self.userId)).toBe("active");
@@ -233,18 +238,19 @@ describe("switching a login off and on", () => {
     // A second admin switches off every other admin, then is refused the last one.
     const keeper = await signIn(server, "admin");
     const keeperClient = client(server, keeper.token);
-    for (const id of ids) expect((await keeperClient.post("/auth/staff/disable", { id })).status).toBe(200);
+    for (const id of ids)
+      expect((await keeperClient.post("/auth/staff/disable", staffStatusBody(id))).status).toBe(200);
     const other = await signIn(server, "admin");
     const otherClient = client(server, other.token);
-    expect((await otherClient.post("/auth/staff/disable", { id: keeper.userId })).status).toBe(200);
+    expect((await otherClient.post("/auth/staff/disable", staffStatusBody(keeper.userId))).status).toBe(200);
     // `other` is now the only active admin: a disabled admin's session cannot act, and
     // nobody can switch the last one off.
     expect(statusOf(other.userId)).toBe("active");
-    const last = await otherClient.post("/auth/staff/disable", { id: other.userId });
+    const last = await otherClient.post("/auth/staff/disable", staffStatusBody(other.userId));
     expect(last.status).toBe(409);
-    expect((await keeperClient.post("/auth/staff/disable", { id: other.userId })).status).toBe(401);
+    expect((await keeperClient.post("/auth/staff/disable", staffStatusBody(other.userId))).status).toBe(401);
     for (const id of [...ids, keeper.userId]) {
-      expect((await otherClient.post("/auth/staff/enable", { id })).status).toBe(200);
+      expect((await otherClient.post("/auth/staff/enable", staffStatusBody(id))).status).toBe(200);
     }
     // The file's own administrator was among those switched off: its session ended.
     admin = otherClient;
@@ -263,8 +269,8 @@ describe("switching a login off and on", () => {
   it("is the administrator's alone", async () => {
     const cashier = await cashierWithTablet("till-password-4");
     const manager = client(server, (await signIn(server, "manager")).token);
-    expect((await manager.post("/auth/staff/disable", { id: cashier.id })).status).toBe(403);
-    expect((await manager.post("/auth/staff/enable", { id: cashier.id })).status).toBe(403);
+    expect((await manager.post("/auth/staff/disable", staffStatusBody(cashier.id))).status).toBe(403);
+    expect((await manager.post("/auth/staff/enable", staffStatusBody(cashier.id))).status).toBe(403);
     expect(statusOf(cashier.id)).toBe("active");
   });
 });

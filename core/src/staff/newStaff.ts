@@ -1,4 +1,4 @@
-import type { JsonObject } from "../json/read.ts";
+import type { NewStaffRequest } from "./bodies.ts";
 
 /** What the add-staff dialog holds. */
 export interface NewStaffInput {
@@ -8,13 +8,8 @@ export interface NewStaffInput {
   readonly role: string;
 }
 
-/** The body of `POST /auth/staff`, its keys in the order the server documents them. */
-export interface NewStaffBody extends JsonObject {
-  readonly name: string;
-  readonly phone: string;
-  readonly password: string;
-  readonly role: string;
-}
+/** What the add-staff dialog sends: name, phone, password and role, in that order. */
+export type NewStaffBody = NewStaffRequest & { readonly phone: string };
 
 export const MISSING_STAFF_FIELDS = "Please fill all required fields";
 
@@ -28,5 +23,5 @@ export function newStaffBody(input: NewStaffInput): NewStaffBody | null {
   const phone = input.phone.trim();
   const password = input.password.trim();
   if (name === "" || phone === "" || password === "") return null;
-  return { name, phone, password, role: input.role };
+  return { name, phone, password, role: input.role as NewStaffRequest["role"] & string };
 }

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../json/read.ts";
+import type { ChangePasswordBody } from "./bodies.ts";
 
 export const PASSWORD_MISMATCH = "New passwords do not match!";
 
@@ -11,6 +11,6 @@ export function passwordsMatch(newPassword: string, confirmation: string): boole
  * The body of `POST /auth/staff/update`: the current and the new password exactly as typed. The
  * request names no account; the server changes the password of the signed-in user.
  */
-export function changePasswordBody(currentPassword: string, newPassword: string): JsonObject {
+export function changePasswordBody(currentPassword: string, newPassword: string): ChangePasswordBody {
   return { current_password: currentPassword, new_password: newPassword };
 }

@@ -2,6 +2,7 @@
 
 import { asObjectList, JsonShapeError, type JsonValue } from "../json/read.ts";
 import type { ApiService } from "../services/apiService.ts";
+import { staffStatusBody } from "./bodies.ts";
 import type { NewStaffBody } from "./newStaff.ts";
 import { changePasswordBody } from "./password.ts";
 import { StaffMemberModel } from "./staffMember.ts";
@@ -24,7 +25,7 @@ export async function createStaffLogin(api: ApiService, body: NewStaffBody): Pro
 
 /** Switches a login off (its sessions end at once) or on again. */
 export async function setStaffLoginEnabled(api: ApiService, id: number, enabled: boolean): Promise<void> {
-  await api.post(enabled ? "/auth/staff/enable" : "/auth/staff/disable", { id });
+  await api.post(enabled ? "/auth/staff/enable" : "/auth/staff/disable", staffStatusBody(id));
 }
 
 /** Changes the signed-in user's own password; the server signs their other devices out. */

@@ -1,5 +1,6 @@
 import { parseDecimalInt } from "../json/decimal.ts";
 import { type JsonObject, type JsonValue, jsonTextForm } from "../json/read.ts";
+import type { NewTableBody } from "./bodies.ts";
 
 /** A table without a name is shown, and linked, as this one. */
 export const UNNAMED_TABLE = "T-1";
@@ -48,7 +49,7 @@ export function parseCapacity(text: string): number {
 }
 
 /** The body of `POST /tables`; null when the name is empty after trimming (nothing is sent). */
-export function newTableBody(name: string, capacityText: string): JsonObject | null {
+export function newTableBody(name: string, capacityText: string): NewTableBody | null {
   const tableNumber = name.trim();
   if (tableNumber === "") return null;
   return { table_number: tableNumber, capacity: parseCapacity(capacityText) };

@@ -1,7 +1,8 @@
 // The dine-in tables' calls on the server for the QR links tab.
 
-import { asObjectList, type JsonObject, JsonShapeError, type JsonValue } from "../json/read.ts";
+import { asObjectList, JsonShapeError, type JsonValue } from "../json/read.ts";
 import type { ApiService } from "../services/apiService.ts";
+import type { NewTableBody } from "./bodies.ts";
 import { TableCardModel } from "./tableCard.ts";
 
 export function readTableCards(payload: JsonValue): TableCardModel[] {
@@ -13,6 +14,6 @@ export async function fetchTableCards(api: ApiService): Promise<TableCardModel[]
   return readTableCards(await api.get("/tables"));
 }
 
-export async function createTable(api: ApiService, body: JsonObject): Promise<void> {
+export async function createTable(api: ApiService, body: NewTableBody): Promise<void> {
   await api.post("/tables", body);
 }

@@ -1,10 +1,12 @@
+import { STAFF_ROLE_VALUES } from "@quillmoor/core/staff/bodies";
+
 /**
  * Who may do what. One table for every API route; a route missing here is refused (and the
  * server refuses to start with one). Each role holds the rights of the roles before it:
  * kitchen < cashier < manager < admin. "public" routes need no session.
  */
 
-export const ROLES = ["kitchen", "cashier", "manager", "admin"] as const;
+export const ROLES = STAFF_ROLE_VALUES;
 export type Role = (typeof ROLES)[number];
 export type Access = "public" | Role;
 

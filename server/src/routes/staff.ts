@@ -1,6 +1,13 @@
+import {
+  type ChangePasswordBody,
+  changePasswordSchema,
+  type NewStaffRequest,
+  newStaffSchema,
+  type StaffStatusBody,
+  staffStatusSchema,
+} from "@quillmoor/core/staff/bodies";
 import type { FastifyInstance } from "fastify";
 import { hashPassword, verifyPassword } from "../auth/passwords.ts";
-import { ROLES } from "../auth/policy.ts";
 import { deleteSessionsOfUser } from "../auth/sessions.ts";
 import { checkAttempt, pause, recordFailure, recordSuccess, tryAgainIn } from "../auth/throttle.ts";
 import type { AppContext } from "../context.ts";
@@ -21,54 +28,6 @@ import { looksLikeEmail } from "../mail/mailer.ts";
 /** The shortest password the server accepts for a staff login. */
 export const MIN_PASSWORD_LENGTH = 8;
 
-interface NewStaffBody {
-  name: string;
-  phone?: string | null;
-  email?: string | null;
-  password: string;
-  role?: string;
-}
-
-interface UpdateBody {
-  current_password: string;
-  new_password: string;
-}
-
-const createSchema = {
-  body: {
-    type: "object",
-    required: ["name", "password"],
-    properties: {
-      name: { type: "string", maxLength: 100 },
-      phone: { type: ["string", "null"], maxLength: 20 },
-      email: { type: ["string", "null"], maxLength: 254 },
-      password: { type: "string", maxLength: 200 },
-      role: { type: "string", enum: [...ROLES] },
-    },
-  },
-} as const;
-
-const updateSchema = {
-  body: {
-    type: "object",
-    required: ["current_password", "new_password"],
-    properties: {
-      current_password: { type: "string", maxLength: 200 },
-      new_password: { type: "string", maxLength: 200 },
-    },
-  },
-} as const;
-
-const statusSchema = {
-  body: {
-    type: "object",
-    required: ["id"],
-    properties: {
-      id: { type: "integer", minimum: 1 },
-    },
-  },
-} as const;
-
 /** Digits with an optional leading +; blanks, dashes and brackets are dropped ("+91 98450-12345"). */
 function normalisePhone(text: string): string | null {
   const compact = text.replace(/[\s\-().]/g, "");
@@ -78,105 +37,121 @@ function normalisePhone(text: string): string | null {
 export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get("/auth/staff", async () => ok(listStaff(ctx.accounts)));
 
-  app.post<{ Body: NewStaffBody }>("/auth/staff", { schema: createSchema }, async (request) => {
-    const body = request.body;
-    const name = body.name.trim();
-    if (name === "") throw badRequest("Invalid field 'name': must not be blank");
-    const phoneText = body.phone?.trim() ?? "";
-    const emailText = body.email?.trim() ?? "";
-    if (phoneText === "" && emailText === "") {
-      throw badRequest("Missing field 'phone': a login needs a phone number or an e-mail address");
-    }
-    let phone: string | null = null;
-    if (phoneText !== "") {
-      phone = normalisePhone(phoneText);
-      if (phone === null)
-        throw badRequest("Invalid field 'phone': must be 6 to 15 digits, optionally after +");
-    }
-    let email: string | null = null;
-    if (emailText !== "") {
-      if (!looksLikeEmail(emailText)) throw badRequest("Invalid field 'email': not an e-mail address");
-      email = emailText.toLowerCase();
-    }
-    const password = body.password.trim();
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      throw badRequest(`Invalid field 'password': must be at least ${MIN_PASSWORD_LENGTH} characters`);
-    }
-    const taken = takenIdentifier(ctx.accounts, phone, email);
-    if (taken === "phone") throw conflict("Another login already uses this phone number");
-    if (taken === "email") throw conflict("Another login already uses this e-mail address");
-    // Hashing is slow; check again afterwards in one synchronous step so two quick creates cannot both pass.
-    const passwordHash = await hashPassword(password, ctx.config.scrypt);
-    // The login, and the reply a retry of this request gets, are stored together.
-    return transactAccounts(request, () => {
-      const again = takenIdentifier(ctx.accounts, phone, email);
-      if (again === "phone") throw conflict("Another login already uses this phone number");
-      if (again === "email") throw conflict("Another login already uses this e-mail address");
-      return createStaff(ctx.accounts, {
-        name,
-        phone,
-        email,
-        role: body.role ?? "cashier",
-        passwordHash,
-        at: ctx.now(),
+  app.post<{ Body: NewStaffRequest }>(
+    "/auth/staff",
+    { schema: { body: newStaffSchema } },
+    async (request) => {
+      const body = request.body;
+      const name = body.name.trim();
+      if (name === "") throw badRequest("Invalid field 'name': must not be blank");
+      const phoneText = body.phone?.trim() ?? "";
+      const emailText = body.email?.trim() ?? "";
+      if (phoneText === "" && emailText === "") {
+        throw badRequest("Missing field 'phone': a login needs a phone number or an e-mail address");
+      }
+      let phone: string | null = null;
+      if (phoneText !== "") {
+        phone = normalisePhone(phoneText);
+        if (phone === null)
+          throw badRequest("Invalid field 'phone': must be 6 to 15 digits, optionally after +");
+      }
+      let email: string | null = null;
+      if (emailText !== "") {
+        if (!looksLikeEmail(emailText)) throw badRequest("Invalid field 'email': not an e-mail address");
+        email = emailText.toLowerCase();
+      }
+      const password = body.password.trim();
+      if (password.length < MIN_PASSWORD_LENGTH) {
+        throw badRequest(`Invalid field 'password': must be at least ${MIN_PASSWORD_LENGTH} characters`);
+      }
+      const taken = takenIdentifier(ctx.accounts, phone, email);
+      if (taken === "phone") throw conflict("Another login already uses this phone number");
+      if (taken === "email") throw conflict("Another login already uses this e-mail address");
+      // Hashing is slow; check again afterwards in one synchronous step so two quick creates cannot both pass.
+      const passwordHash = await hashPassword(password, ctx.config.scrypt);
+      // The login, and the reply a retry of this request gets, are stored together.
+      return transactAccounts(request, () => {
+        const again = takenIdentifier(ctx.accounts, phone, email);
+        if (again === "phone") throw conflict("Another login already uses this phone number");
+        if (again === "email") throw conflict("Another login already uses this e-mail address");
+        return createStaff(ctx.accounts, {
+          name,
+          phone,
+          email,
+          role: body.role ?? "cashier",
+          passwordHash,
+          at: ctx.now(),
+        });
       });
-    });
-  });
+    },
+  );
 
   // Changes the signed-in member's own password; other devices signed in as them are signed out.
-  app.post<{ Body: UpdateBody }>("/auth/staff/update", { schema: updateSchema }, async (request) => {
-    const user = request.user;
-    if (user === null) throw new HttpError(401, "invalid_session: please sign in");
-    const { current_password: current, new_password: next } = request.body;
-    if (next.length < MIN_PASSWORD_LENGTH) {
-      throw badRequest(`Invalid field 'new_password': must be at least ${MIN_PASSWORD_LENGTH} characters`);
-    }
-    // Guessing the current password is throttled like signing in, before any hashing.
-    const attempt = { identifier: `user:${user.id}`, address: request.ip };
-    const verdict = checkAttempt(ctx.accounts, attempt, ctx.now());
-    if (verdict.lockedMs > 0) {
-      throw new HttpError(429, `Too many wrong passwords. ${tryAgainIn(verdict.lockedMs)}`);
-    }
-    await pause(verdict.delayMs);
-    const stored = passwordHashOf(ctx.accounts, user.id);
-    if (stored === undefined || !(await verifyPassword(current, stored))) {
-      recordFailure(ctx.accounts, attempt, ctx.now());
-      throw badRequest("Invalid field 'current_password': the current password is not correct");
-    }
-    recordSuccess(ctx.accounts, attempt);
-    const passwordHash = await hashPassword(next, ctx.config.scrypt);
-    return transactAccounts(request, () => {
-      setPasswordHash(ctx.accounts, user.id, passwordHash, ctx.now());
-      deleteSessionsOfUser(ctx.accounts, user.id, user.sessionId);
-      return { message: "Password updated" };
-    });
-  });
+  app.post<{ Body: ChangePasswordBody }>(
+    "/auth/staff/update",
+    { schema: { body: changePasswordSchema } },
+    async (request) => {
+      const user = request.user;
+      if (user === null) throw new HttpError(401, "invalid_session: please sign in");
+      const { current_password: current, new_password: next } = request.body;
+      if (next.length < MIN_PASSWORD_LENGTH) {
+        throw badRequest(`Invalid field 'new_password': must be at least ${MIN_PASSWORD_LENGTH} characters`);
+      }
+      // Guessing the current password is throttled like signing in, before any hashing.
+      const attempt = { identifier: `user:${user.id}`, address: request.ip };
+      const verdict = checkAttempt(ctx.accounts, attempt, ctx.now());
+      if (verdict.lockedMs > 0) {
+        throw new HttpError(429, `Too many wrong passwords. ${tryAgainIn(verdict.lockedMs)}`);
+      }
+      await pause(verdict.delayMs);
+      const stored = passwordHashOf(ctx.accounts, user.id);
+      if (stored === undefined || !(await verifyPassword(current, stored))) {
+        recordFailure(ctx.accounts, attempt, ctx.now());
+        throw badRequest("Invalid field 'current_password': the current password is not correct");
+      }
+      recordSuccess(ctx.accounts, attempt);
+      const passwordHash = await hashPassword(next, ctx.config.scrypt);
+      return transactAccounts(request, () => {
+        setPasswordHash(ctx.accounts, user.id, passwordHash, ctx.now());
+        deleteSessionsOfUser(ctx.accounts, user.id, user.sessionId);
+        return { message: "Password updated" };
+      });
+    },
+  );
 
   // Switching a login off ends its sessions at once (a dismissed cashier, a lost tablet) and
   // keeps its history; switching it on again lets it sign in with its old password.
-  app.post<{ Body: { id: number } }>("/auth/staff/disable", { schema: statusSchema }, async (request) => {
-    const user = request.user;
-    if (user === null) throw new HttpError(401, "invalid_session: please sign in");
-    const id = request.body.id;
-    return ctx.accounts.transaction(() => {
-      const member = getStaff(ctx.accounts, id);
-      if (member === undefined) throw notFound(`No staff login with id ${id}`);
-      if (id === user.id) throw conflict("You cannot disable your own login");
-      if (member.status === "active" && member.role === "admin" && countActiveAdmins(ctx.accounts) <= 1) {
-        throw conflict("The last active administrator cannot be disabled");
-      }
-      setStaffStatus(ctx.accounts, id, "disabled", ctx.now());
-      deleteSessionsOfUser(ctx.accounts, id);
-      return ok(getStaff(ctx.accounts, id)!);
-    })();
-  });
+  app.post<{ Body: StaffStatusBody }>(
+    "/auth/staff/disable",
+    { schema: { body: staffStatusSchema } },
+    async (request) => {
+      const user = request.user;
+      if (user === null) throw new HttpError(401, "invalid_session: please sign in");
+      const id = request.body.id;
+      return ctx.accounts.transaction(() => {
+        const member = getStaff(ctx.accounts, id);
+        if (member === undefined) throw notFound(`No staff login with id ${id}`);
+        if (id === user.id) throw conflict("You cannot disable your own login");
+        if (member.status === "active" && member.role === "admin" && countActiveAdmins(ctx.accounts) <= 1) {
+          throw conflict("The last active administrator cannot be disabled");
+        }
+        setStaffStatus(ctx.accounts, id, "disabled", ctx.now());
+        deleteSessionsOfUser(ctx.accounts, id);
+        return ok(getStaff(ctx.accounts, id)!);
+      })();
+    },
+  );
 
-  app.post<{ Body: { id: number } }>("/auth/staff/enable", { schema: statusSchema }, async (request) => {
-    const id = request.body.id;
-    return ctx.accounts.transaction(() => {
-      if (getStaff(ctx.accounts, id) === undefined) throw notFound(`No staff login with id ${id}`);
-      setStaffStatus(ctx.accounts, id, "active", ctx.now());
-      return ok(getStaff(ctx.accounts, id)!);
-    })();
-  });
+  app.post<{ Body: StaffStatusBody }>(
+    "/auth/staff/enable",
+    { schema: { body: staffStatusSchema } },
+    async (request) => {
+      const id = request.body.id;
+      return ctx.accounts.transaction(() => {
+        if (getStaff(ctx.accounts, id) === undefined) throw notFound(`No staff login with id ${id}`);
+        setStaffStatus(ctx.accounts, id, "active", ctx.now());
+        return ok(getStaff(ctx.accounts, id)!);
+      })();
+    },
+  );
 }

@@ -20,6 +20,7 @@ import {
 import { alpha } from "@mui/material/styles";
 import type { JsonObject } from "@quillmoor/core/json/read";
 import { errorText } from "@quillmoor/core/services/apiService";
+import type { NewTableBody } from "@quillmoor/core/tables/bodies";
 import {
   isLoopbackOrigin,
   newTableBody,
@@ -260,7 +261,7 @@ function AddTableDialog({
 }: {
   open: boolean;
   onClose: () => void;
-  onAdd: (body: JsonObject) => Promise<string | null>;
+  onAdd: (body: NewTableBody) => Promise<string | null>;
 }) {
   const [name, setName] = useState("");
   const [capacity, setCapacity] = useState("4");
