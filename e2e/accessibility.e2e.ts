@@ -37,6 +37,11 @@ const FIXED_COLOURS: { rule: string; text: RegExp; why: string }[] = [
     text: /^(Start Cooking 🍳|Mark Ready 🔔|Handover \/ Complete ✓)$/,
     why: "white on the step's blue 0xFF2196F3 / green 0xFF16A34A",
   },
+  {
+    rule: "color-contrast",
+    text: /^Active$/,
+    why: "the catalog's availability label, green 0xFF16A34A on white",
+  },
 ];
 
 /**
@@ -138,4 +143,15 @@ test("the settings page's store, payment and mail tabs have no serious accessibi
     await expect(page.getByLabel(field)).toBeVisible();
     expect(await seriousFindings(page)).toEqual([]);
   }
+});
+
+test("the menu catalog and the product editor have no serious accessibility faults", async ({ page }) => {
+  const shell = new Shell(page);
+  await shell.quickLogin("admin");
+  await shell.open("Menu & Catalog");
+  await expect(page.getByTestId("catalog-card").first()).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
+  await page.getByRole("button", { name: "Add Product" }).click();
+  await expect(page.getByRole("dialog").getByText("🍽️ Add New Menu Product")).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
 });

@@ -80,6 +80,9 @@ export function ProductEditorDialog({ opening, categories, onClose }: ProductEdi
   const [uploading, setUploading] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
+  // A picture still on its way when the editor closes must not land in the next product's form.
+  const current = useRef(opening);
+  current.current = opening;
   const shown = useDialogSubject(opening, (opened) => {
     setForm(opened.form);
     setFailure(null);
@@ -137,18 +140,19 @@ export function ProductEditorDialog({ opening, categories, onClose }: ProductEdi
       messages.show(text, { tone: "failure" });
       return;
     }
+    const target = opening;
     setUploading(true);
     try {
       const path = await uploadProductPicture(api, new Uint8Array(await file.arrayBuffer()));
-      if (!mounted.current) return;
+      if (!mounted.current || current.current !== target) return;
       update({ imageUrl: path });
     } catch (caught) {
-      if (!mounted.current) return;
+      if (!mounted.current || current.current !== target) return;
       const text = `Failed to upload picture: ${errorText(caught)}`;
       setFailure(text);
       messages.show(text, { tone: "failure" });
     } finally {
-      if (mounted.current) setUploading(false);
+      if (mounted.current && current.current === target) setUploading(false);
     }
   };
 
@@ -338,11 +342,11 @@ function AddonPanel({
   return (
     <Box sx={{ backgroundColor: BrandColors.panel, borderRadius: 2, p: 1.5 }}>
       <Typography sx={{ fontWeight: 700, fontSize: 15 }}>🧀 Product Add-ons & Extras</Typography>
-      <Typography sx={{ fontSize: 12, color: BrandColors.hint, mb: 1 }}>
+      <Typography sx={{ fontSize: 12, color: BrandColors.secondaryText, mb: 1 }}>
         Select extras or create new ones for this item.
       </Typography>
       {addons.length === 0 && form.newAddons.length === 0 && (
-        <Typography sx={{ fontSize: 13, fontStyle: "italic", color: BrandColors.hint, mb: 1 }}>
+        <Typography sx={{ fontSize: 13, fontStyle: "italic", color: BrandColors.secondaryText, mb: 1 }}>
           No existing add-ons. Use fields below to create one!
         </Typography>
       )}
@@ -361,7 +365,7 @@ function AddonPanel({
           <Box sx={{ minWidth: 0 }}>
             <Typography sx={{ fontSize: 14, lineHeight: 1.2 }}>{addon.name}</Typography>
             <Typography
-              sx={{ fontSize: 12, color: BrandColors.hint }}
+              sx={{ fontSize: 12, color: BrandColors.secondaryText }}
             >{`+₹${fixedText(addon.price, 0)}`}</Typography>
           </Box>
         </Box>
