@@ -148,7 +148,7 @@ function SummaryBand({ revenue, gstCollected }: { revenue: number; gstCollected:
           {moneyText(revenue)}
         </Typography>
       </Box>
-      <Box sx={{ textAlign: "right" }}>
+      <Box sx={{ textAlign: { xs: "left", sm: "right" } }}>
         <Typography sx={label}>TOTAL GST COLLECTED</Typography>
         <Typography
           data-testid="gst-collected"

@@ -106,10 +106,23 @@ export default function ReportsView() {
           }}
           aria-label="Period"
           size="small"
-          sx={{ alignSelf: "flex-start", flexWrap: "wrap", backgroundColor: BrandColors.surface }}
+          // One row of four on a phone too: equal segments across the width.
+          sx={{
+            alignSelf: { xs: "stretch", sm: "flex-start" },
+            backgroundColor: BrandColors.surface,
+          }}
         >
           {REPORT_PERIODS.map((option) => (
-            <ToggleButton key={option.range} value={option.range} sx={{ px: 2, textTransform: "none" }}>
+            <ToggleButton
+              key={option.range}
+              value={option.range}
+              sx={{
+                flex: { xs: 1, sm: "none" },
+                px: { xs: 0.5, sm: 2 },
+                textTransform: "none",
+                whiteSpace: "nowrap",
+              }}
+            >
               {option.label}
             </ToggleButton>
           ))}

@@ -142,8 +142,12 @@ export function InvoicePrintView({ invoiceId, onClose }: { invoiceId: number; on
           }}
           aria-label="Paper"
         >
-          <ToggleButton value="a4">A4 page</ToggleButton>
-          <ToggleButton value="receipt">80 mm receipt</ToggleButton>
+          <ToggleButton value="a4" sx={{ textTransform: "none" }}>
+            A4 page
+          </ToggleButton>
+          <ToggleButton value="receipt" sx={{ textTransform: "none" }}>
+            80 mm receipt
+          </ToggleButton>
         </ToggleButtonGroup>
         <Button
           variant="contained"
