@@ -2,6 +2,7 @@ import { OrderModel } from "@quillmoor/core/models/orderModel";
 import { toggleStoreBody } from "@quillmoor/core/online/bodies";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { saveSettings } from "../src/db/settings.ts";
+import { purgeTransactions } from "../src/db/system.ts";
 import { signBody } from "../src/routes/webhooks.ts";
 import {
   addItem,
@@ -187,6 +188,30 @@ describe("inbound platform orders", () => {
     expect(again.body.data.id).toBe(first.body.data.id);
     expect(again.body.data.order_number).toBe(first.body.data.order_number);
     expect(orderCount()).toBe(before);
+  });
+
+  it("refuses the same platform order id with other contents (409), keeping the first order", async () => {
+    const body = platformOrder();
+    const first = await webhook(body);
+    const before = orderCount();
+    // The same order with its keys in another order is the same delivery.
+    const reordered = Object.fromEntries(Object.entries(body).reverse());
+    expect((await webhook(reordered)).body.data.id).toBe(first.body.data.id);
+    const changed = await webhook({ ...body, items: [{ ...body.items[0], quantity: 3 }] });
+    expect(changed.status).toBe(409);
+    expect(changed.body.message).toContain(body.platform_order_id);
+    expect(changed.body.message).toMatch(/different/);
+    expect(orderCount()).toBe(before);
+  });
+
+  it("remembers delivered ids across a purge: an old delivery replayed creates nothing", async () => {
+    const body = platformOrder();
+    expect((await webhook(body)).status).toBe(200);
+    purgeTransactions(server.live);
+    const replayed = await webhook(body);
+    expect(replayed.status).toBe(409);
+    expect(replayed.body.message).toContain(body.platform_order_id);
+    expect(orderCount()).toBe(0);
   });
 
   it("takes a sku in place of a product id, a variant's sku choosing the variant", async () => {

@@ -334,6 +334,11 @@ export const BUSINESS_MIGRATIONS: readonly string[] = [
   ALTER TABLE feedbacks ADD COLUMN table_number TEXT;
   CREATE UNIQUE INDEX feedbacks_order ON feedbacks(order_id) WHERE order_id IS NOT NULL;
   `,
+  // A platform order id remembers what it was delivered with, so that a changed delivery under
+  // an id already taken is refused instead of answered with the first order.
+  `
+  ALTER TABLE webhook_orders ADD COLUMN body_hash TEXT;
+  `,
 ];
 
 /** Applies the steps this database has not seen yet, each in its own transaction. */

@@ -65,20 +65,28 @@ export function recordMenuSync(db: Database, items: number, at: Date): void {
   })();
 }
 
-/** The order a platform order id was first delivered as, if any. */
-export function webhookOrderId(db: Database, platformOrderId: string): number | undefined {
+/** What a platform order id was first delivered as: the order, and a hash of the delivery. */
+export function webhookDelivery(
+  db: Database,
+  platformOrderId: string,
+): { orderId: number; bodyHash: string | null } | undefined {
   const row = db
-    .prepare("SELECT order_id FROM webhook_orders WHERE platform_order_id = ?")
-    .get(platformOrderId) as { order_id: number } | undefined;
-  return row?.order_id;
+    .prepare("SELECT order_id, body_hash FROM webhook_orders WHERE platform_order_id = ?")
+    .get(platformOrderId) as { order_id: number; body_hash: string | null } | undefined;
+  return row ? { orderId: row.order_id, bodyHash: row.body_hash } : undefined;
 }
 
-export function recordWebhookOrder(db: Database, platformOrderId: string, orderId: number, at: Date): void {
-  db.prepare("INSERT INTO webhook_orders (platform_order_id, order_id, created_at) VALUES (?, ?, ?)").run(
-    platformOrderId,
-    orderId,
-    at.toISOString(),
-  );
+/** Remembers a delivered platform order id; the rows outlive a purge, so an old one is never taken again. */
+export function recordWebhookOrder(
+  db: Database,
+  platformOrderId: string,
+  orderId: number,
+  bodyHash: string,
+  at: Date,
+): void {
+  db.prepare(
+    "INSERT INTO webhook_orders (platform_order_id, order_id, body_hash, created_at) VALUES (?, ?, ?, ?)",
+  ).run(platformOrderId, orderId, bodyHash, at.toISOString());
 }
 
 /** Resolves a platform's item code to a product: its own sku, or the sku of one of its variants. */

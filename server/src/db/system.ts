@@ -13,7 +13,8 @@ export interface PurgeCounts {
 /**
  * Wipes the transactions of one restaurant database before it goes live: orders (with their
  * lines), payments, invoices, kitchen tickets, service calls and expenses, and sets every table
- * vacant. Menu, stock, settings and staff stay. Ids keep growing afterwards (AUTOINCREMENT), and
+ * vacant. Menu, stock, settings and staff stay, and so do the delivery platform's order ids already
+ * taken (a delivery replayed after the purge must not come back as a new order). Ids keep growing afterwards (AUTOINCREMENT), and
  * order numbers continue their series, so no client mistakes a new order for an old one.
  */
 export function purgeTransactions(db: Database.Database): PurgeCounts {
@@ -28,14 +29,7 @@ export function purgeTransactions(db: Database.Database): PurgeCounts {
       service_calls: count("service_calls"),
       expenses: count("expenses"),
     };
-    for (const table of [
-      "payments",
-      "invoices",
-      "kitchen_tickets",
-      "service_calls",
-      "expenses",
-      "webhook_orders",
-    ]) {
+    for (const table of ["payments", "invoices", "kitchen_tickets", "service_calls", "expenses"]) {
       db.prepare(`DELETE FROM ${table}`).run();
     }
     db.prepare("DELETE FROM orders").run(); // lines and their add-ons go with them (ON DELETE CASCADE)

@@ -1,9 +1,9 @@
-import { createHmac, timingSafeEqual } from "node:crypto";
+import { createHash, createHmac, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext } from "../context.ts";
 import { createOrder, getOrder, type OrderLineInput } from "../db/orders.ts";
 import { getSetting } from "../db/settings.ts";
-import { productBySku, readSwiggyState, recordWebhookOrder, webhookOrderId } from "../db/swiggy.ts";
+import { productBySku, readSwiggyState, recordWebhookOrder, webhookDelivery } from "../db/swiggy.ts";
 import { badRequest, conflict, HttpError, notFound, ok } from "../http.ts";
 import { parseJsonBody } from "../jsonBody.ts";
 
@@ -79,6 +79,23 @@ export function signatureMatches(secret: string, body: Buffer, header: string | 
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
+/** JSON with every object's keys sorted: the same delivery, however the platform orders its keys. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
+  if (value !== null && typeof value === "object") {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([, inner]) => inner !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([key, inner]) => `${JSON.stringify(key)}:${canonical(inner)}`).join(",")}}`;
+  }
+  return JSON.stringify(value);
+}
+
+/** The fingerprint of a delivery's contents (its body nests only a few levels: checked on arrival). */
+function deliveryHash(body: unknown): string {
+  return createHash("sha256").update(canonical(body)).digest("hex");
+}
+
 export function signBody(secret: string, body: string | Buffer): string {
   return `sha256=${createHmac("sha256", secret).update(body).digest("hex")}`;
 }
@@ -125,12 +142,24 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
         if (platformOrderId === "") throw badRequest("Invalid field 'platform_order_id': must not be blank");
         const db = request.db;
         const now = ctx.now();
+        const bodyHash = deliveryHash(body);
         const order = db.transaction(() => {
-          // A retry of an order already taken answers with that order, whatever the store's state now.
-          const known = webhookOrderId(db, platformOrderId);
+          // A retry of an order already taken answers with that order, whatever the store's state
+          // now; the same id with other contents, or one whose order was purged, is refused.
+          const known = webhookDelivery(db, platformOrderId);
           if (known !== undefined) {
-            const first = getOrder(db, known);
-            if (first) return first;
+            if (known.bodyHash !== null && known.bodyHash !== bodyHash) {
+              throw conflict(
+                `Swiggy order ${platformOrderId} was already received with different contents; send changes under a new order id`,
+              );
+            }
+            const first = getOrder(db, known.orderId);
+            if (!first) {
+              throw conflict(
+                `Swiggy order ${platformOrderId} was already received (its order has since been purged)`,
+              );
+            }
+            return first;
           }
           if (!readSwiggyState(db).isOpen) {
             throw conflict("The Swiggy store is paused: the restaurant is not taking delivery orders");
@@ -173,7 +202,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
             },
             { now, userId: null },
           );
-          recordWebhookOrder(db, platformOrderId, created.id, now);
+          recordWebhookOrder(db, platformOrderId, created.id, bodyHash, now);
           return created;
         })();
         return ok(order);
