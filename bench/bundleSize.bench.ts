@@ -11,6 +11,9 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 
 const BUDGET_KB = 250;
+/** The sales and profit page, charts included, as it loads on top of the initial JavaScript. */
+const REPORTS_PAGE = "src/views/ReportsView.tsx";
+const REPORTS_BUDGET_KB = 60;
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const outDir = join(root, "bench", ".out", "client-dist");
 
@@ -84,3 +87,22 @@ console.log(
   `initial / budget ${BUDGET_KB} KB: ${(initialKb / BUDGET_KB).toFixed(2)} ${initialKb <= BUDGET_KB ? "(within budget)" : "(OVER BUDGET)"}`,
 );
 if (initialKb > BUDGET_KB) process.exitCode = 1;
+
+// Opening the reports page fetches its chunk and whatever it imports that the first frame did not.
+const pageFiles = new Set<string>();
+const visitPage = (key: string): void => {
+  const chunk = manifest[key];
+  if (!chunk || pageFiles.has(chunk.file) || initial.has(chunk.file)) return;
+  pageFiles.add(chunk.file);
+  for (const next of chunk.imports ?? []) visitPage(next);
+};
+visitPage(REPORTS_PAGE);
+if (pageFiles.size === 0) throw new Error(`the manifest has no chunk for ${REPORTS_PAGE}`);
+const pageKb = [...pageFiles].reduce((sum, file) => sum + gzipKb(file), 0);
+console.log("reports page (its chunk and what it adds to the initial JavaScript):");
+for (const file of [...pageFiles].sort())
+  console.log(`  ${file.padEnd(48)} ${gzipKb(file).toFixed(1).padStart(7)} KB gzip`);
+console.log(
+  `reports page / budget ${REPORTS_BUDGET_KB} KB: ${(pageKb / REPORTS_BUDGET_KB).toFixed(2)} (${pageKb.toFixed(1)} KB gzip) ${pageKb <= REPORTS_BUDGET_KB ? "(within budget)" : "(OVER BUDGET)"}`,
+);
+if (pageKb > REPORTS_BUDGET_KB) process.exitCode = 1;

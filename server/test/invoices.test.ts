@@ -1,4 +1,8 @@
 import { MAIL_SWITCHED_OFF_MESSAGE } from "@quillmoor/core/invoices/bodies";
+import { InvoiceDocumentModel } from "@quillmoor/core/invoices/invoiceDocument";
+import { InvoiceModel } from "@quillmoor/core/invoices/invoiceModel";
+import { invoiceTotals } from "@quillmoor/core/invoices/search";
+import type { JsonObject } from "@quillmoor/core/json/read";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ensureInvoiceForPaidOrder } from "../src/db/invoices.ts";
 import { saveSettings } from "../src/db/settings.ts";
@@ -141,6 +145,9 @@ describe("issuing invoices", () => {
       total_amount: number;
     }[];
     expect(list).toHaveLength(502);
+    // Read as the invoices page reads them; its totals cover every one.
+    const totals = invoiceTotals(list.map((json) => InvoiceModel.fromJson(json as unknown as JsonObject)));
+    expect(totals).toEqual({ revenue: 502 * 105, gstCollected: 502 * 5 });
     expect(list[0]!.invoice_number).toBe("INV-T-502");
     expect(list.at(-1)!.invoice_number).toBe("INV-T-1");
   });
@@ -174,6 +181,10 @@ describe("one invoice for its printed copy", () => {
 
     const reply = await cashier.get(`/invoices/${id}`);
     expect(reply.status).toBe(200);
+    // The print page reads it through the client's own reader.
+    const document = InvoiceDocumentModel.fromJson(reply.body.data);
+    expect(document.taxableValue).toBe(654.5);
+    expect(document.lines.map((line) => line.rate)).toEqual([259, 45.5]);
     expect(reply.body.data).toMatchObject({
       id,
       invoice_number: expect.stringMatching(/^INV-2026-\d{6}$/),

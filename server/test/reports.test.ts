@@ -1,3 +1,4 @@
+import { isReportOf, readSalesReport } from "@quillmoor/core/reports/report";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { periodOf } from "../src/db/zonedTime.ts";
 import {
@@ -110,6 +111,13 @@ describe("sales dashboard", () => {
     expect(reply.status).toBe(200);
     expect(reply.body.data.range).toBe(range);
     expect(reply.body.data.summary).toEqual(summary);
+    // The reports page reads it as this period's report.
+    expect(isReportOf(reply.body.data, range)).toBe(true);
+    expect(readSalesReport(reply.body.data)).toMatchObject({
+      totalSales: summary.total_sales,
+      totalOrders: summary.total_orders,
+      estimatedProfit: summary.estimated_profit,
+    });
     expect(Number.isInteger(reply.body.data.summary.total_orders)).toBe(true);
   });
 
