@@ -131,4 +131,25 @@ describe("the store and GST tab", () => {
     expect(helper?.textContent).toBe("must be a number from 0 to 100");
     expect(posted().map((body) => body.group)).toEqual(["general", "tax"]);
   });
+
+  it("the store switch writes only the open/closed flag; a refusal turns it back and says why", async () => {
+    await show();
+    await app.user.clear(field("Store / Restaurant Name"));
+    await app.user.type(field("Store / Restaurant Name"), "Unsaved name");
+    await app.user.click(screen.getByRole("switch", { name: "Restaurant open" }));
+    expect(await screen.findByText("🔴 Restaurant is CLOSED")).toBeTruthy();
+    expect(screen.getByText("Online & QR ordering is currently paused")).toBeTruthy();
+    await waitFor(() => expect(posted()).toHaveLength(1));
+    expect(posted()[0]).toEqual({ group: "general", settings: { restaurant_status: "closed" } });
+
+    app.t.server.on("POST", "/settings", fail(403, "Only the administrator may change these settings"));
+    await app.user.click(screen.getByRole("switch", { name: "Restaurant open" }));
+    expect(
+      await screen.findByText(
+        "Store status not changed: Exception: Only the administrator may change these settings",
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText("🔴 Restaurant is CLOSED")).toBeTruthy();
+    expect(field("Store / Restaurant Name").value).toBe("Unsaved name");
+  });
 });
