@@ -42,6 +42,17 @@ const FIXED_COLOURS: { rule: string; text: RegExp; why: string }[] = [
     text: /^Active$/,
     why: "the catalog's availability label, green 0xFF16A34A on white",
   },
+  {
+    rule: "color-contrast",
+    text: /^(ACTIVE|DISABLED|VACANT|OCCUPIED)$/,
+    why: "a staff or table badge: green 0xFF16A34A / red on a 15 % tint, amber 0xFFD97706 on 0xFFFEF3C7",
+  },
+  {
+    rule: "color-contrast",
+    text: /^(ONLINE|OFFLINE)$/,
+    why: "the connection word in green 0xFF16A34A or red",
+  },
+  { rule: "color-contrast", text: /^(Clear Fake Add-ons|Reset Add-ons)$/, why: "white on amber 0xFFD97706" },
 ];
 
 /**
@@ -154,4 +165,26 @@ test("the menu catalog and the product editor have no serious accessibility faul
   await page.getByRole("button", { name: "Add Product" }).click();
   await expect(page.getByRole("dialog").getByText("🍽️ Add New Menu Product")).toBeVisible();
   expect(await seriousFindings(page)).toEqual([]);
+});
+
+test("the settings page's staff, sound, table QR and maintenance tabs have no serious accessibility faults", async ({
+  page,
+}) => {
+  const shell = new Shell(page);
+  await shell.quickLogin("admin");
+  await shell.open("Settings & QRs");
+  for (const [tab, shown] of [
+    [/Staff & Cashier/, "Add Staff"],
+    [/Sound Alerts/, "Save Sound Settings"],
+    [/Table QR/, "Print QR sheet"],
+    [/Clean Demo/, "Clear Fake Add-ons"],
+  ] as const) {
+    await page.getByRole("tab", { name: tab }).click();
+    await expect(page.getByRole("button", { name: shown })).toBeVisible();
+    expect(await seriousFindings(page), String(tab)).toEqual([]);
+  }
+  await page.getByRole("tab", { name: /Table QR/ }).click();
+  await page.getByRole("button", { name: "Print QR sheet" }).click();
+  await expect(page.getByRole("dialog", { name: "QR sheet" })).toBeVisible();
+  expect(await seriousFindings(page), "QR sheet").toEqual([]);
 });

@@ -103,7 +103,9 @@ export function SoundTab({ screen }: SettingsTabProps) {
                   <Typography sx={{ fontSize: 14, fontWeight: selected ? 800 : 600 }}>
                     {tone.title}
                   </Typography>
-                  <Typography sx={{ fontSize: 12.5, color: BrandColors.hint }}>{tone.description}</Typography>
+                  <Typography sx={{ fontSize: 12.5, color: BrandColors.secondaryText }}>
+                    {tone.description}
+                  </Typography>
                 </Box>
                 <Tooltip title="Preview Tone">
                   <IconButton
