@@ -1,4 +1,6 @@
 import { payInFullBody, settleBillBody } from "@quillmoor/core/bills/bodies";
+import type { OrderStatus } from "@quillmoor/core/models/vocabulary";
+import { orderStatusBody } from "@quillmoor/core/orders/bodies";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { STATUS_MOVES } from "../src/db/orders.ts";
 import { checkoutBody, dataOf, messageOf, startServer, type TestServer } from "./support/coreServer.ts";
@@ -167,16 +169,16 @@ describe("one transaction per order", () => {
 });
 
 describe("status moves", () => {
-  const flows = Object.entries(STATUS_MOVES) as [string, readonly string[]][];
+  const flows = Object.entries(STATUS_MOVES) as [OrderStatus, readonly OrderStatus[]][];
   const everyStatus = flows.map(([status]) => status);
   const cases = flows.flatMap(([from, allowed]) =>
     everyStatus.map((to) => ({ from, to, outcome: from === to ? 200 : allowed.includes(to) ? 200 : 409 })),
   );
 
   /** Walks a fresh order to `status` the way the kitchen would. */
-  async function orderAt(status: string): Promise<Order> {
+  async function orderAt(status: OrderStatus): Promise<Order> {
     const order = await placeOrder({ payment_method: "pay_at_counter" });
-    const path: Record<string, string[]> = {
+    const path: Record<OrderStatus, OrderStatus[]> = {
       created: [],
       confirmed: ["confirmed"],
       preparing: ["preparing"],
@@ -184,25 +186,15 @@ describe("status moves", () => {
       completed: ["preparing", "ready", "completed"],
       cancelled: ["cancelled"],
     };
-    for (const step of path[status]!) {
-      dataOf(
-        await server.post(
-          "/api/orders/status",
-          { order_id: order.id, status: step, reason: "test" },
-          "cashier",
-        ),
-      );
+    for (const step of path[status]) {
+      dataOf(await server.post("/api/orders/status", orderStatusBody(order.id, step, "test"), "cashier"));
     }
     return order;
   }
 
   it.each(cases)("$from → $to answers $outcome", async ({ from, to, outcome }) => {
     const order = await orderAt(from);
-    const response = await server.post(
-      "/api/orders/status",
-      { order_id: order.id, status: to, reason: "r" },
-      "cashier",
-    );
+    const response = await server.post("/api/orders/status", orderStatusBody(order.id, to, "r"), "cashier");
     expect(response.statusCode).toBe(outcome);
     if (outcome === 409) {
       expect(messageOf(response)).toContain(from);
@@ -243,7 +235,7 @@ describe("status moves", () => {
       dataOf(
         await server.post(
           "/api/orders/status",
-          { order_id: order.id, status: "cancelled", reason: "Guest left" },
+          orderStatusBody(order.id, "cancelled", "Guest left"),
           "cashier",
         ),
       );
@@ -345,13 +337,7 @@ describe("collecting cash", () => {
 
   it("refuses an unknown or cancelled order", async () => {
     expect((await collect(payInFullBody(999999))).statusCode).toBe(404);
-    dataOf(
-      await server.post(
-        "/api/orders/status",
-        { order_id: order.id, status: "cancelled", reason: "x" },
-        "cashier",
-      ),
-    );
+    dataOf(await server.post("/api/orders/status", orderStatusBody(order.id, "cancelled", "x"), "cashier"));
     expect((await collect(payInFullBody(order.id))).statusCode).toBe(409);
   });
 });
@@ -441,9 +427,9 @@ describe("the order list", () => {
   it("holds today's orders and every open one, newest first", async () => {
     const live = server.app.ctx.business("live");
     const old = await placeOrder(); // paid, then completed and moved to last week
-    dataOf(await server.post("/api/orders/status", { order_id: old.id, status: "preparing" }, "cashier"));
-    dataOf(await server.post("/api/orders/status", { order_id: old.id, status: "ready" }, "cashier"));
-    dataOf(await server.post("/api/orders/status", { order_id: old.id, status: "completed" }, "cashier"));
+    dataOf(await server.post("/api/orders/status", orderStatusBody(old.id, "preparing"), "cashier"));
+    dataOf(await server.post("/api/orders/status", orderStatusBody(old.id, "ready"), "cashier"));
+    dataOf(await server.post("/api/orders/status", orderStatusBody(old.id, "completed"), "cashier"));
     const openOld = await placeOrder({ payment_method: "pay_at_counter" });
     live
       .prepare("UPDATE orders SET created_at = '2020-01-01T00:00:00.000Z' WHERE id IN (?, ?)")

@@ -8,6 +8,7 @@ import { ProductModel } from "@quillmoor/core/models/productModel";
 import { RestaurantTableModel } from "@quillmoor/core/models/restaurantTableModel";
 import { UserModel } from "@quillmoor/core/models/userModel";
 import { cartTotals } from "@quillmoor/core/money/cartPricing";
+import { orderStatusBody } from "@quillmoor/core/orders/bodies";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { checkoutBody, dataOf, startServer, type TestServer } from "./support/coreServer.ts";
 
@@ -143,11 +144,7 @@ describe("payloads read by the client's own readers", () => {
 
     OrderModel.fromJson(
       dataOf(
-        await server.post(
-          "/api/orders/status",
-          { order_id: order.id, status: "preparing", reason: null },
-          "kitchen",
-        ),
+        await server.post("/api/orders/status", orderStatusBody(order.id, "preparing", null), "kitchen"),
       ),
     );
     OrderModel.fromJson(

@@ -1,3 +1,4 @@
+import { orderStatusBody } from "@quillmoor/core/orders/bodies";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { POLICY, roleRank } from "../src/auth/policy.ts";
 import { checkoutBody, dataOf, type StaffRole, startServer, type TestServer } from "./support/coreServer.ts";
@@ -89,14 +90,14 @@ describe("rules finer than a route", () => {
     );
     const cancel = await server.post(
       "/api/orders/status",
-      { order_id: open.id, status: "cancelled", reason: "x" },
+      orderStatusBody(open.id, "cancelled", "x"),
       "kitchen",
       demo,
     );
     expect(cancel.statusCode).toBe(403);
     const prep = await server.post(
       "/api/orders/status",
-      { order_id: open.id, status: "preparing", reason: null },
+      orderStatusBody(open.id, "preparing", null),
       "kitchen",
       demo,
     );

@@ -2,7 +2,8 @@ import { Box, Button, Divider, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import type { OrderItemModel } from "@quillmoor/core/models/orderItemModel";
 import type { OrderModel } from "@quillmoor/core/models/orderModel";
-import { kitchenNextStep, kitchenPlaceText } from "@quillmoor/core/state/orderHandling";
+import type { OrderStatus } from "@quillmoor/core/models/vocabulary";
+import { kitchenNextStep, kitchenPlaceText } from "@quillmoor/core/orders/orderHandling";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useMemo, useState } from "react";
 import { BrandColors } from "../config/appTheme";
@@ -117,7 +118,7 @@ const TicketGrid = memo(function TicketGrid({
 }: {
   tickets: readonly OrderModel[];
   busy: ReadonlySet<string>;
-  onAdvance: (order: OrderModel, status: string) => void;
+  onAdvance: (order: OrderModel, status: OrderStatus) => void;
 }) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const width = useElementWidth(scroller);
@@ -182,7 +183,7 @@ const KitchenTicket = memo(function KitchenTicket({
 }: {
   order: OrderModel;
   busy: boolean;
-  onAdvance: (order: OrderModel, status: string) => void;
+  onAdvance: (order: OrderModel, status: OrderStatus) => void;
 }) {
   const color = _getStatusColor(order.status);
   const step = kitchenNextStep(order.status);

@@ -11,8 +11,8 @@ import {
   Typography,
 } from "@mui/material";
 import type { OrderModel } from "@quillmoor/core/models/orderModel";
+import { filterOrdersByStatus, orderCardActions, orderLinesText } from "@quillmoor/core/orders/orderHandling";
 import { errorText } from "@quillmoor/core/services/apiService";
-import { filterOrdersByStatus, orderCardActions, orderLinesText } from "@quillmoor/core/state/orderHandling";
 import { memo, useCallback, useMemo, useState } from "react";
 import { BrandColors } from "../config/appTheme";
 import { useAppState } from "../ui/appStateContext";

@@ -2,9 +2,10 @@
 // schemas and takes their types; the client and the server's tests build them with the builders.
 
 import type { BodyOf } from "../json/bodySchema.ts";
+import { STAFF_ROLES } from "../models/vocabulary.ts";
 
 /** The roles a login may have, lowest first (each holds the rights of those before it). */
-export const STAFF_ROLE_VALUES = ["kitchen", "cashier", "manager", "admin"] as const;
+export const STAFF_ROLE_VALUES = STAFF_ROLES;
 
 /** POST /auth/staff: a new login, signing in by its phone or its e-mail. */
 export const newStaffSchema = {

@@ -166,9 +166,11 @@ describe("checkout", () => {
     expect(state.cartItems).toEqual([]);
     expect(state.isCheckingOut).toBe(false);
     expect(state.selectedTable?.id).toBe(4);
-    await t.server.waitForRequest("GET", "/inventory");
+    // The orders reload; the stock belongs to the inventory page, which reads it when opened.
+    await t.server.waitForRequest("GET", "/orders");
+    await t.idle();
     const after = t.server.requests.slice(t.server.requests.indexOf(request) + 1).map((r) => r.path);
-    expect(after.slice(0, 2)).toEqual(["/orders", "/inventory"]);
+    expect(after).toEqual(["/orders"]);
   });
 
   it("completes with an empty map when the answer has no data, and still clears the cart", async () => {

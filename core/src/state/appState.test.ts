@@ -61,7 +61,6 @@ describe("start-up and session restore", () => {
     expect(t.logLines.lines).toContain("User session successfully restored for Asha Rao");
     expect(t.server.requestsTo("GET", "/settings/public")).toHaveLength(2);
     expect(t.server.requestsTo("GET", "/auth/me")).toHaveLength(1);
-    expect(t.server.requestsTo("GET", "/reports/dashboard")[0]!.query).toEqual({ range: "today" });
     expect(t.server.requestsTo("GET", "/orders")[0]!.headers.authorization).toBe("Bearer test-token");
     expect(t.ticker.periodMs).toBe(8_000);
   });
@@ -228,16 +227,6 @@ describe("list fetches", () => {
     expect([state.menuLoaded, state.menuLoadFailure, state.products.length]).toEqual([true, null, 1]);
   });
 
-  it("inventory comes from the items of the payload; another shape changes nothing", async () => {
-    t.server.on("GET", "/inventory", ok({ items: [{ id: 1, name: "Rice" }], total: 1 }));
-    const state = await t.boot();
-    await state.fetchInventory();
-    expect(state.inventoryItems.map((item) => item.name)).toEqual(["Rice"]);
-    t.server.on("GET", "/inventory", ok([{ id: 2 }]));
-    await state.fetchInventory();
-    expect(state.inventoryItems.map((item) => item.name)).toEqual(["Rice"]);
-  });
-
   it("a reload with unchanged content keeps the same list objects", async () => {
     t.server.on("GET", "/orders", ok([orderJson({ id: 1 }), orderJson({ id: 2 })]));
     const state = await bootSignedIn();
@@ -264,17 +253,38 @@ describe("list fetches", () => {
     expect(state.products.map((product) => product.name)).toEqual(["Demo Dosa"]);
   });
 
-  it("a network failure of a fetch is logged with its prefix and keeps the data", async () => {
-    t.server.on("GET", "/reports/dashboard", ok({ total_sales: 1200 }));
+  it("a failed read is logged with its prefix and keeps the data", async () => {
+    t.server.on("GET", "/tables", ok([tableJson({ id: 4 })]));
     const state = await t.boot();
-    expect(await state.fetchDashboardMetrics({ range: "week" })).toBeNull();
-    expect(t.server.requestsTo("GET", "/reports/dashboard")[0]!.query).toEqual({ range: "week" });
-    t.server.on("GET", "/reports/dashboard", fail(403, "Managers only"));
-    // The reports page learns of the failure, to say it could not load.
-    expect(await state.fetchDashboardMetrics()).toBe("Exception: Managers only");
-    expect(state.dashboardMetrics).toEqual({ total_sales: 1200 });
-    expect(t.logLines.lines).toContain("Error fetching reports: Exception: Managers only");
+    await state.fetchTables();
+    t.server.on("GET", "/tables", fail(500, "database is locked"));
+    await state.fetchTables();
+    expect(state.tables.map((table) => table.id)).toEqual([4]);
+    expect(t.logLines.lines).toContain("Error fetching tables: Exception: database is locked");
   });
+
+  it.each(["cashier", "kitchen"])(
+    "a %s's sign-in, scans and checkout ask only for what every staff role may read",
+    async (role) => {
+      t.server.on("POST", "/auth/login", ok({ token: "tok", user: userJson({ role }) }));
+      t.server.on("POST", "/orders", ok({ id: 1 }));
+      const state = await t.boot();
+      await state.login("staff@example.test", "pw");
+      t.clock.advance(8_000);
+      await state.checkoutOrder("cash");
+      await t.idle();
+      const paths = new Set(t.server.requests.map((request) => `${request.method} ${request.path}`));
+      expect([...paths].sort()).toEqual([
+        "GET /menu",
+        "GET /orders",
+        "GET /settings/public",
+        "GET /tables",
+        "POST /auth/login",
+        "POST /orders",
+      ]);
+      expect(t.logLines.withPrefix("Error fetching ")).toEqual([]);
+    },
+  );
 });
 
 describe("order scan", () => {

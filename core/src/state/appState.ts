@@ -11,13 +11,20 @@ import {
 import type { AddonModel } from "../models/addonModel.ts";
 import type { CartItemModel } from "../models/cartItem.ts";
 import { CategoryModel } from "../models/categoryModel.ts";
-import { InventoryItemModel } from "../models/inventoryItemModel.ts";
 import type { OrderModel } from "../models/orderModel.ts";
 import { ProductModel } from "../models/productModel.ts";
 import { RestaurantTableModel } from "../models/restaurantTableModel.ts";
 import { UserModel } from "../models/userModel.ts";
 import type { VariantModel } from "../models/variantModel.ts";
+import type { OrderStatus } from "../models/vocabulary.ts";
 import { cartTotals } from "../money/cartPricing.ts";
+import { placeOrder } from "../orders/calls.ts";
+import {
+  collectCash as collectOrderCash,
+  type OrderHandlingContext,
+  selectActiveKitchenOrders,
+  updateOrderStatus as sendOrderStatus,
+} from "../orders/orderHandling.ts";
 import type {
   Clock,
   DebugLog,
@@ -40,12 +47,6 @@ import {
 } from "./cart.ts";
 import { ChangeNotifier } from "./changeNotifier.ts";
 import { isUnreachableFailure } from "./connection.ts";
-import {
-  collectCash as collectOrderCash,
-  type OrderHandlingContext,
-  selectActiveKitchenOrders,
-  updateOrderStatus as sendOrderStatus,
-} from "./orderHandling.ts";
 import { orderAlerts, planOrderScan, readOrders, reuseUnchanged } from "./orderScan.ts";
 import { OrderScanScheduler } from "./orderScanScheduler.ts";
 
@@ -74,8 +75,9 @@ function isExpiredSession(text: string): boolean {
 }
 
 /**
- * The one observable state of the run: the session, menu, tables, orders, stock, dashboard
- * figures, store status, GST rate and the bill being rung up. Screens read it and redraw on
+ * The one observable state of the run — what the order scan or several pages share: the session,
+ * menu, tables, orders, store status, GST rate and the bill being rung up. A page's own data (stock,
+ * report figures, expenses…) lives with that page, loaded through its area module. Screens read it and redraw on
  * every announced change; they change it only through its operations. Lists are replaced whole,
  * never changed in place.
  */
@@ -122,10 +124,7 @@ export class AppState extends ChangeNotifier {
   checkoutPaymentMethod: string | null = null;
   /** Orders as last returned by the server. */
   orders: readonly OrderModel[] = [];
-  inventoryItems: readonly InventoryItemModel[] = [];
   tables: readonly RestaurantTableModel[] = [];
-  /** Last reply of the dashboard report. */
-  dashboardMetrics: JsonObject | null = null;
   /**
    * When the order scans started failing to reach the server (clock milliseconds); null while
    * they reach it. The shell shows it as a bar; the first scan that gets through clears it.
@@ -152,7 +151,7 @@ export class AppState extends ChangeNotifier {
   /** Grows at every sign-in and sign-out; a session check of an older session is dropped. */
   private _sessionEpoch = 0;
   /**
-   * Grows at every demo-mode switch. A menu, table, stock, report or settings reply whose request
+   * Grows at every demo-mode switch. A menu, table or settings reply whose request
    * went out before the switch belongs to the other restaurant's data and is dropped.
    */
   private _dataSetGeneration = 0;
@@ -304,15 +303,17 @@ export class AppState extends ChangeNotifier {
     this.refreshAll();
   }
 
-  /** Starts every reload side by side; orders, stock and figures only for a signed-in user. */
+  /**
+   * Starts every background reload side by side: the public reads, and the orders for a signed-in
+   * user. Only reads every staff role may make run here (a cashier's client never asks for stock or
+   * report figures, so no refusal is logged); pages load what only they need.
+   */
   refreshAll(): void {
     void this.fetchMenu();
     void this.fetchTables();
     void this.fetchPublicSettings();
     if (this.currentUser) {
       void this.fetchOrders();
-      void this.fetchInventory();
-      void this.fetchDashboardMetrics({ range: "today" });
     }
   }
 
@@ -412,40 +413,6 @@ export class AppState extends ChangeNotifier {
         this.tablesLoadFailure = text;
       },
     );
-  }
-
-  fetchInventory(): Promise<void> {
-    return this._readInto(
-      "inventory",
-      () => this.apiService.get("/inventory"),
-      (payload) => {
-        if (!isJsonObject(payload) || !Array.isArray(payload.items)) return false;
-        const items = asObjectList(payload.items, "items").map(InventoryItemModel.fromJson);
-        this.inventoryItems = reuseUnchanged(this.inventoryItems, items);
-        return true;
-      },
-    );
-  }
-
-  /**
-   * Reads the sales report of `range` into `dashboardMetrics`. Resolves to the failure's text, or
-   * null when the read did not fail, for the reports page that must say it could not load.
-   */
-  async fetchDashboardMetrics({ range = "today" }: { range?: string } = {}): Promise<string | null> {
-    let failure: string | null = null;
-    await this._readInto(
-      "reports",
-      () => this.apiService.get("/reports/dashboard", { range }),
-      (payload) => {
-        if (!isJsonObject(payload)) return false;
-        this.dashboardMetrics = payload;
-        return true;
-      },
-      (text) => {
-        failure = text;
-      },
-    );
-    return failure;
   }
 
   /** Starts (or restarts) the 8-second order scan; the first tick comes one period from now. */
@@ -661,7 +628,7 @@ export class AppState extends ChangeNotifier {
     this.notifyListeners();
     let answer: JsonValue;
     try {
-      answer = await this.apiService.post("/orders", body);
+      answer = await placeOrder(this.apiService, body);
     } catch (caught) {
       this.checkoutPaymentMethod = null;
       this.notifyListeners();
@@ -673,7 +640,6 @@ export class AppState extends ChangeNotifier {
     this.customerPhone = "";
     this.notifyListeners();
     void this.fetchOrders();
-    void this.fetchInventory();
     return isJsonObject(answer) ? answer : {};
   }
 
@@ -686,7 +652,7 @@ export class AppState extends ChangeNotifier {
    * Moves an order to another status (a cancellation carries its reason). Nothing changes
    * locally: the order moves with the reload that follows. A failure is logged and thrown on.
    */
-  updateOrderStatus(orderId: number, status: string, reason?: string | null): Promise<void> {
+  updateOrderStatus(orderId: number, status: OrderStatus, reason?: string | null): Promise<void> {
     return sendOrderStatus(this._orderHandling(), orderId, status, reason);
   }
 
@@ -697,9 +663,8 @@ export class AppState extends ChangeNotifier {
 
   private _orderHandling(): OrderHandlingContext {
     return {
-      post: (path, body) => this.apiService.post(path, body),
+      api: this.apiService,
       fetchOrders: () => this.fetchOrders(),
-      fetchInventory: () => this.fetchInventory(),
       playCashSuccess: () => this.soundService.playCashSuccess(),
       log: this._log,
       describe: errorText,

@@ -3,12 +3,10 @@
 // holds the values and announces the changes.
 
 import type { AddonModel } from "../models/addonModel.ts";
-import { type CartItemJson, CartItemModel } from "../models/cartItem.ts";
+import { CartItemModel } from "../models/cartItem.ts";
 import type { ProductModel } from "../models/productModel.ts";
 import type { VariantModel } from "../models/variantModel.ts";
-
-/** Every counter order goes out under this name; the POS asks for no customer name. */
-export const WALK_IN_CUSTOMER = "Walk-in Customer";
+import { type CheckoutBody, type CounterOrder, checkoutBodyOf } from "../orders/bodies.ts";
 
 /** The food-type filter value that lets every product through. */
 export const ALL_FOOD_TYPES = "all";
@@ -115,17 +113,6 @@ export function filterProducts(products: readonly ProductModel[], filter: Catalo
   return products.filter((product) => productMatches(product, filter, loweredQuery));
 }
 
-/** The body of POST /orders, keys in the order the server documents. */
-export type CheckoutBody = {
-  order_type: string;
-  table_id: number | null;
-  customer_name: string;
-  customer_phone: string;
-  payment_method: string;
-  discount_amount: number;
-  items: CartItemJson[];
-};
-
 export interface CheckoutInput {
   readonly diningMode: string;
   readonly selectedTable: { readonly id: number } | null;
@@ -136,15 +123,16 @@ export interface CheckoutInput {
 
 /** What a checkout sends: the bill as it stands now. Neither the table nor an empty cart is checked here. */
 export function checkoutBody(input: CheckoutInput, paymentMethod: string): CheckoutBody {
-  return {
-    order_type: input.diningMode,
-    table_id: input.selectedTable?.id ?? null,
-    customer_name: WALK_IN_CUSTOMER,
-    customer_phone: input.customerPhone,
-    payment_method: paymentMethod,
-    discount_amount: input.discountAmount,
-    items: input.cart.map((line) => line.toJson()),
-  };
+  return checkoutBodyOf({
+    // The dining mode and the payment method are sent as the POS holds them; the server refuses
+    // any value outside its lists.
+    orderType: input.diningMode as CounterOrder["orderType"],
+    tableId: input.selectedTable?.id ?? null,
+    customerPhone: input.customerPhone,
+    paymentMethod: paymentMethod as CounterOrder["paymentMethod"],
+    discountAmount: input.discountAmount,
+    lines: input.cart.map((line) => line.toJson()),
+  });
 }
 
 /** A line as a checkout sent it: the line's key and the units it had then. */

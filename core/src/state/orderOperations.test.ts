@@ -27,7 +27,7 @@ afterEach(async () => {
 const count = (method: string, path: string) => t.server.requestsTo(method, path).length;
 
 describe("changing an order's status", () => {
-  it("sends the order, the status and a null reason, then reloads the orders and the stock", async () => {
+  it("sends the order, the status and a null reason, then reloads the orders (not the stock)", async () => {
     t.server.on("POST", "/orders/status", ok({}));
     const [orders, stock] = [count("GET", "/orders"), count("GET", "/inventory")];
     await t.state.updateOrderStatus(5, "ready");
@@ -35,7 +35,7 @@ describe("changing an order's status", () => {
     expect(sent.map((request) => request.body)).toEqual(['{"order_id":5,"status":"ready","reason":null}']);
     await t.idle();
     expect(count("GET", "/orders")).toBe(orders + 1);
-    expect(count("GET", "/inventory")).toBe(stock + 1);
+    expect(count("GET", "/inventory")).toBe(stock);
   });
 
   it("carries a cancellation's reason", async () => {

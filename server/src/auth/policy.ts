@@ -1,4 +1,4 @@
-import { STAFF_ROLE_VALUES } from "@quillmoor/core/staff/bodies";
+import { STAFF_ROLES, type StaffRole } from "@quillmoor/core/models/vocabulary";
 
 /**
  * Who may do what. One table for every API route; a route missing here is refused (and the
@@ -6,8 +6,8 @@ import { STAFF_ROLE_VALUES } from "@quillmoor/core/staff/bodies";
  * kitchen < cashier < manager < admin. "public" routes need no session.
  */
 
-export const ROLES = STAFF_ROLE_VALUES;
-export type Role = (typeof ROLES)[number];
+export const ROLES = STAFF_ROLES;
+export type Role = StaffRole;
 export type Access = "public" | Role;
 
 export const POLICY: Readonly<Record<string, Access>> = {

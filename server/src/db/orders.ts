@@ -1,4 +1,5 @@
 import { parseDecimalReal } from "@quillmoor/core/json/decimal";
+import type { OrderStatus } from "@quillmoor/core/models/vocabulary";
 import { cartTotals, lineUnitPrice, type PricedLine } from "@quillmoor/core/money/cartPricing";
 import type Database from "better-sqlite3";
 import { HttpError } from "../http.ts";
@@ -8,18 +9,9 @@ import { rupeeText, toPaise, toRupees } from "./money.ts";
 import { getSetting } from "./settings.ts";
 import { getTable, refreshTableStatus } from "./tables.ts";
 
-export const ORDER_STATUSES = [
-  "created",
-  "confirmed",
-  "preparing",
-  "ready",
-  "completed",
-  "cancelled",
-] as const;
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
-export const ORDER_TYPES = ["dine_in", "takeaway"] as const;
-/** What the counter may choose; the delivery platform's orders come in as "online". */
-export const COUNTER_PAYMENT_METHODS = ["cash", "pay_at_counter"] as const;
+// The statuses, order types and payment methods are core's lists: the client and the server
+// compare with the same texts.
+export type { OrderStatus } from "@quillmoor/core/models/vocabulary";
 
 /** Where an order may go from each status; completed and cancelled are final. */
 export const STATUS_MOVES: Readonly<Record<OrderStatus, readonly OrderStatus[]>> = {

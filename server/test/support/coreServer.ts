@@ -1,3 +1,5 @@
+import { OrderType, PaymentMethod } from "@quillmoor/core/models/vocabulary";
+import { checkoutBodyOf, checkoutLine } from "@quillmoor/core/orders/bodies";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
 import type { BuildOptions } from "../../src/app.ts";
 import { hashPassword } from "../../src/auth/passwords.ts";
@@ -103,25 +105,23 @@ export function messageOf(response: LightMyRequestResponse): string {
   return body.message;
 }
 
-/** A counter order body as the POS sends it. */
+/**
+ * A counter order body as the POS sends it (core's own builder: a takeaway paid in cash), with
+ * `extra` fields put over it — a test that wants a refusal passes the wrong value there.
+ */
 export function checkoutBody(
   items: { product_id: number; variant_id?: number | null; quantity: number; addon_ids?: number[] }[],
   extra: Record<string, unknown> = {},
 ): Record<string, unknown> {
-  return {
-    order_type: "takeaway",
-    table_id: null,
-    customer_name: "Walk-in Customer",
-    customer_phone: "",
-    payment_method: "cash",
-    discount_amount: 0,
-    items: items.map((item) => ({
-      product_id: item.product_id,
-      variant_id: item.variant_id ?? null,
-      quantity: item.quantity,
-      addon_ids: item.addon_ids ?? [],
-      notes: null,
-    })),
-    ...extra,
-  };
+  const body = checkoutBodyOf({
+    orderType: OrderType.takeaway,
+    tableId: null,
+    customerPhone: "",
+    paymentMethod: PaymentMethod.cash,
+    discountAmount: 0,
+    lines: items.map((item) =>
+      checkoutLine(item.product_id, item.quantity, { variantId: item.variant_id, addonIds: item.addon_ids }),
+    ),
+  });
+  return { ...body, ...extra };
 }

@@ -1,4 +1,5 @@
 import type { OrderModel } from "@quillmoor/core/models/orderModel";
+import type { OrderStatus } from "@quillmoor/core/models/vocabulary";
 import type { AppState } from "@quillmoor/core/state/appState";
 import { useCallback, useEffect } from "react";
 
@@ -23,9 +24,9 @@ export function useOrdersRefresh(appState: AppState): () => void {
 export function useStatusChange(
   appState: AppState,
   run: (key: string, request: () => Promise<void>) => Promise<void>,
-): (order: OrderModel, status: string) => Promise<void> {
+): (order: OrderModel, status: OrderStatus) => Promise<void> {
   return useCallback(
-    (order: OrderModel, status: string) =>
+    (order: OrderModel, status: OrderStatus) =>
       run(`status:${order.id}`, async () => {
         try {
           await appState.updateOrderStatus(order.id, status);

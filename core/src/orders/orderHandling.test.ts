@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { orderStatusBody } from "./bodies.ts";
 import {
   filterOrdersByStatus,
   kitchenNextStep,
@@ -6,7 +7,6 @@ import {
   type OrderAction,
   orderCardActions,
   orderLinesText,
-  orderStatusBody,
   selectActiveKitchenOrders,
 } from "./orderHandling.ts";
 

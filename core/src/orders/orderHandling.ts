@@ -2,9 +2,9 @@
 // requests that change an order (status, cash). Pure functions over the records; AppState and the
 // pages call them.
 
-import { payInFullBody } from "../bills/bodies.ts";
-import type { JsonObject } from "../json/read.ts";
 import { activeOrderStatuses, OrderStatus, OrderType, PaymentStatus } from "../models/vocabulary.ts";
+import type { ApiService } from "../services/apiService.ts";
+import { payInCash, sendOrderStatus } from "./calls.ts";
 
 /** The orders the kitchen still works on, in the server's order; nothing sorted or grouped. */
 export function selectActiveKitchenOrders<T extends { readonly status: string }>(orders: readonly T[]): T[] {
@@ -15,7 +15,7 @@ export function selectActiveKitchenOrders<T extends { readonly status: string }>
 /** The one button of a kitchen ticket: its text and the status it sends. */
 export interface KitchenStep {
   readonly label: string;
-  readonly next: string;
+  readonly next: OrderStatus;
 }
 
 /** The next move of a ticket, or null for a status the kitchen cannot move on. */
@@ -83,16 +83,10 @@ export function orderLinesText(items: readonly OrderLine[]): string {
     .join(", ");
 }
 
-/** Body of POST /orders/status; "reason" is always sent, null when none was given. */
-export function orderStatusBody(orderId: number, status: string, reason?: string | null): JsonObject {
-  return { order_id: orderId, status, reason: reason ?? null };
-}
-
 /** What the order operations need from AppState. */
 export interface OrderHandlingContext {
-  post(path: string, body: JsonObject): Promise<unknown>;
+  readonly api: ApiService;
   fetchOrders(): Promise<void>;
-  fetchInventory(): Promise<void>;
   playCashSuccess(): Promise<void>;
   log(line: string): void;
   /** The text form of a caught failure ("Exception: …"). */
@@ -106,23 +100,22 @@ export interface OrderHandlingContext {
 export async function updateOrderStatus(
   context: OrderHandlingContext,
   orderId: number,
-  status: string,
+  status: OrderStatus,
   reason?: string | null,
 ): Promise<void> {
   try {
-    await context.post("/orders/status", orderStatusBody(orderId, status, reason));
+    await sendOrderStatus(context.api, orderId, status, reason);
   } catch (error) {
     context.log(`Error updating order status: ${context.describe(error)}`);
     throw error;
   }
   void context.fetchOrders();
-  void context.fetchInventory();
 }
 
 /** Collects an order's bill in cash; rings the till and reloads the orders on success. */
 export async function collectCash(context: OrderHandlingContext, orderId: number): Promise<void> {
   try {
-    await context.post("/payments/collect-cash", payInFullBody(orderId));
+    await payInCash(context.api, orderId);
   } catch (error) {
     context.log(`Error collecting cash: ${context.describe(error)}`);
     throw error;
