@@ -55,6 +55,20 @@ describe("signing in", () => {
     expect(messageOf(response)).not.toContain("invalid_session");
   });
 
+  it("answers a disabled login's right password exactly like a wrong one", async () => {
+    const accounts = server.app.ctx.accounts;
+    accounts.prepare("UPDATE users SET status = 'disabled' WHERE email = 'manager@quillmoor.local'").run();
+    try {
+      const disabled = await login({ identifier: "manager@quillmoor.local", password: "manager-pass-2026" });
+      const wrong = await login({ identifier: "manager@quillmoor.local", password: "not-it" });
+      expect(disabled.statusCode).toBe(401);
+      expect(messageOf(disabled)).toBe(messageOf(wrong));
+      expect(messageOf(disabled)).toBe("Wrong e-mail/phone or password");
+    } finally {
+      accounts.prepare("UPDATE users SET status = 'active' WHERE email = 'manager@quillmoor.local'").run();
+    }
+  });
+
   it("gives the same answer for an unknown identifier and a wrong password", async () => {
     const wrong = messageOf(await login({ identifier: "cashier@quillmoor.local", password: "nope" }));
     const unknown = messageOf(await login({ identifier: "ghost@quillmoor.local", password: "nope" }));
@@ -163,6 +177,18 @@ describe("sessions", () => {
     const expired = await me(token);
     expect(expired.statusCode).toBe(401);
     expect(messageOf(expired)).toContain("invalid_session");
+  });
+
+  it("end 90 days after sign-in however often they are used", async () => {
+    const token = await signIn();
+    for (let day = 1; day < 90; day += 1) {
+      server.clock.advance(DAY);
+      expect((await me(token)).statusCode, `day ${day}`).toBe(200);
+    }
+    server.clock.advance(DAY);
+    const ended = await me(token);
+    expect(ended.statusCode).toBe(401);
+    expect(messageOf(ended)).toContain("invalid_session");
   });
 
   it.each([

@@ -3,8 +3,15 @@ import type Database from "better-sqlite3";
 import type { SessionUser } from "../context.ts";
 import type { UserRow } from "../db/accounts.ts";
 
-/** A session ends after 30 days without use; each use pushes the end out again. */
+/** A session ends after 30 days without use; each use pushes the end out again… */
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+/** …but never past 90 days after sign-in: a lost tablet's session does not live on for ever. */
+export const SESSION_MAX_AGE_MS = 90 * 24 * 60 * 60 * 1000;
+
+/** The end of a session used at `now` that began at `createdAt`. */
+function endOf(createdAt: number, now: number): string {
+  return new Date(Math.min(now + SESSION_LIFETIME_MS, createdAt + SESSION_MAX_AGE_MS)).toISOString();
+}
 /** Renewing on every request would write on every poll; once a minute is plenty. */
 const RENEW_AFTER_MS = 60 * 1000;
 
@@ -31,7 +38,7 @@ export function createSession(
       hashToken(token),
       at,
       at,
-      new Date(now.getTime() + SESSION_LIFETIME_MS).toISOString(),
+      endOf(now.getTime(), now.getTime()),
       meta.userAgent?.slice(0, 200) ?? null,
       meta.address ?? null,
     );
@@ -41,6 +48,7 @@ export function createSession(
 /** A session joined with its user (everything of the user but the hash and creation time). */
 type SessionRow = Omit<UserRow, "password_hash" | "created_at"> & {
   session_id: number;
+  session_created_at: string;
   last_used_at: string;
   expires_at: string;
 };
@@ -51,14 +59,15 @@ export type SessionLookup = { user: SessionUser } | { problem: "unknown" | "expi
 export function resolveSession(accounts: Database.Database, token: string, now: Date): SessionLookup {
   const row = accounts
     .prepare(
-      `SELECT s.id AS session_id, s.last_used_at, s.expires_at,
+      `SELECT s.id AS session_id, s.created_at AS session_created_at, s.last_used_at, s.expires_at,
               u.id, u.name, u.email, u.phone, u.role, u.status
          FROM sessions s JOIN users u ON u.id = s.user_id
         WHERE s.token_hash = ?`,
     )
     .get(hashToken(token)) as SessionRow | undefined;
   if (!row) return { problem: "unknown" };
-  if (Date.parse(row.expires_at) <= now.getTime()) {
+  const createdAt = Date.parse(row.session_created_at);
+  if (Date.parse(row.expires_at) <= now.getTime() || now.getTime() >= createdAt + SESSION_MAX_AGE_MS) {
     accounts.prepare("DELETE FROM sessions WHERE id = ?").run(row.session_id);
     return { problem: "expired" };
   }
@@ -66,7 +75,7 @@ export function resolveSession(accounts: Database.Database, token: string, now: 
   if (now.getTime() - Date.parse(row.last_used_at) >= RENEW_AFTER_MS) {
     accounts
       .prepare("UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE id = ?")
-      .run(now.toISOString(), new Date(now.getTime() + SESSION_LIFETIME_MS).toISOString(), row.session_id);
+      .run(now.toISOString(), endOf(createdAt, now.getTime()), row.session_id);
   }
   return {
     user: {

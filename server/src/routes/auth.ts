@@ -48,12 +48,12 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
       decoyHash = await hashPassword("decoy password", ctx.config.scrypt);
     }
     const valid = await verifyPassword(request.body.password, user?.password_hash ?? decoyHash);
-    if (!user || !valid) {
+    // A disabled login is refused with the same words as a wrong password: a stranger learns
+    // nothing about which logins exist.
+    if (!user || !valid || user.status !== "active") {
       recordFailure(ctx.accounts, attempt, now);
       throw new HttpError(401, "Wrong e-mail/phone or password");
     }
-    if (user.status !== "active")
-      throw new HttpError(403, "This account is disabled. Ask the administrator.");
     recordSuccess(ctx.accounts, attempt);
     const token = createSession(ctx.accounts, user.id, now, {
       userAgent: request.headers["user-agent"],
