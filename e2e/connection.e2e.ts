@@ -20,7 +20,7 @@ test("with the server gone a bar says since when it cannot be reached; back agai
   // The next 8-second scan (and its one retry) finds nobody there.
   await expect(bar).toHaveText(/^Can't reach the server since \d\d:\d\d — retrying$/, { timeout: 20_000 });
   await expect(shell.storeCard).toContainText("STORE OPEN");
-  await expect(shell.storeCard).toContainText("Last known — can't reach the server");
+  await expect(shell.storeCard).toContainText("Last known status");
 
   await page.unroute("**/api/menu");
   await server.start();

@@ -1,5 +1,14 @@
 import { Snackbar, SnackbarContent } from "@mui/material";
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useMemo,
+  useState,
+} from "react";
 import { BrandColors } from "../config/appTheme";
 
 export type MessageTone = "success" | "failure" | "default";
@@ -30,19 +39,62 @@ interface Shown {
   color: string;
 }
 
-const MessageBarContext = createContext<MessageBarApi | null>(null);
-const MessageBarInsetContext = createContext<((px: number) => void) | null>(null);
+/**
+ * Room a part of the screen keeps for what the user presses next: the bar stands above `bottom`
+ * pixels at the window's foot (the phone's bottom bar, the floating cart bar, the checkout
+ * buttons), beside `left`/`right` pixels at its edges (the sidebar, the POS cart column), or at
+ * the top of the page when `top` (the kitchen's step buttons sit all over the screen).
+ */
+export interface MessageBarRoom {
+  bottom?: number;
+  left?: number;
+  right?: number;
+  top?: boolean;
+}
 
-/** Where the bar's lower edge goes to stand just above a bottom bar of the given height. */
-function liftedBottom(bottomInset: number): string {
-  return `calc(${bottomInset + 8}px + env(safe-area-inset-bottom, 0px))`;
+type RoomSetter = (id: string, room: MessageBarRoom | null) => void;
+
+const MessageBarContext = createContext<MessageBarApi | null>(null);
+const MessageBarRoomContext = createContext<RoomSetter | null>(null);
+
+/** Under a page's 56-pixel title bar, for the bar placed at the top. */
+const TOP_OFFSET = 64;
+
+/** The rooms kept together: bottoms stack (a floating bar stands on the bottom bar), edges take the widest. */
+function combine(rooms: Iterable<MessageBarRoom>): Required<MessageBarRoom> {
+  const total = { bottom: 0, left: 0, right: 0, top: false };
+  for (const room of rooms) {
+    total.bottom += room.bottom ?? 0;
+    total.left = Math.max(total.left, room.left ?? 0);
+    total.right = Math.max(total.right, room.right ?? 0);
+    total.top ||= room.top ?? false;
+  }
+  return total;
+}
+
+/** The bar's position: centred on the free part of the window, above or below what is kept. */
+function placement(room: Required<MessageBarRoom>) {
+  const edge = room.top
+    ? { top: `calc(${TOP_OFFSET}px + env(safe-area-inset-top, 0px))` }
+    : { bottom: `calc(${room.bottom + 8}px + env(safe-area-inset-bottom, 0px))` };
+  const across = { left: `${room.left + 8}px`, right: `${room.right + 8}px`, transform: "none" };
+  return { ...edge, ...across, justifyContent: "center" };
 }
 
 /** One transient message bar at the bottom of the screen, shared by every page. */
 export function MessageBarProvider({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
-  // Height of a bar fixed at the bottom of the screen that the message must not cover.
-  const [bottomInset, setBottomInset] = useState(0);
+  // What parts of the screen keep free for their buttons, by the id of the part that asked.
+  const [rooms, setRooms] = useState<ReadonlyMap<string, MessageBarRoom>>(new Map());
+  const setRoom = useCallback<RoomSetter>((id, room) => {
+    setRooms((previous) => {
+      const next = new Map(previous);
+      if (room) next.set(id, room);
+      else next.delete(id);
+      return next;
+    });
+  }, []);
+  const where = placement(combine(rooms.values()));
   const show = useCallback((text: string, options?: MessageOptions) => {
     setShown((previous) => ({
       key: (previous?.key ?? 0) + 1,
@@ -55,7 +107,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   const api = useMemo(() => ({ show }), [show]);
   return (
     <MessageBarContext.Provider value={api}>
-      <MessageBarInsetContext.Provider value={setBottomInset}>{children}</MessageBarInsetContext.Provider>
+      <MessageBarRoomContext.Provider value={setRoom}>{children}</MessageBarRoomContext.Provider>
       <Snackbar
         key={shown?.key}
         open={shown !== null}
@@ -63,12 +115,10 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
         onClose={(_event, reason) => {
           if (reason !== "clickaway") setShown(null);
         }}
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-        sx={
-          bottomInset > 0
-            ? { bottom: { xs: liftedBottom(bottomInset), sm: liftedBottom(bottomInset) } }
-            : undefined
-        }
+        anchorOrigin={{ vertical: where.top === undefined ? "bottom" : "top", horizontal: "center" }}
+        data-placement={where.top === undefined ? "bottom" : "top"}
+        // The Snackbar's own placement changes at the sm breakpoint; each value is given at both.
+        sx={Object.fromEntries(Object.entries(where).map(([key, value]) => [key, { xs: value, sm: value }]))}
       >
         <SnackbarContent
           role="status"
@@ -82,16 +132,31 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
 }
 
 /**
+ * Keeps this room free of the message bar for as long as the caller is shown (null keeps none).
+ * Rooms of several callers add up; see `MessageBarRoom`.
+ */
+export function useMessageBarRoom(room: MessageBarRoom | null): void {
+  const setRoom = useContext(MessageBarRoomContext);
+  const id = useId();
+  const { bottom, left, right, top } = room ?? {};
+  const kept = room !== null;
+  useEffect(() => {
+    if (!setRoom) return;
+    if (!kept) {
+      setRoom(id, null);
+      return;
+    }
+    setRoom(id, { bottom: bottom ?? 0, left: left ?? 0, right: right ?? 0, top: top ?? false });
+    return () => setRoom(id, null);
+  }, [setRoom, id, kept, bottom, left, right, top]);
+}
+
+/**
  * Keeps the message bar above a bar of this height fixed at the bottom of the screen (the phone
- * layout's bottom bar), for as long as the caller is shown; 0 lets it sit at the window's edge.
+ * layout's bottom bar), for as long as the caller is shown; 0 keeps nothing.
  */
 export function useMessageBarBottomInset(px: number): void {
-  const setInset = useContext(MessageBarInsetContext);
-  useEffect(() => {
-    if (!setInset) return;
-    setInset(px);
-    return () => setInset(0);
-  }, [setInset, px]);
+  useMessageBarRoom(px > 0 ? { bottom: px } : null);
 }
 
 export function useMessageBar(): MessageBarApi {

@@ -16,3 +16,17 @@ export function useElementWidth(element: HTMLElement | null): number {
   }, [element]);
   return width;
 }
+
+/** Follows an element's outer height (0 until it is drawn), like `useElementWidth`. */
+export function useElementHeight(element: HTMLElement | null): number {
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    if (!element) return;
+    setHeight(element.offsetHeight);
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => setHeight(element.offsetHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return height;
+}

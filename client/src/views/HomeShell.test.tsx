@@ -346,7 +346,7 @@ describe("when the server cannot be reached", () => {
     expect(bar.textContent).toBe(`Can't reach the server since ${hhmm(since)} — retrying`);
     expect(screen.getByRole("banner").contains(bar)).toBe(true);
     expect(within(sidebar()).getByText("STORE OPEN")).toBeTruthy();
-    expect(within(sidebar()).getByText("Last known — can't reach the server")).toBeTruthy();
+    expect(within(sidebar()).getByText("Last known status")).toBeTruthy();
 
     app.t.server.on("GET", "/orders", ok([]));
     act(() => app.t.clock.advance(8_000));
@@ -364,7 +364,7 @@ describe("when the server cannot be reached", () => {
       },
     });
     expect(await screen.findByTestId("connection-bar")).toBeTruthy();
-    expect(within(sidebar()).getByText("STORE STATUS UNKNOWN")).toBeTruthy();
+    expect(within(sidebar()).getByText("STATUS UNKNOWN")).toBeTruthy();
     expect(within(sidebar()).queryByText("STORE OPEN")).toBeNull();
   });
 });

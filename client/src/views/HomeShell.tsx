@@ -1,7 +1,7 @@
 import { Box } from "@mui/material";
 import { Fragment, type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
 import { useAppState } from "../ui/appStateContext";
-import { useMessageBarBottomInset } from "../ui/messageBar";
+import { useMessageBarRoom } from "../ui/messageBar";
 import { ShellNavContext } from "../ui/shellNav";
 import { useWideLayout } from "../ui/useWindowWidth";
 import { LoginView } from "./LoginView";
@@ -9,7 +9,7 @@ import { AllPagesSheet } from "./shell/AllPagesSheet";
 import { BOTTOM_BAR_HEIGHT, BottomBar } from "./shell/BottomBar";
 import { NavDrawer } from "./shell/NavDrawer";
 import { PageHost } from "./shell/PageArea";
-import { Sidebar } from "./shell/Sidebar";
+import { SIDEBAR_WIDTH, Sidebar } from "./shell/Sidebar";
 
 export interface HomeShellProps {
   /** Draws the page with an index in place of the built pages (tests). */
@@ -59,8 +59,8 @@ export function HomeShell({ renderPage, banner }: HomeShellProps = {}) {
     [wide, openDrawer],
   );
 
-  // On phones the message bar stands above the bottom bar instead of covering it.
-  useMessageBarBottomInset(signedIn && !wide ? BOTTOM_BAR_HEIGHT : 0);
+  // The message bar stands above the phone's bottom bar, and beside the sidebar (its sign-out).
+  useMessageBarRoom(signedIn ? (wide ? { left: SIDEBAR_WIDTH } : { bottom: BOTTOM_BAR_HEIGHT }) : null);
 
   if (!signedIn) return <LoginView />;
 

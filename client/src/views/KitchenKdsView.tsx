@@ -10,6 +10,7 @@ import { BrandColors } from "../config/appTheme";
 import { useAppState } from "../ui/appStateContext";
 import { CountBadge } from "../ui/CountBadge";
 import { EmptyState } from "../ui/EmptyState";
+import { useMessageBarRoom } from "../ui/messageBar";
 import { PageColumn } from "../ui/PageColumn";
 import { PageTitleBar } from "../ui/PageTitleBar";
 import { useElementWidth } from "../ui/useElementWidth";
@@ -72,6 +73,8 @@ export function ticketColumns(width: number): number {
 export default function KitchenKdsView() {
   const appState = useAppState();
   const { busy, run } = useRequestGuard();
+  // The step buttons sit at the foot of tickets all over the screen: messages go to the top.
+  useMessageBarRoom({ top: true });
   const orders = appState.orders;
   // A new ticket list only when the orders list itself was replaced by a scan that changed it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: `orders` is what the getter reads

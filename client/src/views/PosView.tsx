@@ -13,7 +13,7 @@ import { useCallback, useEffect, useMemo, useState } from "react";
 import { BrandColors } from "../config/appTheme";
 import { useAppState } from "../ui/appStateContext";
 import { ConnectionBar } from "../ui/ConnectionBar";
-import { useMessageBar } from "../ui/messageBar";
+import { useMessageBar, useMessageBarRoom } from "../ui/messageBar";
 import { PageBar } from "../ui/shellNav";
 import { useMountedRef } from "../ui/useMountedRef";
 import { useWindowWidth } from "../ui/useWindowWidth";
@@ -152,6 +152,10 @@ export default function PosView() {
   const count = state.cartTotalCount;
   const total = state.cartTotal;
   const hasLines = state.cart.length > 0;
+  // Messages stay clear of the cart column (wide) and of the floating cart bar (phones).
+  useMessageBarRoom(
+    wide ? { right: CART_COLUMN_WIDTH } : _mobileTab === 0 && hasLines ? { bottom: FLOATING_BAR_ROOM } : null,
+  );
 
   // No menu has come yet and the last read failed: the scans keep trying, and the grid says so.
   const menuRetrying = !state.menuLoaded && state.menuLoadFailure !== null;

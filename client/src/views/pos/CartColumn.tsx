@@ -7,8 +7,11 @@ import type { CartItemModel } from "@quillmoor/core/models/cartItem";
 import { PaymentMethod } from "@quillmoor/core/models/vocabulary";
 import { fixedText } from "@quillmoor/core/money/numberText";
 import type { AppState } from "@quillmoor/core/state/appState";
+import { useState } from "react";
 import { BrandColors } from "../../config/appTheme";
 import { useAppState } from "../../ui/appStateContext";
+import { useMessageBarRoom } from "../../ui/messageBar";
+import { useElementHeight } from "../../ui/useElementWidth";
 import { PosColors } from "./layout";
 
 export const EMPTY_CART_TEXT = "No items added to order yet.\nSelect rolls from menu.";
@@ -116,6 +119,10 @@ export function CartColumn({ wide, onBack, onCheckout }: CartColumnProps) {
   const state = useAppState();
   const lines = state.cartItems;
   const running = state.checkoutPaymentMethod;
+  // On phones the totals and checkout buttons fill the foot of the screen: messages stand above them.
+  const [checkoutPanel, setCheckoutPanel] = useState<HTMLDivElement | null>(null);
+  const checkoutHeight = useElementHeight(checkoutPanel);
+  useMessageBarRoom(!wide && checkoutHeight > 0 ? { bottom: checkoutHeight } : null);
   return (
     <Box
       data-testid="cart-column"
@@ -204,6 +211,7 @@ export function CartColumn({ wide, onBack, onCheckout }: CartColumnProps) {
       </Box>
 
       <Box
+        ref={setCheckoutPanel}
         sx={{
           px: 2,
           pt: 1.5,

@@ -5,6 +5,7 @@ import CloseIcon from "@mui/icons-material/Close";
 import { Box, ButtonBase, Divider, Drawer, IconButton, Typography } from "@mui/material";
 import { type PointerEvent, useRef, useState } from "react";
 import { BrandColors } from "../../config/appTheme";
+import { useMessageBarRoom } from "../../ui/messageBar";
 import { PAGE_SECTIONS } from "../pageRegistry";
 
 /** Heights of the sheet as fractions of the window: where it opens, and how far it can be dragged. */
@@ -28,6 +29,8 @@ export interface AllPagesSheetProps {
 /** A sheet rising from the bottom with a tile for every page. */
 export function AllPagesSheet({ open, selectedIndex, onClose, onSelect }: AllPagesSheetProps) {
   const [height, setHeight] = useState(SHEET_OPEN_HEIGHT);
+  // The sheet fills the foot of the screen: a message goes to the top, clear of its last row.
+  useMessageBarRoom(open ? { top: true } : null);
   const drag = useRef<{ startY: number; startHeight: number; wanted: number } | null>(null);
 
   const onPointerDown = (event: PointerEvent<HTMLElement>) => {

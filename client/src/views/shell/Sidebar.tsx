@@ -5,6 +5,9 @@ import { PageList } from "./PageList";
 import { StoreStatusCard } from "./StoreStatusCard";
 import { UserFooter } from "./UserFooter";
 
+/** Width of the sidebar in the wide layout. */
+export const SIDEBAR_WIDTH = 250;
+
 /** The permanent navigation column of the wide layout. */
 export function Sidebar({
   selectedIndex,
@@ -18,7 +21,7 @@ export function Sidebar({
       component="aside"
       data-testid="sidebar"
       sx={{
-        width: 250,
+        width: SIDEBAR_WIDTH,
         flexShrink: 0,
         height: "100%",
         display: "flex",

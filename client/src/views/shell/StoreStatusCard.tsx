@@ -8,8 +8,8 @@ const OPEN = { color: BrandColors.open, title: "STORE OPEN", subtitle: "Acceptin
 const CLOSED = { color: BrandColors.error, title: "STORE CLOSED", subtitle: "Orders Paused" };
 const UNKNOWN = {
   color: BrandColors.hint,
-  title: "STORE STATUS UNKNOWN",
-  subtitle: "Can't reach the server",
+  title: "STATUS UNKNOWN",
+  subtitle: "No connection",
 };
 
 /**
@@ -19,7 +19,7 @@ const UNKNOWN = {
 function lookOf(open: boolean, known: boolean, unreachable: boolean) {
   if (!known && unreachable) return UNKNOWN;
   const look = open ? OPEN : CLOSED;
-  return unreachable ? { ...look, subtitle: "Last known — can't reach the server" } : look;
+  return unreachable ? { ...look, subtitle: "Last known status" } : look;
 }
 
 /** The store's open/closed flag; a tap anywhere on it (or its switch) toggles the store. */
