@@ -188,3 +188,24 @@ test("the settings page's staff, sound, table QR and maintenance tabs have no se
   await expect(page.getByRole("dialog", { name: "QR sheet" })).toBeVisible();
   expect(await seriousFindings(page), "QR sheet").toEqual([]);
 });
+
+test("the invoices, the printable invoice and the sales report have no serious accessibility faults", async ({
+  page,
+}) => {
+  const shell = new Shell(page);
+  await shell.quickLogin("admin");
+  await shell.open("Tax Invoices");
+  await expect(page.getByTestId("invoice-card").first()).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
+  await page
+    .getByTestId("invoice-card")
+    .first()
+    .getByRole("button", { name: /^Print / })
+    .click();
+  await expect(page.getByTestId("invoice-sheet")).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
+  await page.getByRole("button", { name: "Close" }).click();
+  await shell.open("Sales & Profit");
+  await expect(page.getByTestId("total-sales")).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
+});
