@@ -62,7 +62,8 @@ describe("a guest leaves a review from the table's page", () => {
       customerName: "Asha",
       rating: 4,
       comment: "Lovely chai",
-      createdAt: "2026-03-11T06:30:00.000Z",
+      // Written in the restaurant's clock (Kolkata, UTC+5:30).
+      createdAt: "2026-03-11 12:00",
     });
   });
 

@@ -9,6 +9,8 @@ import {
   orderTable,
   tableByName,
 } from "../db/feedbacks.ts";
+import { restaurantTimeZone } from "../db/invoices.ts";
+import { localDateTimeText } from "../db/zonedTime.ts";
 import { badRequest, conflict, HttpError, notFound, ok } from "../http.ts";
 import { RateLimiter } from "../rateLimit.ts";
 
@@ -21,7 +23,16 @@ function optionalText(value: string | null | undefined): string | null {
 }
 
 export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get("/feedbacks", async (request) => ok(listFeedbacks(request.db)));
+  // Times in the restaurant's own clock ("2026-03-11 12:00"), as the staff read them.
+  app.get("/feedbacks", async (request) => {
+    const zone = restaurantTimeZone(request.db, ctx.config.timeZone);
+    return ok(
+      listFeedbacks(request.db).map((feedback) => ({
+        ...feedback,
+        created_at: localDateTimeText(new Date(feedback.created_at), zone),
+      })),
+    );
+  });
 
   // Public: guests have no account. Every attempt counts against the address, valid or not.
   const limiter = new RateLimiter(FEEDBACK_LIMIT.perAddress, FEEDBACK_LIMIT.windowMs);
