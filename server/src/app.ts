@@ -3,7 +3,8 @@ import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
-import { installGuard } from "./auth/guard.ts";
+import { API_PREFIX, apiPath, installGuard } from "./auth/guard.ts";
+import { accessFor } from "./auth/policy.ts";
 import { createSecretBox } from "./auth/secretBox.ts";
 import { purgeExpiredSessions } from "./auth/sessions.ts";
 import { type AppConfig, loadConfig, type ScryptParams } from "./config.ts";
@@ -157,10 +158,25 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (request.method === "POST" && (request.body === undefined || request.body === null)) request.body = {};
   });
 
-  app.addHook("onSend", async (_request, reply, payload) => {
+  const servesTls = serverOptions.https !== undefined;
+  app.addHook("onSend", async (request, reply, payload) => {
     reply.header("Content-Security-Policy", contentSecurityPolicy(config));
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "same-origin");
+    // Served over HTTPS itself: browsers keep to HTTPS for this host for a year.
+    if (servesTls) reply.header("Strict-Transport-Security", "max-age=31536000");
+    // API replies hold orders, staff and tokens: no browser or proxy keeps them, except the
+    // public reads of the sign-in screen and the guests' table page.
+    const path = request.url.split("?")[0] ?? request.url;
+    if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) {
+      const route = apiPath(request);
+      const access = route === null ? undefined : accessFor(request.method, route);
+      const publicRead =
+        access === "public" &&
+        (request.method === "GET" || request.method === "HEAD") &&
+        reply.statusCode < 400;
+      if (!publicRead) reply.header("Cache-Control", "no-store");
+    }
     return payload;
   });
 
