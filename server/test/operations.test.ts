@@ -64,10 +64,14 @@ function authMe(port: number, token: string): Promise<Response> {
 }
 
 describe("a lost password", () => {
-  it("reset-password sets a new password, prints it once and ends the login's sessions, server running or not", async () => {
+  it("reset-password sets a new password, prints it once, ends the login's sessions and lifts its lock, server running or not", async () => {
     const { server, port, dataDir } = await startServer();
     const oldToken = await tokenOf(port, ADMIN);
     const cashierToken = await tokenOf(port, CASHIER);
+
+    // The owner, unsure of the password, has locked this tablet out.
+    for (let n = 0; n < 5; n += 1) await signIn(port, ADMIN.identifier, `guess-${n}`);
+    expect((await signIn(port, ADMIN.identifier, ADMIN.password)).status).toBe(429);
 
     const reset = await npmRun(dataDir, "admin", ["reset-password", "  OWNER@example.com "]);
     expect(reset.child.exitCode).toBe(0);

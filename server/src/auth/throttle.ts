@@ -116,6 +116,19 @@ export function recordSuccess(accounts: Database.Database, attempt: Attempt): vo
     .run(`${attempt.identifier}|${attempt.address}`, attempt.identifier);
 }
 
+/**
+ * A password reset by the operator lifts the login's locks and slow-downs on every device (the
+ * addresses keep their own counts). `identifiers` are the login's normalised spellings.
+ */
+export function forgetFailuresOf(accounts: Database.Database, identifiers: readonly string[]): void {
+  const forget = accounts.prepare(
+    "DELETE FROM login_throttle WHERE (scope = 'identifier' AND subject = ?) OR (scope = 'pair' AND substr(subject, 1, length(?) + 1) = ? || '|')",
+  );
+  accounts.transaction(() => {
+    for (const identifier of identifiers) forget.run(identifier, identifier, identifier);
+  })();
+}
+
 /** "Try again in 12 minutes." */
 export function tryAgainIn(ms: number): string {
   const minutes = Math.max(1, Math.ceil(ms / 60000));

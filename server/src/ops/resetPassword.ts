@@ -1,8 +1,9 @@
 import type Database from "better-sqlite3";
 import { generatePassword, hashPassword } from "../auth/passwords.ts";
 import { deleteSessionsOfUser } from "../auth/sessions.ts";
+import { forgetFailuresOf } from "../auth/throttle.ts";
 import type { ScryptParams } from "../config.ts";
-import { findUserByIdentifier, type UserRow } from "../db/accounts.ts";
+import { findUserByIdentifier, normaliseIdentifier, type UserRow } from "../db/accounts.ts";
 import { setPasswordHash } from "../db/staff.ts";
 
 export interface PasswordReset {
@@ -14,8 +15,9 @@ export interface PasswordReset {
 }
 
 /**
- * Gives the login found by its e-mail address or phone number a new generated password and ends
- * every session it had, in one transaction. Undefined when no login has that identifier.
+ * Gives the login found by its e-mail address or phone number a new generated password, ends
+ * every session it had and lifts its sign-in locks, in one transaction. Undefined when no login
+ * has that identifier.
  */
 export async function resetPassword(
   accounts: Database.Database,
@@ -31,6 +33,8 @@ export async function resetPassword(
     setPasswordHash(accounts, user.id, hash, now);
     const sessions = accounts.prepare("SELECT COUNT(*) FROM sessions WHERE user_id = ?").pluck().get(user.id);
     deleteSessionsOfUser(accounts, user.id);
+    const spellings = [user.email, user.phone].filter((text): text is string => text !== null);
+    forgetFailuresOf(accounts, [...spellings.map(normaliseIdentifier), `user:${user.id}`]);
     return sessions as number;
   })();
   const { id, name, email, phone, role, status } = user;
