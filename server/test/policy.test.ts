@@ -1,31 +1,79 @@
 import { orderStatusBody } from "@quillmoor/core/orders/bodies";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { POLICY, roleRank } from "../src/auth/policy.ts";
+import { createSession, hashToken } from "../src/auth/sessions.ts";
+import { insertUser } from "../src/db/accounts.ts";
 import { checkoutBody, dataOf, type StaffRole, startServer, type TestServer } from "./support/coreServer.ts";
 
-// Who may do what, as one table: every route of the policy × every kind of caller. Calls go to the
-// demo restaurant with empty bodies, so allowed writes mostly stop at validation (400/404) — what
-// matters here is only whether the guard let them through.
+// Who may do what, as one table: every route of the policy × every kind of caller × both
+// restaurants. Calls carry empty bodies, so allowed writes mostly stop at validation (400/404) —
+// what matters here is only whether the guard let them through.
 
-type Caller = "no token" | "bad token" | StaffRole;
-const CALLERS: Caller[] = ["no token", "bad token", "kitchen", "cashier", "manager", "admin"];
+// The callers without a valid session: none at all, a made-up token, a session that expired, one
+// that was signed out, and one of a login that was switched off since.
+const SESSIONLESS = ["no token", "bad token", "expired token", "signed-out token", "disabled login"] as const;
+type Caller = (typeof SESSIONLESS)[number] | StaffRole;
+const CALLERS: Caller[] = [...SESSIONLESS, "kitchen", "cashier", "manager", "admin"];
+const MODES = ["live", "demo"] as const;
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startServer();
+  disabledUserId = insertUser(server.app.ctx.accounts, {
+    name: "Dismissed Dev",
+    email: "dismissed@quillmoor.local",
+    phone: null,
+    role: "admin",
+    passwordHash: "scrypt$1$1$1$AA$AA",
+  });
+  server.app.ctx.accounts.prepare("UPDATE users SET status = 'disabled' WHERE id = ?").run(disabledUserId);
 });
 afterAll(async () => server.close());
 
 const cases = Object.entries(POLICY).flatMap(([route, access]) =>
-  CALLERS.map((caller) => {
-    const [method, path] = route.split(" ") as ["GET" | "POST", string];
-    let expected: "allowed" | "401" | "403";
-    if (access === "public") expected = "allowed";
-    else if (caller === "no token" || caller === "bad token") expected = "401";
-    else expected = roleRank(caller) >= roleRank(access) ? "allowed" : "403";
-    return { route, method, path, caller, expected };
-  }),
+  MODES.flatMap((mode) =>
+    CALLERS.map((caller) => {
+      const [method, path] = route.split(" ") as ["GET" | "POST", string];
+      let expected: "allowed" | "401" | "403";
+      if (access === "public") expected = "allowed";
+      else if ((SESSIONLESS as readonly string[]).includes(caller)) expected = "401";
+      else expected = roleRank(caller) >= roleRank(access) ? "allowed" : "403";
+      return { route, mode, method, path, caller, expected };
+    }),
+  ),
 );
+
+/** A token of each session-less kind (the valid roles get a fresh token per call). */
+function sessionlessToken(caller: Caller): string | null {
+  const accounts = server.app.ctx.accounts;
+  switch (caller) {
+    case "no token":
+      return null;
+    case "bad token":
+      return "not-a-real-session-token";
+    case "expired token": {
+      const token = createSession(
+        accounts,
+        server.userIds.kitchen,
+        new Date(server.clock.now.getTime() - 40 * DAY),
+      );
+      return token;
+    }
+    case "signed-out token": {
+      const token = server.token("admin");
+      accounts.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hashToken(token));
+      return token;
+    }
+    case "disabled login":
+      return createSession(accounts, disabledUserId, server.clock.now);
+    default:
+      return server.token(caller);
+  }
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+let disabledUserId = 0;
+let matched = 0;
 
 describe("the access policy, route by route and role by role", () => {
   it("covers every API route the server registers, and nothing else", () => {
@@ -36,30 +84,42 @@ describe("the access policy, route by route and role by role", () => {
     }
   });
 
-  it.each(cases)("$route by $caller is $expected", async ({ method, path, caller, expected }) => {
-    const headers: Record<string, string> = { "x-demo-mode": "true", "content-type": "application/json" };
-    if (caller === "bad token") headers.authorization = "Bearer not-a-real-session-token";
-    else if (caller !== "no token") headers.authorization = `Bearer ${server.token(caller)}`;
-    const response = await server.app.inject({
-      method,
-      url: `/api${path}`,
-      headers,
-      ...(method === "POST" ? { payload: "{}" } : {}),
-    });
-    const message = String((response.json() as { message?: unknown }).message ?? "");
-    if (expected === "401") {
-      expect(response.statusCode).toBe(401);
-      expect(message).toContain("invalid_session");
-    } else if (expected === "403") {
-      expect(response.statusCode).toBe(403);
-      expect(message).not.toContain("invalid_session");
-    } else {
-      expect(response.statusCode).not.toBe(403);
-      // The webhook answers 401 for its missing signature, never with the session word.
-      if (path === "/webhooks/swiggy") expect(message).not.toContain("invalid_session");
-      else expect(response.statusCode).not.toBe(401);
-    }
+  afterAll(() => {
+    console.log(
+      `auth matrix: ${matched} of ${cases.length} cells matched the policy table (${Object.keys(POLICY).length} routes × ${CALLERS.length} callers × live/demo)`,
+    );
   });
+
+  it.each(cases)(
+    "$route in $mode by $caller is $expected",
+    async ({ mode, method, path, caller, expected }) => {
+      const headers: Record<string, string> = { "content-type": "application/json" };
+      if (mode === "demo") headers["x-demo-mode"] = "true";
+      const token = sessionlessToken(caller);
+      if (token !== null) headers.authorization = `Bearer ${token}`;
+      const response = await server.app.inject({
+        method,
+        url: `/api${path}`,
+        headers,
+        ...(method === "POST" ? { payload: "{}" } : {}),
+      });
+      const message = String((response.json() as { message?: unknown }).message ?? "");
+      if (expected === "401") {
+        expect(response.statusCode).toBe(401);
+        expect(message).toContain("invalid_session");
+      } else if (expected === "403") {
+        expect(response.statusCode).toBe(403);
+        expect(message).not.toContain("invalid_session");
+      } else {
+        expect(response.statusCode).not.toBe(403);
+        // The webhook answers 401 for its missing signature, never with the session word.
+        if (path === "/webhooks/swiggy") expect(message).not.toContain("invalid_session");
+        else expect(response.statusCode).not.toBe(401);
+      }
+      expect(response.statusCode).toBeLessThan(500);
+      matched += 1;
+    },
+  );
 });
 
 describe("rules finer than a route", () => {
