@@ -24,19 +24,21 @@ test("a new order from the delivery platform rings the bell once and posts one n
   // 2 × Masala Chai ₹30 + Butter Naan ₹45 = ₹105, + 5 % GST = ₹110.25.
   const [chai, naan] = [await productId(api, "Masala Chai"), await productId(api, "Butter Naan")];
   const platformOrderId = `SWG-${Date.now()}`;
-  const order = ok(
-    await api.webhookOrder({
-      platform_order_id: platformOrderId,
-      customer_name: "Asha Rao",
-      customer_phone: "9800000001",
-      notes: "Ring the bell",
-      items: [
-        { product_id: chai, variant_id: null, quantity: 2, addon_ids: [], notes: null },
-        { product_id: naan, variant_id: null, quantity: 1, addon_ids: [], notes: null },
-      ],
-    }),
-    "The delivery-platform webhook",
-  ) as { id: number; order_number: string; total_amount: number };
+  const platformOrder = {
+    platform_order_id: platformOrderId,
+    customer_name: "Asha Rao",
+    customer_phone: "9800000001",
+    notes: "Ring the bell",
+    items: [
+      { product_id: chai, variant_id: null, quantity: 2, addon_ids: [], notes: null },
+      { product_id: naan, variant_id: null, quantity: 1, addon_ids: [], notes: null },
+    ],
+  };
+  const order = ok(await api.webhookOrder(platformOrder), "The delivery-platform webhook") as {
+    id: number;
+    order_number: string;
+    total_amount: number;
+  };
   expect(order.total_amount).toBe(110.25);
 
   // Coming back to the foreground is the app's own trigger for a scan.
@@ -71,11 +73,8 @@ test("a new order from the delivery platform rings the bell once and posts one n
   expect(probes.notifications()).toHaveLength(1);
   expect(probes.sounds("dingdong")).toHaveLength(2);
 
-  // The platform retries: the same platform order id gives back the first order, not a second one.
-  const retried = await api.webhookOrder({
-    platform_order_id: platformOrderId,
-    items: [{ product_id: chai, variant_id: null, quantity: 2, addon_ids: [], notes: null }],
-  });
+  // The platform retries the same order: it gets back the first order, not a second one.
+  const retried = await api.webhookOrder(platformOrder);
   expect((retried.data as { id: number }).id).toBe(order.id);
 });
 
