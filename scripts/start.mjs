@@ -35,12 +35,20 @@ const server = spawn(process.execPath, ["--import", "tsx", resolve(root, "server
   cwd: root,
   stdio: "inherit",
 });
+const passOn = (signal) => {
+  if (server.exitCode === null && server.signalCode === null) server.kill(signal);
+};
 // Ctrl+C reaches the server from the terminal too; it takes a repeat within a second as the same stop.
-for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
-  process.on(signal, () => {
-    if (server.exitCode === null && server.signalCode === null) server.kill(signal);
-  });
-}
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, () => passOn(signal));
+// A stopped `npm start` signals the shell it runs this script in, and that shell ends without
+// passing the signal on: this script is left to the system. Stop the server as if told to.
+const parent = process.ppid;
+const orphaned = setInterval(() => {
+  if (process.ppid === parent) return;
+  clearInterval(orphaned);
+  passOn("SIGTERM");
+}, 500);
+orphaned.unref();
 server.on("exit", (code, signal) => {
   process.exit(code ?? (signal ? 1 : 0));
 });

@@ -100,9 +100,11 @@ describe("the first start", () => {
 
 describe("stopping", () => {
   it.each([
-    ["the start script", ["node", "scripts/start.mjs"]],
-    ["npm start", ["npm", "start"]],
-  ])("a stop signal to %s stops the server and frees its port", async (_name, [command, ...args]) => {
+    // The start script ends with the server's own exit code.
+    ["the start script", ["node", "scripts/start.mjs"], 0],
+    // npm ends as its shell did, killed by the signal, without waiting for the server.
+    ["npm start", ["npm", "start"], null],
+  ])("a stop signal to %s stops the server and frees its port", async (_name, [command, ...args], code) => {
     const port = await freePort();
     const program = keep(
       run(command!, args, {
@@ -114,8 +116,9 @@ describe("stopping", () => {
     await program.waitFor(/listening on/);
     program.child.kill("SIGTERM");
     const outcome = await program.exited;
-    expect(program.output).toContain("Quillmoor stopped; the databases are closed.");
-    expect(outcome.code).toBe(0);
+    expect(outcome.code).toBe(code);
+    // npm itself may end first; the server's last line follows within the second.
+    await program.waitFor(/Quillmoor stopped; the databases are closed\./, 5_000);
     expect(await answers(port)).toBe(false);
   });
 

@@ -48,6 +48,8 @@ export function pause(ms: number): Promise<void> {
 export class RunningProgram {
   output = "";
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Every holder of its console is gone (a program it started may print after it exited). */
+  readonly closed: Promise<void>;
 
   constructor(readonly child: ChildProcess) {
     child.stdout?.on("data", (chunk: Buffer) => {
@@ -57,13 +59,14 @@ export class RunningProgram {
       this.output += chunk.toString("utf8");
     });
     this.exited = new Promise((resolve) => child.once("exit", (code, signal) => resolve({ code, signal })));
+    this.closed = new Promise((resolve) => child.once("close", () => resolve()));
   }
 
   /** Waits until the console shows `pattern`; fails when the program ends first or after `ms`. */
   async waitFor(pattern: RegExp, ms = 30_000): Promise<RegExpMatchArray> {
     const deadline = Date.now() + ms;
     let ended = false;
-    void this.exited.then(() => {
+    void this.closed.then(() => {
       ended = true;
     });
     while (Date.now() < deadline) {
