@@ -28,23 +28,24 @@ export const PageTitleBar = memo(function PageTitleBar({
 }: PageTitleBarProps) {
   return (
     <PageBar noShrink>
-      <Box
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          columnGap: 1.5,
-          rowGap: 0.5,
-          py: 0.75,
-          flex: 1,
-          minWidth: 0,
-          flexWrap: "wrap",
-        }}
-      >
-        {/* A long title wraps on a phone rather than losing its end to an ellipsis. */}
+      <Box sx={{ display: "flex", alignItems: "center", columnGap: 1.5, py: 0.75, flex: 1, minWidth: 0 }}>
+        {/*
+          The badge stays beside the title: on a phone the title's type gets smaller first, then a
+          title still too long is cut with an ellipsis (its full text stays its accessible name).
+        */}
         <Typography
           variant="h6"
           component="h1"
-          sx={{ minWidth: 0, fontSize: 18, fontWeight: 700, lineHeight: 1.3 }}
+          noWrap
+          title={title}
+          sx={{
+            minWidth: 0,
+            flex: "0 1 auto",
+            fontWeight: 700,
+            lineHeight: 1.3,
+            // Doubled to outweigh the theme's title bar rule (18 points) on a phone.
+            "&&": { fontSize: { xs: 15, sm: 18 } },
+          }}
         >
           {title}
         </Typography>

@@ -14,6 +14,14 @@ export interface PictureWithFallbackProps {
   sx?: SxProps<Theme>;
 }
 
+/**
+ * A radius for `sx`: a bare number there counts in theme spacing units (10 would draw 80 px), so
+ * points become pixels explicitly; a text ("50%") passes as it is.
+ */
+export function cornerRadius(radius: number | string): string {
+  return typeof radius === "number" ? `${radius}px` : radius;
+}
+
 /** A picture loaded from the network; when it fails to load the fallback takes its place. */
 export function PictureWithFallback({
   src,
@@ -33,7 +41,15 @@ export function PictureWithFallback({
       src={src}
       alt={alt}
       onError={() => setFailedSrc(src)}
-      sx={{ width, height, borderRadius: radius, objectFit: "cover", display: "block", flexShrink: 0, ...sx }}
+      sx={{
+        width,
+        height,
+        borderRadius: cornerRadius(radius),
+        objectFit: "cover",
+        display: "block",
+        flexShrink: 0,
+        ...sx,
+      }}
     />
   );
 }
@@ -54,7 +70,7 @@ export function FallbackTile({ size, radius, emoji, background }: FallbackTilePr
       sx={{
         width: size,
         height: size,
-        borderRadius: radius,
+        borderRadius: cornerRadius(radius),
         backgroundColor: background,
         display: "flex",
         alignItems: "center",

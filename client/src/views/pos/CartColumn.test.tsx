@@ -173,12 +173,33 @@ describe("the screen frame", () => {
     app.t.server.on("GET", "/tables", ok([tableJson({ id: 4, table_number: "4", status: "occupied" })]));
     await act(() => app.state.fetchTables());
     act(() => app.state.selectTable(app.state.tables[0]!));
-    expect(screen.getByRole("combobox", { name: "Table" }).textContent).toBe("Table 4");
+    expect(screen.getByRole("combobox", { name: "Table" }).textContent).toBe("Table 4 (occupied)");
     fireEvent.click(screen.getByRole("button", { name: "Takeaway" }));
     expect(screen.queryByRole("combobox", { name: "Table" })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Dine-In" }));
     expect(screen.getByRole("combobox", { name: "Table" }).textContent).toBe("Table");
     expect(app.state.selectedTable).toBeNull();
+  });
+
+  it("shows the chosen table as the list reads it, status included", async () => {
+    await showPos();
+    app.t.server.on(
+      "GET",
+      "/tables",
+      ok([
+        tableJson({ id: 4, table_number: "4", status: "occupied" }),
+        tableJson({ id: 5, table_number: "5" }),
+      ]),
+    );
+    await act(() => app.state.fetchTables());
+    fireEvent.mouseDown(screen.getByRole("combobox", { name: "Table" }));
+    const listed = screen.getAllByRole("option").map((option) => option.textContent);
+    expect(listed).toEqual(["Table 4 (occupied)", "Table 5 (vacant)"]);
+    fireEvent.click(screen.getByRole("option", { name: "Table 5 (vacant)" }));
+    expect(app.state.selectedTable?.id).toBe(5);
+    await waitFor(() =>
+      expect(screen.getByRole("combobox", { name: "Table" }).textContent).toBe("Table 5 (vacant)"),
+    );
   });
 
   it("shows the kept search text when the page opens again", async () => {

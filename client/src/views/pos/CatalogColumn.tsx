@@ -144,14 +144,15 @@ export const ControlRow = memo(function ControlRow({
                 Table
               </Box>
             ) : (
-              `Table ${tables.find((t) => String(t.id) === value)?.tableNumber ?? ""}`
+              // The chosen table reads as it does in the list, with its status.
+              tableChoiceText(tables.find((t) => String(t.id) === value))
             )
           }
           sx={{ minWidth: 130, flex: "1 0 auto" }}
         >
           {tables.map((table) => (
             <MenuItem key={table.id} value={String(table.id)}>
-              Table {table.tableNumber} ({table.status})
+              {tableChoiceText(table)}
             </MenuItem>
           ))}
         </Select>
@@ -253,6 +254,13 @@ export interface CatalogColumnProps extends ControlRowProps, FilterChipsProps {
 }
 
 /** The left-hand panel: controls, filters and the product grid. */
+/** A table as the picker lists it: "Table 5 (vacant)". */
+export function tableChoiceText(
+  table: { readonly tableNumber: string; readonly status: string } | undefined,
+): string {
+  return table ? `Table ${table.tableNumber} (${table.status})` : "Table";
+}
+
 export function CatalogColumn(props: CatalogColumnProps) {
   const { products, onOpen, bottomInset, wide, searchText, selectedCategoryId, selectedFoodType, emptyText } =
     props;

@@ -202,7 +202,7 @@ const StaffCard = memo(function StaffCard({
         sx={{
           px: 1.25,
           py: 0.25,
-          borderRadius: 10,
+          borderRadius: "999px",
           fontSize: 12,
           fontWeight: 800,
           color: badgeColor,

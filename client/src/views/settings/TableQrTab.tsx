@@ -198,7 +198,7 @@ const TableCard = memo(function TableCard({
           sx={{
             px: 1.25,
             py: 0.25,
-            borderRadius: 10,
+            borderRadius: "999px",
             fontSize: 12,
             fontWeight: 800,
             color: table.isOccupied ? BrandColors.amber : BrandColors.open,
