@@ -63,7 +63,7 @@ test("a counter sale in the wide layout: cash payment, the kitchen cooks it, the
   await expect(card.getByRole("button")).toHaveCount(0);
 });
 
-test("a checkout that cannot reach the server says so in red and keeps the cart for another try", async ({
+test("a checkout that cannot reach the server says it is not sure and keeps the cart for another try", async ({
   page,
 }) => {
   const shell = new Shell(page);
@@ -78,7 +78,7 @@ test("a checkout that cannot reach the server says so in red and keeps the cart 
   );
   await pos.counterButton.click();
   await shell.expectMessage(
-    "Checkout failed: Exception: Network connection error. Please check your internet/Wi-Fi connection and try again.",
+    "Not sure the order went through — tap again to check; it will not be placed twice.",
     Colors.failure,
   );
   await expect(pos.cartLines).toHaveCount(2);

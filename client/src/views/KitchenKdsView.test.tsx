@@ -1,3 +1,4 @@
+import { NOT_SURE_STATUS } from "@quillmoor/core/orders/failureTexts";
 import { orderItemJson, orderJson, userJson } from "@quillmoor/core/testing/builders";
 import { fail, ok } from "@quillmoor/core/testing/scriptedServer";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
@@ -111,7 +112,7 @@ describe("the tickets", () => {
     expect(screen.getByText("0 ACTIVE TICKETS")).toBeTruthy();
   });
 
-  it("keeps a refused ticket as it was, with no message, and sends one request per press", async () => {
+  it("keeps a refused ticket as it was, says why in a red bar, and sends one request per press", async () => {
     await showKitchen([orderJson({ id: 3, status: "preparing" })]);
     const held = app.t.server.hold("POST", "/orders/status");
     const button = within(await waitFor(() => ticket("ORD-000003"))).getByRole("button", {
@@ -123,8 +124,27 @@ describe("the tickets", () => {
     held.release(fail(409, "Cannot move an order from preparing to ready"));
     await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(false));
     expect(app.t.server.requestsTo("POST", "/orders/status")).toHaveLength(1);
-    expect(screen.queryByRole("status")?.textContent ?? "").toBe("");
+    await waitFor(() =>
+      expect(screen.getByRole("status").textContent).toBe(
+        "Status change failed: Exception: Cannot move an order from preparing to ready",
+      ),
+    );
     expect(within(ticket("ORD-000003")).getByText("PREPARING")).toBeTruthy();
+  });
+
+  it('says "not sure" when the reply to a tap was lost, and the next tap sends the same key', async () => {
+    await showKitchen([orderJson({ id: 3, status: "created" })]);
+    app.t.server.on("POST", "/orders/status", fail(502, "Bad gateway"), ok({}));
+    const button = within(await waitFor(() => ticket("ORD-000003"))).getByRole("button", {
+      name: "Start Cooking 🍳",
+    });
+    await app.user.click(button);
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBe(NOT_SURE_STATUS));
+    await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(false));
+    await app.user.click(button);
+    await waitFor(() => expect(app.t.server.requestsTo("POST", "/orders/status")).toHaveLength(2));
+    const [first, second] = app.t.server.requestsTo("POST", "/orders/status");
+    expect(second!.headers["idempotency-key"]).toBe(first!.headers["idempotency-key"]);
   });
 });
 

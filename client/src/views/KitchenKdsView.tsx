@@ -10,10 +10,11 @@ import { BrandColors } from "../config/appTheme";
 import { useAppState } from "../ui/appStateContext";
 import { CountBadge } from "../ui/CountBadge";
 import { EmptyState } from "../ui/EmptyState";
-import { useMessageBarRoom } from "../ui/messageBar";
+import { useMessageBar, useMessageBarRoom } from "../ui/messageBar";
 import { PageColumn } from "../ui/PageColumn";
 import { PageTitleBar } from "../ui/PageTitleBar";
 import { useElementWidth } from "../ui/useElementWidth";
+import { useMountedRef } from "../ui/useMountedRef";
 import { useRequestGuard } from "../ui/useRequestGuard";
 import { useScreenAwake } from "../ui/useScreenAwake";
 import { useOrdersRefresh, useStatusChange } from "./orderHandling/useOrderActions";
@@ -75,6 +76,8 @@ export default function KitchenKdsView() {
   const { busy, run } = useRequestGuard();
   // The step buttons sit at the foot of tickets all over the screen: messages go to the top.
   useMessageBarRoom({ top: true });
+  const messages = useMessageBar();
+  const mounted = useMountedRef();
   const orders = appState.orders;
   // A new ticket list only when the orders list itself was replaced by a scan that changed it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: `orders` is what the getter reads
@@ -95,7 +98,7 @@ export default function KitchenKdsView() {
   // A kitchen screen that dims mid-service is useless.
   useScreenAwake();
 
-  const advance = useStatusChange(appState, run);
+  const advance = useStatusChange(appState, run, messages, mounted);
 
   return (
     <PageColumn>

@@ -11,8 +11,8 @@ import {
   Typography,
 } from "@mui/material";
 import type { OrderModel } from "@quillmoor/core/models/orderModel";
+import { moneyFailureText, NOT_SURE_CASH, NOT_SURE_STATUS } from "@quillmoor/core/orders/failureTexts";
 import { filterOrdersByStatus, orderCardActions, orderLinesText } from "@quillmoor/core/orders/orderHandling";
-import { errorText } from "@quillmoor/core/services/apiService";
 import { memo, useCallback, useMemo, useState } from "react";
 import { BrandColors } from "../config/appTheme";
 import { useAppState } from "../ui/appStateContext";
@@ -64,7 +64,7 @@ export default function OrdersView() {
   const shown = useMemo(() => filterOrdersByStatus(orders, _statusFilter), [orders, _statusFilter]);
 
   const refresh = useOrdersRefresh(appState);
-  const changeStatus = useStatusChange(appState, run);
+  const changeStatus = useStatusChange(appState, run, messages, mounted);
 
   const collectCash = useCallback(
     (order: OrderModel) =>
@@ -75,7 +75,8 @@ export default function OrdersView() {
             messages.show(`Cash collected for Order ${order.orderNumber}!`, { tone: "success" });
           }
         } catch (error) {
-          if (mounted.current) messages.show(`Failed: ${errorText(error)}`, { tone: "failure" });
+          if (mounted.current)
+            messages.show(moneyFailureText(error, "Failed: ", NOT_SURE_CASH), { tone: "failure" });
         }
       }),
     [appState, messages, mounted, run],
@@ -92,7 +93,11 @@ export default function OrdersView() {
           await appState.updateOrderStatus(order.id, "cancelled", reason);
           if (mounted.current) messages.show("Order cancelled and stock returned");
         } catch (error) {
-          if (mounted.current) messages.show(`Cancellation error: ${errorText(error)}`, { tone: "failure" });
+          if (mounted.current) {
+            messages.show(moneyFailureText(error, "Cancellation error: ", NOT_SURE_STATUS), {
+              tone: "failure",
+            });
+          }
         }
       });
     },

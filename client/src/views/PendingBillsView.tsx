@@ -16,7 +16,7 @@ import type { PendingBillModel } from "@quillmoor/core/bills/pendingBill";
 import { outstandingTotal, searchPendingBills } from "@quillmoor/core/bills/records";
 import { parseDecimalReal } from "@quillmoor/core/json/decimal";
 import { fixedText, plainNumberText } from "@quillmoor/core/money/numberText";
-import { errorText } from "@quillmoor/core/services/apiService";
+import { moneyFailureText, NOT_SURE_SETTLE } from "@quillmoor/core/orders/failureTexts";
 import { memo, useCallback, useMemo, useState } from "react";
 import { BrandColors } from "../config/appTheme";
 import { useAppState } from "../ui/appStateContext";
@@ -81,7 +81,8 @@ export default function PendingBillsView() {
             });
           }
         } catch (error) {
-          if (mounted.current) messages.show(`Failed: ${errorText(error)}`, { tone: "failure" });
+          if (mounted.current)
+            messages.show(moneyFailureText(error, "Failed: ", NOT_SURE_SETTLE), { tone: "failure" });
         }
       });
     },

@@ -6,7 +6,7 @@ import { jsonTextForm } from "@quillmoor/core/json/read";
 import type { ProductModel } from "@quillmoor/core/models/productModel";
 import type { RestaurantTableModel } from "@quillmoor/core/models/restaurantTableModel";
 import { fixedText } from "@quillmoor/core/money/numberText";
-import { errorText } from "@quillmoor/core/services/apiService";
+import { moneyFailureText, NOT_SURE_CHECKOUT } from "@quillmoor/core/orders/failureTexts";
 import { filterProducts } from "@quillmoor/core/state/cart";
 import { MENU_RETRYING_TEXT } from "@quillmoor/core/state/connection";
 import { useCallback, useEffect, useMemo, useState } from "react";
@@ -141,7 +141,7 @@ export default function PosView() {
         messages.show(`Order ${shown} created (${paymentMethod})`, { tone: "success" });
       } catch (caught) {
         if (!mounted.current) return;
-        messages.show(`Checkout failed: ${errorText(caught)}`, { tone: "failure" });
+        messages.show(moneyFailureText(caught, "Checkout failed: ", NOT_SURE_CHECKOUT), { tone: "failure" });
       }
     },
     [state, messages, mounted],

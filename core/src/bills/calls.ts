@@ -17,5 +17,5 @@ export async function loadPendingBills(api: ApiService): Promise<PendingBillMode
 
 /** Pays `amount` rupees of a bill (the order's id). A refusal reaches the caller. */
 export async function settleBill(api: ApiService, orderId: number, amount: number): Promise<void> {
-  await api.post("/payments/collect-cash", settleBillBody(orderId, amount));
+  await api.postIntent(`settle:${orderId}`, "/payments/collect-cash", settleBillBody(orderId, amount));
 }

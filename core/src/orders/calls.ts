@@ -14,9 +14,12 @@ export async function loadOrders(api: ApiService): Promise<OrderModel[] | null> 
   return Array.isArray(payload) ? readOrders(payload) : null;
 }
 
-/** Places a counter order; answers the server's data for it (an empty map when it carries none). */
+/**
+ * Places a counter order; answers the server's data for it. One intent: the same cart pressed
+ * again after an unclear failure carries the same key and gets the first order back.
+ */
 export async function placeOrder(api: ApiService, body: CheckoutBody): Promise<JsonValue> {
-  return api.post("/orders", body);
+  return api.postIntent("checkout", "/orders", body);
 }
 
 /** Moves an order to another status (a cancellation with its reason). */
@@ -26,10 +29,10 @@ export async function sendOrderStatus(
   status: OrderStatus,
   reason?: string | null,
 ): Promise<void> {
-  await api.post("/orders/status", orderStatusBody(orderId, status, reason));
+  await api.postIntent(`status:${orderId}`, "/orders/status", orderStatusBody(orderId, status, reason));
 }
 
 /** Takes an order's whole balance in cash at the counter. */
 export async function payInCash(api: ApiService, orderId: number): Promise<void> {
-  await api.post("/payments/collect-cash", payInFullBody(orderId));
+  await api.postIntent(`cash:${orderId}`, "/payments/collect-cash", payInFullBody(orderId));
 }

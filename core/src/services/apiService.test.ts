@@ -4,7 +4,14 @@ import { FakeClock } from "../testing/fakeClock.ts";
 import { MemoryPreferenceStore } from "../testing/memoryPreferences.ts";
 import { drop, fail, hang, json, ok, ScriptedServer, text } from "../testing/scriptedServer.ts";
 import { nodeHttpSend, nodeRandomBytes } from "../testing/testAppState.ts";
-import { ApiError, ApiService, errorText, NETWORK_ERROR_MESSAGE, uuidV4 } from "./apiService.ts";
+import {
+  ApiError,
+  ApiService,
+  errorText,
+  isOutcomeUnknown,
+  NETWORK_ERROR_MESSAGE,
+  uuidV4,
+} from "./apiService.ts";
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -321,5 +328,40 @@ describe("whether the last request reached the server", () => {
     expect(api.lastRequestReachedServer).toBe(true);
     // Listeners hear changes only, not every request.
     expect(seen).toEqual([false, true]);
+  });
+});
+
+describe("whether a failure leaves the outcome open", () => {
+  it.each([
+    ["no reply on either attempt", [drop(), drop()], true],
+    ["a reply that is not the server's JSON", [text(502, "<html>Bad gateway</html>")], true],
+    ["a server fault with a message", [fail(500, "Database is locked")], true],
+    ["a clear refusal (409)", [fail(409, "Order is already paid")], false],
+    ["a clear refusal without a message (404)", [json({}, 404)], false],
+  ])("%s", async (_what, replies, unknown) => {
+    server.on("POST", "/x", ...replies);
+    const call = client()
+      .post("/x", {})
+      .then(
+        () => null,
+        (caught: unknown) => caught,
+      );
+    if (replies.length > 1) {
+      await clock.waitForTimer(600);
+      clock.advance(600);
+    }
+    expect(isOutcomeUnknown(await call)).toBe(unknown);
+  });
+
+  it("sends the key it is given, on the retry as well", async () => {
+    server.on("POST", "/x", drop(), ok({}));
+    const call = client().post("/x", {}, { idempotencyKey: "intent-1" });
+    await clock.waitForTimer(600);
+    clock.advance(600);
+    await call;
+    expect(server.requestsTo("POST", "/x").map((r) => r.headers["idempotency-key"])).toEqual([
+      "intent-1",
+      "intent-1",
+    ]);
   });
 });

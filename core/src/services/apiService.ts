@@ -9,12 +9,14 @@
  *   errorText(caught)     the text form of any caught value (an ApiError gives "Exception: …")
  *   NETWORK_ERROR_MESSAGE the message after two network failures in a row
  *   uuidV4(randomBytes)   a random UUID (version 4) from the RandomBytes port
+ *   isOutcomeUnknown(e)   whether a caught failure leaves open if the server carried the request out
  */
 
 import type { JsonObject, JsonValue } from "../json/read.ts";
 import { isJsonObject } from "../json/read.ts";
 import { setServerOrigin } from "../models/serverOrigin.ts";
 import type { Clock, HttpSend, PreferenceStore, RandomBytes } from "../ports.ts";
+import { IntentKeys } from "./intentKeys.ts";
 
 export const NETWORK_ERROR_MESSAGE =
   "Network connection error. Please check your internet/Wi-Fi connection and try again.";
@@ -35,11 +37,17 @@ export class ApiError extends Error {
    * reply came (network failure, time-out) or the reply could not be read.
    */
   readonly status: number | null;
+  /**
+   * No clear answer came: no reply, a cut connection, a time-out, a reply that was not the
+   * server's JSON, or a server fault (5xx). The server may or may not have done what was asked.
+   */
+  readonly outcomeUnknown: boolean;
 
-  constructor(message: string, status: number | null = null) {
+  constructor(message: string, status: number | null = null, outcomeUnknown = false) {
     super(message);
     this.name = "ApiError";
     this.status = status;
+    this.outcomeUnknown = outcomeUnknown;
   }
 
   override toString(): string {
@@ -55,6 +63,11 @@ export function errorText(caught: unknown): string {
   } catch {
     return "Unknown error";
   }
+}
+
+/** Whether the server may or may not have done what was asked: no clear answer came. */
+export function isOutcomeUnknown(caught: unknown): boolean {
+  return caught instanceof ApiError && caught.outcomeUnknown;
 }
 
 /** A failure below HTTP: refused, reset, DNS, aborted, or the body could not be read. */
@@ -151,12 +164,15 @@ export class ApiService {
   private readonly _clock: Clock;
   private readonly _prefs: PreferenceStore;
   private readonly _randomBytes: RandomBytes;
+  /** The open money intents and their keys, for the whole run (see `postIntent`). */
+  readonly intents: IntentKeys;
 
   private constructor(ports: ApiPorts, config: ApiConfig) {
     this.httpClient = ports.http;
     this._clock = ports.clock;
     this._prefs = ports.prefs;
     this._randomBytes = ports.randomBytes;
+    this.intents = new IntentKeys(() => uuidV4(this._randomBytes), isOutcomeUnknown);
     this.baseUrl = config.baseUrl.replace(/\/+$/, "");
     this.serverOrigin = (config.serverOrigin ?? new URL(this.baseUrl).origin).replace(/\/+$/, "");
   }
@@ -233,14 +249,28 @@ export class ApiService {
   }
 
   /**
-   * POST `baseUrl + path` with `body` as JSON (no body when absent). Every call carries a fresh
-   * Idempotency-Key, the same on its retry, so a retried checkout cannot create a second order.
+   * POST `baseUrl + path` with `body` as JSON (no body when absent). Every call carries an
+   * Idempotency-Key, the same on its retry, so a retried checkout cannot create a second order:
+   * `options.idempotencyKey` when given, else a fresh one.
    */
-  async post(path: string, body?: JsonObject): Promise<JsonValue> {
+  async post(path: string, body?: JsonObject, options?: { idempotencyKey?: string }): Promise<JsonValue> {
     const address = new URL(this.baseUrl + path).toString();
     const text = body === undefined ? undefined : JSON.stringify(body);
-    const idempotencyKey = uuidV4(this._randomBytes);
+    const idempotencyKey = options?.idempotencyKey ?? uuidV4(this._randomBytes);
     return this._executeWithRetry(() => this._attempt("POST", address, text, idempotencyKey));
+  }
+
+  /**
+   * POST for a money intent (a checkout, a cash collection, a settlement, a status change): the
+   * request carries the intent's key, which stays the same across presses while the contents are
+   * unchanged and no clear answer has come, so pressing again after a lost reply gets the first
+   * outcome instead of doing it twice. `intent` names the thing pressed ("checkout", "cash:12").
+   */
+  async postIntent(intent: string, path: string, body: JsonObject): Promise<JsonValue> {
+    const fingerprint = `${path} ${JSON.stringify(body)}`;
+    return this.intents.run(intent, fingerprint, (idempotencyKey) =>
+      this.post(path, body, { idempotencyKey }),
+    );
   }
 
   /** Runs `request` at most twice: once more, 600 ms later, after a network failure. */
@@ -257,7 +287,7 @@ export class ApiService {
         }
         if (attempt >= MAX_ATTEMPTS) {
           this._setReachedServer(false);
-          throw new ApiError(NETWORK_ERROR_MESSAGE);
+          throw new ApiError(NETWORK_ERROR_MESSAGE, null, true);
         }
         await this._pause(RETRY_PAUSE_MS);
       }
@@ -270,7 +300,8 @@ export class ApiService {
     try {
       decoded = JSON.parse(reply.body) as JsonValue;
     } catch {
-      throw new ApiError(`Server returned non-JSON response (HTTP ${reply.status})`);
+      // Nothing of ours answers other than JSON: whatever sent this stood between us and the server.
+      throw new ApiError(`Server returned non-JSON response (HTTP ${reply.status})`, null, true);
     }
     if (reply.status >= 200 && reply.status <= 299) {
       if (isJsonObject(decoded) && decoded.success === true) return decoded.data ?? null;
@@ -278,9 +309,13 @@ export class ApiService {
     }
     if (isJsonObject(decoded) && decoded.message !== undefined && decoded.message !== null) {
       const message = decoded.message;
-      throw new ApiError(typeof message === "string" ? message : JSON.stringify(message), reply.status);
+      throw new ApiError(
+        typeof message === "string" ? message : JSON.stringify(message),
+        reply.status,
+        reply.status >= 500,
+      );
     }
-    throw new ApiError(`Server error (HTTP ${reply.status})`, reply.status);
+    throw new ApiError(`Server error (HTTP ${reply.status})`, reply.status, reply.status >= 500);
   }
 
   /** One attempt: headers built afresh, the reply (status and whole body) awaited at most 15 s. */

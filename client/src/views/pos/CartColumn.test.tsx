@@ -1,8 +1,9 @@
 import type { CartItemModel } from "@quillmoor/core/models/cartItem";
 import { PaymentMethod } from "@quillmoor/core/models/vocabulary";
+import { NOT_SURE_CHECKOUT } from "@quillmoor/core/orders/failureTexts";
 import type { AppState } from "@quillmoor/core/state/appState";
 import { buildProduct, buildTable, tableJson, userJson } from "@quillmoor/core/testing/builders";
-import { fail, ok } from "@quillmoor/core/testing/scriptedServer";
+import { fail, ok, text } from "@quillmoor/core/testing/scriptedServer";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { memo } from "react";
 import { describe, expect, it } from "vitest";
@@ -126,6 +127,27 @@ describe("checking out", () => {
     expect(bar.textContent).toBe("Checkout failed: Exception: Restaurant is closed");
     expect(bar.getAttribute("data-tone")).toBe("failure");
     expect(app.state.cartItems).toHaveLength(1);
+  });
+
+  it('says "not sure" when the server\'s reply is not its own, keeps the cart, and the next press sends the same key', async () => {
+    await showPos();
+    app.t.server.on(
+      "POST",
+      "/orders",
+      text(502, "<html>Bad gateway</html>"),
+      ok({ order_number: "ORD-000013" }),
+    );
+    act(() => app.state.addToCart(lassi, null, [], null));
+    fireEvent.click(checkoutButton("CASH"));
+    const bar = await message();
+    expect(bar.textContent).toBe(NOT_SURE_CHECKOUT);
+    expect(bar.getAttribute("data-tone")).toBe("failure");
+    expect(app.state.cartItems).toHaveLength(1);
+    await waitFor(() => expect((checkoutButton("CASH") as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(checkoutButton("CASH"));
+    await waitFor(() => expect(app.state.cartItems).toHaveLength(0));
+    const [first, second] = app.t.server.requestsTo("POST", "/orders");
+    expect(second!.headers["idempotency-key"]).toBe(first!.headers["idempotency-key"]);
   });
 
   it("disables both buttons while an order is on its way, with a spinner on the one pressed", async () => {
