@@ -6,6 +6,20 @@ import { resolveSession } from "./sessions.ts";
 
 export const API_PREFIX = "/api";
 
+/** An API route as registered: method, path without the prefix, and its body schema if any. */
+export interface ApiRoute {
+  method: string;
+  path: string;
+  bodySchema: unknown;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Every API route, in the order registered (the request fuzz test walks them). */
+    apiRoutes: readonly ApiRoute[];
+  }
+}
+
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== "string") return null;
@@ -32,14 +46,18 @@ export function installGuard(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest("idempotency", null);
 
   // Deny by default, at start-up too: an API route without a rule is a programming error.
+  const routes: ApiRoute[] = [];
+  app.decorate("apiRoutes", routes);
   app.addHook("onRoute", (route) => {
     if (!route.url.startsWith(`${API_PREFIX}/`)) return;
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     for (const method of methods) {
       if (method === "HEAD" || method === "OPTIONS") continue;
-      if (accessFor(method, route.url.slice(API_PREFIX.length)) === undefined) {
+      const path = route.url.slice(API_PREFIX.length);
+      if (accessFor(method, path) === undefined) {
         throw new Error(`No access rule for ${method} ${route.url} in auth/policy.ts`);
       }
+      routes.push({ method, path, bodySchema: (route.schema as { body?: unknown } | undefined)?.body });
     }
   });
 
