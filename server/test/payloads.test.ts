@@ -141,6 +141,15 @@ describe("payloads read by the client's own readers", () => {
     const order = OrderModel.fromJson(created);
     expect(order.tableNumber).toBe("1");
     expect(order.paymentStatus).toBe("pending");
+    // The kitchen reads each line's add-ons, by name, from the order and from the orders list.
+    const addonName = product.addons[0]!.name;
+    expect(order.items[0]!.addons.map((addon) => addon.name)).toEqual([addonName]);
+    const listed = dataOf<JsonObject[]>(await server.get("/api/orders", "kitchen")).map((o) =>
+      OrderModel.fromJson(o),
+    );
+    expect(listed.find((o) => o.id === order.id)!.items[0]!.addons).toEqual([
+      { id: product.addons[0]!.id, name: addonName },
+    ]);
 
     OrderModel.fromJson(
       dataOf(

@@ -82,15 +82,19 @@ describe("the tickets", () => {
     await waitFor(() => expect(within(ticket("ORD-000002")).getByText(place)).toBeTruthy());
   });
 
-  it("lists each line with its quantity, variant and kitchen note", async () => {
+  it("lists each line with its quantity, variant, add-ons and kitchen note", async () => {
     await showKitchen([
       orderJson({
         id: 2,
         items: [
           orderItemJson({
-            product_name: "Veg Biryani",
+            product_name: "Chicken Tikka Roll",
             quantity: 2,
             variant_name: "Full",
+            addons: [
+              { id: 4, name: "Extra Cheese", price: 20 },
+              { id: 6, name: "Mint Mayo", price: 10 },
+            ],
             notes: "No onions",
           }),
           orderItemJson({ product_name: "Raita", quantity: 1 }),
@@ -100,9 +104,12 @@ describe("the tickets", () => {
     const shown = within(await waitFor(() => ticket("ORD-000002")));
     expect(shown.getByText("2x")).toBeTruthy();
     expect(shown.getByText("Full")).toBeTruthy();
+    expect(shown.getByText("+ Extra Cheese, Mint Mayo")).toBeTruthy();
     expect(shown.getByText("⚠️ No onions")).toBeTruthy();
     expect(shown.getByText("Raita")).toBeTruthy();
     expect(shown.queryAllByText(/⚠️/)).toHaveLength(1);
+    // A line without add-ons (an older record has no key at all) shows no "+" line.
+    expect(shown.getAllByTestId("ticket-addons")).toHaveLength(1);
   });
 
   it("says the kitchen is clear when nothing is active", async () => {

@@ -1,6 +1,6 @@
 import { Box, Button, Divider, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import type { OrderItemModel } from "@quillmoor/core/models/orderItemModel";
+import { addonNamesText, type OrderItemModel } from "@quillmoor/core/models/orderItemModel";
 import type { OrderModel } from "@quillmoor/core/models/orderModel";
 import type { OrderStatus } from "@quillmoor/core/models/vocabulary";
 import { kitchenNextStep, kitchenPlaceText } from "@quillmoor/core/orders/orderHandling";
@@ -322,6 +322,14 @@ function TicketLine({ line, first }: { line: OrderItemModel; first: boolean }) {
           {line.variantName !== null && (
             <Typography sx={{ fontSize: 14, color: BrandColors.secondaryText }}>
               {line.variantName}
+            </Typography>
+          )}
+          {line.addons.length > 0 && (
+            <Typography
+              data-testid="ticket-addons"
+              sx={{ fontSize: 14, fontWeight: 600, color: BrandColors.text }}
+            >
+              {`+ ${addonNamesText(line)}`}
             </Typography>
           )}
           {line.notes !== null && line.notes !== "" && (

@@ -10,7 +10,7 @@ import {
 } from "../testing/builders.ts";
 import { CategoryModel } from "./categoryModel.ts";
 import { InventoryItemModel } from "./inventoryItemModel.ts";
-import { OrderItemModel, orderLineText } from "./orderItemModel.ts";
+import { addonNamesText, OrderItemModel, orderLineText } from "./orderItemModel.ts";
 import { OrderModel } from "./orderModel.ts";
 import { fullImageUrlFor, ProductModel } from "./productModel.ts";
 import { RestaurantTableModel } from "./restaurantTableModel.ts";
@@ -148,7 +148,36 @@ describe("order and table records", () => {
       obj({ product_name: "Naan", quantity: 3, notes: "well done", addons: "x" }),
     );
     expect(item).toMatchObject({ productName: "Naan", quantity: 3, notes: "well done", variantName: null });
+    expect(item.addons).toEqual([]);
     expect(orderLineText(item)).toBe("3x Naan");
+  });
+
+  it.each([
+    ["no addons key (an older record)", {}, []],
+    ["null", { addons: null }, []],
+    ["an empty list", { addons: [] }, []],
+    [
+      "two add-ons with their prices",
+      {
+        addons: [
+          { id: 4, name: "Extra Cheese", price: 20 },
+          { id: 6, name: "Mint Mayo", price: 10 },
+        ],
+      },
+      [
+        { id: 4, name: "Extra Cheese" },
+        { id: 6, name: "Mint Mayo" },
+      ],
+    ],
+    [
+      "elements that are not add-ons left out",
+      { addons: [7, { id: 2 }, { name: 5 }, { id: "9", name: "Onion" }] },
+      [{ id: 9, name: "Onion" }],
+    ],
+  ])("a line's add-ons: %s", (_what, fields, expected) => {
+    const item = OrderItemModel.fromJson(obj({ product_name: "Chicken Tikka Roll", ...fields }));
+    expect(item.addons).toEqual(expected);
+    expect(addonNamesText(item)).toBe(expected.map((addon) => addon.name).join(", "));
   });
 
   it("a table without status is vacant; a non-text QR token fails it", () => {
