@@ -47,7 +47,8 @@ test.describe("on a phone", () => {
 
     await server.stop();
     await pos.cashButton.click();
-    const failed = shell.message(/^Checkout failed: /);
+    // Whatever it says (failed, or not sure it went through), the user presses a checkout button next.
+    const failed = shell.message(/^(Checkout failed: |Not sure the order went through)/);
     await expectClearOf(failed, pos.cart.getByRole("button", { name: /CASH \(PAID\)|KOT \/ COUNTER/ }));
     await expectClearOf(failed, page.getByRole("button", { name: "All Pages" }));
 
