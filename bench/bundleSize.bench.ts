@@ -1,6 +1,8 @@
 // How much JavaScript the sign-in screen downloads before it can draw: the entry chunk of
 // index.html and everything it imports statically (pages load on demand and are not counted),
-// against the whole build. Budget: 250 KB gzip for the initial part.
+// against the whole build. Budget: 250 KB gzip for the initial part. Then the real server serves the
+// build and the bytes it actually sends for the sign-in screen are counted (a browser's
+// Accept-Encoding, against the same files sent uncompressed). Goal: at most 150 KiB of JavaScript.
 //
 //   node --import tsx bench/bundleSize.bench.ts            builds the client into bench/.out/
 //   node --import tsx bench/bundleSize.bench.ts --no-build  measures the last build there
@@ -9,8 +11,12 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
+import { serveBuiltClient } from "./lib/wireBytes.ts";
 
 const BUDGET_KB = 250;
+const SENT_GOAL_KB = 150;
+/** What Chromium sends with every request. */
+const BROWSER_ENCODINGS = "gzip, deflate, br, zstd";
 /** The sales and profit page, charts included, as it loads on top of the initial JavaScript. */
 const REPORTS_PAGE = "src/views/ReportsView.tsx";
 const REPORTS_BUDGET_KB = 60;
@@ -106,3 +112,38 @@ console.log(
   `reports page / budget ${REPORTS_BUDGET_KB} KB: ${(pageKb / REPORTS_BUDGET_KB).toFixed(2)} (${pageKb.toFixed(1)} KB gzip) ${pageKb <= REPORTS_BUDGET_KB ? "(within budget)" : "(OVER BUDGET)"}`,
 );
 if (pageKb > REPORTS_BUDGET_KB) process.exitCode = 1;
+
+// What the server sends for the sign-in screen: the page, its scripts and styles, as a browser
+// asks for them, against the same files with no compression asked for (the floor is the raw size).
+const served = await serveBuiltClient(outDir);
+try {
+  const files = ["/", ...[...initial, ...initialCss].sort().map((file) => `/${file}`)];
+  let sentJs = 0;
+  let rawJs = 0;
+  let sentAll = 0;
+  let rawAll = 0;
+  console.log("sign-in screen as the server sends it (browser Accept-Encoding vs none):");
+  for (const path of files) {
+    const sent = await served.fetchWire(path, { "accept-encoding": BROWSER_ENCODINGS });
+    const raw = await served.fetchWire(path, { "accept-encoding": "identity" });
+    if (sent.status !== 200 || raw.status !== 200)
+      throw new Error(`${path} answered ${sent.status}/${raw.status}`);
+    sentAll += sent.bytes;
+    rawAll += raw.bytes;
+    if (path.endsWith(".js")) {
+      sentJs += sent.bytes;
+      rawJs += raw.bytes;
+    }
+    console.log(
+      `  ${path.padEnd(48)} ${(sent.bytes / 1024).toFixed(1).padStart(7)} KiB ${(sent.encoding ?? "none").padEnd(5)} of ${(raw.bytes / 1024).toFixed(1).padStart(7)} KiB`,
+    );
+  }
+  console.log(
+    `sign-in screen sent: ${(sentAll / 1024).toFixed(1)} KiB of ${(rawAll / 1024).toFixed(1)} KiB raw (ratio ${(sentAll / rawAll).toFixed(2)})`,
+  );
+  console.log(
+    `sign-in JavaScript sent: ${(sentJs / 1024).toFixed(1)} KiB of ${(rawJs / 1024).toFixed(1)} KiB raw; goal ≤ ${SENT_GOAL_KB} KiB — ${sentJs / 1024 <= SENT_GOAL_KB ? "met" : "MISSED"}`,
+  );
+} finally {
+  await served.close();
+}

@@ -1,4 +1,7 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 
@@ -18,11 +21,53 @@ function serviceWorkerStandsAlone(): Plugin {
   };
 }
 
+/** Files worth compressing: text, and the WAV sounds (PCM shrinks under brotli too). */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|wav)$/;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every compressible file of the build, once,
+ * at the strongest levels: the server sends them as they are (it never compresses per request),
+ * so the sign-in screen's scripts cross the restaurant's Wi-Fi at a fraction of their size.
+ * A copy that saves less than a tenth is not written; the plain file is served instead.
+ */
+function precompressBuild(): Plugin {
+  let outDir = "";
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      if (name === ".vite") return [];
+      return statSync(path).isDirectory() ? walk(path) : [path];
+    });
+  return {
+    name: "quillmoor-precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const path of walk(outDir)) {
+        if (!COMPRESSIBLE.test(path)) continue;
+        const plain = readFileSync(path);
+        if (plain.length < 1024) continue;
+        const brotli = brotliCompressSync(plain, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
+          },
+        });
+        const gzip = gzipSync(plain, { level: 9 });
+        if (brotli.length < plain.length * 0.9) writeFileSync(`${path}.br`, brotli);
+        if (gzip.length < plain.length * 0.9) writeFileSync(`${path}.gz`, gzip);
+      }
+    },
+  };
+}
+
 // Hashed output goes to static/ so the server can cache it for good; assets/ (logo, sounds)
 // keep their names and are revalidated. The service worker is a second entry written as /sw.js
 // at the site root, so that its scope is the whole app (it imports nothing, so it shares no chunk).
 export default defineConfig({
-  plugins: [react(), serviceWorkerStandsAlone()],
+  plugins: [react(), serviceWorkerStandsAlone(), precompressBuild()],
   build: {
     outDir: process.env.QUILLMOOR_OUT_DIR ?? "dist",
     assetsDir: "static",

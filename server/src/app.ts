@@ -243,6 +243,8 @@ async function registerFiles(app: FastifyInstance, config: AppConfig): Promise<v
       // "/" is the app shell too; without an index the plugin refuses the bare folder (403).
       index: "index.html",
       dotfiles: "deny",
+      // The build writes .br and .gz copies beside its files; a browser that accepts one gets it.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, filePath) => {
         const inside = relative(clientDir, filePath).split(sep).join("/");

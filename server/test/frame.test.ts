@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { gunzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HttpError, safeMessage } from "../src/http.ts";
 import { checkoutBody, dataOf, messageOf, startServer, type TestServer } from "./support/coreServer.ts";
@@ -15,6 +15,12 @@ beforeAll(async () => {
   writeFileSync(join(clientDir, "index.html"), "<!doctype html><title>Quillmoor</title>");
   writeFileSync(join(clientDir, "sw.js"), "self.addEventListener('install', () => {});");
   writeFileSync(join(clientDir, "static", "index-3f9a1c.js"), "console.log('app');");
+  // The build writes brotli and gzip copies beside its files; this one has both, the page only gzip.
+  const bigScript = `console.log(${JSON.stringify("the sign-in screen ".repeat(200))});`;
+  writeFileSync(join(clientDir, "static", "big-77aa.js"), bigScript);
+  writeFileSync(join(clientDir, "static", "big-77aa.js.br"), brotliCompressSync(bigScript));
+  writeFileSync(join(clientDir, "static", "big-77aa.js.gz"), gzipSync(bigScript));
+  writeFileSync(join(clientDir, "index.html.gz"), gzipSync("<!doctype html><title>Quillmoor</title>"));
   writeFileSync(join(clientDir, "assets", "brand", "quillmoor_logo.png"), "png");
   server = await startServer({ clientDir });
   server.app.get("/test/failure", async () => {
@@ -186,6 +192,32 @@ describe("the served client", () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers["cache-control"]).toBe(cache);
     expect(String(response.headers["content-type"])).toContain(type);
+  });
+
+  it.each([
+    ["brotli to a browser that takes it", "/static/big-77aa.js", "gzip, deflate, br, zstd", "br"],
+    ["gzip to one that takes only gzip", "/static/big-77aa.js", "gzip", "gzip"],
+    ["the plain file to one that takes neither", "/static/big-77aa.js", "identity", undefined],
+    ["the page's gzip copy when it has no brotli one", "/", "gzip, br", "gzip"],
+    ["the page's gzip copy for an app route too", "/pos", "gzip, br", "gzip"],
+  ])("sends the build's copies as they are: %s", async (_name, url, accepts, encoding) => {
+    const response = await server.app.inject({ url, headers: { "accept-encoding": accepts } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-encoding"]).toBe(encoding);
+    expect(String(response.headers.vary)).toMatch(/accept-encoding/i);
+    const body =
+      encoding === "br"
+        ? brotliDecompressSync(response.rawPayload).toString()
+        : encoding === "gzip"
+          ? gunzipSync(response.rawPayload).toString()
+          : response.body;
+    expect(body).toContain(url.startsWith("/static/") ? "the sign-in screen" : "<title>Quillmoor</title>");
+    expect(String(response.headers["content-type"])).toContain(
+      url.endsWith(".js") ? "javascript" : "text/html",
+    );
+    if (url.startsWith("/static/"))
+      expect(response.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    else expect(response.headers["cache-control"]).toBe("no-cache");
   });
 
   it.each(["/static/missing-123.js", "/uploads/products/none.jpg", "/assets/nothing.wav"])(
