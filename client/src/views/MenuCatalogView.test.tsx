@@ -50,6 +50,12 @@ const card = (name: string) => {
   if (!found) throw new Error(`No catalog card for ${name}`);
   return within(found);
 };
+/** Puts the text in the field at once (typing it key by key adds nothing these tests look at). */
+async function fill(field: HTMLElement, text: string): Promise<void> {
+  await app.user.clear(field);
+  await app.user.click(field);
+  await app.user.paste(text);
+}
 const availability = (name: string) =>
   screen.getByRole("switch", { name: `${name} available` }) as HTMLInputElement;
 
@@ -164,13 +170,13 @@ describe("the product editor", () => {
     // The add-on whose id is no number is not offered (the server would refuse the product).
     expect(dialog.queryByText("Broken id")).toBeNull();
     expect(dialog.getByText("+₹15")).toBeTruthy();
-    await app.user.type(dialog.getByLabelText("Product Name *"), "  Cheese Burst Roll ");
-    await app.user.type(dialog.getByLabelText("Selling Price (₹) *"), "169");
+    await fill(dialog.getByLabelText("Product Name *"), "  Cheese Burst Roll ");
+    await fill(dialog.getByLabelText("Selling Price (₹) *"), "169");
     await app.user.clear(dialog.getByLabelText("GST Tax (%) *"));
     await app.user.click(dialog.getByRole("checkbox", { name: "Mint Mayo" }));
     await app.user.click(dialog.getByRole("checkbox", { name: "Extra Cheese" }));
-    await app.user.type(dialog.getByLabelText("New extra name"), "Jalapeño");
-    await app.user.type(dialog.getByLabelText("New extra price"), "20");
+    await fill(dialog.getByLabelText("New extra name"), "Jalapeño");
+    await fill(dialog.getByLabelText("New extra price"), "20");
     await app.user.click(dialog.getByRole("button", { name: "+ Add" }));
     expect(dialog.getByText("✓ Jalapeño (New)")).toBeTruthy();
     expect(dialog.getByText("+₹20.0")).toBeTruthy();
@@ -200,8 +206,8 @@ describe("the product editor", () => {
   it("keeps the dialog and sends nothing without a valid price", async () => {
     await openPage();
     const dialog = await openEditor();
-    await app.user.type(dialog.getByLabelText("Product Name *"), "Roll");
-    await app.user.type(dialog.getByLabelText("Selling Price (₹) *"), "0");
+    await fill(dialog.getByLabelText("Product Name *"), "Roll");
+    await fill(dialog.getByLabelText("Selling Price (₹) *"), "0");
     await app.user.click(dialog.getByRole("button", { name: "+ Save & Add Product" }));
     expect(await screen.findByText("Please enter valid product name and price.")).toBeTruthy();
     expect(screen.getByRole("dialog")).toBeTruthy();
@@ -211,9 +217,9 @@ describe("the product editor", () => {
   it("keeps every typed value and tick when the server refuses, and shows why", async () => {
     await openPage();
     const dialog = await openEditor();
-    await app.user.type(dialog.getByLabelText("Product Name *"), "Cheese Roll");
-    await app.user.type(dialog.getByLabelText("Selling Price (₹) *"), "120");
-    await app.user.type(dialog.getByLabelText("SKU Code"), "ROLL-9");
+    await fill(dialog.getByLabelText("Product Name *"), "Cheese Roll");
+    await fill(dialog.getByLabelText("Selling Price (₹) *"), "120");
+    await fill(dialog.getByLabelText("SKU Code"), "ROLL-9");
     await app.user.click(dialog.getByRole("checkbox", { name: "Extra Cheese" }));
     app.t.server.on("POST", "/menu/products", fail(409, "A product named Cheese Roll already exists"));
     await app.user.click(dialog.getByRole("button", { name: "+ Save & Add Product" }));
@@ -236,8 +242,8 @@ describe("the product editor", () => {
   it("blocks a second save while the first is on its way", async () => {
     await openPage();
     const dialog = await openEditor();
-    await app.user.type(dialog.getByLabelText("Product Name *"), "Roll");
-    await app.user.type(dialog.getByLabelText("Selling Price (₹) *"), "99");
+    await fill(dialog.getByLabelText("Product Name *"), "Roll");
+    await fill(dialog.getByLabelText("Selling Price (₹) *"), "99");
     app.t.server.on("POST", "/menu/products", hang());
     const save = dialog.getByRole("button", { name: "+ Save & Add Product" });
     await app.user.click(save);
@@ -290,8 +296,7 @@ describe("editing a product", () => {
     expect((dialog.getByLabelText("GST Tax (%) *") as HTMLInputElement).value).toBe("5.0");
     expect((dialog.getByLabelText("Description") as HTMLTextAreaElement).value).toBe("Smoky");
     const price = dialog.getByLabelText("Selling Price (₹) *");
-    await app.user.clear(price);
-    await app.user.type(price, "159");
+    await fill(price, "159");
     await app.user.click(dialog.getByRole("checkbox", { name: "Mint Mayo" }));
     app.t.server.on("POST", "/menu/products/update", ok({}));
     await app.user.click(dialog.getByRole("button", { name: "Save Changes" }));
@@ -330,8 +335,7 @@ describe("editing a product", () => {
     );
     const input = screen.getByTestId("picture-file") as HTMLInputElement;
     const name = dialog.getByLabelText("Product Name *");
-    await app.user.clear(name);
-    await app.user.type(name, "Renamed Roll");
+    await fill(name, "Renamed Roll");
     await app.user.upload(input, new File(["<html>"], "page.png", { type: "image/png" }));
     expect(
       await dialog.findByText(
