@@ -32,7 +32,7 @@ function PlainList({ names }: { names: readonly string[] }) {
   const lowered = query.trim().toLowerCase();
   const shown = lowered === "" ? names : names.filter((name) => name.toLowerCase().includes(lowered));
   return (
-    <div style={{ height: "100%", overflow: "auto", fontFamily: "sans-serif" }}>
+    <div data-scroller style={{ height: "100%", overflow: "auto", fontFamily: "sans-serif" }}>
       <input aria-label="Search products" value={query} onChange={(event) => setQuery(event.target.value)} />
       <ul>
         {shown.map((name) => (
@@ -48,6 +48,8 @@ function PlainList({ names }: { names: readonly string[] }) {
 interface BenchApi {
   /** Mounts the page and resolves with the milliseconds until its first full paint. */
   mount(): Promise<number>;
+  /** Scrolls the list down a screen's worth per frame and answers each frame's length in ms. */
+  scroll(frames: number, step: number): Promise<number[]>;
   /** Keystroke-to-paint times of every input event so far, in milliseconds. */
   readonly keystrokes: number[];
 }
@@ -88,6 +90,26 @@ async function mountPlain(): Promise<number> {
   return (await afterNextPaint()) - started;
 }
 
+function scroller(): HTMLElement {
+  const list = document.querySelector('ul[aria-label="Products"]')?.parentElement;
+  const found = list ?? document.querySelector<HTMLElement>("[data-scroller]");
+  if (!found) throw new Error("no scroll box");
+  return found;
+}
+
+async function scroll(frames: number, step: number): Promise<number[]> {
+  const box = scroller();
+  const lengths: number[] = [];
+  let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+  for (let frame = 0; frame < frames; frame += 1) {
+    box.scrollTop += step;
+    const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    lengths.push(now - last);
+    last = now;
+  }
+  return lengths;
+}
+
 const mode = new URLSearchParams(location.search).get("mode");
-const api: BenchApi = { mount: mode === "plain" ? mountPlain : mountCatalog, keystrokes };
+const api: BenchApi = { mount: mode === "plain" ? mountPlain : mountCatalog, scroll, keystrokes };
 (window as unknown as { __bench: BenchApi }).__bench = api;

@@ -8,9 +8,8 @@ import {
   placeholderEmoji,
 } from "@quillmoor/core/menu/catalogList";
 import type { ProductModel } from "@quillmoor/core/models/productModel";
-import { memo } from "react";
+import { memo, useState } from "react";
 import { BrandColors, DietaryColors } from "../../config/appTheme";
-import { FallbackTile, PictureWithFallback } from "../../ui/PictureWithFallback";
 
 /** Every card has the same height, so the list places rows without measuring them. */
 export const CATALOG_CARD_HEIGHT = 84;
@@ -30,6 +29,45 @@ const Card = styled("div")({
   backgroundColor: BrandColors.surface,
   border: `1px solid ${BrandColors.border}`,
 });
+
+const Picture = styled("img")({
+  width: PICTURE_SIZE,
+  height: PICTURE_SIZE,
+  borderRadius: 8,
+  objectFit: "cover",
+  display: "block",
+  flexShrink: 0,
+});
+
+const PlaceholderSquare = styled("div")({
+  width: PICTURE_SIZE,
+  height: PICTURE_SIZE,
+  borderRadius: 8,
+  backgroundColor: BrandColors.panel,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  fontSize: 29,
+  lineHeight: 1,
+  flexShrink: 0,
+});
+
+/**
+ * The product's picture, or the light-grey square with the food emoji when there is none or it
+ * cannot be loaded (a new address gets a new try).
+ */
+function CardPicture({ url, name, foodType }: { url: string | null; name: string; foodType: string }) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  if (url === null || url === failedUrl) {
+    const emoji = placeholderEmoji(foodType);
+    return (
+      <PlaceholderSquare role="img" aria-label={emoji}>
+        {emoji}
+      </PlaceholderSquare>
+    );
+  }
+  return <Picture src={url} alt={name} draggable={false} onError={() => setFailedUrl(url)} />;
+}
 
 const TextColumn = styled("div")({ flex: 1, minWidth: 0 });
 
@@ -95,21 +133,7 @@ export const CatalogCard = memo(function CatalogCard({
   const available = product.isAvailable;
   return (
     <Card data-testid="catalog-card" aria-label={product.name}>
-      <PictureWithFallback
-        src={product.fullImageUrl ?? ""}
-        alt={product.name}
-        width={PICTURE_SIZE}
-        height={PICTURE_SIZE}
-        radius={8}
-        fallback={
-          <FallbackTile
-            size={PICTURE_SIZE}
-            radius={8}
-            emoji={placeholderEmoji(product.foodType)}
-            background={BrandColors.panel}
-          />
-        }
-      />
+      <CardPicture url={product.fullImageUrl} name={product.name} foodType={product.foodType} />
       <TextColumn>
         <NameRow>
           <Dot
