@@ -1,4 +1,5 @@
 import type { Database } from "better-sqlite3";
+import { restaurantTimeZone } from "./settings.ts";
 import { localDate, localDateTimeText } from "./zonedTime.ts";
 
 /**
@@ -6,25 +7,6 @@ import { localDate, localDateTimeText } from "./zonedTime.ts";
  * makes it fully paid; the invoice copies the order's figures as they stood at that moment, so a
  * later change of the GST rate or of the menu never rewrites an issued invoice.
  */
-
-export const DEFAULT_TIME_ZONE = "Asia/Kolkata";
-
-/** The restaurant's time zone: the `general.time_zone` setting when it names a known zone. */
-export function restaurantTimeZone(db: Database, fallback: string = DEFAULT_TIME_ZONE): string {
-  const row = db
-    .prepare("SELECT value FROM settings WHERE group_name = 'general' AND key = 'time_zone'")
-    .get() as { value: string } | undefined;
-  const zone = row?.value.trim();
-  if (zone) {
-    try {
-      new Intl.DateTimeFormat("en-US", { timeZone: zone });
-      return zone;
-    } catch {
-      // an unknown zone name falls back to the configured one
-    }
-  }
-  return fallback;
-}
 
 interface OrderFigures {
   id: number;

@@ -1,7 +1,7 @@
 import type Database from "better-sqlite3";
 import { HttpError } from "../http.ts";
 import { toPaise, toRupees } from "./money.ts";
-import { slugify } from "./seed.ts";
+import { slugify } from "./names.ts";
 
 export interface CategoryPayload {
   id: number;

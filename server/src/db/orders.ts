@@ -6,7 +6,7 @@ import { HttpError } from "../http.ts";
 import { consumeStockForOrder, returnStockForOrder } from "./inventory.ts";
 import { ensureInvoiceForPaidOrder } from "./invoices.ts";
 import { rupeeText, toPaise, toRupees } from "./money.ts";
-import { getSetting } from "./settings.ts";
+import { gstRatePercent } from "./settings.ts";
 import { getTable, refreshTableStatus } from "./tables.ts";
 
 // The statuses, order types and payment methods are core's lists: the client and the server
@@ -22,13 +22,6 @@ export const STATUS_MOVES: Readonly<Record<OrderStatus, readonly OrderStatus[]>>
   completed: [],
   cancelled: [],
 };
-
-/** The store-wide GST rate (tax.gst_rate_percent), 5 when unset or unreadable. */
-export function gstRatePercent(db: Database.Database): number {
-  const text = getSetting(db, "tax", "gst_rate_percent");
-  const rate = text === undefined ? null : parseDecimalReal(text);
-  return rate !== null && Number.isFinite(rate) && rate >= 0 ? rate : 5;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Creating orders

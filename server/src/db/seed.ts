@@ -1,6 +1,6 @@
-import { randomBytes } from "node:crypto";
 import type Database from "better-sqlite3";
 import type { AppContext, DbMode } from "../context.ts";
+import { newQrToken, slugify } from "./names.ts";
 import { changeOrderStatus, collectPayment, createOrder, type OrderStatus } from "./orders.ts";
 import { seedBackOffice, seedStock } from "./seedBackOffice.ts";
 import { saveSettings } from "./settings.ts";
@@ -191,20 +191,6 @@ const PRODUCTS: SeedProduct[] = [
     sku: "DES-GJ-01",
   },
 ];
-
-export function slugify(text: string): string {
-  return (
-    text
-      .toLowerCase()
-      .normalize("NFKD")
-      .replace(/[^a-z0-9]+/g, "-")
-      .replace(/^-+|-+$/g, "") || "item"
-  );
-}
-
-export function newQrToken(): string {
-  return randomBytes(12).toString("base64url");
-}
 
 function seedSettings(db: Database.Database, mode: DbMode, now: Date): void {
   const demo = mode === "demo";

@@ -1,6 +1,7 @@
 import type { Database } from "better-sqlite3";
 import type { AppContext, DbMode } from "../context.ts";
-import { ensureInvoiceForPaidOrder, restaurantTimeZone } from "./invoices.ts";
+import { ensureInvoiceForPaidOrder } from "./invoices.ts";
+import { restaurantTimeZone } from "./settings.ts";
 import { localDateText } from "./zonedTime.ts";
 
 /**

@@ -1,3 +1,4 @@
+import { parseDecimalReal } from "@quillmoor/core/json/decimal";
 import type Database from "better-sqlite3";
 import { maskSecret, type SecretBox } from "../auth/secretBox.ts";
 
@@ -108,4 +109,29 @@ export function getPublicSettings(db: Database.Database): PublicSettings {
     restaurant_status: getSetting(db, "general", "restaurant_status") ?? "open",
     store_name: getSetting(db, "general", "store_name") ?? "Quillmoor",
   };
+}
+
+// The settings other areas read, each in one place.
+
+export const DEFAULT_TIME_ZONE = "Asia/Kolkata";
+
+/** The restaurant's time zone: the `general.time_zone` setting when it names a known zone. */
+export function restaurantTimeZone(db: Database.Database, fallback: string = DEFAULT_TIME_ZONE): string {
+  const zone = readRaw(db, "general", "time_zone")?.trim();
+  if (zone) {
+    try {
+      new Intl.DateTimeFormat("en-US", { timeZone: zone });
+      return zone;
+    } catch {
+      // an unknown zone name falls back to the configured one
+    }
+  }
+  return fallback;
+}
+
+/** The store-wide GST rate (tax.gst_rate_percent), 5 when unset or unreadable. */
+export function gstRatePercent(db: Database.Database): number {
+  const text = getSetting(db, "tax", "gst_rate_percent");
+  const rate = text === undefined ? null : parseDecimalReal(text);
+  return rate !== null && Number.isFinite(rate) && rate >= 0 ? rate : 5;
 }

@@ -1,6 +1,6 @@
 import type Database from "better-sqlite3";
 import { HttpError } from "../http.ts";
-import { newQrToken } from "./seed.ts";
+import { newQrToken } from "./names.ts";
 
 export interface TablePayload {
   id: number;

@@ -2,7 +2,7 @@ import { type ExpenseBody, expenseSchema } from "@quillmoor/core/expenses/bodies
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
 import { createExpense, listExpenses } from "../db/expenses.ts";
-import { restaurantTimeZone } from "../db/invoices.ts";
+import { restaurantTimeZone } from "../db/settings.ts";
 import { localDateText } from "../db/zonedTime.ts";
 import { badRequest, ok } from "../http.ts";
 import { transact } from "../idempotency.ts";

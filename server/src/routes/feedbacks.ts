@@ -9,7 +9,7 @@ import {
   orderTable,
   tableByName,
 } from "../db/feedbacks.ts";
-import { restaurantTimeZone } from "../db/invoices.ts";
+import { restaurantTimeZone } from "../db/settings.ts";
 import { localDateTimeText } from "../db/zonedTime.ts";
 import { badRequest, conflict, HttpError, notFound, ok } from "../http.ts";
 import { RateLimiter } from "../rateLimit.ts";

@@ -13,9 +13,8 @@ import {
   listInvoices,
   markInvoiceEmailed,
   orderTaxPercent,
-  restaurantTimeZone,
 } from "../db/invoices.ts";
-import { getSetting, getSettingsGroup } from "../db/settings.ts";
+import { getSetting, getSettingsGroup, restaurantTimeZone } from "../db/settings.ts";
 import { localDateTimeText } from "../db/zonedTime.ts";
 import { badRequest, conflict, HttpError, notFound, ok } from "../http.ts";
 import { looksLikeEmail, MailError, sendMail } from "../mail/mailer.ts";

@@ -7,8 +7,8 @@ import {
 import type { FastifyInstance } from "fastify";
 import { statusChangeAllowed } from "../auth/policy.ts";
 import type { AppContext } from "../context.ts";
-import { restaurantTimeZone } from "../db/invoices.ts";
 import { changeOrderStatus, createOrder, listCurrentOrders, listPendingBills } from "../db/orders.ts";
+import { restaurantTimeZone } from "../db/settings.ts";
 import { localDate, startOfLocalDay } from "../db/zonedTime.ts";
 import { HttpError, ok } from "../http.ts";
 import { transact } from "../idempotency.ts";

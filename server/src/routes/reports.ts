@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
-import { restaurantTimeZone } from "../db/invoices.ts";
 import { dashboard } from "../db/reports.ts";
+import { restaurantTimeZone } from "../db/settings.ts";
 import { periodOf, REPORT_RANGES, type ReportRange } from "../db/zonedTime.ts";
 import { ok } from "../http.ts";
 

@@ -2,10 +2,10 @@ import { parseDecimalInt, parseDecimalReal } from "@quillmoor/core/json/decimal"
 import type { FastifyInstance } from "fastify";
 import { settingsWriteAllowed } from "../auth/policy.ts";
 import type { AppContext } from "../context.ts";
-import { gstRatePercent } from "../db/orders.ts";
 import {
   getAdminSettings,
   getPublicSettings,
+  gstRatePercent,
   SECRET_KEYS,
   SETTINGS_GROUPS,
   saveSettings,

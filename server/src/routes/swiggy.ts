@@ -3,7 +3,7 @@ import { SWIGGY_RESTAURANT_ID } from "@quillmoor/core/online/records";
 import type { Database } from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
-import { restaurantTimeZone } from "../db/invoices.ts";
+import { restaurantTimeZone } from "../db/settings.ts";
 import { menuForPlatform, readSwiggyState, recordMenuSync, setStoreOpen } from "../db/swiggy.ts";
 import { localDateTimeText } from "../db/zonedTime.ts";
 import { ok } from "../http.ts";
