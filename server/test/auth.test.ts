@@ -99,6 +99,34 @@ describe("signing in", () => {
     ).toBe(200);
   });
 
+  it("counts guesses sent all at once before any is checked, so a burst gets no more tries", async () => {
+    const from = "10.66.3.1";
+    const burst = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        login({ identifier: "manager@quillmoor.local", password: `burst-${i}` }, from),
+      ),
+    );
+    const checked = burst.filter((response) => response.statusCode === 401).length;
+    expect(checked).toBe(LIMITS.pair);
+    expect(burst.filter((response) => response.statusCode === 429)).toHaveLength(20 - LIMITS.pair);
+    // A right password from a tablet that has not failed is not held up by the burst's counting.
+    expect(
+      (await login({ identifier: "manager@quillmoor.local", password: "manager-pass-2026" })).statusCode,
+    ).toBe(200);
+    server.clock.advance(16 * 60 * 1000);
+  });
+
+  it("does not count a right password against its tablet", async () => {
+    const from = "10.66.4.1";
+    for (let i = 0; i < LIMITS.address + 2; i += 1) {
+      const response = await login(
+        { identifier: "cashier@quillmoor.local", password: "cashier-pass-2026" },
+        from,
+      );
+      expect(response.statusCode, `sign-in ${i + 1}`).toBe(200);
+    }
+  });
+
   it("counts every spelling of a phone number as the same login", async () => {
     const from = "10.66.1.1";
     const spellings = ["9876500001", "98765 00001", "98765-00001", "(98765) 00001", "98.765.00001"];

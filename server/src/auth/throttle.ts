@@ -63,25 +63,33 @@ export interface Verdict {
   delayMs: number;
 }
 
-export function checkAttempt(accounts: Database.Database, attempt: Attempt, now: Date): Verdict {
+/**
+ * Checks the locks and, unless one holds, counts the attempt as a failure right away, before the
+ * password is hashed: guesses sent all at once are counted one by one, so a burst gets no more
+ * tries than guesses one after the other. A right password takes its count back
+ * (`attemptSucceeded`).
+ */
+export function beginAttempt(accounts: Database.Database, attempt: Attempt, now: Date): Verdict {
   const at = now.getTime();
-  let lockedMs = 0;
-  let delayMs = 0;
-  for (const [scope, subject] of subjects(attempt)) {
-    const row = read(accounts, scope, subject);
-    if (!row) continue;
-    if (scope === "identifier") {
-      if (at - Date.parse(row.window_started_at) <= WINDOW_MS) delayMs = slowdownFor(row.failures);
-    } else if (row.locked_until) {
-      lockedMs = Math.max(lockedMs, Date.parse(row.locked_until) - at);
+  return accounts.transaction((): Verdict => {
+    let lockedMs = 0;
+    let delayMs = 0;
+    const rows = subjects(attempt).map(([scope, subject]) => ({
+      scope,
+      subject,
+      row: read(accounts, scope, subject),
+    }));
+    for (const { scope, row } of rows) {
+      if (!row) continue;
+      const inWindow = at - Date.parse(row.window_started_at) <= WINDOW_MS;
+      if (scope === "identifier") {
+        if (inWindow) delayMs = slowdownFor(row.failures);
+      } else if (row.locked_until) {
+        lockedMs = Math.max(lockedMs, Date.parse(row.locked_until) - at);
+      }
     }
-  }
-  return { lockedMs: Math.max(0, lockedMs), delayMs };
-}
+    if (lockedMs > 0) return { lockedMs, delayMs: 0 };
 
-export function recordFailure(accounts: Database.Database, attempt: Attempt, now: Date): void {
-  const at = now.getTime();
-  accounts.transaction(() => {
     // Forget counts whose window and lock are long over, so the table stays small.
     const stale = new Date(at - 24 * 60 * 60 * 1000).toISOString();
     accounts
@@ -89,8 +97,7 @@ export function recordFailure(accounts: Database.Database, attempt: Attempt, now
         "DELETE FROM login_throttle WHERE window_started_at < ? AND (locked_until IS NULL OR locked_until < ?)",
       )
       .run(stale, stale);
-    for (const [scope, subject] of subjects(attempt)) {
-      const row = read(accounts, scope, subject);
+    for (const { scope, subject, row } of rows) {
       const fresh = !row || at - Date.parse(row.window_started_at) > WINDOW_MS;
       const failures = fresh ? 1 : row.failures + 1;
       const limit = scope === "identifier" ? Number.POSITIVE_INFINITY : LIMITS[scope];
@@ -104,16 +111,32 @@ export function recordFailure(accounts: Database.Database, attempt: Attempt, now
         )
         .run(scope, subject, failures, fresh ? now.toISOString() : row.window_started_at, lockedUntil);
     }
+    return { lockedMs: 0, delayMs };
   })();
 }
 
-/** A right password clears that login's counts (the address keeps its own). */
-export function recordSuccess(accounts: Database.Database, attempt: Attempt): void {
-  accounts
-    .prepare(
-      "DELETE FROM login_throttle WHERE (scope = 'pair' AND subject = ?) OR (scope = 'identifier' AND subject = ?)",
-    )
-    .run(`${attempt.identifier}|${attempt.address}`, attempt.identifier);
+/**
+ * A right password: that login's counts are cleared, and the address gets back the count its
+ * attempt was charged (with the lock that count may have set).
+ */
+export function attemptSucceeded(accounts: Database.Database, attempt: Attempt): void {
+  accounts.transaction(() => {
+    accounts
+      .prepare(
+        "DELETE FROM login_throttle WHERE (scope = 'pair' AND subject = ?) OR (scope = 'identifier' AND subject = ?)",
+      )
+      .run(`${attempt.identifier}|${attempt.address}`, attempt.identifier);
+    accounts
+      .prepare(
+        `UPDATE login_throttle SET failures = MAX(failures - 1, 0),
+           locked_until = CASE WHEN failures - 1 < ? THEN NULL ELSE locked_until END
+         WHERE scope = 'address' AND subject = ?`,
+      )
+      .run(LIMITS.address, attempt.address);
+    accounts
+      .prepare("DELETE FROM login_throttle WHERE scope = 'address' AND subject = ? AND failures <= 0")
+      .run(attempt.address);
+  })();
 }
 
 /**

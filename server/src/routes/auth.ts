@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { hashPassword, verifyPassword } from "../auth/passwords.ts";
 import { createSession, deleteSession } from "../auth/sessions.ts";
-import { checkAttempt, pause, recordFailure, recordSuccess, tryAgainIn } from "../auth/throttle.ts";
+import { attemptSucceeded, beginAttempt, pause, tryAgainIn } from "../auth/throttle.ts";
 import type { AppContext } from "../context.ts";
 import { findUserById, findUserByIdentifier, normaliseIdentifier, toUserPayload } from "../db/accounts.ts";
 import { HttpError, ok } from "../http.ts";
@@ -38,7 +38,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     const address = request.ip;
     const attempt = { identifier, address };
     const now = ctx.now();
-    const verdict = checkAttempt(ctx.accounts, attempt, now);
+    const verdict = beginAttempt(ctx.accounts, attempt, now);
     if (verdict.lockedMs > 0) {
       throw new HttpError(429, `Too many failed sign-ins. ${tryAgainIn(verdict.lockedMs)}`);
     }
@@ -51,10 +51,9 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     // A disabled login is refused with the same words as a wrong password: a stranger learns
     // nothing about which logins exist.
     if (!user || !valid || user.status !== "active") {
-      recordFailure(ctx.accounts, attempt, now);
       throw new HttpError(401, "Wrong e-mail/phone or password");
     }
-    recordSuccess(ctx.accounts, attempt);
+    attemptSucceeded(ctx.accounts, attempt);
     const token = createSession(ctx.accounts, user.id, now, {
       userAgent: request.headers["user-agent"],
       address,

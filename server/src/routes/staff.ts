@@ -9,7 +9,7 @@ import {
 import type { FastifyInstance } from "fastify";
 import { hashPassword, verifyPassword } from "../auth/passwords.ts";
 import { deleteSessionsOfUser } from "../auth/sessions.ts";
-import { checkAttempt, pause, recordFailure, recordSuccess, tryAgainIn } from "../auth/throttle.ts";
+import { attemptSucceeded, beginAttempt, pause, tryAgainIn } from "../auth/throttle.ts";
 import type { AppContext } from "../context.ts";
 import {
   countActiveAdmins,
@@ -99,17 +99,16 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
       }
       // Guessing the current password is throttled like signing in, before any hashing.
       const attempt = { identifier: `user:${user.id}`, address: request.ip };
-      const verdict = checkAttempt(ctx.accounts, attempt, ctx.now());
+      const verdict = beginAttempt(ctx.accounts, attempt, ctx.now());
       if (verdict.lockedMs > 0) {
         throw new HttpError(429, `Too many wrong passwords. ${tryAgainIn(verdict.lockedMs)}`);
       }
       await pause(verdict.delayMs);
       const stored = passwordHashOf(ctx.accounts, user.id);
       if (stored === undefined || !(await verifyPassword(current, stored))) {
-        recordFailure(ctx.accounts, attempt, ctx.now());
         throw badRequest("Invalid field 'current_password': the current password is not correct");
       }
-      recordSuccess(ctx.accounts, attempt);
+      attemptSucceeded(ctx.accounts, attempt);
       const passwordHash = await hashPassword(next, ctx.config.scrypt);
       return transactAccounts(request, () => {
         setPasswordHash(ctx.accounts, user.id, passwordHash, ctx.now());
