@@ -50,7 +50,7 @@ export function tightenDataFolder(dataDir: string, log: Warner): string[] {
         `${path} was readable by others (mode ${mode.toString(8)}); made owner-only (${wanted.toString(8)})`,
       );
     }
-    if (stat.isDirectory() && depth < 4) {
+    if (stat.isDirectory() && depth < 8) {
       for (const entry of readdirSync(path)) visit(join(path, entry), depth + 1);
     }
   };
