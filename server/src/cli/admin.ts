@@ -20,6 +20,11 @@ const USAGE = `Usage:
 
 class UsageError extends Error {}
 
+/** A folder named on the command line, read from where the command was typed (npm runs scripts in the repository). */
+function typedPath(text: string): string {
+  return resolve(process.env.INIT_CWD ?? process.cwd(), text);
+}
+
 async function resetPasswordCommand(dataDir: string, args: string[]): Promise<void> {
   const identifier = args.join(" ").trim();
   if (identifier === "")
@@ -60,7 +65,7 @@ async function resetPasswordCommand(dataDir: string, args: string[]): Promise<vo
 }
 
 function backupCommand(dataDir: string, args: string[]): void {
-  const parent = args[0] ? resolve(args[0]) : undefined;
+  const parent = args[0] ? typedPath(args[0]) : undefined;
   const { folder, manifest } = backupDataFolder(dataDir, parent ? { parent } : {});
   const lines = [`Backup written to ${folder}`];
   for (const db of manifest.databases) {
@@ -90,9 +95,10 @@ function restoreCommand(dataDir: string, args: string[]): void {
     }
   }
   const only = names.length > 0 ? (names as DatabaseName[]) : undefined;
-  const result = restoreDataFolder(dataDir, resolve(folderArg), only ? { only } : {});
+  const folder = typedPath(folderArg);
+  const result = restoreDataFolder(dataDir, folder, only ? { only } : {});
   const lines = [
-    `Restored ${result.restored.join(", ")} from ${resolve(folderArg)} into ${dataDir}.`,
+    `Restored ${result.restored.join(", ")} from ${folder} into ${dataDir}.`,
     `The files it replaced are kept in ${result.setAside}.`,
   ];
   if (result.keyRestored) lines.push("The key file came back with it.");
