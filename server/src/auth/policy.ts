@@ -20,6 +20,9 @@ export const POLICY: Readonly<Record<string, Access>> = {
   "POST /webhooks/swiggy": "public",
   // Guests rate their table's order (rate-limited per address by the route).
   "POST /feedbacks": "public",
+  // Guests order from their table's page and follow their own orders (checked by the route).
+  "POST /table-orders": "public",
+  "POST /table-orders/status": "public",
 
   // Every staff role.
   "GET /auth/me": "kitchen",

@@ -339,6 +339,16 @@ export const BUSINESS_MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE webhook_orders ADD COLUMN body_hash TEXT;
   `,
+  // Orders placed from a table's page: the phone that placed one reads its status with the
+  // order's token (kept hashed), and the same token again is the same order.
+  `
+  CREATE TABLE guest_orders (
+    order_id INTEGER PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    body_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
 ];
 
 /** Applies the steps this database has not seen yet, each in its own transaction. */

@@ -15,6 +15,7 @@ import settings from "./settings.ts";
 import staff from "./staff.ts";
 import swiggy from "./swiggy.ts";
 import system from "./system.ts";
+import tableOrders from "./tableOrders.ts";
 import tables from "./tables.ts";
 import webhooks from "./webhooks.ts";
 
@@ -42,6 +43,7 @@ const MODULES: RouteModule[] = [
   webhooks,
   feedbacks,
   staff,
+  tableOrders,
 ];
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

@@ -1,0 +1,140 @@
+import { createHash } from "node:crypto";
+import type Database from "better-sqlite3";
+import { toRupees } from "./money.ts";
+
+/** Order tokens are kept hashed: a copy of the database cannot read another phone's orders. */
+export function tokenHash(token: string): string {
+  return createHash("sha256").update(token, "utf8").digest("hex");
+}
+
+/** The order a token already placed, with the fingerprint of the body it came with. */
+export function guestOrderOfToken(
+  db: Database.Database,
+  token: string,
+): { order_id: number; body_hash: string } | undefined {
+  return db
+    .prepare("SELECT order_id, body_hash FROM guest_orders WHERE token_hash = ?")
+    .get(tokenHash(token)) as { order_id: number; body_hash: string } | undefined;
+}
+
+export function rememberGuestOrder(
+  db: Database.Database,
+  orderId: number,
+  token: string,
+  bodyHash: string,
+  now: Date,
+): void {
+  db.prepare(
+    "INSERT INTO guest_orders (order_id, token_hash, body_hash, created_at) VALUES (?, ?, ?, ?)",
+  ).run(orderId, tokenHash(token), bodyHash, now.toISOString());
+}
+
+/** Orders of one table placed from its page since `since` (the per-table limit counts these). */
+export function guestOrdersOfTableSince(db: Database.Database, tableId: number, since: Date): number {
+  return (
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM guest_orders g JOIN orders o ON o.id = g.order_id
+          WHERE o.table_id = ? AND g.created_at > ?`,
+      )
+      .get(tableId, since.toISOString()) as { n: number }
+  ).n;
+}
+
+export interface GuestOrderPayload {
+  order_id: number;
+  order_number: string;
+  table_number: string | null;
+  status: string;
+  subtotal: number;
+  tax_percent: number;
+  tax_amount: number;
+  total_amount: number;
+  created_at: string;
+  rated: boolean;
+  items: {
+    product_name: string;
+    variant_name: string | null;
+    quantity: number;
+    total_price: number;
+    notes: string | null;
+    addons: { name: string }[];
+  }[];
+}
+
+/**
+ * What the phone that placed an order may see of it: its lines, totals and status. No customer,
+ * staff, payment or other table's data.
+ */
+export function guestOrderView(db: Database.Database, orderId: number): GuestOrderPayload | undefined {
+  const order = db
+    .prepare(
+      `SELECT o.id, o.order_number, o.table_number, o.status, o.subtotal_paise, o.tax_percent, o.tax_paise,
+              o.total_paise, o.created_at,
+              EXISTS (SELECT 1 FROM feedbacks f WHERE f.order_id = o.id) AS rated
+         FROM orders o WHERE o.id = ?`,
+    )
+    .get(orderId) as
+    | {
+        id: number;
+        order_number: string;
+        table_number: string | null;
+        status: string;
+        subtotal_paise: number;
+        tax_percent: number;
+        tax_paise: number;
+        total_paise: number;
+        created_at: string;
+        rated: number;
+      }
+    | undefined;
+  if (!order) return undefined;
+  const lines = db
+    .prepare(
+      `SELECT id, product_name, variant_name, quantity, total_price_paise, notes
+         FROM order_items WHERE order_id = ? ORDER BY id`,
+    )
+    .all(orderId) as {
+    id: number;
+    product_name: string;
+    variant_name: string | null;
+    quantity: number;
+    total_price_paise: number;
+    notes: string | null;
+  }[];
+  const addonsOf = db.prepare("SELECT name FROM order_item_addons WHERE order_item_id = ? ORDER BY id");
+  return {
+    order_id: order.id,
+    order_number: order.order_number,
+    table_number: order.table_number,
+    status: order.status,
+    subtotal: toRupees(order.subtotal_paise),
+    tax_percent: order.tax_percent,
+    tax_amount: toRupees(order.tax_paise),
+    total_amount: toRupees(order.total_paise),
+    created_at: order.created_at,
+    rated: order.rated === 1,
+    items: lines.map((line) => ({
+      product_name: line.product_name,
+      variant_name: line.variant_name,
+      quantity: line.quantity,
+      total_price: toRupees(line.total_price_paise),
+      notes: line.notes,
+      addons: addonsOf.all(line.id) as { name: string }[],
+    })),
+  };
+}
+
+/** The orders of these tokens that still exist, oldest first; unknown tokens are left out. */
+export function guestOrdersOfTokens(db: Database.Database, tokens: readonly string[]): GuestOrderPayload[] {
+  const find = db.prepare("SELECT order_id FROM guest_orders WHERE token_hash = ?");
+  const ids = new Set<number>();
+  for (const token of tokens) {
+    const row = find.get(tokenHash(token)) as { order_id: number } | undefined;
+    if (row) ids.add(row.order_id);
+  }
+  return [...ids]
+    .sort((a, b) => a - b)
+    .map((id) => guestOrderView(db, id))
+    .filter((view): view is GuestOrderPayload => view !== undefined);
+}
