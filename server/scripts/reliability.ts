@@ -1,0 +1,29 @@
+// npm run reliability [-- --checkouts N --cashiers N --seed N --fast]
+// 1,000 counter checkouts through a loopback fault proxy (about 20 % of requests dropped, cut
+// after the server took them, or held 16 s), with cashiers who press again after every failure
+// message, up to twice. Prints what the server holds against what the client believes; exits 1
+// when any cart was placed twice or lost.
+
+import { parseArgs } from "node:util";
+import { reportLines, runCheckouts, USUAL_MIX } from "../test/support/checkoutRun.ts";
+
+const { values } = parseArgs({
+  options: {
+    checkouts: { type: "string", default: "1000" },
+    cashiers: { type: "string", default: "50" },
+    seed: { type: "string", default: "20261220" },
+    // A tenth of every wait (time-out, retry pause, proxy delay): the same races, sooner.
+    fast: { type: "boolean", default: false },
+  },
+});
+
+const report = await runCheckouts({
+  checkouts: Number(values.checkouts),
+  cashiers: Number(values.cashiers),
+  seed: Number(values.seed),
+  mix: USUAL_MIX,
+  timeScale: values.fast ? 0.1 : 1,
+  represses: 2,
+});
+for (const line of reportLines(report)) console.log(line);
+process.exit(report.duplicates === 0 && report.lost === 0 ? 0 : 1);
