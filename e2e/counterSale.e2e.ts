@@ -48,6 +48,7 @@ test("a counter sale in the wide layout: cash payment, the kitchen cooks it, the
   await expect(ticket).toBeVisible();
   await expect(ticket).toContainText("1xChicken Tikka Roll");
   await expect(ticket).toContainText("Double Egg");
+  await expect(ticket).toContainText("+ Extra Cheese");
   await expect(ticket).toContainText("⚠️ less spicy");
   await expect(ticket).toContainText("1xMasala Chai");
   await expect(ticket.getByTestId("ticket-header")).toContainText("CREATED");
@@ -88,4 +89,56 @@ test("a checkout that cannot reach the server says it is not sure and keeps the 
   await pos.counterButton.click();
   await shell.expectMessage(/^Order ORD-\d+ created \(pay_at_counter\)$/, Colors.success);
   await expect(pos.cart).toContainText("0 items in cart");
+});
+
+test("a checkout whose reply is cut after the server took it, pressed again, is one order and one ticket", async ({
+  page,
+}) => {
+  const shell = new Shell(page);
+  const pos = new PosPage(page);
+  await shell.quickLogin("staff");
+  // A note no other test writes: the kitchen's tickets are counted by it.
+  const mark = `cut reply ${Date.now()}`;
+  await pos.addItem({
+    product: "Chicken Tikka Roll",
+    variant: "Double Egg",
+    addons: ["Extra Cheese"],
+    notes: mark,
+  });
+
+  // The server takes the order (and the client's own retry, with the same key), but neither
+  // reply reaches the browser.
+  const isCheckout = (url: URL) => url.pathname === "/api/orders";
+  const keys: (string | undefined)[] = [];
+  await page.route(isCheckout, async (route) => {
+    if (route.request().method() !== "POST") return route.continue();
+    keys.push(route.request().headers()["idempotency-key"]);
+    await route.fetch();
+    await route.abort("connectionreset");
+  });
+  await pos.counterButton.click();
+  await shell.expectMessage(
+    "Not sure the order went through — tap again to check; it will not be placed twice.",
+    Colors.failure,
+  );
+  await expect(pos.cartLines).toHaveCount(1);
+
+  await page.unroute(isCheckout);
+  const second = page.waitForRequest(
+    (request) => isCheckout(new URL(request.url())) && request.method() === "POST",
+  );
+  await pos.counterButton.click();
+  keys.push((await second).headers()["idempotency-key"]);
+  await shell.expectMessage(/^Order ORD-\d+ created \(pay_at_counter\)$/, Colors.success);
+  await expect(pos.cart).toContainText("0 items in cart");
+  expect(keys.length).toBe(3);
+  expect(new Set(keys).size).toBe(1);
+
+  await shell.open("Live Kitchen (KDS)");
+  const tickets = page.getByTestId("kitchen-ticket").filter({ hasText: mark });
+  await expect(tickets).toHaveCount(1);
+  await expect(tickets).toContainText("+ Extra Cheese");
+  // Still one after the next scans (the first order is not announced again as a second one).
+  await page.getByRole("button", { name: "Refresh tickets" }).click();
+  await expect(tickets).toHaveCount(1);
 });
