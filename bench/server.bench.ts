@@ -2,9 +2,11 @@
 // /api/orders (500 orders in the database) on their 8-second scan, plus a stream of checkouts.
 // Loopback only, bounded in time. Goal: p99 of GET /orders under 50 ms.
 //
-// Phases:
+// Phases (terminals ask with the ETag of the list they hold, as the client does; a 304 counts):
 //   1. real rate, 16 s    — 200 terminals × one scan every 8 s (25 scans/s), 1 checkout/s
-//   2. 10× schedule, 12 s — the same terminals scanning every 0.8 s (250 scans/s), 5 checkouts/s
+//   2. quiet, 8 s + 8 s   — no checkouts: terminals with their ETag, then terminals that never
+//                           send it (each scan moves the whole list, unchanged)
+//   3. 10× schedule, 12 s — the same terminals scanning every 0.8 s (250 scans/s), 5 checkouts/s
 // Then, side by side in the same run, the cost of one GET /orders against a trivial route
 // (GET /api/settings/public), requests sent one at a time: with the list unchanged since the last
 // scan (served from the reply cache) and right after a change (built afresh).
@@ -45,6 +47,7 @@ interface Reply {
   status: number;
   ms: number;
   bytes: number;
+  etag: string | undefined;
 }
 
 function send(
@@ -54,6 +57,7 @@ function send(
   path: string,
   token: string,
   body?: string,
+  etag?: string,
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
@@ -70,6 +74,7 @@ function send(
           "accept-encoding": "gzip", // as every browser sends
           "content-type": "application/json",
           ...(body ? { "idempotency-key": randomUUID() } : {}),
+          ...(etag ? { "if-none-match": etag } : {}),
         },
       },
       (res) => {
@@ -77,7 +82,10 @@ function send(
         res.on("data", (chunk: Buffer) => {
           bytes += chunk.length;
         });
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started, bytes }));
+        res.on("end", () => {
+          const tag = res.headers.etag;
+          resolve({ status: res.statusCode ?? 0, ms: performance.now() - started, bytes, etag: tag });
+        });
       },
     );
     req.setTimeout(15_000, () => req.destroy(new Error("timed out")));
@@ -94,23 +102,36 @@ async function phase(
   scanEveryMs: number,
   checkoutsPerSecond: number,
   durationMs: number,
+  revalidate = true,
 ): Promise<{ p50: number; p99: number }> {
   const scans: number[] = [];
   const checkouts: number[] = [];
   let failures = 0;
   let bytes = 0;
+  let unchanged = 0;
   const end = performance.now() + durationMs;
   const terminal = async (index: number): Promise<void> => {
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     // Terminals started at random moments: spread their first scan over one interval.
     await sleep((index / TERMINALS) * scanEveryMs);
+    let held: string | undefined;
     while (performance.now() < end) {
       const due = performance.now() + scanEveryMs;
       try {
-        const reply = await send(agent, info.port, "GET", "/api/orders", info.tokens[index]!);
-        if (reply.status === 200) {
+        const reply = await send(
+          agent,
+          info.port,
+          "GET",
+          "/api/orders",
+          info.tokens[index]!,
+          undefined,
+          held,
+        );
+        if (reply.status === 200 || reply.status === 304) {
           scans.push(reply.ms);
           bytes += reply.bytes;
+          if (reply.status === 304) unchanged += 1;
+          if (revalidate) held = reply.etag;
         } else failures += 1;
       } catch {
         failures += 1;
@@ -154,7 +175,10 @@ async function phase(
     agent.destroy();
   };
   const started = performance.now();
-  await Promise.all([...Array.from({ length: TERMINALS }, (_, i) => terminal(i)), till()]);
+  await Promise.all([
+    ...Array.from({ length: TERMINALS }, (_, i) => terminal(i)),
+    ...(checkoutsPerSecond > 0 ? [till()] : []),
+  ]);
   const seconds = (performance.now() - started) / 1000;
   scans.sort((a, b) => a - b);
   checkouts.sort((a, b) => a - b);
@@ -163,7 +187,8 @@ async function phase(
   console.log(
     `${name.padEnd(14)} GET /orders: ${scans.length} scans, ${(scans.length / seconds).toFixed(1)}/s, ` +
       `p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${scans.at(-1)?.toFixed(2)} ms, ` +
-      `${(bytes / Math.max(1, scans.length) / 1024).toFixed(0)} KB each (gzip)`,
+      `${(bytes / Math.max(1, scans.length) / 1024).toFixed(1)} KiB body each on average, ` +
+      `${unchanged} answered 304 (not changed)`,
   );
   console.log(
     `${"".padEnd(14)} POST /orders: ${checkouts.length} checkouts, p50 ${percentile(checkouts, 0.5).toFixed(2)} ms, ` +
@@ -172,14 +197,32 @@ async function phase(
   return { p50, p99 };
 }
 
-/** Mean time of `count` requests sent one after another on one connection. */
-async function serialMean(info: Started, path: string, count: number): Promise<number> {
+/**
+ * Mean time and body bytes of `count` requests sent one after another on one connection; with
+ * `revalidate` each sends the ETag of the reply before it, as a terminal whose list has not changed.
+ */
+async function serialMean(
+  info: Started,
+  path: string,
+  count: number,
+  revalidate = false,
+): Promise<{ ms: number; bytes: number }> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  for (let i = 0; i < 50; i += 1) await send(agent, info.port, "GET", path, info.tokens[0]!); // warm-up
+  let held: string | undefined;
+  for (let i = 0; i < 50; i += 1) {
+    const reply = await send(agent, info.port, "GET", path, info.tokens[0]!, undefined, held); // warm-up
+    if (revalidate) held = reply.etag;
+  }
+  if (revalidate && !held) throw new Error(`${path} sent no ETag: the unchanged poll cannot be measured`);
+  let bytes = 0;
   const started = performance.now();
-  for (let i = 0; i < count; i += 1) await send(agent, info.port, "GET", path, info.tokens[0]!);
+  for (let i = 0; i < count; i += 1) {
+    const reply = await send(agent, info.port, "GET", path, info.tokens[0]!, undefined, held);
+    if (revalidate && reply.status !== 304) throw new Error(`${path} answered ${reply.status}, not 304`);
+    bytes += reply.bytes;
+  }
   agent.destroy();
-  return (performance.now() - started) / count;
+  return { ms: (performance.now() - started) / count, bytes: bytes / count };
 }
 
 /** Mean time of GET /orders right after a change (so the list is built afresh each time). */
@@ -200,14 +243,23 @@ const { child, info } = await startServer();
 try {
   console.log(`Server on 127.0.0.1:${info.port}, ${TERMINALS} terminals, 500+ orders in the database`);
   const real = await phase(info, "real rate", 8000, 1, 16_000);
+  const quiet = await phase(info, "quiet", 8000, 0, 8_000);
+  const blind = await phase(info, "quiet, no ETag", 8000, 0, 8_000, false);
   const fast = await phase(info, "10× schedule", 800, 5, 12_000);
+  console.log(
+    `quiet p99 with the ETag / without it: ${(quiet.p99 / blind.p99).toFixed(2)} ` +
+      `(${quiet.p99.toFixed(2)} ms / ${blind.p99.toFixed(2)} ms)`,
+  );
   const orders = await serialMean(info, "/api/orders", 400);
+  const unchanged = await serialMean(info, "/api/orders", 400, true);
   const trivial = await serialMean(info, "/api/settings/public", 400);
   const rebuilt = await rebuiltMean(info, 200);
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(2)} KiB`;
   console.log(
-    `one at a time: GET /settings/public ${trivial.toFixed(3)} ms; GET /orders unchanged ${orders.toFixed(3)} ms ` +
-      `(${(orders / trivial).toFixed(2)}× the trivial route), right after a change ${rebuilt.toFixed(3)} ms ` +
-      `(${(rebuilt / trivial).toFixed(2)}×)`,
+    `one at a time: GET /settings/public ${trivial.ms.toFixed(3)} ms (${kib(trivial.bytes)}); ` +
+      `GET /orders from the reply cache ${orders.ms.toFixed(3)} ms (${(orders.ms / trivial.ms).toFixed(2)}× the trivial route, ${kib(orders.bytes)}), ` +
+      `unchanged and asked with its ETag ${unchanged.ms.toFixed(3)} ms (${(unchanged.ms / trivial.ms).toFixed(2)}×, ${kib(unchanged.bytes)}), ` +
+      `right after a change ${rebuilt.toFixed(3)} ms (${(rebuilt / trivial.ms).toFixed(2)}×)`,
   );
   const worst = Math.max(real.p99, fast.p99);
   console.log(

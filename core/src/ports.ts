@@ -14,6 +14,8 @@ export interface Clock {
 /** The answer of one HTTP attempt, as far as the backend client needs it. */
 export interface HttpReply {
   readonly status: number;
+  /** The reply's headers (the ETag of a polled list); a platform without them may leave it out. */
+  readonly headers?: { get(name: string): string | null };
   text(): Promise<string>;
 }
 

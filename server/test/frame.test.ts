@@ -68,6 +68,53 @@ describe("requests and the envelope", () => {
     expect(plain.headers["content-encoding"]).toBeUndefined();
   });
 
+  it("answers 304 without a body to a poll that holds the current version, until a write changes it", async () => {
+    const first = await server.get("/api/orders", "kitchen");
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^"[\w.-]+"$/);
+    const same = await server.get("/api/orders", "kitchen", {
+      "if-none-match": etag,
+      "accept-encoding": "gzip",
+    });
+    expect([same.statusCode, same.rawPayload.length, same.headers.etag]).toEqual([304, 0, etag]);
+    expect(same.headers["cache-control"]).toBe("no-store");
+    // Another data set has versions of its own.
+    const inDemo = await server.get("/api/orders", "kitchen", {
+      "if-none-match": etag,
+      "x-demo-mode": "true",
+    });
+    expect(inDemo.statusCode).toBe(200);
+    expect(inDemo.headers.etag).not.toBe(etag);
+
+    const menu = dataOf<{ products: { id: number }[] }>(await server.get("/api/menu", null));
+    await server.post(
+      "/api/orders",
+      checkoutBody([{ product_id: menu.products[0]!.id, quantity: 1 }]),
+      "cashier",
+    );
+    const changed = await server.get("/api/orders", "kitchen", { "if-none-match": etag });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
+    expect(dataOf<unknown[]>(changed).length).toBe(dataOf<unknown[]>(first).length + 1);
+  });
+
+  it.each([
+    ["the menu", "/api/menu", null],
+    ["the tables, as the staff read them", "/api/tables", "cashier"],
+    ["the tables, as a guest reads them", "/api/tables", null],
+  ] as const)("%s is versioned too", async (_name, url, as) => {
+    const first = await server.get(url, as);
+    const same = await server.get(url, as, { "if-none-match": String(first.headers.etag) });
+    expect(same.statusCode).toBe(304);
+  });
+
+  it("the staff's and the guests' table lists are versions of their own", async () => {
+    const staff = await server.get("/api/tables", "cashier");
+    const guest = await server.get("/api/tables", null, { "if-none-match": String(staff.headers.etag) });
+    expect(guest.statusCode).toBe(200);
+    expect(guest.headers.etag).not.toBe(staff.headers.etag);
+  });
+
   it("an unknown API path is a 404 envelope, not the app shell", async () => {
     const response = await server.get("/api/no-such-thing", null);
     expect(response.statusCode).toBe(404);

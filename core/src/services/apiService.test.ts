@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { HttpSend } from "../ports.ts";
 import { FakeClock } from "../testing/fakeClock.ts";
 import { MemoryPreferenceStore } from "../testing/memoryPreferences.ts";
-import { drop, fail, hang, json, ok, ScriptedServer, text } from "../testing/scriptedServer.ts";
+import { drop, fail, hang, json, ok, ScriptedServer, text, versioned } from "../testing/scriptedServer.ts";
 import { nodeHttpSend, nodeRandomBytes } from "../testing/testAppState.ts";
 import {
   ApiError,
@@ -362,6 +362,59 @@ describe("whether a failure leaves the outcome open", () => {
     expect(server.requestsTo("POST", "/x").map((r) => r.headers["idempotency-key"])).toEqual([
       "intent-1",
       "intent-1",
+    ]);
+  });
+});
+
+describe("polled reads that have not changed", () => {
+  it("asks with the version it holds; a 304 answers the very same payload, a new version a new one", async () => {
+    const api = client();
+    server.on("GET", "/orders", versioned('"v1"', [{ id: 1 }]));
+    const first = await api.get("/orders");
+    expect(first).toEqual([{ id: 1 }]);
+    expect(server.requestsTo("GET", "/orders")[0]?.headers["if-none-match"]).toBeUndefined();
+
+    expect(await api.get("/orders")).toBe(first);
+    expect(server.requestsTo("GET", "/orders")[1]?.headers["if-none-match"]).toBe('"v1"');
+
+    server.on("GET", "/orders", versioned('"v2"', [{ id: 1 }, { id: 2 }]));
+    const second = await api.get("/orders");
+    expect(second).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(await api.get("/orders")).toBe(second);
+    expect(server.requestsTo("GET", "/orders").map((r) => r.headers["if-none-match"])).toEqual([
+      undefined,
+      '"v1"',
+      '"v1"',
+      '"v2"',
+    ]);
+  });
+
+  it("holds a version per address and data set: another query, the demo switch or a new sign-in ask afresh", async () => {
+    const api = client();
+    server.on("GET", "/orders", versioned('"v1"', []));
+    await api.get("/orders");
+    await api.get("/orders", { status: "ready" });
+    await api.setDemoMode(true);
+    await api.get("/orders");
+    await api.setDemoMode(false);
+    await api.setAuthToken("another-login");
+    await api.get("/orders");
+    expect(server.requestsTo("GET", "/orders").map((r) => r.headers["if-none-match"])).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it("a reply without a version is never asked for again by version", async () => {
+    const api = client();
+    server.on("GET", "/settings/public", ok({ gst_rate_percent: 5 }));
+    await api.get("/settings/public");
+    await api.get("/settings/public");
+    expect(server.requestsTo("GET", "/settings/public").map((r) => r.headers["if-none-match"])).toEqual([
+      undefined,
+      undefined,
     ]);
   });
 });

@@ -124,7 +124,18 @@ export interface ApiConfig {
 export interface ReceivedReply {
   readonly status: number;
   readonly body: string;
+  /** The reply's ETag, when it sent one. */
+  readonly etag?: string | null;
 }
+
+/** A polled read's last payload and the version the server named it by. */
+interface HeldReply {
+  readonly etag: string;
+  readonly payload: JsonValue;
+}
+
+/** At most this many addresses keep a held reply (the polled lists and a few reads). */
+const MAX_HELD_REPLIES = 32;
 
 export class ApiService {
   private static _instance: ApiService | null = null;
@@ -166,6 +177,12 @@ export class ApiService {
   private readonly _randomBytes: RandomBytes;
   /** The open money intents and their keys, for the whole run (see `postIntent`). */
   readonly intents: IntentKeys;
+  /**
+   * The last payload of each GET that came with an ETag, per address and signed-in data set: the
+   * next GET asks with If-None-Match, and a 304 answers with the same payload object, so a poll
+   * that finds nothing changed moves no body and callers can see at once that nothing changed.
+   */
+  private readonly _held = new Map<string, HeldReply>();
 
   private constructor(ports: ApiPorts, config: ApiConfig) {
     this.httpClient = ports.http;
@@ -218,6 +235,7 @@ export class ApiService {
   /** Takes effect at once; the returned promise completes when the store is written. */
   async setAuthToken(token: string | null): Promise<void> {
     this._authToken = token;
+    this._held.clear();
     if (token === null) await this._prefs.remove(AUTH_TOKEN_KEY);
     else await this._prefs.setString(AUTH_TOKEN_KEY, token);
   }
@@ -225,6 +243,7 @@ export class ApiService {
   /** Takes effect at once (every following request carries the demo header); then stored. */
   async setDemoMode(on: boolean): Promise<void> {
     this._isDemoMode = on;
+    this._held.clear();
     await this._prefs.setBool(DEMO_MODE_KEY, on);
   }
 
@@ -245,7 +264,21 @@ export class ApiService {
       url.search = new URLSearchParams(queryParams).toString();
     }
     const address = url.toString();
-    return this._executeWithRetry(() => this._attempt("GET", address, undefined));
+    return this._executeWithRetry(() => this._attempt("GET", address, undefined, undefined, true));
+  }
+
+  /** Where a GET's held reply is kept: the address in the current data set and sign-in. */
+  private _heldKey(address: string): string {
+    return `${this._isDemoMode ? "demo" : "live"} ${this._authToken ?? ""} ${address}`;
+  }
+
+  private _hold(key: string, etag: string, payload: JsonValue): void {
+    this._held.delete(key);
+    this._held.set(key, { etag, payload });
+    if (this._held.size > MAX_HELD_REPLIES) {
+      const oldest = this._held.keys().next().value;
+      if (oldest !== undefined) this._held.delete(oldest);
+    }
   }
 
   /**
@@ -324,9 +357,13 @@ export class ApiService {
     address: string,
     body: string | undefined,
     idempotencyKey?: string,
+    revalidate = false,
   ): Promise<JsonValue> {
     const headers = this._buildHeaders();
     if (idempotencyKey !== undefined) headers["Idempotency-Key"] = idempotencyKey;
+    const heldKey = revalidate ? this._heldKey(address) : null;
+    const held = heldKey === null ? undefined : this._held.get(heldKey);
+    if (held) headers["If-None-Match"] = held.etag;
     const abort = new AbortController();
     return new Promise<ReceivedReply>((resolve, reject) => {
       let settled = false;
@@ -351,7 +388,7 @@ export class ApiService {
         } catch (caught) {
           throw new TransportFailure(caught);
         }
-        return { status: reply.status, body: text };
+        return { status: reply.status, body: text, etag: reply.headers?.get("etag") ?? null };
       })();
       received.then(
         (reply) => {
@@ -367,7 +404,15 @@ export class ApiService {
           reject(caught);
         },
       );
-    }).then((reply) => this._handleResponse(reply));
+    }).then((reply) => {
+      // Unchanged since the version held: the same payload, not parsed again.
+      if (reply.status === 304 && held) return held.payload;
+      const payload = this._handleResponse(reply);
+      if (heldKey !== null && reply.etag && reply.status >= 200 && reply.status <= 299) {
+        this._hold(heldKey, reply.etag, payload);
+      }
+      return payload;
+    });
   }
 
   private _pause(ms: number): Promise<void> {

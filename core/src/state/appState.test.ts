@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { orderItemJson, orderJson, productJson, tableJson, userJson } from "../testing/builders.ts";
-import { drop, fail, hang, json, ok, text } from "../testing/scriptedServer.ts";
+import { drop, fail, hang, json, ok, text, versioned } from "../testing/scriptedServer.ts";
 import { TestAppState } from "../testing/testAppState.ts";
 
 let t: TestAppState;
@@ -350,6 +350,28 @@ describe("order scan", () => {
 
     await state.fetchOrders();
     expect([t.sounds.orderAlerts, t.notifier.shown.length]).toEqual([1, 3]);
+  });
+
+  it("a scan answered 'not changed' keeps the records and wakes no screen; a changed list does", async () => {
+    t.server.on("GET", "/orders", versioned('"v1"', [orderJson({ id: 1 })]));
+    const state = await bootSignedIn();
+    const shown = state.orders;
+    let wakes = 0;
+    const unsubscribe = state.subscribe(() => {
+      wakes += 1;
+    });
+    await state.fetchOrders();
+    expect(t.server.requestsTo("GET", "/orders").at(-1)?.headers["if-none-match"]).toBe('"v1"');
+    expect(state.orders).toBe(shown);
+    expect(wakes).toBe(0);
+
+    t.server.on("GET", "/orders", versioned('"v2"', [orderJson({ id: 2 }), orderJson({ id: 1 })]));
+    await state.fetchOrders();
+    expect(state.orders.map((order) => order.id)).toEqual([2, 1]);
+    expect(state.orders[1]).toBe(shown[0]);
+    expect(wakes).toBe(1);
+    expect(t.notifier.shown.map((note) => note.id)).toEqual([2]);
+    unsubscribe();
   });
 
   it("an order placed by this terminal's own checkout is announced like any other", async () => {

@@ -91,6 +91,8 @@ export class AppState extends ChangeNotifier {
   readonly knownOrderIds = new Set<number>();
   /** The next successful order scan only learns the orders, silently. */
   isFirstOrderLoad = true;
+  /** The order list as the last scan received it; the same object again means nothing changed. */
+  private _lastOrderPayload: unknown = null;
   /** The signed-in staff user; null means signed out. */
   currentUser: UserModel | null = null;
   /** A sign-in is in progress. */
@@ -446,6 +448,12 @@ export class AppState extends ChangeNotifier {
       // Sent before a sign-out, sign-in or demo switch: the reply belongs to another data set.
       if (generation !== this._scanGeneration) return;
       if (!Array.isArray(payload)) return;
+      // The server answered 304: the list it would send is the one this scan read last time.
+      if (payload === this._lastOrderPayload && !this.isFirstOrderLoad) {
+        if (this._markReachable(true)) this.notifyListeners();
+        return;
+      }
+      this._lastOrderPayload = payload;
       const fresh = readOrders(payload);
       const seeding = this.isFirstOrderLoad;
       const outcome = planOrderScan(this.orders, fresh, this.knownOrderIds, seeding);

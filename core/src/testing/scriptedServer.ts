@@ -17,7 +17,7 @@ import { createServer, type IncomingHttpHeaders, type Server, type ServerRespons
 import type { AddressInfo } from "node:net";
 
 export type Reply =
-  | { readonly kind: "json"; readonly status: number; readonly value: unknown }
+  | { readonly kind: "json"; readonly status: number; readonly value: unknown; readonly etag?: string }
   | { readonly kind: "text"; readonly status: number; readonly body: string; readonly contentType: string }
   | { readonly kind: "hang" }
   | { readonly kind: "drop" };
@@ -30,6 +30,14 @@ export function ok(data: unknown): Reply {
 /** `status` with `value` as the whole JSON body (no envelope added). */
 export function json(value: unknown, status = 200): Reply {
   return { kind: "json", status, value };
+}
+
+/**
+ * 200 with the envelope around `data` and the ETag `etag`, answered 304 without a body to a
+ * request whose If-None-Match names it (a polled list that has not changed).
+ */
+export function versioned(etag: string, data: unknown): Reply {
+  return { kind: "json", status: 200, value: { success: true, data }, etag };
 }
 
 /** A failure reply: `status` with `{ success: false, message }`. */
@@ -195,6 +203,11 @@ export class ScriptedServer {
     this._inFlight += 1;
     try {
       const reply = typeof responder === "function" ? await responder(request) : responder;
+      if (reply.kind === "json" && reply.etag !== undefined && headers["if-none-match"] === reply.etag) {
+        res.writeHead(304, { ETag: reply.etag });
+        res.end();
+        return;
+      }
       this._send(reply, res);
     } finally {
       this._inFlight -= 1;
@@ -205,7 +218,10 @@ export class ScriptedServer {
     switch (reply.kind) {
       case "json": {
         const text = JSON.stringify(reply.value);
-        res.writeHead(reply.status, { "Content-Type": "application/json; charset=utf-8" });
+        res.writeHead(reply.status, {
+          "Content-Type": "application/json; charset=utf-8",
+          ...(reply.etag === undefined ? {} : { ETag: reply.etag }),
+        });
         res.end(text);
         return;
       }
