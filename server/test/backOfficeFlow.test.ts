@@ -1,7 +1,7 @@
 import { settleBillBody } from "@quillmoor/core/bills/bodies";
 import { InventoryItemModel } from "@quillmoor/core/models/inventoryItemModel";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { client, signIn, startServer, type TestServer } from "./support/backOffice.ts";
+import { client, signIn, startEmptyServer, type TestServer } from "./support/coreServer.ts";
 
 /** The seeded restaurant, driven through the counter's own routes. */
 let server: TestServer;
@@ -9,7 +9,7 @@ let cashier: ReturnType<typeof client>;
 let manager: ReturnType<typeof client>;
 
 beforeAll(async () => {
-  server = await startServer({ seed: true });
+  server = await startEmptyServer({ seed: true });
   cashier = client(server, (await signIn(server, "cashier")).token);
   manager = client(server, (await signIn(server, "manager")).token);
 });

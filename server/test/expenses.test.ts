@@ -1,12 +1,12 @@
 import { expenseBody } from "@quillmoor/core/expenses/bodies";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { client, signIn, startServer, type TestServer } from "./support/backOffice.ts";
+import { client, signIn, startEmptyServer, type TestServer } from "./support/coreServer.ts";
 
 let server: TestServer;
 let cashier: ReturnType<typeof client>;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startEmptyServer();
   cashier = client(server, (await signIn(server, "cashier")).token);
 });
 afterAll(() => server.close());

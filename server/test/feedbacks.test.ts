@@ -2,7 +2,7 @@ import { feedbackBody, type NewFeedback } from "@quillmoor/core/feedback/bodies"
 import { FeedbackModel } from "@quillmoor/core/feedback/feedbackModel";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FEEDBACK_LIMIT } from "../src/routes/feedbacks.ts";
-import { client, insertOrder, signIn, startServer, type TestServer } from "./support/backOffice.ts";
+import { client, insertOrder, signIn, startEmptyServer, type TestServer } from "./support/coreServer.ts";
 
 let server: TestServer;
 let tableId: number;
@@ -10,7 +10,7 @@ let otherTableId: number;
 let addressCounter = 0;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startEmptyServer();
   const table = server.live.prepare("INSERT INTO dining_tables (table_number, qr_token) VALUES (?, ?)");
   tableId = Number(table.run("Table 5", "tok-5").lastInsertRowid);
   otherTableId = Number(table.run("Table 6", "tok-6").lastInsertRowid);

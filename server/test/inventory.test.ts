@@ -8,16 +8,16 @@ import {
   client,
   insertOrder,
   signIn,
-  startServer,
+  startEmptyServer,
   type TestServer,
-} from "./support/backOffice.ts";
+} from "./support/coreServer.ts";
 
 let server: TestServer;
 let manager: ReturnType<typeof client>;
 let cashier: ReturnType<typeof client>;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startEmptyServer();
   manager = client(server, (await signIn(server, "manager")).token);
   cashier = client(server, (await signIn(server, "cashier")).token);
 });

@@ -12,10 +12,10 @@ import {
   closedPort,
   insertOrder,
   signIn,
+  startEmptyServer,
   startMailServer,
-  startServer,
   type TestServer,
-} from "./support/backOffice.ts";
+} from "./support/coreServer.ts";
 
 let server: TestServer;
 let cashier: ReturnType<typeof client>;
@@ -25,7 +25,7 @@ let productId: number;
 const NETWORK_WORDS = /connection refused|no route to host|failed host lookup/i;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startEmptyServer();
   cashier = client(server, (await signIn(server, "cashier")).token);
   admin = client(server, (await signIn(server, "admin")).token);
   productId = addProduct(server.live, "Butter Chicken", 25900).productId;

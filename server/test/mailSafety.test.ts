@@ -3,7 +3,7 @@ import { createServer, type Server, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { saveSettings } from "../src/db/settings.ts";
 import { MailError, sendMail } from "../src/mail/mailer.ts";
-import { client, signIn, startMailServer, startServer, type TestServer } from "./support/backOffice.ts";
+import { client, signIn, startEmptyServer, startMailServer, type TestServer } from "./support/coreServer.ts";
 
 /**
  * A mail server that answers every sign-in with a refusal quoting the line it was sent, as some
@@ -102,7 +102,7 @@ describe("testing the mail server with the stored password", () => {
   let server: TestServer;
   let admin: ReturnType<typeof client>;
   beforeAll(async () => {
-    server = await startServer();
+    server = await startEmptyServer();
     admin = client(server, (await signIn(server, "admin")).token);
   });
   afterAll(() => server.close());

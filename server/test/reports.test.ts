@@ -6,9 +6,9 @@ import {
   client,
   insertOrder,
   signIn,
-  startServer,
+  startEmptyServer,
   type TestServer,
-} from "./support/backOffice.ts";
+} from "./support/coreServer.ts";
 
 let server: TestServer;
 let manager: ReturnType<typeof client>;
@@ -17,7 +17,7 @@ let manager: ReturnType<typeof client>;
 const NOW = "2026-03-11T06:30:00.000Z";
 
 beforeAll(async () => {
-  server = await startServer({ now: NOW });
+  server = await startEmptyServer({ clockAt: NOW });
   manager = client(server, (await signIn(server, "manager")).token);
   const db = server.live;
   const roll = addProduct(db, "Paneer Roll", 13900).productId;

@@ -2,8 +2,7 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accessFor, type Role } from "../src/auth/policy.ts";
 import { signBody } from "../src/routes/webhooks.ts";
-import { closedPort } from "./support/backOffice.ts";
-import { startServer, type TestServer } from "./support/coreServer.ts";
+import { closedPort, startServer, type TestServer } from "./support/coreServer.ts";
 
 // Every route's body, made up by fast-check: bodies that follow the route's schema (so they reach
 // the handler), the same with one field spoilt, any JSON at all, and bytes that are not JSON. No

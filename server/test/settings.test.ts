@@ -9,8 +9,14 @@ import {
 } from "@quillmoor/core/settings/settingsFields";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { getSetting } from "../src/db/settings.ts";
-import { closedPort, startMailServer } from "./support/backOffice.ts";
-import { dataOf, messageOf, startServer, type TestServer } from "./support/coreServer.ts";
+import {
+  closedPort,
+  dataOf,
+  messageOf,
+  startMailServer,
+  startServer,
+  type TestServer,
+} from "./support/coreServer.ts";
 
 type Groups = Record<"general" | "tax" | "payment" | "smtp" | "sound", Record<string, string>>;
 

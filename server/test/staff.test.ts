@@ -2,13 +2,13 @@ import { UserModel } from "@quillmoor/core/models/userModel";
 import { staffStatusBody } from "@quillmoor/core/staff/bodies";
 import { newStaffBody } from "@quillmoor/core/staff/newStaff";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { client, signIn, startServer, type TestServer } from "./support/backOffice.ts";
+import { client, signIn, startEmptyServer, type TestServer } from "./support/coreServer.ts";
 
 let server: TestServer;
 let admin: ReturnType<typeof client>;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startEmptyServer();
   admin = client(server, (await signIn(server, "admin")).token);
 });
 afterAll(() => server.close());

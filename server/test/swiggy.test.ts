@@ -9,10 +9,10 @@ import {
   addProduct,
   client,
   signIn,
-  startServer,
+  startEmptyServer,
   type TestServer,
   WEBHOOK_SECRET,
-} from "./support/backOffice.ts";
+} from "./support/coreServer.ts";
 
 let server: TestServer;
 let manager: ReturnType<typeof client>;
@@ -20,7 +20,7 @@ let roll: ReturnType<typeof addProduct>;
 let flour: number;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startEmptyServer();
   manager = client(server, (await signIn(server, "manager")).token);
   for (const db of [server.live, server.demo]) {
     addProduct(db, "Hidden Dish", 5000);
@@ -273,7 +273,7 @@ describe("inbound platform orders", () => {
 
 describe("a server without a webhook secret", () => {
   it("refuses every delivery instead of trusting unsigned ones", async () => {
-    const bare = await startServer();
+    const bare = await startEmptyServer();
     try {
       (bare.app.ctx.config as { webhookSecret: string | undefined }).webhookSecret = undefined;
       const reply = await bare.app.inject({

@@ -1,6 +1,9 @@
+import type { AddressInfo } from "node:net";
 import { OrderType, PaymentMethod } from "@quillmoor/core/models/vocabulary";
 import { checkoutBodyOf, checkoutLine } from "@quillmoor/core/orders/bodies";
+import type { Database } from "better-sqlite3";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
+import { SMTPServer } from "smtp-server";
 import type { BuildOptions } from "../../src/app.ts";
 import { hashPassword } from "../../src/auth/passwords.ts";
 import { createSession } from "../../src/auth/sessions.ts";
@@ -13,9 +16,14 @@ export const PASSWORDS = { admin: "admin-pass-2026", cashier: "cashier-pass-2026
 
 export type StaffRole = "kitchen" | "cashier" | "manager" | "admin";
 
+export const WEBHOOK_SECRET = "test-webhook-secret";
+
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
+  /** The live and the demo business databases, for fixtures written straight to SQL. */
+  live: Database;
+  demo: Database;
   /** The pinned clock; move it with `clock.set(...)` or `clock.advance(ms)`. */
   clock: TestClock;
   userIds: Record<StaffRole, number>;
@@ -31,16 +39,28 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A server on a fresh data folder, seeded, with one user of every role. */
-export async function startServer(options: BuildOptions = {}): Promise<TestServer> {
-  const clock = pinnedClock("2026-03-14T06:30:00.000Z"); // 12:00 in Kolkata
+export interface TestServerOptions extends BuildOptions {
+  /** Where the pinned clock starts (ISO text); 2026-03-14 12:00 in Kolkata unless given. */
+  clockAt?: string;
+  /** The configured time zone (the fallback when the settings name none). */
+  timeZone?: string;
+}
+
+/**
+ * The one test server: a fresh data folder, cheap hashing, a pinned clock, the seeded restaurant
+ * (unless `seed: false`) and one user of every role. Requests go through Fastify's inject.
+ */
+export async function startServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const { clockAt = "2026-03-14T06:30:00.000Z", timeZone, ...buildOptions } = options;
+  const clock = pinnedClock(clockAt);
   const { app, dataDir, close } = await openThrowAwayApp(clock, {
-    ...options,
+    ...buildOptions,
     config: {
       adminPassword: PASSWORDS.admin,
       cashierPassword: PASSWORDS.cashier,
-      webhookSecret: "test-webhook-secret",
-      ...options.config,
+      webhookSecret: WEBHOOK_SECRET,
+      ...(timeZone === undefined ? {} : { timeZone }),
+      ...buildOptions.config,
     },
   });
   const accounts = app.ctx.accounts;
@@ -55,14 +75,14 @@ export async function startServer(options: BuildOptions = {}): Promise<TestServe
     kitchen: insertUser(accounts, {
       name: "Kitchen Ravi",
       email: "kitchen@quillmoor.local",
-      phone: "9000000001",
+      phone: "9100000001",
       role: "kitchen",
       passwordHash: await hashPassword("kitchen-pass-2026", CHEAP_SCRYPT),
     }),
     manager: insertUser(accounts, {
       name: "Manager Meera",
       email: "manager@quillmoor.local",
-      phone: "9000000002",
+      phone: "9100000002",
       role: "manager",
       passwordHash: await hashPassword("manager-pass-2026", CHEAP_SCRYPT),
     }),
@@ -75,6 +95,8 @@ export async function startServer(options: BuildOptions = {}): Promise<TestServe
   return {
     app,
     dataDir,
+    live: app.ctx.business("live"),
+    demo: app.ctx.business("demo"),
     clock,
     userIds,
     token,
@@ -86,6 +108,20 @@ export async function startServer(options: BuildOptions = {}): Promise<TestServe
     },
     close,
   };
+}
+
+/**
+ * A server whose business databases start empty (no seeded restaurant), its clock on
+ * 2026-03-11 12:00 in Kolkata: for tests that write their own fixtures (`addProduct`, `addItem`,
+ * `insertOrder`) and sign in their own staff (`signIn`, `client`).
+ */
+export function startEmptyServer(options: TestServerOptions = {}): Promise<TestServer> {
+  return startServer({
+    seed: false,
+    clockAt: "2026-03-11T06:30:00.000Z",
+    timeZone: "Asia/Kolkata",
+    ...options,
+  });
 }
 
 /** The `data` of a successful envelope, failing the test with the server's message otherwise. */
@@ -124,4 +160,220 @@ export function checkoutBody(
     ),
   });
   return { ...body, ...extra };
+}
+
+let staffCounter = 0;
+
+/** A staff account of the role with a session; returns its bearer token and id. */
+export async function signIn(
+  server: TestServer,
+  role: "kitchen" | "cashier" | "manager" | "admin",
+  password = "correct-horse-1",
+): Promise<{ token: string; userId: number }> {
+  staffCounter += 1;
+  const userId = insertUser(server.app.ctx.accounts, {
+    name: `${role} ${staffCounter}`,
+    email: `${role}${staffCounter}@test.local`,
+    phone: `90000${String(staffCounter).padStart(5, "0")}`,
+    role,
+    passwordHash: await hashPassword(password, CHEAP_SCRYPT),
+  });
+  return { token: createSession(server.app.ctx.accounts, userId, server.clock.now), userId };
+}
+
+export interface Reply {
+  status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: test replies are inspected field by field
+  body: any;
+}
+
+export function client(server: TestServer, token: string | null, extra: Record<string, string> = {}) {
+  const headers = (): Record<string, string> => ({
+    ...(token ? { authorization: `Bearer ${token}` } : {}),
+    ...extra,
+  });
+  return {
+    async get(url: string): Promise<Reply> {
+      const r = await server.app.inject({ method: "GET", url: `/api${url}`, headers: headers() });
+      return { status: r.statusCode, body: r.json() };
+    },
+    async post(url: string, payload?: unknown): Promise<Reply> {
+      const r = await server.app.inject({
+        method: "POST",
+        url: `/api${url}`,
+        headers: { ...headers(), "content-type": "application/json" },
+        payload: payload === undefined ? "" : JSON.stringify(payload),
+      });
+      return { status: r.statusCode, body: r.json() };
+    },
+  };
+}
+
+export interface Fixture {
+  productId: number;
+  variantIds: Record<string, number>;
+}
+
+/** A one-category menu with a product that has two variants, for orders written straight to SQL. */
+export function addProduct(
+  db: Database,
+  name: string,
+  pricePaise: number,
+  variants: [string, number][] = [],
+): Fixture {
+  let category = db.prepare("SELECT id FROM categories ORDER BY id LIMIT 1").get() as
+    | { id: number }
+    | undefined;
+  if (!category) {
+    const row = db.prepare("INSERT INTO categories (name, slug) VALUES ('Test', 'test')").run();
+    category = { id: Number(row.lastInsertRowid) };
+  }
+  const product = db
+    .prepare("INSERT INTO products (category_id, name, slug, base_price_paise, sku) VALUES (?, ?, ?, ?, ?)")
+    .run(
+      category.id,
+      name,
+      name.toLowerCase().replace(/\W+/g, "-"),
+      pricePaise,
+      `SKU-${name.toUpperCase().replace(/\W+/g, "-")}`,
+    );
+  const productId = Number(product.lastInsertRowid);
+  const variantIds: Record<string, number> = {};
+  for (const [variant, price] of variants) {
+    const row = db
+      .prepare("INSERT INTO variants (product_id, name, price_paise) VALUES (?, ?, ?)")
+      .run(productId, variant, price);
+    variantIds[variant] = Number(row.lastInsertRowid);
+  }
+  return { productId, variantIds };
+}
+
+export function addItem(db: Database, name: string, stock: number, alert = 10, cost = 0): number {
+  return Number(
+    db
+      .prepare(
+        "INSERT INTO inventory_items (name, sku, unit, current_stock, min_stock_alert, cost_per_unit) VALUES (?, ?, 'kg', ?, ?, ?)",
+      )
+      .run(name, `RM-${name.toUpperCase().replace(/\W+/g, "-")}`, stock, alert, cost).lastInsertRowid,
+  );
+}
+
+export interface OrderLine {
+  productId: number;
+  variantId?: number | null;
+  name?: string;
+  quantity: number;
+  unitPaise?: number;
+}
+
+/** Writes an order directly (no pricing rules): for report and stock fixtures. */
+export function insertOrder(
+  db: Database,
+  order: {
+    createdAt: string;
+    lines: OrderLine[];
+    status?: string;
+    paymentStatus?: "pending" | "paid";
+    paymentMethod?: string;
+    paidAt?: string | null;
+    customerName?: string | null;
+  },
+): number {
+  const subtotal = order.lines.reduce((sum, line) => sum + (line.unitPaise ?? 10000) * line.quantity, 0);
+  const tax = Math.round(subtotal * 0.05);
+  const number = `T-${Math.random().toString(36).slice(2, 10)}`;
+  const paid = (order.paymentStatus ?? "paid") === "paid";
+  const row = db
+    .prepare(
+      `INSERT INTO orders (order_number, order_type, status, payment_status, payment_method, subtotal_paise, tax_percent,
+                           tax_paise, total_paise, paid_paise, customer_name, created_at, updated_at, paid_at)
+       VALUES (?, 'takeaway', ?, ?, ?, ?, 5, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      number,
+      order.status ?? "completed",
+      order.paymentStatus ?? "paid",
+      order.paymentMethod ?? "cash",
+      subtotal,
+      tax,
+      subtotal + tax,
+      paid ? subtotal + tax : 0,
+      order.customerName ?? null,
+      order.createdAt,
+      order.createdAt,
+      paid ? (order.paidAt ?? order.createdAt) : null,
+    );
+  const orderId = Number(row.lastInsertRowid);
+  for (const line of order.lines) {
+    const unit = line.unitPaise ?? 10000;
+    db.prepare(
+      `INSERT INTO order_items (order_id, product_id, variant_id, product_name, quantity, unit_price_paise, total_price_paise)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      orderId,
+      line.productId,
+      line.variantId ?? null,
+      line.name ?? `Product ${line.productId}`,
+      line.quantity,
+      unit,
+      unit * line.quantity,
+    );
+  }
+  return orderId;
+}
+
+export interface ReceivedMail {
+  from: string;
+  to: string[];
+  raw: string;
+  user: string | null;
+}
+
+/** A real SMTP server on loopback that keeps what it receives; `password` makes it demand a login. */
+export async function startMailServer(options: { user?: string; password?: string } = {}) {
+  const received: ReceivedMail[] = [];
+  const server = new SMTPServer({
+    secure: false,
+    disabledCommands: options.password ? ["STARTTLS"] : ["STARTTLS", "AUTH"],
+    authOptional: !options.password,
+    allowInsecureAuth: true,
+    logger: false,
+    onAuth(auth, _session, callback) {
+      if (auth.username === options.user && auth.password === options.password) {
+        callback(null, { user: auth.username });
+      } else {
+        callback(new Error("Invalid username or password"));
+      }
+    },
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on("data", (chunk: Buffer) => chunks.push(chunk));
+      stream.on("end", () => {
+        received.push({
+          from: session.envelope.mailFrom ? session.envelope.mailFrom.address : "",
+          to: session.envelope.rcptTo.map((r) => r.address),
+          raw: Buffer.concat(chunks).toString("utf8"),
+          user: typeof session.user === "string" ? session.user : null,
+        });
+        callback();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const port = (server.server.address() as AddressInfo).port;
+  return {
+    port,
+    received,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** A loopback port with nothing listening: connections to it are refused. */
+export async function closedPort(): Promise<number> {
+  const { createServer } = await import("node:net");
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const port = (probe.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
 }
