@@ -35,9 +35,16 @@ const PICTURE = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="160
 interface Figures {
   mountMs: number[];
   keyMs: number[];
+  /** The most cards drawn at any commit of a mount, and the cards in view once it had painted. */
+  cards: { most: number; inView: number }[];
 }
 
-type BenchWindow = { __bench: { mount(): Promise<number>; keystrokes: number[] } };
+type BenchWindow = {
+  __bench: { mount(): Promise<number>; keystrokes: number[]; cards: { most: number; inView: number } };
+};
+/** Cards per row at 1280 px, and the rows the grid may draw beyond the screen (overscan). */
+const COLUMNS = 3;
+const OVERSCAN_ROWS = 2;
 
 /** The bench page, throttled once it has loaded, with its measuring hooks in place. */
 async function openPage(mode: "pos" | "plain"): Promise<Page> {
@@ -47,10 +54,12 @@ async function openPage(mode: "pos" | "plain"): Promise<Page> {
 }
 
 async function measure(mode: "pos" | "plain"): Promise<Figures> {
-  const figures: Figures = { mountMs: [], keyMs: [] };
+  const figures: Figures = { mountMs: [], keyMs: [], cards: [] };
   for (let run = 0; run < MOUNT_RUNS; run += 1) {
     const page = await openPage(mode);
     figures.mountMs.push(await page.evaluate(() => (window as unknown as BenchWindow).__bench.mount()));
+    if (mode === "pos")
+      figures.cards.push(await page.evaluate(() => (window as unknown as BenchWindow).__bench.cards));
     if (run === MOUNT_RUNS - 1) {
       const search = page.getByRole("textbox", { name: "Search menu" });
       await search.click();
@@ -108,10 +117,17 @@ async function main(): Promise<number> {
       console.log(
         `${row[0]!.padEnd(28)}${row[1]!.padStart(12)}${row[2]!.padStart(13)}${row[3]!.padStart(8)}`,
       );
+    const most = Math.max(...pos.cards.map((c) => c.most));
+    const inView = Math.min(...pos.cards.map((c) => c.inView));
+    const allowed = inView + OVERSCAN_ROWS * COLUMNS;
+    console.log(
+      `cards drawn at the first render: at most ${most} in one commit, ${inView} in view (allowed ${allowed}) — ${most <= allowed ? "ok" : "TOO MANY"}`,
+    );
+    if (inView === 0) throw new Error("no card in view after the mount: the bench page is set up wrong");
     const keyMedian = median(pos.keyMs);
     const met = keyMedian < GOAL_MS;
     console.log(`goal: keystroke → paint under ${GOAL_MS} ms — ${met ? "met" : "MISSED"} (${ms(keyMedian)})`);
-    return met ? 0 : 1;
+    return met && most <= allowed ? 0 : 1;
   } finally {
     await closeBenchBrowser();
   }

@@ -100,6 +100,8 @@ function PlainList({ names }: { names: readonly string[] }) {
 interface BenchApi {
   /** Mounts the page and resolves with the milliseconds until its first full paint. */
   mount(): Promise<number>;
+  /** The most product cards in the page at any commit of the last mount, and those in view after it. */
+  cards: { most: number; inView: number };
   /** Keystroke-to-paint times of every input event so far, in milliseconds. */
   readonly keystrokes: number[];
 }
@@ -125,10 +127,23 @@ async function mountPos(): Promise<number> {
   await state.fetchMenu();
   const container = document.getElementById("root");
   if (!container) throw new Error("no #root");
+  // Mutation records are delivered after each commit: the count then is what that commit drew.
+  const countCards = () => document.querySelectorAll('[data-testid="product-card"]').length;
+  const watcher = new MutationObserver(() => {
+    api.cards.most = Math.max(api.cards.most, countCards());
+  });
+  watcher.observe(container, { childList: true, subtree: true });
   const started = performance.now();
   createRoot(container).render(<QuillmoorApp createAppState={() => state} home={<PosView />} />);
-  await until(() => document.querySelectorAll('[data-testid="product-card"]').length > 0);
-  return (await afterNextPaint()) - started;
+  await until(() => countCards() > 0);
+  const painted = (await afterNextPaint()) - started;
+  watcher.disconnect();
+  const grid = document.querySelector('[data-testid="product-grid"]')?.getBoundingClientRect();
+  api.cards.inView = [...document.querySelectorAll('[data-testid="product-card"]')].filter((card) => {
+    const box = card.getBoundingClientRect();
+    return grid !== undefined && box.bottom > grid.top && box.top < grid.bottom;
+  }).length;
+  return painted;
 }
 
 async function mountPlain(): Promise<number> {
@@ -142,5 +157,9 @@ async function mountPlain(): Promise<number> {
 }
 
 const mode = new URLSearchParams(location.search).get("mode");
-const api: BenchApi = { mount: mode === "plain" ? mountPlain : mountPos, keystrokes };
+const api: BenchApi = {
+  mount: mode === "plain" ? mountPlain : mountPos,
+  keystrokes,
+  cards: { most: 0, inView: 0 },
+};
 (window as unknown as { __bench: BenchApi }).__bench = api;

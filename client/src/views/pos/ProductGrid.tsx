@@ -38,7 +38,10 @@ export function ProductGrid({
   const cardHeight = Math.floor(cardWidth / CARD_ASPECT);
   const rowCount = Math.ceil(products.length / columns);
 
+  // The virtualiser starts once the grid has a width: before that every row would be estimated at
+  // the gap alone, and its first commit would draw fifty rows of cards to throw away at once.
   const virtualizer = useVirtualizer({
+    enabled: cardHeight > 0,
     count: rowCount,
     getScrollElement: () => scroller,
     estimateSize: () => cardHeight + GRID_GAP,
