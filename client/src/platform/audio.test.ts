@@ -78,6 +78,21 @@ describe("browser audio player", () => {
     expect(changes).toEqual([true]);
   });
 
+  it("fetches no sound before the first gesture, then all the packaged ones once", async () => {
+    const { loads } = fakePlayer();
+    await settle();
+    expect(loads).toEqual([]);
+    document.body.dispatchEvent(new Event("pointerup", { bubbles: true }));
+    document.body.dispatchEvent(new Event("keydown", { bubbles: true }));
+    await settle();
+    expect([...loads].sort()).toEqual([
+      "/assets/sounds/buzzer.wav",
+      "/assets/sounds/chime.wav",
+      "/assets/sounds/dingdong.wav",
+      "/assets/sounds/kaching.wav",
+    ]);
+  });
+
   it("decodes each packaged file once, however often it plays, and plays at the volume set", async () => {
     const { context, player, loads } = fakePlayer();
     context.setState("running");

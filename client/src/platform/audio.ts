@@ -11,7 +11,11 @@
 
 import type { AudioPlayer } from "@quillmoor/core/ports";
 
-/** The packaged sounds, decoded as soon as the player exists so the first bell is not late. */
+/**
+ * The packaged sounds, fetched and decoded at the first gesture on the page (the sign-in tap, or
+ * the first tap of a restored session), so the first bell is not late: no sound can be heard before
+ * such a gesture anyway, and the sign-in screen's first load does not wait behind them.
+ */
 export const PACKAGED_SOUNDS = [
   "sounds/dingdong.wav",
   "sounds/chime.wav",
@@ -110,9 +114,15 @@ export function createBrowserAudioPlayer(options: BrowserAudioOptions = {}): Bro
     }
     return pending;
   };
-  for (const file of PACKAGED_SOUNDS) buffer(file).catch(() => {});
+  let preloaded = false;
+  const preload = (): void => {
+    if (preloaded) return;
+    preloaded = true;
+    for (const file of PACKAGED_SOUNDS) buffer(file).catch(() => {});
+  };
 
   const unlock = (): void => {
+    preload();
     if (context.state === "running" || context.state === "closed") return;
     context.resume().then(announce, () => {});
     // Some mobile browsers only open the output once a sound starts inside the gesture.
@@ -166,7 +176,9 @@ export function createBrowserAudioPlayer(options: BrowserAudioOptions = {}): Bro
       const mine = generation;
       // The browser would not let it be heard; the prompt asks for the tap that allows it.
       if (context.state !== "running") return;
-      const decoded = await buffer(assetPath);
+      const decoding = buffer(assetPath);
+      preload();
+      const decoded = await decoding;
       if (mine !== generation) return;
       stopCurrent();
       const source = context.createBufferSource();
