@@ -120,6 +120,16 @@ export interface ApiConfig {
   serverOrigin?: string;
 }
 
+/** What a caller may set on one POST beyond its body. */
+export interface PostOptions {
+  /** The Idempotency-Key to send (else a fresh one, the same on the retry). */
+  readonly idempotencyKey?: string;
+  /** The bearer token to send instead of the current one (a sign-out told after the session is gone). */
+  readonly authToken?: string;
+  /** A shorter wait per attempt than the usual 15 s, for requests nobody waits on. */
+  readonly timeoutMs?: number;
+}
+
 /** An HTTP reply as `_handleResponse` sees it: the status and the body read as UTF-8 text. */
 export interface ReceivedReply {
   readonly status: number;
@@ -286,11 +296,11 @@ export class ApiService {
    * Idempotency-Key, the same on its retry, so a retried checkout cannot create a second order:
    * `options.idempotencyKey` when given, else a fresh one.
    */
-  async post(path: string, body?: JsonObject, options?: { idempotencyKey?: string }): Promise<JsonValue> {
+  async post(path: string, body?: JsonObject, options?: PostOptions): Promise<JsonValue> {
     const address = new URL(this.baseUrl + path).toString();
     const text = body === undefined ? undefined : JSON.stringify(body);
     const idempotencyKey = options?.idempotencyKey ?? uuidV4(this._randomBytes);
-    return this._executeWithRetry(() => this._attempt("POST", address, text, idempotencyKey));
+    return this._executeWithRetry(() => this._attempt("POST", address, text, idempotencyKey, false, options));
   }
 
   /**
@@ -358,12 +368,15 @@ export class ApiService {
     body: string | undefined,
     idempotencyKey?: string,
     revalidate = false,
+    options?: PostOptions,
   ): Promise<JsonValue> {
     const headers = this._buildHeaders();
+    if (options?.authToken) headers.Authorization = `Bearer ${options.authToken}`;
     if (idempotencyKey !== undefined) headers["Idempotency-Key"] = idempotencyKey;
     const heldKey = revalidate ? this._heldKey(address) : null;
     const held = heldKey === null ? undefined : this._held.get(heldKey);
     if (held) headers["If-None-Match"] = held.etag;
+    const timeoutMs = options?.timeoutMs ?? REQUEST_TIMEOUT_MS;
     const abort = new AbortController();
     return new Promise<ReceivedReply>((resolve, reject) => {
       let settled = false;
@@ -373,7 +386,7 @@ export class ApiService {
         reject(new TimeoutFailure());
         // The wait is abandoned; the server may still carry the request out.
         abort.abort();
-      }, REQUEST_TIMEOUT_MS);
+      }, timeoutMs);
       const received = (async () => {
         let reply: Awaited<ReturnType<HttpSend>>;
         let text: string;

@@ -154,6 +154,22 @@ describe("sign-in and sign-out", () => {
     expect(state.errorMessage).toContain("no user object");
   });
 
+  it("signs out at once while the network hangs, and tells the server with the old token in the background", async () => {
+    const state = await bootSignedIn();
+    const token = t.api.authToken;
+    const held = t.server.hold("POST", "/auth/logout");
+    await state.logout();
+    // Done before the server has answered anything: nothing waited on it.
+    expect(state.currentUser).toBeNull();
+    expect(t.api.authToken).toBeNull();
+    const arrived = await held.arrived;
+    expect(arrived.headers.authorization).toBe(`Bearer ${token}`);
+    // The background request gives up after a short wait, not the usual 15 s.
+    expect(t.clock.pendingDelays).toContain(3_000);
+    expect(t.clock.pendingDelays).not.toContain(15_000);
+    held.release(ok(null));
+  });
+
   it("signs out locally with the server unreachable, keeping the menu and orders", async () => {
     t.server.on("GET", "/orders", ok([orderJson({ id: 1 })]));
     const state = await bootSignedIn();
@@ -472,6 +488,7 @@ describe("order scan", () => {
     t.server.on("GET", "/orders", fail(401, message));
     await state.fetchOrders();
     expect(state.currentUser).toBeNull();
+    await t.idle();
     expect(t.server.requestsTo("POST", "/auth/logout")).toHaveLength(1);
   });
 

@@ -67,6 +67,8 @@ export interface AppStateDeps {
 const USER_JSON_KEY = "user_json";
 const AUTH_TOKEN_KEY = "auth_token";
 const DEFAULT_GST_RATE_PERCENT = 5;
+/** How long each attempt of the background sign-out request waits for the server. */
+const LOGOUT_TIMEOUT_MS = 3_000;
 
 /** A failure whose text means the server no longer knows this session. */
 function isExpiredSession(text: string): boolean {
@@ -270,14 +272,20 @@ export class AppState extends ChangeNotifier {
     }
   }
 
-  /** Signs out locally whatever the server says; the menu, tables and orders stay as they are. */
+  /**
+   * Signs out at once, whatever the server says: the session is forgotten here first, then the
+   * server is told in the background (with the old token and a short wait), so a hung network
+   * never keeps the signed-in screen up. The menu, tables and orders stay as they are.
+   */
   async logout(): Promise<void> {
     this._scanGeneration += 1;
     this.stopOrderPolling();
-    try {
-      await this.apiService.post("/auth/logout");
-    } catch {
-      // Signing out never waits on the server's agreement.
+    const token = this.apiService.authToken;
+    if (token) {
+      this._quietly(
+        "Error telling the server about the sign-out: ",
+        this.apiService.post("/auth/logout", undefined, { authToken: token, timeoutMs: LOGOUT_TIMEOUT_MS }),
+      );
     }
     this._quietly("Error clearing the session token: ", this.apiService.setAuthToken(null));
     this.currentUser = null;
