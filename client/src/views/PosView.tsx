@@ -7,7 +7,7 @@ import type { ProductModel } from "@quillmoor/core/models/productModel";
 import type { RestaurantTableModel } from "@quillmoor/core/models/restaurantTableModel";
 import { fixedText } from "@quillmoor/core/money/numberText";
 import { moneyFailureText, NOT_SURE_CHECKOUT } from "@quillmoor/core/orders/failureTexts";
-import { filterProducts } from "@quillmoor/core/state/cart";
+import { dineInNeedsTable, filterProducts } from "@quillmoor/core/state/cart";
 import { MENU_RETRYING_TEXT } from "@quillmoor/core/state/connection";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { BrandColors } from "../config/appTheme";
@@ -78,6 +78,7 @@ export default function PosView() {
   const wide = useWindowWidth() >= POS_WIDE_MIN_WIDTH;
 
   const [_mobileTab, setMobileTab] = useState(0);
+  const [tablePickerOpen, setTablePickerOpen] = useState(false);
   // The search field starts with the text the catalog is still filtered by.
   const [searchText, setSearchText] = useState(() => state.searchQuery);
   const [customizing, setCustomizing] = useState<{
@@ -120,7 +121,14 @@ export default function PosView() {
     },
     [state],
   );
-  const onDiningModeChange = useCallback((mode: string) => state.setDiningMode(mode), [state]);
+  // Dine-in asks for its table at once (the picker opens), unless the restaurant has no tables.
+  const onDiningModeChange = useCallback(
+    (mode: string) => {
+      state.setDiningMode(mode);
+      if (dineInNeedsTable(state)) setTablePickerOpen(true);
+    },
+    [state],
+  );
   const onSelectTable = useCallback((table: RestaurantTableModel) => state.selectTable(table), [state]);
   const onSelectFoodType = useCallback((value: string) => state.selectFoodType(value), [state]);
   const onSelectCategory = useCallback((id: number | null) => state.selectCategory(id), [state]);
@@ -133,6 +141,12 @@ export default function PosView() {
       }
       // One order at a time: the buttons are disabled while one is on its way.
       if (state.isCheckingOut) return;
+      if (dineInNeedsTable(state)) {
+        messages.show("Choose a table for this dine-in order");
+        setMobileTab(0);
+        setTablePickerOpen(true);
+        return;
+      }
       try {
         const answer = await state.checkoutOrder(paymentMethod);
         if (!mounted.current) return;
@@ -169,6 +183,8 @@ export default function PosView() {
       tables={state.tables}
       selectedTable={state.selectedTable}
       onSelectTable={onSelectTable}
+      tablePickerOpen={tablePickerOpen}
+      onTablePickerOpenChange={setTablePickerOpen}
       selectedFoodType={selectedFoodType}
       onSelectFoodType={onSelectFoodType}
       categories={state.categories}

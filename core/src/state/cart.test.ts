@@ -9,6 +9,7 @@ import {
   cartWithAdded,
   cartWithQuantity,
   checkoutBody,
+  dineInNeedsTable,
   filterProducts,
   sentLines,
 } from "./cart.ts";
@@ -266,5 +267,17 @@ describe("the cart after an order is taken", () => {
     const sent = sentLines(cart);
     cart = cartWithQuantity(cart, 0, 1)!;
     expect(cartAfterCheckout(cart, sent)).toEqual([]);
+  });
+});
+
+describe("a dine-in bill and its table", () => {
+  const table = { id: 2 };
+  it.each([
+    ["dine-in, no table, the restaurant has tables", "dine_in", null, [table], true],
+    ["dine-in with a table", "dine_in", table, [table], false],
+    ["dine-in in a restaurant without tables", "dine_in", null, [], false],
+    ["takeaway", "takeaway", null, [table], false],
+  ])("%s → asks for a table: %s", (_what, diningMode, selectedTable, tables, expected) => {
+    expect(dineInNeedsTable({ diningMode, selectedTable, tables })).toBe(expected);
   });
 });

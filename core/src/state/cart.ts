@@ -184,3 +184,15 @@ export function cartWithoutWithdrawnAddons(
   });
   return { cart: kept, dropped: cart.length - kept.length };
 }
+
+/**
+ * Whether a dine-in bill must get its table before it goes on: dine-in, no table chosen, and the
+ * restaurant has tables to choose from (one without any may still ring dine-in up table-less).
+ */
+export function dineInNeedsTable(bill: {
+  readonly diningMode: string;
+  readonly selectedTable: unknown;
+  readonly tables: readonly unknown[];
+}): boolean {
+  return bill.diningMode === "dine_in" && bill.selectedTable === null && bill.tables.length > 0;
+}

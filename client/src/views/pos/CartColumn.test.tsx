@@ -199,8 +199,34 @@ describe("the screen frame", () => {
     fireEvent.click(screen.getByRole("button", { name: "Takeaway" }));
     expect(screen.queryByRole("combobox", { name: "Table" })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Dine-In" }));
-    expect(screen.getByRole("combobox", { name: "Table" }).textContent).toBe("Table");
     expect(app.state.selectedTable).toBeNull();
+    // Dine-in asks for its table at once: the picker opens with the tables.
+    const option = await screen.findByRole("option", { name: "Table 4 (occupied)" });
+    fireEvent.click(option);
+    await waitFor(() => expect(app.state.selectedTable?.id).toBe(4));
+  });
+
+  it("asks for a table before a dine-in checkout, then sends it with the table chosen", async () => {
+    await showPos();
+    app.t.server.on("GET", "/tables", ok([tableJson({ id: 4, table_number: "4" })]));
+    app.t.server.on("POST", "/orders", ok({ order_number: "ORD-000020" }));
+    await act(() => app.state.fetchTables());
+    act(() => app.state.addToCart(lassi, null, [], null));
+    fireEvent.click(checkoutButton("CASH"));
+    // The open list hides the rest of the page from the accessibility tree, the message included.
+    expect((await screen.findByRole("status", { hidden: true })).textContent).toBe(
+      "Choose a table for this dine-in order",
+    );
+    expect(await screen.findByRole("option", { name: "Table 4 (vacant)" })).toBeTruthy();
+    expect(app.t.server.requestsTo("POST", "/orders")).toHaveLength(0);
+    fireEvent.click(screen.getByRole("option", { name: "Table 4 (vacant)" }));
+    await waitFor(() => expect(app.state.selectedTable?.id).toBe(4));
+    fireEvent.click(checkoutButton("CASH"));
+    await waitFor(() => expect(app.t.server.requestsTo("POST", "/orders")).toHaveLength(1));
+    expect(app.t.server.requestsTo("POST", "/orders")[0]?.json).toMatchObject({
+      order_type: "dine_in",
+      table_id: 4,
+    });
   });
 
   it("shows the chosen table as the list reads it, status included", async () => {

@@ -51,6 +51,9 @@ export interface ControlRowProps {
   tables: readonly RestaurantTableModel[];
   selectedTable: RestaurantTableModel | null;
   onSelectTable: (table: RestaurantTableModel) => void;
+  /** The table picker's list is open (the POS opens it to ask for a dine-in order's table). */
+  tablePickerOpen: boolean;
+  onTablePickerOpenChange: (open: boolean) => void;
   wide: boolean;
 }
 
@@ -63,6 +66,8 @@ export const ControlRow = memo(function ControlRow({
   tables,
   selectedTable,
   onSelectTable,
+  tablePickerOpen,
+  onTablePickerOpenChange,
   wide,
 }: ControlRowProps) {
   // The drop-down only offers ids of tables it lists; a chosen table that left the list shows none.
@@ -132,6 +137,9 @@ export const ControlRow = memo(function ControlRow({
         <Select
           size="small"
           displayEmpty
+          open={tablePickerOpen}
+          onOpen={() => onTablePickerOpenChange(true)}
+          onClose={() => onTablePickerOpenChange(false)}
           value={chosenId}
           onChange={(event) => {
             const table = tables.find((t) => String(t.id) === event.target.value);
@@ -265,6 +273,7 @@ export function CatalogColumn(props: CatalogColumnProps) {
   const { products, onOpen, bottomInset, wide, searchText, selectedCategoryId, selectedFoodType, emptyText } =
     props;
   const { onSearchChange, diningMode, onDiningModeChange, tables, selectedTable, onSelectTable } = props;
+  const { tablePickerOpen, onTablePickerOpenChange } = props;
   const { onSelectFoodType, categories, onSelectCategory } = props;
   return (
     <Box
@@ -286,6 +295,8 @@ export function CatalogColumn(props: CatalogColumnProps) {
         tables={tables}
         selectedTable={selectedTable}
         onSelectTable={onSelectTable}
+        tablePickerOpen={tablePickerOpen}
+        onTablePickerOpenChange={onTablePickerOpenChange}
         wide={wide}
       />
       <FilterChips
