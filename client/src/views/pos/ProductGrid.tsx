@@ -4,12 +4,12 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useRef, useState } from "react";
 import { BrandColors } from "../../config/appTheme";
 import { useElementWidth } from "../../ui/useElementWidth";
-import { CARD_ASPECT, GRID_GAP } from "./layout";
+import { CARD_ASPECT, GRID_GAP, gridColumns } from "./layout";
 import { ProductCard } from "./ProductCard";
 
 export interface ProductGridProps {
   products: readonly ProductModel[];
-  /** Cards per row: 3 in the wide layout, 2 in the narrow one. */
+  /** Cards per row at most: 3 in the wide layout, 2 in the narrow one (fewer where cards would be under 140). */
   columns: number;
   onOpen: (product: ProductModel) => void;
   /** Room kept free under the last row (the narrow layout's floating cart bar). */
@@ -26,7 +26,7 @@ export interface ProductGridProps {
  */
 export function ProductGrid({
   products,
-  columns,
+  columns: mostColumns,
   onOpen,
   bottomInset = 0,
   filterKey,
@@ -34,6 +34,8 @@ export function ProductGrid({
 }: ProductGridProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const width = useElementWidth(scroller);
+  // The grid's own width decides: beside the sidebar and the cart a 900–1050 window leaves it narrow.
+  const columns = gridColumns(width, mostColumns);
   const cardWidth = Math.max(0, (width - GRID_GAP * (columns + 1)) / columns);
   const cardHeight = Math.floor(cardWidth / CARD_ASPECT);
   const rowCount = Math.ceil(products.length / columns);

@@ -7,6 +7,18 @@ export const POS_WIDE_MIN_WIDTH = 900;
 export const CART_COLUMN_WIDTH = 360;
 /** Gap between product cards, and around the grid. */
 export const GRID_GAP = 12;
+/** No product card is narrower than a thumb needs to hit it. */
+export const CARD_MIN_WIDTH = 140;
+
+/**
+ * Cards per row for a grid of `width`: at most `most` (3 wide, 2 narrow), fewer when the grid is
+ * too narrow for that many cards of at least 140, never fewer than one.
+ */
+export function gridColumns(width: number, most: number): number {
+  const fit = Math.floor((width - GRID_GAP) / (CARD_MIN_WIDTH + GRID_GAP));
+  return Math.max(1, Math.min(most, fit));
+}
+
 /** Product cards are slightly taller than wide: width / height. */
 export const CARD_ASPECT = 0.95;
 
