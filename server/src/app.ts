@@ -18,6 +18,7 @@ import { installErrorHandling, sendNotFound } from "./http.ts";
 import { installIdempotency } from "./idempotency.ts";
 import { parseJsonBody } from "./jsonBody.ts";
 import { keepDailyCopy } from "./ops/safetyCopies.ts";
+import { createPrintQueue, type PrintQueueOptions } from "./printing/printQueue.ts";
 import { registerRoutes } from "./routes/index.ts";
 
 export interface BuildOptions {
@@ -41,6 +42,8 @@ export interface BuildOptions {
    * creates no account whose password nobody saw). Default "now".
    */
   firstStart?: "now" | "after-listen";
+  /** The print queue's clock, pauses and printer timeouts (tests shorten them). */
+  printing?: PrintQueueOptions;
 }
 
 declare module "fastify" {
@@ -129,16 +132,26 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const secretBox = createSecretBox(config.secretKey);
   bindSecretBox(dbs.live, secretBox);
   bindSecretBox(dbs.demo, secretBox);
+  const now = options.now ?? (() => new Date());
+  const printing = createPrintQueue(
+    [dbs.live, dbs.demo],
+    { now, timeZone: config.timeZone, log: app.log },
+    options.printing,
+  );
   const ctx: AppContext = {
     config,
     accounts: dbs.accounts,
     business: (mode: DbMode) => (mode === "demo" ? dbs.demo : dbs.live),
     secretBox,
-    now: options.now ?? (() => new Date()),
+    now,
     log: app.log,
+    printing,
   };
   app.decorate("ctx", ctx);
+  app.addHook("preClose", async () => printing.stop());
   app.addHook("onClose", async () => closeDatabases(dbs));
+  // Jobs left from the last run go out once the server is ready; new ones after each change.
+  app.addHook("onReady", async () => printing.kick());
 
   app.decorate("generatedLogins", []);
   purgeExpiredSessions(ctx.accounts, ctx.now());
@@ -181,6 +194,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   app.addHook("onResponse", async (request, reply) => {
+    // A change may have queued a kitchen ticket or a bill (from any channel): send it now.
+    if (request.method === "POST" && reply.statusCode < 400) printing.kick();
     if (request.method === "GET" && reply.statusCode < 400) return;
     request.log.info(
       {

@@ -2,6 +2,7 @@ import type Database from "better-sqlite3";
 import type { FastifyBaseLogger } from "fastify";
 import type { SecretBox } from "./auth/secretBox.ts";
 import type { AppConfig } from "./config.ts";
+import type { PrintQueue } from "./printing/printQueue.ts";
 
 export type DbMode = "live" | "demo";
 
@@ -28,6 +29,8 @@ export interface AppContext {
   /** The current time; tests pin it. */
   now(): Date;
   log: FastifyBaseLogger;
+  /** Sends the stored kitchen tickets and bills to the printers. */
+  printing: PrintQueue;
 }
 
 /** The idempotency key of a request and the fingerprint of its body. */

@@ -33,10 +33,14 @@ export const POLICY: Readonly<Record<string, Access>> = {
   "GET /feedbacks": "kitchen",
   // The kitchen moves orders along; cancelling needs a cashier (checked by the route).
   "POST /orders/status": "kitchen",
+  // The printers' queue (the shell's warning) and a kitchen ticket printed again.
+  "GET /printing/status": "kitchen",
+  "POST /printing/reprint": "kitchen",
 
   // Counter work.
   "POST /orders": "cashier",
   "GET /orders/pending-bills": "cashier",
+  "POST /printing/bill": "cashier",
   "POST /payments/collect-cash": "cashier",
   "GET /invoices": "cashier",
   "GET /invoices/:id": "cashier",
@@ -63,6 +67,7 @@ export const POLICY: Readonly<Record<string, Access>> = {
   // The owner's controls.
   "GET /settings/admin": "admin",
   "POST /settings/test-smtp": "admin",
+  "POST /printing/test": "admin",
   "GET /auth/staff": "admin",
   "POST /auth/staff": "admin",
   "POST /auth/staff/disable": "admin",

@@ -6,6 +6,7 @@ import { HttpError } from "../http.ts";
 import { consumeStockForOrder, returnStockForOrder } from "./inventory.ts";
 import { ensureInvoiceForPaidOrder } from "./invoices.ts";
 import { rupeeText, toPaise, toRupees } from "./money.ts";
+import { queueKitchenSlip } from "./printJobs.ts";
 import { gstRatePercent } from "./settings.ts";
 import { getTable, refreshTableStatus } from "./tables.ts";
 
@@ -264,6 +265,7 @@ export function createOrder(
     consumeStockForOrder(db, orderId);
     if (paidNow) ensureInvoiceForPaidOrder(db, orderId);
     refreshTableStatus(db, tableId);
+    queueKitchenSlip(db, orderId, "kot", options.now);
     return getOrder(db, orderId)!;
   });
   return run();
@@ -534,7 +536,10 @@ export function changeOrderStatus(
       input.now.toISOString(),
       row.id,
     );
-    if (input.status === "cancelled") returnStockForOrder(db, row.id);
+    if (input.status === "cancelled") {
+      returnStockForOrder(db, row.id);
+      queueKitchenSlip(db, row.id, "cancelled", input.now);
+    }
     refreshTableStatus(db, row.table_id);
     return getOrder(db, row.id)!;
   });

@@ -349,6 +349,27 @@ export const BUSINESS_MIGRATIONS: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // Paper for the kitchen and the counter: each ticket or bill is kept here before it is sent, so
+  // a printer that is off gets it later and a restart loses none. Times in *_ms are the print
+  // queue's own clock (milliseconds since 1970).
+  `
+  CREATE TABLE print_jobs (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    printer TEXT NOT NULL CHECK (printer IN ('kitchen', 'counter')),
+    kind TEXT NOT NULL CHECK (kind IN ('kot', 'cancelled', 'bill', 'test')),
+    order_id INTEGER,
+    status TEXT NOT NULL DEFAULT 'waiting' CHECK (status IN ('waiting', 'sending', 'sent', 'given_up')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    reprint INTEGER NOT NULL DEFAULT 0,
+    due_ms INTEGER NOT NULL DEFAULT 0,
+    first_try_ms INTEGER,
+    last_error TEXT,
+    created_at TEXT NOT NULL,
+    sent_at TEXT
+  );
+  CREATE INDEX print_jobs_queue ON print_jobs(printer, status, id);
+  CREATE INDEX print_jobs_order ON print_jobs(order_id);
+  `,
 ];
 
 /** Applies the steps this database has not seen yet, each in its own transaction. */

@@ -7,7 +7,7 @@ import { maskSecret, type SecretBox } from "../auth/secretBox.ts";
  * are stored sealed (AES-256-GCM) and leave the server only masked.
  */
 
-export const SETTINGS_GROUPS = ["general", "tax", "payment", "smtp", "sound"] as const;
+export const SETTINGS_GROUPS = ["general", "tax", "payment", "smtp", "sound", "printing"] as const;
 export type SettingsGroup = (typeof SETTINGS_GROUPS)[number];
 
 export const SECRET_KEYS: ReadonlySet<string> = new Set(["razorpay_key_secret", "smtp_password"]);
@@ -53,7 +53,7 @@ export function getSettingsGroup(db: Database.Database, group: string): Record<s
 
 /** Every group as the settings screen reads it: secrets masked, groups always present. */
 export function getAdminSettings(db: Database.Database): Record<SettingsGroup, Record<string, string>> {
-  const out = { general: {}, tax: {}, payment: {}, smtp: {}, sound: {} } as Record<
+  const out = { general: {}, tax: {}, payment: {}, smtp: {}, sound: {}, printing: {} } as Record<
     SettingsGroup,
     Record<string, string>
   >;

@@ -10,6 +10,7 @@ import mail from "./mail.ts";
 import menu from "./menu.ts";
 import orders from "./orders.ts";
 import payments from "./payments.ts";
+import printing from "./printing.ts";
 import reports from "./reports.ts";
 import settings from "./settings.ts";
 import staff from "./staff.ts";
@@ -44,6 +45,7 @@ const MODULES: RouteModule[] = [
   feedbacks,
   staff,
   tableOrders,
+  printing,
 ];
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

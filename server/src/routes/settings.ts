@@ -44,6 +44,15 @@ const emailOrEmpty: Check = (value) =>
     : "must be an e-mail address";
 const gstin: Check = (value) =>
   value === "" || /^[0-9A-Za-z]{15}$/.test(value) ? null : "must be the 15-character GSTIN";
+// A printer's address on the restaurant's network: a host name, an IPv4 or an IPv6 address; empty
+// means "no printer".
+const printerHost: Check = (value) =>
+  value === "" ||
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}))*|[0-9A-Fa-f:.]{2,45})$/.test(
+    value,
+  )
+    ? null
+    : "must be the printer's IP address or host name";
 const timeZone: Check = (value) =>
   isKnownTimeZone(value) ? null : "must be a time zone such as Asia/Kolkata";
 
@@ -83,6 +92,15 @@ const KEYS: Record<(typeof SETTINGS_GROUPS)[number], Record<string, Check>> = {
     sound_type: oneOf("dingdong", "chime", "kaching", "buzzer"),
     sound_volume: realBetween(0, 1),
     sound_repeat: intBetween(1, 3),
+  },
+  printing: {
+    kitchen_printer_host: printerHost,
+    kitchen_printer_port: intBetween(1, 65535),
+    kitchen_paper_width: oneOf("58", "80"),
+    counter_printer_host: printerHost,
+    counter_printer_port: intBetween(1, 65535),
+    counter_paper_width: oneOf("58", "80"),
+    kot_auto_print: flag,
   },
 };
 

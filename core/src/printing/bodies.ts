@@ -1,0 +1,64 @@
+// The bodies the client sends about paper: a bill for the counter printer, a kitchen ticket again,
+// a test page. The server validates with these schemas; the client and the tests use the builders.
+
+import type { BodyOf } from "../json/bodySchema.ts";
+
+/** The two printers a restaurant sets up: the kitchen's (tickets) and the counter's (bills). */
+export const PRINTER_ROLES = ["kitchen", "counter"] as const;
+export type PrinterRole = (typeof PRINTER_ROLES)[number];
+
+/** POST /printing/bill (the customer's bill) and POST /printing/reprint (the kitchen ticket again). */
+export const printOrderSchema = {
+  type: "object",
+  required: ["order_id"],
+  properties: {
+    order_id: { type: "integer", minimum: 1 },
+  },
+} as const;
+export type PrintOrderBody = BodyOf<typeof printOrderSchema>;
+
+export function printOrderBody(orderId: number): PrintOrderBody {
+  return { order_id: orderId };
+}
+
+/** POST /printing/test: a test page on one printer. */
+export const printTestSchema = {
+  type: "object",
+  required: ["printer"],
+  properties: {
+    printer: { type: "string", enum: PRINTER_ROLES },
+  },
+} as const;
+export type PrintTestBody = BodyOf<typeof printTestSchema>;
+
+export function printTestBody(printer: PrinterRole): PrintTestBody {
+  return { printer };
+}
+
+/** One printer as the settings screen edits it: an empty host means "no printer". */
+export interface PrinterSetup {
+  readonly host: string;
+  readonly port: string;
+  readonly paper: "58" | "80";
+}
+
+export interface PrintingSetup {
+  readonly kitchen: PrinterSetup;
+  readonly counter: PrinterSetup;
+  readonly autoKot: boolean;
+}
+
+/** The printing group of POST /settings. */
+export function printingSettingsBody(setup: PrintingSetup): {
+  group: "printing";
+  settings: Record<string, string>;
+} {
+  const settings: Record<string, string> = { kot_auto_print: setup.autoKot ? "1" : "0" };
+  for (const role of PRINTER_ROLES) {
+    const printer = setup[role];
+    settings[`${role}_printer_host`] = printer.host.trim();
+    settings[`${role}_printer_port`] = printer.port.trim() === "" ? "9100" : printer.port.trim();
+    settings[`${role}_paper_width`] = printer.paper;
+  }
+  return { group: "printing", settings };
+}

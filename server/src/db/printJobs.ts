@@ -1,0 +1,202 @@
+import type Database from "better-sqlite3";
+import { getSettingsGroup } from "./settings.ts";
+
+/**
+ * The print queue's rows. A job is written in the same transaction as what it prints (the order,
+ * its cancellation), so no order exists without its kitchen ticket; the queue (printing/) sends
+ * the rows and records how each attempt went.
+ */
+
+export type PrinterRole = "kitchen" | "counter";
+export type PrintKind = "kot" | "cancelled" | "bill" | "test";
+export type PrintStatus = "waiting" | "sending" | "sent" | "given_up";
+
+export interface PrintJobRow {
+  id: number;
+  printer: PrinterRole;
+  kind: PrintKind;
+  order_id: number | null;
+  status: PrintStatus;
+  attempts: number;
+  reprint: number;
+  due_ms: number;
+  first_try_ms: number | null;
+  last_error: string | null;
+  created_at: string;
+  sent_at: string | null;
+}
+
+/** Where a printer is and how wide its paper is, as the printing settings give it. */
+export interface PrinterAddress {
+  host: string;
+  port: number;
+  /** Paper width in millimetres: 58 or 80. */
+  paper: 58 | 80;
+}
+
+export interface PrintingSettings {
+  kitchen: PrinterAddress | null;
+  counter: PrinterAddress | null;
+  /** Whether every new order prints its kitchen ticket by itself. */
+  autoKot: boolean;
+}
+
+export const DEFAULT_PRINTER_PORT = 9100;
+
+function addressOf(values: Record<string, string>, role: PrinterRole): PrinterAddress | null {
+  const host = (values[`${role}_printer_host`] ?? "").trim();
+  if (host === "") return null;
+  const port = Number.parseInt(values[`${role}_printer_port`] ?? "", 10);
+  return {
+    host,
+    port: Number.isInteger(port) && port > 0 && port < 65536 ? port : DEFAULT_PRINTER_PORT,
+    paper: values[`${role}_paper_width`] === "58" ? 58 : 80,
+  };
+}
+
+/** The printing group read for the queue: a printer without an address is not set up. */
+export function printingSettings(db: Database.Database): PrintingSettings {
+  const values = getSettingsGroup(db, "printing");
+  return {
+    kitchen: addressOf(values, "kitchen"),
+    counter: addressOf(values, "counter"),
+    autoKot: (values.kot_auto_print ?? "1") !== "0",
+  };
+}
+
+/** Queues one job; it is due at once. The caller holds the transaction. */
+export function queuePrintJob(
+  db: Database.Database,
+  job: { printer: PrinterRole; kind: PrintKind; orderId: number | null; reprint?: boolean; now: Date },
+): number {
+  const inserted = db
+    .prepare(
+      `INSERT INTO print_jobs (printer, kind, order_id, reprint, created_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    )
+    .run(job.printer, job.kind, job.orderId, job.reprint ? 1 : 0, job.now.toISOString());
+  return Number(inserted.lastInsertRowid);
+}
+
+/**
+ * The kitchen's ticket of a new order, or the "CANCELLED" slip of a cancelled one, when the
+ * kitchen printer is set up and automatic tickets are on.
+ */
+export function queueKitchenSlip(
+  db: Database.Database,
+  orderId: number,
+  kind: "kot" | "cancelled",
+  now: Date,
+): void {
+  const settings = printingSettings(db);
+  if (settings.kitchen === null || !settings.autoKot) return;
+  // A cancelled order whose ticket never reached the kitchen needs no slip: its ticket is dropped.
+  if (kind === "cancelled") {
+    const dropped = db
+      .prepare(
+        `UPDATE print_jobs SET status = 'given_up', last_error = 'The order was cancelled before its ticket printed'
+          WHERE order_id = ? AND kind = 'kot' AND status = 'waiting' AND reprint = 0`,
+      )
+      .run(orderId);
+    if (dropped.changes > 0) return;
+  }
+  queuePrintJob(db, { printer: "kitchen", kind, orderId, now });
+}
+
+export function getPrintJob(db: Database.Database, id: number): PrintJobRow | undefined {
+  return db.prepare("SELECT * FROM print_jobs WHERE id = ?").get(id) as PrintJobRow | undefined;
+}
+
+/** The oldest unsent job of a printer: tickets leave in the order they were taken. */
+export function nextJobFor(db: Database.Database, printer: PrinterRole): PrintJobRow | undefined {
+  return db
+    .prepare("SELECT * FROM print_jobs WHERE printer = ? AND status = 'waiting' ORDER BY id LIMIT 1")
+    .get(printer) as PrintJobRow | undefined;
+}
+
+export function markSending(db: Database.Database, id: number, nowMs: number): void {
+  db.prepare(
+    `UPDATE print_jobs SET status = 'sending', attempts = attempts + 1, first_try_ms = COALESCE(first_try_ms, ?)
+      WHERE id = ?`,
+  ).run(nowMs, id);
+}
+
+export function markSent(db: Database.Database, id: number, at: Date): void {
+  db.prepare("UPDATE print_jobs SET status = 'sent', last_error = NULL, sent_at = ? WHERE id = ?").run(
+    at.toISOString(),
+    id,
+  );
+}
+
+/** An attempt that failed: tried again at `dueMs`; `mayHavePrinted` marks the next copy "REPRINT". */
+export function markFailed(
+  db: Database.Database,
+  id: number,
+  failure: { error: string; dueMs: number; mayHavePrinted: boolean },
+): void {
+  db.prepare(
+    `UPDATE print_jobs SET status = 'waiting', last_error = ?, due_ms = ?, reprint = MAX(reprint, ?)
+      WHERE id = ?`,
+  ).run(failure.error.slice(0, 300), failure.dueMs, failure.mayHavePrinted ? 1 : 0, id);
+}
+
+export function markGivenUp(db: Database.Database, id: number, error: string): void {
+  db.prepare("UPDATE print_jobs SET status = 'given_up', last_error = ? WHERE id = ?").run(
+    error.slice(0, 300),
+    id,
+  );
+}
+
+/**
+ * After a restart: a job that was being sent when the server stopped may have printed, so it goes
+ * again marked "REPRINT".
+ */
+export function recoverInterrupted(db: Database.Database): number {
+  return db
+    .prepare("UPDATE print_jobs SET status = 'waiting', reprint = 1, due_ms = 0 WHERE status = 'sending'")
+    .run().changes;
+}
+
+export interface PrinterQueueState {
+  /** Jobs not yet printed. */
+  waiting: number;
+  /** Why the last attempt failed, while jobs wait; null when nothing failed. */
+  last_error: string | null;
+  /** Jobs given up after a day of attempts (or for an order that no longer exists). */
+  given_up: number;
+  configured: boolean;
+}
+
+export function printerQueueState(db: Database.Database, printer: PrinterRole): PrinterQueueState {
+  const counts = db
+    .prepare(
+      `SELECT SUM(status IN ('waiting', 'sending')) AS waiting, SUM(status = 'given_up' AND attempts > 0) AS given_up
+         FROM print_jobs WHERE printer = ?`,
+    )
+    .get(printer) as { waiting: number | null; given_up: number | null };
+  const failed = db
+    .prepare(
+      `SELECT last_error FROM print_jobs
+        WHERE printer = ? AND status IN ('waiting', 'sending') AND last_error IS NOT NULL
+        ORDER BY id LIMIT 1`,
+    )
+    .get(printer) as { last_error: string } | undefined;
+  const settings = printingSettings(db);
+  return {
+    waiting: counts.waiting ?? 0,
+    last_error: failed?.last_error ?? null,
+    given_up: counts.given_up ?? 0,
+    configured: settings[printer] !== null,
+  };
+}
+
+/** The last ticket job of an order (for "Reprint"). */
+export function lastJobOfOrder(
+  db: Database.Database,
+  orderId: number,
+  kind: PrintKind,
+): PrintJobRow | undefined {
+  return db
+    .prepare("SELECT * FROM print_jobs WHERE order_id = ? AND kind = ? ORDER BY id DESC LIMIT 1")
+    .get(orderId, kind) as PrintJobRow | undefined;
+}

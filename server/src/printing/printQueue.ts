@@ -1,0 +1,201 @@
+import type Database from "better-sqlite3";
+import type { FastifyBaseLogger } from "fastify";
+import {
+  getPrintJob,
+  markFailed,
+  markGivenUp,
+  markSending,
+  markSent,
+  nextJobFor,
+  type PrinterRole,
+  type PrintJobRow,
+  printingSettings,
+  recoverInterrupted,
+} from "../db/printJobs.ts";
+import { DEFAULT_LINK_TIMINGS, type LinkTimings, sendToPrinter } from "./printerLink.ts";
+import { renderJob } from "./tickets.ts";
+
+/**
+ * Sends the stored print jobs, one printer at a time and each printer's jobs in order. A printer
+ * that is off, unplugged or out of paper holds its jobs: they are tried again after growing pauses
+ * (5 s doubling to 5 min) for a day, and nothing else waits for them — orders are taken as usual.
+ * A job is marked sent only after the printer took all its bytes; one that may have printed
+ * before its connection dropped goes again marked "REPRINT".
+ */
+
+export interface PrintQueueOptions {
+  /** The queue's clock in milliseconds (tests may speed it up). */
+  clockMs?: () => number;
+  /** The pause before attempt `attempt + 1`. */
+  pauseMs?: (attempt: number) => number;
+  /** How long a job is tried before it is given up. */
+  giveUpAfterMs?: number;
+  link?: Partial<LinkTimings>;
+}
+
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function growingPause(attempt: number): number {
+  return Math.min(5_000 * 2 ** Math.max(0, attempt - 1), 5 * 60_000);
+}
+
+interface Lane {
+  db: Database.Database;
+  printer: PrinterRole;
+  busy: boolean;
+  timer: NodeJS.Timeout | undefined;
+  abort: (() => void) | undefined;
+}
+
+export interface PrintQueue {
+  /** Looks for due jobs now (after an order, a setting saved, a print asked for). */
+  kick(): void;
+  /** Resolves once the job was sent, failed an attempt or was given up — or after `ms`. */
+  settled(db: Database.Database, jobId: number, ms: number): Promise<PrintJobRow | undefined>;
+  stop(): void;
+}
+
+export function createPrintQueue(
+  databases: readonly Database.Database[],
+  context: { now: () => Date; timeZone: string; log: FastifyBaseLogger },
+  options: PrintQueueOptions = {},
+): PrintQueue {
+  const clock = options.clockMs ?? Date.now;
+  const pause = options.pauseMs ?? growingPause;
+  const giveUpAfter = options.giveUpAfterMs ?? DAY_MS;
+  const timings: LinkTimings = { ...DEFAULT_LINK_TIMINGS, ...options.link };
+  const lanes: Lane[] = databases.flatMap((db) =>
+    (["kitchen", "counter"] as const).map((printer) => ({
+      db,
+      printer,
+      busy: false,
+      timer: undefined,
+      abort: undefined,
+    })),
+  );
+  const waiters = new Set<() => void>();
+  let stopped = false;
+
+  for (const db of databases) {
+    const recovered = recoverInterrupted(db);
+    if (recovered > 0)
+      context.log.warn({ jobs: recovered }, "print jobs cut short by a stop go again as reprints");
+  }
+
+  const announce = (): void => {
+    for (const waiter of [...waiters]) waiter();
+  };
+
+  const schedule = (lane: Lane, atMs: number): void => {
+    clearTimeout(lane.timer);
+    if (stopped) return;
+    lane.timer = setTimeout(() => void runLane(lane), Math.max(0, atMs - clock()));
+    lane.timer.unref();
+  };
+
+  async function runLane(lane: Lane): Promise<void> {
+    if (stopped || lane.busy) return;
+    clearTimeout(lane.timer);
+    lane.timer = undefined;
+    const job = nextJobFor(lane.db, lane.printer);
+    if (!job) return;
+    const nowMs = clock();
+    if (job.due_ms > nowMs) return schedule(lane, job.due_ms);
+    const address = printingSettings(lane.db)[lane.printer];
+    if (address === null) {
+      // The printer was taken out of the settings: its jobs stay until one is set up again.
+      markFailed(lane.db, job.id, {
+        error: `No ${lane.printer} printer is set up`,
+        dueMs: nowMs + pause(job.attempts + 1),
+        mayHavePrinted: false,
+      });
+      announce();
+      return schedule(lane, nowMs + pause(job.attempts + 1));
+    }
+    if (job.first_try_ms !== null && nowMs - job.first_try_ms > giveUpAfter) {
+      markGivenUp(lane.db, job.id, `Given up after a day: ${job.last_error ?? "the printer never took it"}`);
+      context.log.error({ job: job.id, printer: lane.printer }, "print job given up after a day");
+      announce();
+      return runLane(lane);
+    }
+    const rendered = renderJob(lane.db, job, address, context.timeZone, context.now());
+    if ("gone" in rendered) {
+      markGivenUp(lane.db, job.id, rendered.gone);
+      announce();
+      return runLane(lane);
+    }
+    lane.busy = true;
+    markSending(lane.db, job.id, nowMs);
+    const send = sendToPrinter(address, rendered.bytes, timings);
+    lane.abort = send.abort;
+    const outcome = await send.done;
+    lane.abort = undefined;
+    lane.busy = false;
+    if (stopped) {
+      // The server is stopping: the job goes again at the next start (as a reprint if it may have
+      // printed). The database may already be closed, and then the next start reprints it.
+      try {
+        if (outcome.ok) markSent(lane.db, job.id, context.now());
+        else
+          markFailed(lane.db, job.id, {
+            error: outcome.error,
+            dueMs: 0,
+            mayHavePrinted: outcome.mayHavePrinted,
+          });
+      } catch {}
+      return;
+    }
+    if (outcome.ok) {
+      markSent(lane.db, job.id, context.now());
+      announce();
+      return runLane(lane);
+    }
+    const attempts = job.attempts + 1;
+    const dueMs = clock() + pause(attempts);
+    markFailed(lane.db, job.id, { error: outcome.error, dueMs, mayHavePrinted: outcome.mayHavePrinted });
+    context.log.warn(
+      { job: job.id, printer: lane.printer, attempts, err: outcome.error },
+      "print job failed",
+    );
+    announce();
+    schedule(lane, dueMs);
+  }
+
+  return {
+    kick() {
+      if (stopped) return;
+      for (const lane of lanes) if (!lane.busy) void runLane(lane);
+    },
+    settled(db, jobId, ms) {
+      const first = getPrintJob(db, jobId);
+      const attemptsBefore = first?.attempts ?? 0;
+      return new Promise((resolve) => {
+        const check = (): void => {
+          const job = getPrintJob(db, jobId);
+          const doneNow =
+            job === undefined ||
+            job.status === "sent" ||
+            job.status === "given_up" ||
+            (job.status === "waiting" && job.attempts > attemptsBefore);
+          if (doneNow) finish(job);
+        };
+        const timer = setTimeout(() => finish(getPrintJob(db, jobId)), ms);
+        const finish = (job: PrintJobRow | undefined): void => {
+          clearTimeout(timer);
+          waiters.delete(check);
+          resolve(job);
+        };
+        waiters.add(check);
+        check();
+      });
+    },
+    stop() {
+      stopped = true;
+      for (const lane of lanes) {
+        clearTimeout(lane.timer);
+        lane.abort?.();
+      }
+      announce();
+    },
+  };
+}

@@ -1,0 +1,241 @@
+import ReceiptPrinterEncoder from "@point-of-sale/receipt-printer-encoder";
+import { splitGst } from "@quillmoor/core/invoices/gstSplit";
+import type Database from "better-sqlite3";
+import { restaurantTimeZone } from "../db/invoices.ts";
+import { getOrder, type OrderPayload } from "../db/orders.ts";
+import type { PrinterAddress, PrintJobRow } from "../db/printJobs.ts";
+import { getSetting } from "../db/settings.ts";
+import { localDateTimeText } from "../db/zonedTime.ts";
+
+/**
+ * The paper the printers get: kitchen tickets (KOT), "CANCELLED" slips, the customer's bill and
+ * the test page, as ESC/POS bytes made by the receipt encoder. 58 mm paper holds 32 characters a
+ * line in the normal font, 80 mm holds 48.
+ */
+
+export function columnsFor(paper: 58 | 80): number {
+  return paper === 58 ? 32 : 48;
+}
+
+function encoderFor(paper: 58 | 80): ReceiptPrinterEncoder {
+  return new ReceiptPrinterEncoder({ language: "esc-pos", columns: columnsFor(paper), feedBeforeCut: 4 });
+}
+
+/** Rupees as the paper shows them: the codepages of cheap printers have no rupee sign. */
+export function paperMoney(rupees: number): string {
+  const sign = rupees < 0 ? "-" : "";
+  return `${sign}Rs ${Math.abs(rupees).toFixed(2)}`;
+}
+
+/** "Table 5", "Takeaway" or "Online" (a delivery platform's order). */
+export function whereFor(order: OrderPayload): string {
+  if (order.source === "swiggy") return "Online";
+  if (order.order_type === "dine_in") return order.table_number ? `Table ${order.table_number}` : "Dine-in";
+  return "Takeaway";
+}
+
+function reprintBanner(encoder: ReceiptPrinterEncoder, reprint: boolean): void {
+  if (!reprint) return;
+  encoder.align("center").invert(true).bold(true).size(2, 2).line(" REPRINT ").size(1, 1).bold(false);
+  encoder.invert(false).newline();
+}
+
+function orderHead(encoder: ReceiptPrinterEncoder, title: string, order: OrderPayload, zone: string): void {
+  encoder.align("center").bold(true).size(2, 2).line(title).line(order.order_number).size(1, 1);
+  encoder.size(2, 1).line(whereFor(order)).size(1, 1).bold(false);
+  encoder.line(localDateTimeText(new Date(order.created_at), zone));
+  if (order.order_type !== "dine_in" && order.customer_name)
+    encoder.bold(true).line(order.customer_name).bold(false);
+  encoder.align("left").rule();
+}
+
+/** The kitchen's ticket: every line's quantity and name, variant, add-ons and note, in large type. */
+function kitchenTicket(
+  encoder: ReceiptPrinterEncoder,
+  order: OrderPayload,
+  zone: string,
+  reprint: boolean,
+): void {
+  reprintBanner(encoder, reprint);
+  orderHead(encoder, "KOT", order, zone);
+  for (const line of order.items) {
+    const variant = line.variant_name ? ` (${line.variant_name})` : "";
+    encoder.bold(true).size(1, 2).line(`${line.quantity} x ${line.product_name}${variant}`).bold(false);
+    for (const addon of line.addons) encoder.line(`   + ${addon.name}`);
+    if (line.notes) encoder.line(`   Note: ${line.notes}`);
+    encoder.size(1, 1);
+  }
+  encoder.rule();
+  if (order.notes) encoder.bold(true).line(`Order note: ${order.notes}`).bold(false);
+  const pieces = order.items.reduce((sum, line) => sum + line.quantity, 0);
+  encoder.line(`${order.items.length} line(s), ${pieces} item(s)`);
+}
+
+/** The slip that tells the kitchen to stop an order. */
+function cancelledSlip(
+  encoder: ReceiptPrinterEncoder,
+  order: OrderPayload,
+  zone: string,
+  reprint: boolean,
+): void {
+  reprintBanner(encoder, reprint);
+  encoder.align("center").invert(true).bold(true).size(2, 2).line(" CANCELLED ").invert(false).size(1, 1);
+  orderHead(encoder, "STOP", order, zone);
+  for (const line of order.items) {
+    const variant = line.variant_name ? ` (${line.variant_name})` : "";
+    encoder.size(1, 2).line(`${line.quantity} x ${line.product_name}${variant}`).size(1, 1);
+  }
+  if (order.cancel_reason) encoder.rule().line(`Reason: ${order.cancel_reason}`);
+}
+
+export interface BillFigures {
+  subtotal: number;
+  discount: number;
+  cgst: number;
+  sgst: number;
+  halfRateText: string | null;
+  total: number;
+  paid: number;
+  roundOff: number;
+  balance: number;
+}
+
+/** The bill's money, split the way the tax invoice splits it. */
+export function billFigures(db: Database.Database, order: OrderPayload): BillFigures {
+  const split = splitGst(order.tax_amount, order.tax_percent);
+  const row = db.prepare("SELECT round_off_paise FROM orders WHERE id = ?").get(order.id) as
+    | { round_off_paise: number }
+    | undefined;
+  return {
+    subtotal: order.subtotal,
+    discount: order.discount_amount,
+    cgst: split.cgst,
+    sgst: split.sgst,
+    halfRateText: split.halfRateText,
+    total: order.total_amount,
+    paid: order.paid_amount,
+    roundOff: (row?.round_off_paise ?? 0) / 100,
+    balance: order.balance_amount,
+  };
+}
+
+function moneyRow(encoder: ReceiptPrinterEncoder, label: string, amount: string, width: number): void {
+  encoder.table(
+    [
+      { width: width - 14, align: "left" },
+      { width: 14, align: "right" },
+    ],
+    [[label, amount]],
+  );
+}
+
+/** The customer's bill: the restaurant, the order, its lines with amounts, the tax and the total. */
+function customerBill(
+  db: Database.Database,
+  encoder: ReceiptPrinterEncoder,
+  order: OrderPayload,
+  zone: string,
+  width: number,
+  reprint: boolean,
+): void {
+  reprintBanner(encoder, reprint);
+  const name = getSetting(db, "general", "store_name") || "Quillmoor";
+  const address = getSetting(db, "general", "store_address") ?? "";
+  const phone = getSetting(db, "general", "store_phone") ?? "";
+  const gstin = getSetting(db, "tax", "gstin") ?? "";
+  encoder.align("center").bold(true).size(2, 2).line(name).size(1, 1).bold(false);
+  if (address) encoder.line(address);
+  if (phone) encoder.line(`Phone ${phone}`);
+  if (gstin) encoder.line(`GSTIN ${gstin}`);
+  encoder.align("left").rule();
+  encoder.line(`Bill ${order.order_number}`);
+  encoder.line(`Date ${localDateTimeText(new Date(order.created_at), zone)}`);
+  encoder.line(whereFor(order) + (order.customer_name ? ` - ${order.customer_name}` : ""));
+  encoder.rule();
+  const nameWidth = width - 18;
+  for (const line of order.items) {
+    const variant = line.variant_name ? ` (${line.variant_name})` : "";
+    encoder.table(
+      [
+        { width: nameWidth, align: "left", overflow: "wrap" },
+        { width: 5, align: "right" },
+        { width: 13, align: "right" },
+      ],
+      [[`${line.product_name}${variant}`, `x${line.quantity}`, paperMoney(line.total_price)]],
+    );
+    for (const addon of line.addons) encoder.line(`  + ${addon.name}`);
+  }
+  encoder.rule();
+  const figures = billFigures(db, order);
+  moneyRow(encoder, "Subtotal", paperMoney(figures.subtotal), width);
+  if (figures.discount > 0) moneyRow(encoder, "Discount", paperMoney(-figures.discount), width);
+  if (order.tax_amount > 0) {
+    const rate = figures.halfRateText === null ? "" : ` ${figures.halfRateText}%`;
+    moneyRow(encoder, `CGST${rate}`, paperMoney(figures.cgst), width);
+    moneyRow(encoder, `SGST${rate}`, paperMoney(figures.sgst), width);
+  }
+  encoder.bold(true);
+  moneyRow(encoder, "TOTAL", paperMoney(figures.total), width);
+  encoder.bold(false).rule();
+  if (order.payment_status === "paid") {
+    moneyRow(encoder, `Paid (${order.payment_method})`, paperMoney(figures.paid + figures.roundOff), width);
+    if (figures.roundOff !== 0) moneyRow(encoder, "Round-off", paperMoney(figures.roundOff), width);
+  } else {
+    if (figures.paid > 0) moneyRow(encoder, "Paid so far", paperMoney(figures.paid), width);
+    encoder.bold(true);
+    moneyRow(encoder, "Balance due", paperMoney(figures.balance), width);
+    encoder.bold(false);
+  }
+  encoder.newline().align("center").line("Thank you! Visit again.");
+}
+
+function testPage(encoder: ReceiptPrinterEncoder, role: string, address: PrinterAddress, at: string): void {
+  encoder.align("center").bold(true).size(2, 2).line("TEST PAGE").size(1, 1).bold(false);
+  encoder.line(`${role === "kitchen" ? "Kitchen" : "Counter"} printer`);
+  encoder.line(`${address.host}:${address.port}, ${address.paper} mm`);
+  encoder.line(at);
+  encoder.align("left").rule();
+  encoder.line(
+    "1234567890".repeat(Math.ceil(columnsFor(address.paper) / 10)).slice(0, columnsFor(address.paper)),
+  );
+  encoder.size(1, 2).line("Large type for the kitchen").size(1, 1);
+  encoder.align("center").line("If you can read this, printing works.");
+}
+
+export type RenderResult = { bytes: Uint8Array } | { gone: string };
+
+/** The bytes of one job for the printer at `address`; `gone` when its order no longer exists. */
+export function renderJob(
+  db: Database.Database,
+  job: PrintJobRow,
+  address: PrinterAddress,
+  fallbackZone: string,
+  now: Date,
+): RenderResult {
+  const zone = restaurantTimeZone(db, fallbackZone);
+  const encoder = encoderFor(address.paper).initialize();
+  const reprint = job.reprint === 1;
+  if (job.kind === "test") {
+    testPage(encoder, job.printer, address, localDateTimeText(now, zone));
+  } else {
+    const order = job.order_id === null ? undefined : getOrder(db, job.order_id);
+    if (!order) return { gone: "The order no longer exists" };
+    if (job.kind === "kot") kitchenTicket(encoder, order, zone, reprint);
+    else if (job.kind === "cancelled") cancelledSlip(encoder, order, zone, reprint);
+    else customerBill(db, encoder, order, zone, columnsFor(address.paper), reprint);
+  }
+  return { bytes: encoder.cut("partial").encode() };
+}
+
+/** A test page for one printer as its settings stand. */
+export function renderTestPage(
+  db: Database.Database,
+  printer: string,
+  address: PrinterAddress,
+  fallbackZone: string,
+  now: Date,
+): Uint8Array {
+  const encoder = encoderFor(address.paper).initialize();
+  testPage(encoder, printer, address, localDateTimeText(now, restaurantTimeZone(db, fallbackZone)));
+  return encoder.cut("partial").encode();
+}

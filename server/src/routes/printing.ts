@@ -1,0 +1,115 @@
+import {
+  type PrintOrderBody,
+  type PrintTestBody,
+  printOrderSchema,
+  printTestSchema,
+} from "@quillmoor/core/printing/bodies";
+import type Database from "better-sqlite3";
+import type { FastifyInstance } from "fastify";
+import type { AppContext } from "../context.ts";
+import { getOrder } from "../db/orders.ts";
+import {
+  getPrintJob,
+  type PrinterRole,
+  type PrintJobRow,
+  printerQueueState,
+  printingSettings,
+  queuePrintJob,
+} from "../db/printJobs.ts";
+import { HttpError, ok } from "../http.ts";
+import { transact } from "../idempotency.ts";
+import { sendToPrinter } from "../printing/printerLink.ts";
+import { renderTestPage } from "../printing/tickets.ts";
+
+/** How long a print asked for waits for the printer's first answer before it replies. */
+const ANSWER_WAIT_MS = 4_000;
+
+interface PrintReply {
+  job_id: number | null;
+  printer: PrinterRole;
+  status: "sent" | "waiting" | "given_up";
+  error: string | null;
+}
+
+function replyOf(job: PrintJobRow | undefined, jobId: number, printer: PrinterRole): PrintReply {
+  const status = job?.status === "sent" || job?.status === "given_up" ? job.status : "waiting";
+  return { job_id: jobId, printer, status, error: status === "sent" ? null : (job?.last_error ?? null) };
+}
+
+function printableOrder(db: Database.Database, orderId: number) {
+  const order = getOrder(db, orderId);
+  if (!order) throw new HttpError(404, `Unknown order ${orderId} (order_id)`);
+  return order;
+}
+
+export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get("/printing/status", async (request) =>
+    ok({
+      kitchen: printerQueueState(request.db, "kitchen"),
+      counter: printerQueueState(request.db, "counter"),
+    }),
+  );
+
+  /** Queues one job in the request's transaction, then waits briefly for the printer's answer. */
+  const printOnce = async (
+    request: Parameters<typeof transact>[0],
+    printer: PrinterRole,
+    queue: (db: Database.Database) => number,
+  ) => {
+    const envelope = transact(request, (db) => ({ job_id: queue(db), printer }));
+    const jobId = envelope.data.job_id;
+    ctx.printing.kick();
+    const job = await ctx.printing.settled(request.db, jobId, ANSWER_WAIT_MS);
+    return ok(replyOf(job ?? getPrintJob(request.db, jobId), jobId, printer));
+  };
+
+  app.post<{ Body: PrintOrderBody }>(
+    "/printing/bill",
+    { schema: { body: printOrderSchema } },
+    async (request) => {
+      const order = printableOrder(request.db, request.body.order_id);
+      if (order.status === "cancelled") throw new HttpError(409, `Order ${order.order_number} is cancelled`);
+      if (printingSettings(request.db).counter === null) {
+        throw new HttpError(409, "No counter printer is set up: print the bill from the browser instead");
+      }
+      return printOnce(request, "counter", (db) =>
+        queuePrintJob(db, { printer: "counter", kind: "bill", orderId: order.id, now: ctx.now() }),
+      );
+    },
+  );
+
+  app.post<{ Body: PrintOrderBody }>(
+    "/printing/reprint",
+    { schema: { body: printOrderSchema } },
+    async (request) => {
+      const order = printableOrder(request.db, request.body.order_id);
+      if (printingSettings(request.db).kitchen === null) {
+        throw new HttpError(409, "No kitchen printer is set up");
+      }
+      const kind = order.status === "cancelled" ? "cancelled" : "kot";
+      return printOnce(request, "kitchen", (db) =>
+        queuePrintJob(db, { printer: "kitchen", kind, orderId: order.id, reprint: true, now: ctx.now() }),
+      );
+    },
+  );
+
+  // A test page goes straight to the printer and is not kept: the answer is what the printer did.
+  app.post<{ Body: PrintTestBody }>(
+    "/printing/test",
+    { schema: { body: printTestSchema } },
+    async (request) => {
+      const printer = request.body.printer;
+      const address = printingSettings(request.db)[printer];
+      if (address === null)
+        throw new HttpError(409, `No ${printer} printer is set up: save its address first`);
+      const bytes = renderTestPage(request.db, printer, address, ctx.config.timeZone, ctx.now());
+      const outcome = await sendToPrinter(address, bytes).done;
+      return ok({
+        job_id: null,
+        printer,
+        status: outcome.ok ? "sent" : "given_up",
+        error: outcome.ok ? null : outcome.error,
+      } satisfies PrintReply);
+    },
+  );
+}
