@@ -33,9 +33,9 @@ const save = (group: string, settings: Record<string, unknown>, as: "admin" | "c
   server.post("/api/settings", { group, settings }, as);
 
 describe("settings groups", () => {
-  it("answers all five groups as text values, and the public figures without groups", async () => {
+  it("answers every group as text values, and the public figures without groups", async () => {
     const groups = dataOf<Groups>(await server.get("/api/settings/admin"));
-    expect(Object.keys(groups).sort()).toEqual(["general", "payment", "smtp", "sound", "tax"]);
+    expect(Object.keys(groups).sort()).toEqual(["general", "payment", "printing", "smtp", "sound", "tax"]);
     for (const group of Object.values(groups)) {
       for (const value of Object.values(group)) expect(typeof value).toBe("string");
     }
