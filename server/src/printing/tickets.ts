@@ -1,10 +1,9 @@
 import ReceiptPrinterEncoder from "@point-of-sale/receipt-printer-encoder";
 import { splitGst } from "@quillmoor/core/invoices/gstSplit";
 import type Database from "better-sqlite3";
-import { restaurantTimeZone } from "../db/invoices.ts";
 import { getOrder, type OrderPayload } from "../db/orders.ts";
 import type { PrinterAddress, PrintJobRow } from "../db/printJobs.ts";
-import { getSetting } from "../db/settings.ts";
+import { getSetting, restaurantTimeZone } from "../db/settings.ts";
 import { localDateTimeText } from "../db/zonedTime.ts";
 
 /**
