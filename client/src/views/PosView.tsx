@@ -91,9 +91,10 @@ export default function PosView() {
     key: 0,
   });
 
-  // Right after the first frame: reload the menu and the tables (on every visit).
+  // Right after the first frame: reload the menu and the tables (on every visit); right after
+  // sign-in the menu read already on its way is the reload.
   useEffect(() => {
-    void state.fetchMenu();
+    void state.fetchMenu(true);
     void state.fetchTables();
   }, [state]);
 

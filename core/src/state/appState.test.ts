@@ -208,6 +208,33 @@ describe("list fetches", () => {
     expect(t.logLines.withPrefix("Error fetching tables")).toEqual([]);
   });
 
+  it("a page that only wants the menu loaded joins the read on its way; a read after a save does not", async () => {
+    const state = await t.boot();
+    t.server.on("GET", "/menu", ok({ products: [productJson({ id: 1 })] }));
+    const held = t.server.hold("GET", "/menu");
+    const first = state.fetchMenu();
+    const joined = state.fetchMenu(true);
+    const fresh = state.fetchMenu();
+    await held.arrived;
+    held.release(ok({ products: [productJson({ id: 1 })] }));
+    await Promise.all([first, joined, fresh]);
+    expect(t.server.requestsTo("GET", "/menu")).toHaveLength(2);
+    expect(state.products.map((product) => product.id)).toEqual([1]);
+  });
+
+  it("a menu the server marks unchanged is not read again and wakes no screen", async () => {
+    t.server.on("GET", "/menu", versioned('"m1"', { categories: [], products: [productJson({ id: 1 })] }));
+    const state = await t.boot();
+    await state.fetchMenu();
+    const shown = state.products;
+    let wakes = 0;
+    state.subscribe(() => wakes++);
+    await state.fetchMenu();
+    expect(t.server.requestsTo("GET", "/menu").at(-1)?.headers["if-none-match"]).toBe('"m1"');
+    expect(state.products).toBe(shown);
+    expect(wakes).toBe(0);
+  });
+
   it("/menu without products empties the products", async () => {
     t.server.on("GET", "/menu", ok({ categories: [{ id: 1, name: "Starters" }], products: [productJson()] }));
     const state = await t.boot();
@@ -258,6 +285,7 @@ describe("list fetches", () => {
 
   it("a live menu that arrives after the switch to demo mode does not replace the demo menu", async () => {
     const state = await t.boot();
+    t.server.on("GET", "/menu", ok({ products: [productJson({ id: 1 })] }));
     const held = t.server.hold("GET", "/menu");
     const liveFetch = state.fetchMenu();
     await held.arrived;

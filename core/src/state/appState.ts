@@ -93,6 +93,10 @@ export class AppState extends ChangeNotifier {
   readonly knownOrderIds = new Set<number>();
   /** The next successful order scan only learns the orders, silently. */
   isFirstOrderLoad = true;
+  /** The menu read on its way, and the data set it was asked for in. */
+  private _menuRead: { dataSet: number; done: Promise<void> } | null = null;
+  /** The menu as last received; the same object again means the server found nothing changed. */
+  private _lastMenuPayload: unknown = null;
   /** The order list as the last scan received it; the same object again means nothing changed. */
   private _lastOrderPayload: unknown = null;
   /** The signed-in staff user; null means signed out. */
@@ -359,12 +363,31 @@ export class AppState extends ChangeNotifier {
     }
   }
 
-  fetchMenu(): Promise<void> {
+  /**
+   * Reads the menu. With `joinRunning`, a read of the same data set already on its way is joined
+   * instead (a page that only wants the menu loaded: the sign-in's refresh and the POS page's own
+   * load are one request); without it a new read goes out, so a change just saved is seen. A reply
+   * the server marked unchanged (the payload read last time) is not read again.
+   */
+  fetchMenu(joinRunning = false): Promise<void> {
+    const dataSet = this._dataSetGeneration;
+    if (joinRunning && this._menuRead && this._menuRead.dataSet === dataSet) return this._menuRead.done;
+    const done = this._readMenu().finally(() => {
+      if (this._menuRead?.done === done) this._menuRead = null;
+    });
+    this._menuRead = { dataSet, done };
+    return done;
+  }
+
+  private _readMenu(): Promise<void> {
     return this._readInto(
       "menu",
       () => this.apiService.get("/menu"),
       (payload) => {
         if (!isJsonObject(payload)) return false;
+        if (payload === this._lastMenuPayload && this.menuLoaded && this.menuLoadFailure === null)
+          return false;
+        this._lastMenuPayload = payload;
         const categories = readList(payload, "categories").map(CategoryModel.fromJson);
         const products = readList(payload, "products").map(ProductModel.fromJson);
         this.categories = reuseUnchanged(this.categories, categories);
