@@ -4,7 +4,7 @@
 //
 // Phases (terminals ask with the ETag of the list they hold, as the client does; a 304 counts):
 //   1. real rate, 16 s    — 200 terminals × one scan every 8 s (25 scans/s), 1 checkout/s
-//   2. quiet, 8 s + 8 s   — no checkouts: terminals with their ETag, then terminals that never
+//   2. quiet, 24 s + 8 s  — no checkouts: terminals with their ETag, then terminals that never
 //                           send it (each scan moves the whole list, unchanged)
 //   3. 10× schedule, 12 s — the same terminals scanning every 0.8 s (250 scans/s), 5 checkouts/s
 // Then, side by side in the same run, the cost of one GET /orders against a trivial route
@@ -191,8 +191,10 @@ async function phase(
       `${unchanged} answered 304 (not changed)`,
   );
   console.log(
-    `${"".padEnd(14)} POST /orders: ${checkouts.length} checkouts, p50 ${percentile(checkouts, 0.5).toFixed(2)} ms, ` +
-      `p99 ${percentile(checkouts, 0.99).toFixed(2)} ms; failures: ${failures}`,
+    checkoutsPerSecond === 0
+      ? `${"".padEnd(14)} no checkouts; failures: ${failures}`
+      : `${"".padEnd(14)} POST /orders: ${checkouts.length} checkouts, p50 ${percentile(checkouts, 0.5).toFixed(2)} ms, ` +
+          `p99 ${percentile(checkouts, 0.99).toFixed(2)} ms; failures: ${failures}`,
   );
   return { p50, p99 };
 }
@@ -243,7 +245,7 @@ const { child, info } = await startServer();
 try {
   console.log(`Server on 127.0.0.1:${info.port}, ${TERMINALS} terminals, 500+ orders in the database`);
   const real = await phase(info, "real rate", 8000, 1, 16_000);
-  const quiet = await phase(info, "quiet", 8000, 0, 8_000);
+  const quiet = await phase(info, "quiet", 8000, 0, 24_000);
   const blind = await phase(info, "quiet, no ETag", 8000, 0, 8_000, false);
   const fast = await phase(info, "10× schedule", 800, 5, 12_000);
   console.log(
@@ -260,6 +262,11 @@ try {
       `GET /orders from the reply cache ${orders.ms.toFixed(3)} ms (${(orders.ms / trivial.ms).toFixed(2)}× the trivial route, ${kib(orders.bytes)}), ` +
       `unchanged and asked with its ETag ${unchanged.ms.toFixed(3)} ms (${(unchanged.ms / trivial.ms).toFixed(2)}×, ${kib(unchanged.bytes)}), ` +
       `right after a change ${rebuilt.toFixed(3)} ms (${(rebuilt / trivial.ms).toFixed(2)}×)`,
+  );
+  const pollMet = unchanged.ms <= 1.5 * trivial.ms && unchanged.bytes < 1024;
+  console.log(
+    `goal unchanged poll ≤ 1.5× the trivial route and < 1 KiB: ${pollMet ? "met" : "MISSED"} ` +
+      `(${(unchanged.ms / trivial.ms).toFixed(2)}×, ${kib(unchanged.bytes)})`,
   );
   const worst = Math.max(real.p99, fast.p99);
   console.log(
