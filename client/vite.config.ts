@@ -66,6 +66,7 @@ function precompressBuild(): Plugin {
 // Hashed output goes to static/ so the server can cache it for good; assets/ (logo, sounds)
 // keep their names and are revalidated. The service worker is a second entry written as /sw.js
 // at the site root, so that its scope is the whole app (it imports nothing, so it shares no chunk).
+// menu.html is the guests' table page (/menu?table=…): its own small bundle, no React or MUI.
 export default defineConfig({
   plugins: [react(), serviceWorkerStandsAlone(), precompressBuild()],
   build: {
@@ -76,7 +77,7 @@ export default defineConfig({
     // `npm run bench` (bundleSize), so the generic size warning only adds noise.
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
-      input: { index: here("./index.html"), sw: here("./src/sw.ts") },
+      input: { index: here("./index.html"), menu: here("./menu.html"), sw: here("./src/sw.ts") },
       output: {
         entryFileNames: (chunk) => (chunk.name === "sw" ? "sw.js" : "static/[name]-[hash].js"),
       },

@@ -251,6 +251,7 @@ async function registerFiles(app: FastifyInstance, config: AppConfig): Promise<v
 
   const clientDir = config.clientDir;
   const hasClient = existsSync(join(clientDir, "index.html"));
+  const hasGuestPage = existsSync(join(clientDir, "menu.html"));
   if (hasClient) {
     await app.register(fastifyStatic, {
       root: clientDir,
@@ -276,8 +277,13 @@ async function registerFiles(app: FastifyInstance, config: AppConfig): Promise<v
     const path = request.url.split("?")[0] ?? request.url;
     const isApi = path === "/api" || path.startsWith("/api/");
     const isFile = path.startsWith("/static/") || path.startsWith("/assets/") || path.startsWith("/uploads/");
-    if (!isApi && !isFile && hasClient && (request.method === "GET" || request.method === "HEAD")) {
-      // Client-side routes (/pos, /menu?table=5, …) all load the app shell.
+    const reads = request.method === "GET" || request.method === "HEAD";
+    // The guests' table page behind the QR codes has its own small page, not the staff app.
+    if ((path === "/menu" || path === "/menu/") && reads && hasGuestPage) {
+      return reply.header("Cache-Control", "no-cache").type("text/html; charset=utf-8").sendFile("menu.html");
+    }
+    if (!isApi && !isFile && hasClient && reads) {
+      // Client-side routes (/pos, …) all load the app shell.
       return reply
         .header("Cache-Control", "no-cache")
         .type("text/html; charset=utf-8")

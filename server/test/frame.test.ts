@@ -13,6 +13,7 @@ beforeAll(async () => {
   mkdirSync(join(clientDir, "static"));
   mkdirSync(join(clientDir, "assets", "brand"), { recursive: true });
   writeFileSync(join(clientDir, "index.html"), "<!doctype html><title>Quillmoor</title>");
+  writeFileSync(join(clientDir, "menu.html"), "<!doctype html><title>Table menu</title>");
   writeFileSync(join(clientDir, "sw.js"), "self.addEventListener('install', () => {});");
   writeFileSync(join(clientDir, "static", "index-3f9a1c.js"), "console.log('app');");
   // The build writes brotli and gzip copies beside its files; this one has both, the page only gzip.
@@ -266,6 +267,17 @@ describe("the served client", () => {
       expect(response.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
     else expect(response.headers["cache-control"]).toBe("no-cache");
   });
+
+  it.each(["/menu?table=T-1", "/menu/?table=Patio%202", "/menu"])(
+    "%s is the guests' table page, not the staff app, under the same strict CSP",
+    async (url) => {
+      const response = await server.app.inject({ url });
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toContain("<title>Table menu</title>");
+      expect(response.headers["cache-control"]).toBe("no-cache");
+      expect(String(response.headers["content-security-policy"])).toContain("script-src 'self';");
+    },
+  );
 
   it.each(["/static/missing-123.js", "/uploads/products/none.jpg", "/assets/nothing.wav"])(
     "a missing file %s is 404, not the app shell",
