@@ -1,3 +1,4 @@
+import { loginBody } from "@quillmoor/core/session/bodies";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LIMITS, SLOWDOWN, slowdownFor } from "../src/auth/throttle.ts";
 import { trustProxySetting } from "../src/config.ts";
@@ -25,7 +26,7 @@ describe("signing in", () => {
     ["the phone number", "9876500001"],
   ])("works with %s", async (_name, identifier) => {
     const data = dataOf<{ token: string; user: { role: string } }>(
-      await login({ identifier, password: "cashier-pass-2026" }),
+      await login(loginBody(identifier, "cashier-pass-2026")),
     );
     expect(data.user.role).toBe("cashier");
     expect(data.token).toMatch(/^[A-Za-z0-9_-]{43}$/); // 32 random bytes
@@ -34,7 +35,7 @@ describe("signing in", () => {
 
   it("stores only a hash of the token", async () => {
     const { token } = dataOf<{ token: string }>(
-      await login({ identifier: "cashier@quillmoor.local", password: "cashier-pass-2026" }),
+      await login(loginBody("cashier@quillmoor.local", "cashier-pass-2026")),
     );
     const stored = server.app.ctx.accounts
       .prepare("SELECT group_concat(token_hash) FROM sessions")
@@ -178,9 +179,7 @@ describe("signing in", () => {
 
 describe("sessions", () => {
   const signIn = async () =>
-    dataOf<{ token: string }>(
-      await login({ identifier: "cashier@quillmoor.local", password: "cashier-pass-2026" }),
-    ).token;
+    dataOf<{ token: string }>(await login(loginBody("cashier@quillmoor.local", "cashier-pass-2026"))).token;
 
   it("logout ends the session at once", async () => {
     const token = await signIn();

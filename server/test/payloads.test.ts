@@ -9,6 +9,7 @@ import { RestaurantTableModel } from "@quillmoor/core/models/restaurantTableMode
 import { UserModel } from "@quillmoor/core/models/userModel";
 import { cartTotals } from "@quillmoor/core/money/cartPricing";
 import { orderStatusBody } from "@quillmoor/core/orders/bodies";
+import { loginBody } from "@quillmoor/core/session/bodies";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { checkoutBody, dataOf, startServer, type TestServer } from "./support/coreServer.ts";
 
@@ -105,7 +106,7 @@ describe("payloads read by the client's own readers", () => {
     const login = await server.app.inject({
       method: "POST",
       url: "/api/auth/login",
-      payload: { identifier: "admin@quillmoor.local", password: "admin-pass-2026" },
+      payload: loginBody("admin@quillmoor.local", "admin-pass-2026"),
     });
     const data = dataOf<{ token: string; user: JsonObject }>(login);
     expect(UserModel.fromJson(data.user).role).toBe("admin");

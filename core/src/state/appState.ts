@@ -35,6 +35,7 @@ import type {
   PreferenceStore,
 } from "../ports.ts";
 import { ApiError, type ApiService, errorText } from "../services/apiService.ts";
+import { loginBody } from "../session/bodies.ts";
 import {
   cartAfterCheckout,
   cartUnitCount,
@@ -248,7 +249,7 @@ export class AppState extends ChangeNotifier {
     this._setLoading(true);
     this.errorMessage = null;
     try {
-      const payload = await this.apiService.post("/auth/login", { identifier, password });
+      const payload = await this.apiService.post("/auth/login", loginBody(identifier, password));
       if (!isJsonObject(payload)) throw new JsonShapeError("the sign-in reply is not an object");
       const token = payload.token;
       if (token !== undefined && token !== null && typeof token !== "string") {

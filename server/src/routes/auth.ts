@@ -1,3 +1,4 @@
+import { type LoginBody, loginSchema } from "@quillmoor/core/session/bodies";
 import type { FastifyInstance } from "fastify";
 import { hashPassword, verifyPassword } from "../auth/passwords.ts";
 import { createSession, deleteSession } from "../auth/sessions.ts";
@@ -6,31 +7,11 @@ import type { AppContext } from "../context.ts";
 import { findUserById, findUserByIdentifier, normaliseIdentifier, toUserPayload } from "../db/accounts.ts";
 import { HttpError, ok } from "../http.ts";
 
-interface LoginBody {
-  identifier?: string;
-  email?: string;
-  phone?: string;
-  password: string;
-}
-
-const loginSchema = {
-  body: {
-    type: "object",
-    required: ["password"],
-    properties: {
-      identifier: { type: "string", maxLength: 200 },
-      email: { type: "string", maxLength: 200 },
-      phone: { type: "string", maxLength: 40 },
-      password: { type: "string", maxLength: 500 },
-    },
-  },
-} as const;
-
 /** Compared against when the identifier is unknown, so both paths cost one hash. */
 let decoyHash: string | null = null;
 
 export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.post<{ Body: LoginBody }>("/auth/login", { schema: loginSchema }, async (request) => {
+  app.post<{ Body: LoginBody }>("/auth/login", { schema: { body: loginSchema } }, async (request) => {
     const identifier = normaliseIdentifier(
       request.body.identifier ?? request.body.email ?? request.body.phone ?? "",
     );
