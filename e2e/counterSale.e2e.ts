@@ -9,6 +9,7 @@ test("a counter sale in the wide layout: cash payment, the kitchen cooks it, the
   const shell = new Shell(page);
   const pos = new PosPage(page);
   await shell.quickLogin("staff");
+  await pos.takeaway();
 
   // Double Egg ₹179 + Extra Cheese ₹30 = ₹209 a unit; a Masala Chai ₹30.
   await pos.addItem({
@@ -70,6 +71,7 @@ test("a checkout that cannot reach the server says it is not sure and keeps the 
   const shell = new Shell(page);
   const pos = new PosPage(page);
   await shell.quickLogin("staff");
+  await pos.takeaway();
   await pos.addItem({ product: "Veg Pulao" });
   await pos.addItem({ product: "Sweet Lassi" });
 
@@ -97,6 +99,7 @@ test("a checkout whose reply is cut after the server took it, pressed again, is 
   const shell = new Shell(page);
   const pos = new PosPage(page);
   await shell.quickLogin("staff");
+  await pos.takeaway();
   // A note no other test writes: the kitchen's tickets are counted by it.
   const mark = `cut reply ${Date.now()}`;
   await pos.addItem({

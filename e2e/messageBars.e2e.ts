@@ -42,6 +42,7 @@ test.describe("on a phone", () => {
     const shell = new Shell(page);
     const pos = new PosPage(page);
     await shell.quickLogin("staff");
+    await pos.takeaway();
     await pos.addItem({ product: "Masala Chai" });
     await page.getByRole("button", { name: /^Cart \(/ }).click();
 

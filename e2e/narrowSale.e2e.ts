@@ -20,6 +20,7 @@ test("the same sale on a phone: menu/cart switch, floating cart bar, KOT to the 
   const cartButton = page.getByRole("button", { name: /^Cart \(/ });
   await expect(menuButton).toHaveAttribute("aria-pressed", "true");
   await expect(cartButton).toHaveText("Cart (0) ₹0");
+  await pos.takeaway();
 
   await pos.addItem({
     product: "Chicken Tikka Roll",
@@ -69,7 +70,13 @@ test("the same sale on a phone: menu/cart switch, floating cart bar, KOT to the 
   await expect(card).toContainText("Status: CREATED • PAY_AT_COUNTER (PENDING)");
   probes.clear();
   await card.getByRole("button", { name: "Collect Cash" }).click();
-  await shell.expectMessage(`Cash collected for Order ${orderNumber}!`, Colors.success);
+  const question = page.getByRole("dialog");
+  await expect(question).toContainText(new RegExp(`Collect ₹\\d+\\.\\d\\d in cash for ${orderNumber}\\?`));
+  await question.getByRole("button", { name: "Collect", exact: true }).click();
+  await shell.expectMessage(
+    new RegExp(`^Cash collected for Order ${orderNumber}: ₹\\d+\\.\\d\\d!$`),
+    Colors.success,
+  );
   await expect(card).toContainText("(PAID)");
   await expect(card.getByRole("button", { name: "Collect Cash" })).toHaveCount(0);
   await expect.poll(() => probes.sounds("kaching").map((s) => s.state)).toEqual(["running"]);

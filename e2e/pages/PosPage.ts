@@ -24,6 +24,11 @@ export class PosPage {
     this.search = page.getByLabel("Search menu");
   }
 
+  /** Rings the bill up as a takeaway (a dine-in bill asks for its table before it goes). */
+  async takeaway(): Promise<void> {
+    await this.page.getByRole("button", { name: "Takeaway", exact: true }).click();
+  }
+
   productCard(name: string): Locator {
     return this.page.getByTestId("product-card").and(this.page.getByRole("button", { name, exact: true }));
   }

@@ -1,3 +1,4 @@
+import { NOT_SURE_CASH } from "@quillmoor/core/orders/failureTexts";
 import { orderItemJson, orderJson, userJson } from "@quillmoor/core/testing/builders";
 import { fail, ok } from "@quillmoor/core/testing/scriptedServer";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
@@ -114,11 +115,23 @@ describe("the status filter", () => {
 });
 
 describe("collecting cash", () => {
-  it("reports the collected order in green", async () => {
-    await showOrders([orderJson({ id: 7, status: "completed" })]);
+  /** Presses "Collect Cash" and answers the question it asks. */
+  async function collect(answer: "Collect" | "Back") {
+    await app.user.click(screen.getByRole("button", { name: "Collect Cash" }));
+    const dialog = await screen.findByRole("dialog");
+    await app.user.click(within(dialog).getByRole("button", { name: answer }));
+    return dialog;
+  }
+
+  it("asks with the outstanding balance, then reports the amount collected in green", async () => {
+    await showOrders([orderJson({ id: 7, status: "completed", total_amount: 500, paid_amount: 200 })]);
     app.t.server.on("POST", "/payments/collect-cash", ok({}));
     await app.user.click(screen.getByRole("button", { name: "Collect Cash" }));
-    const bar = await screen.findByText("Cash collected for Order ORD-000007!");
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("Collect ₹300.00 in cash for ORD-000007?")).toBeTruthy();
+    expect(app.t.server.requestsTo("POST", "/payments/collect-cash")).toHaveLength(0);
+    await app.user.click(within(dialog).getByRole("button", { name: "Collect" }));
+    const bar = await screen.findByText("Cash collected for Order ORD-000007: ₹300.00!");
     expect(bar.closest("[data-tone]")?.getAttribute("data-tone")).toBe("success");
     expect(app.t.server.requestsTo("POST", "/payments/collect-cash")[0]?.json).toEqual({
       order_id: 7,
@@ -126,26 +139,57 @@ describe("collecting cash", () => {
     });
   });
 
-  it("reports a failure in red with the error's text", async () => {
+  it("sends nothing when the question is answered Back", async () => {
     await showOrders([orderJson({ id: 7, status: "completed" })]);
-    app.t.server.on("POST", "/payments/collect-cash", fail(400, "Order is already paid"));
-    await app.user.click(screen.getByRole("button", { name: "Collect Cash" }));
-    const bar = await screen.findByText("Failed: Exception: Order is already paid");
-    expect(bar.closest("[data-tone]")?.getAttribute("data-tone")).toBe("failure");
+    await collect("Back");
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(app.t.server.requestsTo("POST", "/payments/collect-cash")).toHaveLength(0);
   });
 
-  it("sends one request for a double press while the first runs", async () => {
+  it("reports a refusal in red with the error's text, and a lost reply as not sure", async () => {
+    await showOrders([orderJson({ id: 7, status: "completed" })]);
+    app.t.server.on(
+      "POST",
+      "/payments/collect-cash",
+      fail(400, "Order is already paid"),
+      fail(502, "Bad gateway"),
+    );
+    await collect("Collect");
+    const bar = await screen.findByText("Failed: Exception: Order is already paid");
+    expect(bar.closest("[data-tone]")?.getAttribute("data-tone")).toBe("failure");
+    await waitFor(() =>
+      expect((screen.getByRole("button", { name: "Collect Cash" }) as HTMLButtonElement).disabled).toBe(
+        false,
+      ),
+    );
+    await collect("Collect");
+    expect(await screen.findByText(NOT_SURE_CASH)).toBeTruthy();
+  });
+
+  it("sends one request while the first runs", async () => {
     await showOrders([orderJson({ id: 7, status: "completed" })]);
     const held = app.t.server.hold("POST", "/payments/collect-cash");
-    const button = screen.getByRole("button", { name: "Collect Cash" });
-    await app.user.dblClick(button);
+    await collect("Collect");
     await held.arrived;
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    const button = screen.getByRole("button", { name: "Collect Cash" });
     expect((button as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(button);
     held.release(ok({}));
-    await screen.findByText("Cash collected for Order ORD-000007!");
+    await screen.findByText(/^Cash collected for Order ORD-000007/);
     expect(app.t.server.requestsTo("POST", "/payments/collect-cash")).toHaveLength(1);
     await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(false));
+  });
+});
+
+describe("an order card's details", () => {
+  it.each([
+    [{ order_type: "dine_in", table_number: "5", customer_name: "Asha Rao" }, /^Table 5 • Asha Rao • /],
+    [{ order_type: "takeaway", customer_name: "Walk-in Customer" }, /^Takeaway • /],
+    [{ order_type: "dine_in", table_number: null, created_at: "" }, /^Dine-in$/],
+  ])("%o reads %s", async (fields, expected) => {
+    await showOrders([orderJson({ id: 3, ...fields })]);
+    expect(screen.getByTestId("order-details").textContent).toMatch(expected);
   });
 });
 

@@ -12,7 +12,16 @@ import {
 } from "@mui/material";
 import type { OrderModel } from "@quillmoor/core/models/orderModel";
 import { moneyFailureText, NOT_SURE_CASH, NOT_SURE_STATUS } from "@quillmoor/core/orders/failureTexts";
-import { filterOrdersByStatus, orderCardActions, orderLinesText } from "@quillmoor/core/orders/orderHandling";
+import {
+  cashCollectedText,
+  collectCashQuestion,
+  filterOrdersByStatus,
+  orderCardActions,
+  orderLinesText,
+  orderPlaceText,
+  placedAtMs,
+  shownCustomerName,
+} from "@quillmoor/core/orders/orderHandling";
 import { memo, useCallback, useMemo, useState } from "react";
 import { BrandColors } from "../config/appTheme";
 import { useAppState } from "../ui/appStateContext";
@@ -59,6 +68,7 @@ export default function OrdersView() {
   const { busy, run } = useRequestGuard();
   const [_statusFilter, setStatusFilter] = useState("all");
   const [cancelTarget, setCancelTarget] = useState<OrderModel | null>(null);
+  const [cashTarget, setCashTarget] = useState<OrderModel | null>(null);
 
   const orders = appState.orders;
   const shown = useMemo(() => filterOrdersByStatus(orders, _statusFilter), [orders, _statusFilter]);
@@ -66,19 +76,22 @@ export default function OrdersView() {
   const refresh = useOrdersRefresh(appState);
   const changeStatus = useStatusChange(appState, run, messages, mounted);
 
+  // "Collect Cash" asks first, naming the balance it will take; the dialog closes, then the cash goes.
+  const askCollectCash = useCallback((order: OrderModel) => setCashTarget(order), []);
+  const closeCashDialog = useCallback(() => setCashTarget(null), []);
   const collectCash = useCallback(
-    (order: OrderModel) =>
-      run(`cash:${order.id}`, async () => {
+    (order: OrderModel) => {
+      setCashTarget(null);
+      void run(`cash:${order.id}`, async () => {
         try {
           await appState.collectCash(order.id);
-          if (mounted.current) {
-            messages.show(`Cash collected for Order ${order.orderNumber}!`, { tone: "success" });
-          }
+          if (mounted.current) messages.show(cashCollectedText(order), { tone: "success" });
         } catch (error) {
           if (mounted.current)
             messages.show(moneyFailureText(error, "Failed: ", NOT_SURE_CASH), { tone: "failure" });
         }
-      }),
+      });
+    },
     [appState, messages, mounted, run],
   );
 
@@ -105,8 +118,8 @@ export default function OrdersView() {
   );
 
   const handlers = useMemo<CardHandlers>(
-    () => ({ changeStatus, collectCash, cancel: _showCancelDialog }),
-    [changeStatus, collectCash, _showCancelDialog],
+    () => ({ changeStatus, collectCash: askCollectCash, cancel: _showCancelDialog }),
+    [changeStatus, askCollectCash, _showCancelDialog],
   );
 
   return (
@@ -119,6 +132,7 @@ export default function OrdersView() {
         <OrderList orders={shown} busy={busy} handlers={handlers} />
       )}
       <CancelOrderDialog order={cancelTarget} onBack={closeCancelDialog} onConfirm={confirmCancel} />
+      <CollectCashDialog order={cashTarget} onBack={closeCashDialog} onConfirm={collectCash} />
     </PageColumn>
   );
 }
@@ -247,6 +261,9 @@ const OrderCard = memo(function OrderCard({
           {moneyText(order.totalAmount)}
         </Typography>
       </Box>
+      <Typography data-testid="order-details" sx={{ fontSize: 13, color: BrandColors.secondaryText }}>
+        {orderDetailsText(order)}
+      </Typography>
       <Typography
         sx={{
           fontSize: 14,
@@ -354,6 +371,58 @@ function ActionButton({
 }
 
 /** Asks for the reason of a cancellation; free text, required once blanks are trimmed. */
+const PLACED_TIME = new Intl.DateTimeFormat("en-IN", { hour: "numeric", minute: "2-digit" });
+const PLACED_DAY = new Intl.DateTimeFormat("en-IN", { day: "numeric", month: "short" });
+
+/** The card's second line: where it goes, who ordered, and when ("Table 5 • Asha • 12:04 pm"). */
+function orderDetailsText(order: OrderModel): string {
+  const parts = [orderPlaceText(order)];
+  const customer = shownCustomerName(order);
+  if (customer !== null) parts.push(customer);
+  const placed = placedAtMs(order);
+  if (placed !== null) {
+    const day = PLACED_DAY.format(placed);
+    // Today's orders by their time alone; older ones with their day.
+    parts.push(
+      day === PLACED_DAY.format(Date.now())
+        ? PLACED_TIME.format(placed)
+        : `${day}, ${PLACED_TIME.format(placed)}`,
+    );
+  }
+  return parts.join(" • ");
+}
+
+/** Asks before the cash is taken, naming the outstanding balance. */
+const CollectCashDialog = memo(function CollectCashDialog({
+  order,
+  onBack,
+  onConfirm,
+}: {
+  order: OrderModel | null;
+  onBack: () => void;
+  onConfirm: (order: OrderModel) => void;
+}) {
+  const shown = useDialogSubject(order, () => {});
+  return (
+    <Dialog open={order !== null} onClose={onBack} fullWidth maxWidth="xs">
+      <DialogTitle>Collect Cash</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: 15 }}>{shown ? collectCashQuestion(shown) : ""}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onBack}>Back</Button>
+        <Button
+          variant="contained"
+          onClick={() => order && onConfirm(order)}
+          sx={{ backgroundColor: Colors.collectCash, "&:hover": { backgroundColor: Colors.collectCash } }}
+        >
+          Collect
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+});
+
 const CancelOrderDialog = memo(function CancelOrderDialog({
   order,
   onBack,

@@ -1,13 +1,21 @@
 import { describe, expect, it } from "vitest";
+import { OrderModel } from "../models/orderModel.ts";
+import { orderJson } from "../testing/builders.ts";
 import { orderStatusBody } from "./bodies.ts";
 import {
+  cashCollectedText,
+  collectCashQuestion,
   filterOrdersByStatus,
   kitchenNextStep,
   kitchenPlaceText,
   type OrderAction,
   orderCardActions,
   orderLinesText,
+  orderPlaceText,
+  placedAtMs,
   selectActiveKitchenOrders,
+  shownCustomerName,
+  ticketAge,
 } from "./orderHandling.ts";
 
 const withStatus = (id: number, status: string) => ({ id, status });
@@ -113,5 +121,57 @@ describe("the status request body", () => {
     expect(JSON.stringify(orderStatusBody(12, "cancelled", "Out of paneer"))).toBe(
       '{"order_id":12,"status":"cancelled","reason":"Out of paneer"}',
     );
+  });
+});
+
+describe("what an order card and a ticket say about an order", () => {
+  it.each([
+    [{ order_type: "dine_in", table_number: "5" }, "Table 5"],
+    [{ order_type: "dine_in", table_number: null }, "Dine-in"],
+    [{ order_type: "takeaway", table_number: null }, "Takeaway"],
+    [{ order_type: "delivery", table_number: null }, "Takeaway"],
+  ])("%o is placed at %s", (fields, expected) => {
+    expect(orderPlaceText(OrderModel.fromJson(orderJson(fields)))).toBe(expected);
+  });
+
+  it.each([
+    [{ customer_name: "Asha Rao" }, "Asha Rao"],
+    [{ customer_name: "Walk-in Customer" }, null],
+    [{ customer_name: "  " }, null],
+    [{}, null],
+  ])("customer %o shows as %s", (fields, expected) => {
+    expect(shownCustomerName(OrderModel.fromJson(orderJson(fields)))).toBe(expected);
+  });
+
+  it.each([
+    [{ total_amount: 500, paid_amount: 200 }, 300],
+    [{ total_amount: 500, paid_amount: 200, balance_amount: "250" }, 250],
+    [{ total_amount: 500 }, 500],
+  ])("an order of %o has %d outstanding, which Collect Cash asks about and names", (fields, balance) => {
+    const order = OrderModel.fromJson(orderJson({ order_number: "ORD-000009", ...fields }));
+    expect(order.balanceAmount).toBe(balance);
+    expect(collectCashQuestion(order)).toBe(`Collect ₹${balance}.00 in cash for ORD-000009?`);
+    expect(cashCollectedText(order)).toBe(`Cash collected for Order ORD-000009: ₹${balance}.00!`);
+  });
+
+  const placed = Date.parse("2026-03-14T06:30:00.000Z");
+  it.each([
+    [0, "just now", "fresh"],
+    [4 * 60_000 + 59_000, "4 min", "fresh"],
+    [10 * 60_000, "10 min", "late"],
+    [19 * 60_000 + 59_000, "19 min", "late"],
+    [20 * 60_000, "20 min", "overdue"],
+    [65 * 60_000, "1 h 5 min", "overdue"],
+    [-30_000, "just now", "fresh"],
+  ])("a ticket %d ms old reads %s (%s)", (age, text, level) => {
+    expect(ticketAge(placed, placed + age)).toEqual({ text, level });
+  });
+
+  it("reads the placing time, or none when the server gave none", () => {
+    expect(placedAtMs(OrderModel.fromJson(orderJson({ created_at: "2026-03-14T06:30:00.000Z" })))).toBe(
+      placed,
+    );
+    expect(placedAtMs(OrderModel.fromJson(orderJson({ created_at: "" })))).toBeNull();
+    expect(placedAtMs(OrderModel.fromJson(orderJson({ created_at: "yesterday" })))).toBeNull();
   });
 });

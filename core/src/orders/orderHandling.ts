@@ -3,7 +3,9 @@
 // pages call them.
 
 import { activeOrderStatuses, OrderStatus, OrderType, PaymentStatus } from "../models/vocabulary.ts";
+import { fixedText } from "../money/numberText.ts";
 import type { ApiService } from "../services/apiService.ts";
+import { WALK_IN_CUSTOMER } from "./bodies.ts";
 import { payInCash, sendOrderStatus } from "./calls.ts";
 
 /** The orders the kitchen still works on, in the server's order; nothing sorted or grouped. */
@@ -122,4 +124,62 @@ export async function collectCash(context: OrderHandlingContext, orderId: number
   }
   void context.playCashSuccess().catch(() => {});
   void context.fetchOrders();
+}
+
+/** Where an order goes, as an order card says it: "Table 5", "Dine-in" (no table) or "Takeaway". */
+export function orderPlaceText(order: {
+  readonly orderType: string;
+  readonly tableNumber: string | null;
+}): string {
+  if (order.orderType !== OrderType.dineIn) return "Takeaway";
+  return order.tableNumber === null || order.tableNumber === "" ? "Dine-in" : `Table ${order.tableNumber}`;
+}
+
+/** The customer's name worth showing: none for an empty one or the counter's walk-in name. */
+export function shownCustomerName(order: { readonly customerName: string | null }): string | null {
+  const name = order.customerName?.trim() ?? "";
+  return name === "" || name === WALK_IN_CUSTOMER ? null : name;
+}
+
+/** When an order was placed, in milliseconds; null when the server gave no readable time. */
+export function placedAtMs(order: { readonly createdAt: string }): number | null {
+  if (order.createdAt === "") return null;
+  const ms = Date.parse(order.createdAt);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+/** A ticket waiting longer than this turns amber, then red. */
+export const TICKET_LATE_MINUTES = 10;
+export const TICKET_OVERDUE_MINUTES = 20;
+
+export type TicketAgeLevel = "fresh" | "late" | "overdue";
+
+/** How long ago an order was placed, as a kitchen ticket shows it ("4 min", "1 h 5 min"). */
+export function ticketAge(placedMs: number, nowMs: number): { text: string; level: TicketAgeLevel } {
+  const minutes = Math.max(0, Math.floor((nowMs - placedMs) / 60_000));
+  const text =
+    minutes < 1
+      ? "just now"
+      : minutes < 60
+        ? `${minutes} min`
+        : `${Math.floor(minutes / 60)} h ${minutes % 60} min`;
+  const level =
+    minutes >= TICKET_OVERDUE_MINUTES ? "overdue" : minutes >= TICKET_LATE_MINUTES ? "late" : "fresh";
+  return { text, level };
+}
+
+/** What "Collect Cash" asks before it takes the outstanding balance. */
+export function collectCashQuestion(order: {
+  readonly orderNumber: string;
+  readonly balanceAmount: number;
+}): string {
+  return `Collect ₹${fixedText(order.balanceAmount, 2)} in cash for ${order.orderNumber}?`;
+}
+
+/** The success bar after the cash was taken, naming the amount. */
+export function cashCollectedText(order: {
+  readonly orderNumber: string;
+  readonly balanceAmount: number;
+}): string {
+  return `Cash collected for Order ${order.orderNumber}: ₹${fixedText(order.balanceAmount, 2)}!`;
 }
