@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
+import { availabilityBody } from "@quillmoor/core/menu/menuApi";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HttpError, safeMessage } from "../src/http.ts";
 import { checkoutBody, dataOf, messageOf, startServer, type TestServer } from "./support/coreServer.ts";
@@ -107,6 +108,24 @@ describe("requests and the envelope", () => {
     const first = await server.get(url, as);
     const same = await server.get(url, as, { "if-none-match": String(first.headers.etag) });
     expect(same.statusCode).toBe(304);
+  });
+
+  it("the menu keeps its version through an order placed, and takes a new one when a product changes", async () => {
+    const first = await server.get("/api/menu", null);
+    const etag = String(first.headers.etag);
+    const product = dataOf<{ products: { id: number }[] }>(first).products[0]!;
+    await server.post("/api/orders", checkoutBody([{ product_id: product.id, quantity: 1 }]), "cashier");
+    expect((await server.get("/api/menu", null, { "if-none-match": etag })).statusCode).toBe(304);
+    const switched = await server.post(
+      "/api/menu/toggle-availability",
+      availabilityBody(product.id, false),
+      "admin",
+    );
+    expect(switched.statusCode).toBe(200);
+    const changed = await server.get("/api/menu", null, { "if-none-match": etag });
+    expect(changed.statusCode).toBe(200);
+    const shown = dataOf<{ products: { id: number; is_available: number | boolean }[] }>(changed).products;
+    expect(Boolean(shown.find((p) => p.id === product.id)?.is_available)).toBe(false);
   });
 
   it("the staff's and the guests' table lists are versions of their own", async () => {

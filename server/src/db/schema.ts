@@ -370,6 +370,27 @@ export const BUSINESS_MIGRATIONS: readonly string[] = [
   CREATE INDEX print_jobs_queue ON print_jobs(printer, status, id);
   CREATE INDEX print_jobs_order ON print_jobs(order_id);
   `,
+  // The menu's own version, bumped by every write to what the menu shows (and only that), so an
+  // order placed does not throw away a cached menu of thousands of products.
+  `
+  CREATE TABLE reply_versions (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
+  INSERT INTO reply_versions (name, value) VALUES ('menu', 1);
+  CREATE TRIGGER menu_version_categories_insert AFTER INSERT ON categories BEGIN UPDATE reply_versions SET value = value + 1 WHERE name = 'menu'; END;
+  CREATE TRIGGER menu_version_categories_update AFTER UPDATE ON categories BEGIN UPDATE reply_versions SET value = value + 1 WHERE name = 'menu'; END;
+  CREATE TRIGGER menu_version_categories_delete AFTER DELETE ON categories BEGIN UPDATE reply_versions SET value = value + 1 WHERE name = 'menu'; END;
+  CREATE TRIGGER menu_version_products_insert AFTER INSERT ON products BEGIN UPDATE reply_versions SET value = value + 1 WHERE name = 'menu'; END;
+  CREATE TRIGGER menu_version_products_update AFTER UPDATE ON products BEGIN UPDATE reply_versions SET value = value + 1 WHERE name = 'menu'; END;
+  CREATE TRIGGER menu_version_products_delete AFTER DELETE ON products BEGIN UPDATE reply_versions SET value = value + 1 WHERE name = 'menu'; END;
+  CREATE TRIGGER menu_version_variants_insert AFTER INSERT ON variants BEGIN UPDATE reply_versions SET value = value + 1 WHERE name = 'menu'; END;
+  CREATE TRIGGER menu_version_variants_update AFTER UPDATE ON variants BEGIN UPDATE reply_versions SET value = value + 1 WHERE name = 'menu'; END;
+  CREATE TRIGGER menu_version_variants_delete AFTER DELETE ON variants BEGIN UPDATE reply_versions SET value = value + 1 WHERE name = 'menu'; END;
+  CREATE TRIGGER menu_version_addons_insert AFTER INSERT ON addons BEGIN UPDATE reply_versions SET value = value + 1 WHERE name = 'menu'; END;
+  CREATE TRIGGER menu_version_addons_update AFTER UPDATE ON addons BEGIN UPDATE reply_versions SET value = value + 1 WHERE name = 'menu'; END;
+  CREATE TRIGGER menu_version_addons_delete AFTER DELETE ON addons BEGIN UPDATE reply_versions SET value = value + 1 WHERE name = 'menu'; END;
+  CREATE TRIGGER menu_version_product_addons_insert AFTER INSERT ON product_addons BEGIN UPDATE reply_versions SET value = value + 1 WHERE name = 'menu'; END;
+  CREATE TRIGGER menu_version_product_addons_update AFTER UPDATE ON product_addons BEGIN UPDATE reply_versions SET value = value + 1 WHERE name = 'menu'; END;
+  CREATE TRIGGER menu_version_product_addons_delete AFTER DELETE ON product_addons BEGIN UPDATE reply_versions SET value = value + 1 WHERE name = 'menu'; END;
+  `,
 ];
 
 /** Applies the steps this database has not seen yet, each in its own transaction. */

@@ -22,7 +22,7 @@ import {
 import { decodePicture, storeProductPicture } from "../files/productPictures.ts";
 import { HttpError, ok } from "../http.ts";
 import { transact } from "../idempotency.ts";
-import { cachedByDatabase, sendCachedJson } from "./replyCache.ts";
+import { cachedByReplyVersion, sendCachedJson } from "./replyCache.ts";
 
 const toggleSchema = {
   body: {
@@ -60,9 +60,9 @@ function productInput(body: ProductBody): NewProduct {
 }
 
 export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  // Polled by every terminal and the guests' table page: served from a cache that any write to
-  // the database invalidates.
-  const menuReply = cachedByDatabase((db) => JSON.stringify(ok(getMenu(db))));
+  // Read by every terminal and the guests' table page: served from a cache rebuilt only when the
+  // menu itself changes (its own version), so an order placed leaves a large menu's reply as it is.
+  const menuReply = cachedByReplyVersion("menu", (db) => JSON.stringify(ok(getMenu(db))));
   app.get("/menu", async (request, reply) => sendCachedJson(request, reply, menuReply(request.db)));
 
   app.post<{ Body: { product_id: number; is_available: number | boolean } }>(

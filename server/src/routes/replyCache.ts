@@ -36,12 +36,31 @@ function databaseTag(db: Database.Database): number {
 export function cachedByDatabase(
   build: (db: Database.Database, variant: string) => string,
 ): (db: Database.Database, variant?: string) => CachedReply {
+  return cachedByCounter("SELECT total_changes() AS n", build);
+}
+
+/**
+ * Like `cachedByDatabase`, for a reply with a version of its own in `reply_versions` (bumped by
+ * triggers on the tables it reads): writes to anything else leave the cached reply as it is.
+ */
+export function cachedByReplyVersion(
+  name: string,
+  build: (db: Database.Database, variant: string) => string,
+): (db: Database.Database, variant?: string) => CachedReply {
+  if (!/^\w+$/.test(name)) throw new Error(`not a reply version name: ${name}`);
+  return cachedByCounter(`SELECT value FROM reply_versions WHERE name = '${name}'`, build);
+}
+
+function cachedByCounter(
+  counterSql: string,
+  build: (db: Database.Database, variant: string) => string,
+): (db: Database.Database, variant?: string) => CachedReply {
   const cache = new WeakMap<Database.Database, { stamp: string; reply: CachedReply }>();
   const counters = new WeakMap<Database.Database, Database.Statement>();
   return (db, variant = "") => {
     let counter = counters.get(db);
     if (!counter) {
-      counter = db.prepare("SELECT total_changes() AS n").pluck();
+      counter = db.prepare(counterSql).pluck();
       counters.set(db, counter);
     }
     const stamp = `${counter.get() as number}|${variant}`;
