@@ -34,14 +34,14 @@ import { memo, useCallback, useMemo, useState } from "react";
 import { BrandColors } from "../config/appTheme";
 import { useAppState } from "../ui/appStateContext";
 import { BusyBody } from "../ui/BusyBody";
-import { CountBadge } from "../ui/CountBadge";
+import { CardAvatar } from "../ui/CardAvatar";
 import { EmptyState } from "../ui/EmptyState";
 import { LoadFailed } from "../ui/LoadFailed";
-import { moneyText } from "../ui/MoneyText";
 import { useMessageBar } from "../ui/messageBar";
 import { PageColumn } from "../ui/PageColumn";
 import { PageTitleBar } from "../ui/PageTitleBar";
 import { RoleMayNotSee } from "../ui/RoleMayNotSee";
+import { TotalCard } from "../ui/SummaryCard";
 import { useListLoad } from "../ui/useListLoad";
 import { useMountedRef } from "../ui/useMountedRef";
 import { useRequestGuard } from "../ui/useRequestGuard";
@@ -108,29 +108,17 @@ export default function ExpensesView() {
         {/* No total until the entries have loaded: a failed load is never shown as ₹0.00. */}
         {items !== null && total !== null && (
           <Box sx={{ px: 2, pt: 2, flexShrink: 0 }}>
-            <Card
-              sx={{ p: 2, display: "flex", alignItems: "center", gap: 2, flexWrap: "wrap" }}
-              aria-label="Total expenses"
-            >
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography
-                  sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: BrandColors.hint }}
-                >
-                  TOTAL EXPENSES RECORDED
-                </Typography>
-                <Typography
-                  data-testid="expenses-total"
-                  sx={{ fontSize: 30, fontWeight: 800, color: BrandColors.error }}
-                >
-                  {moneyText(total)}
-                </Typography>
-              </Box>
-              <CountBadge
-                text={`${items.length} ENTRIES`}
-                color={BrandColors.error}
-                background={BrandColors.brandTint}
-              />
-            </Card>
+            <TotalCard
+              label="Total expenses"
+              caption="TOTAL EXPENSES RECORDED"
+              amount={total}
+              amountTestId="expenses-total"
+              badge={{
+                text: `${items.length} ENTRIES`,
+                color: BrandColors.error,
+                background: BrandColors.brandTint,
+              }}
+            />
           </Box>
         )}
         {expenses.loading ? (
@@ -190,22 +178,9 @@ const ExpenseCard = memo(function ExpenseCard({ expense }: { expense: ExpenseMod
   const note = expenseNoteText(expense);
   return (
     <Card data-testid="expense-card" sx={{ p: 1.5, display: "flex", alignItems: "center", gap: 1.5 }}>
-      <Box
-        aria-hidden
-        sx={{
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: "50%",
-          backgroundColor: BrandColors.brandTint,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          fontSize: 18,
-        }}
-      >
+      <CardAvatar size={40} background={BrandColors.brandTint} fontSize={18}>
         🧾
-      </Box>
+      </CardAvatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 14.5 }}>{expense.category}</Typography>
         <Typography sx={{ fontSize: 12.5, color: BrandColors.hint }}>{expenseDetailText(expense)}</Typography>

@@ -8,6 +8,7 @@ import { memo, useCallback, useMemo } from "react";
 import { BrandColors } from "../config/appTheme";
 import { useAppState } from "../ui/appStateContext";
 import { BusyBody } from "../ui/BusyBody";
+import { CardAvatar } from "../ui/CardAvatar";
 import { EmptyState } from "../ui/EmptyState";
 import { LoadFailed } from "../ui/LoadFailed";
 import { PageColumn } from "../ui/PageColumn";
@@ -113,24 +114,9 @@ const FeedbackCard = memo(function FeedbackCard({ feedback }: { feedback: Feedba
   return (
     <Card data-testid="feedback-card" sx={{ p: 1.5, display: "flex", flexDirection: "column", gap: 0.75 }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.25 }}>
-        <Box
-          aria-hidden
-          sx={{
-            width: 32,
-            height: 32,
-            flexShrink: 0,
-            borderRadius: "50%",
-            backgroundColor: BrandColors.brandTint,
-            color: BrandColors.brand,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            fontWeight: 800,
-            fontSize: 14,
-          }}
-        >
+        <CardAvatar size={32} background={BrandColors.brandTint} color={BrandColors.brand} fontSize={14} bold>
           {avatarLetter(feedback.customerName)}
-        </Box>
+        </CardAvatar>
         <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 15 }}>
           {feedback.customerName}
         </Typography>

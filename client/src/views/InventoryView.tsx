@@ -35,6 +35,7 @@ import { useMessageBar } from "../ui/messageBar";
 import { PageColumn } from "../ui/PageColumn";
 import { PageTitleBar } from "../ui/PageTitleBar";
 import { RoleMayNotSee } from "../ui/RoleMayNotSee";
+import { SummaryLabel } from "../ui/SummaryCard";
 import { useDialogSubject } from "../ui/useDialogSubject";
 import { useListLoad } from "../ui/useListLoad";
 import { useMountedRef } from "../ui/useMountedRef";
@@ -118,7 +119,7 @@ function StockSummary({ items }: { items: readonly InventoryItemModel[] }) {
   return (
     <Box sx={{ px: 2, pt: 2, display: "flex", gap: 1.5, flexShrink: 0 }}>
       <Card sx={{ flex: 1, minWidth: 0, p: 2 }} aria-label="Total inventory valuation">
-        <SummaryLabel>TOTAL INVENTORY VALUATION</SummaryLabel>
+        <SummaryLabel fontSize={11}>TOTAL INVENTORY VALUATION</SummaryLabel>
         <Typography
           data-testid="stock-valuation"
           sx={{ fontSize: 24, fontWeight: 800, color: BrandColors.text }}
@@ -136,7 +137,7 @@ function StockSummary({ items }: { items: readonly InventoryItemModel[] }) {
           backgroundColor: low ? BrandColors.brandTint : BrandColors.surface,
         }}
       >
-        <SummaryLabel>LOW STOCK ALERTS</SummaryLabel>
+        <SummaryLabel fontSize={11}>LOW STOCK ALERTS</SummaryLabel>
         <Typography
           data-testid="low-stock-count"
           sx={{ fontSize: 24, fontWeight: 800, color: low ? BrandColors.error : BrandColors.open }}
@@ -145,14 +146,6 @@ function StockSummary({ items }: { items: readonly InventoryItemModel[] }) {
         </Typography>
       </Card>
     </Box>
-  );
-}
-
-function SummaryLabel({ children }: { children: string }) {
-  return (
-    <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.6, color: BrandColors.hint }}>
-      {children}
-    </Typography>
   );
 }
 

@@ -1,5 +1,4 @@
-import SearchIcon from "@mui/icons-material/Search";
-import { Box, Card, InputAdornment, TextField, Typography } from "@mui/material";
+import { Box, Card, Typography } from "@mui/material";
 import { isMailSwitchedOff, loadInvoices, sendInvoiceEmail } from "@quillmoor/core/invoices/calls";
 import type { InvoiceModel } from "@quillmoor/core/invoices/invoiceModel";
 import { invoiceTotals, searchInvoices } from "@quillmoor/core/invoices/search";
@@ -14,6 +13,8 @@ import { moneyText } from "../ui/MoneyText";
 import { useMessageBar } from "../ui/messageBar";
 import { PageColumn } from "../ui/PageColumn";
 import { PageTitleBar } from "../ui/PageTitleBar";
+import { SearchField } from "../ui/SearchField";
+import { SummaryLabel } from "../ui/SummaryCard";
 import { useListLoad } from "../ui/useListLoad";
 import { useMountedRef } from "../ui/useMountedRef";
 import { useRequestGuard } from "../ui/useRequestGuard";
@@ -85,22 +86,11 @@ export default function InvoicesView() {
       <Box sx={{ px: 2, pt: 2, display: "flex", flexDirection: "column", gap: 1.5, flexShrink: 0 }}>
         {/* No totals until the invoices have loaded: a failed load is never shown as ₹0.00. */}
         {totals !== null && <SummaryBand revenue={totals.revenue} gstCollected={totals.gstCollected} />}
-        <TextField
-          fullWidth
-          size="small"
+        <SearchField
           value={searchText}
-          onChange={(event) => setSearchText(event.target.value)}
+          onChange={setSearchText}
           placeholder="Search invoice # or customer phone..."
-          slotProps={{
-            htmlInput: { "aria-label": "Search invoices" },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon fontSize="small" />
-                </InputAdornment>
-              ),
-            },
-          }}
+          label="Search invoices"
         />
       </Box>
       {invoices.loading ? (
@@ -129,7 +119,6 @@ export default function InvoicesView() {
 }
 
 function SummaryBand({ revenue, gstCollected }: { revenue: number; gstCollected: number }) {
-  const label = { fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: BrandColors.hint } as const;
   return (
     <Card
       aria-label="Invoice totals"
@@ -143,13 +132,13 @@ function SummaryBand({ revenue, gstCollected }: { revenue: number; gstCollected:
       }}
     >
       <Box>
-        <Typography sx={label}>TOTAL INVOICED REVENUE</Typography>
+        <SummaryLabel>TOTAL INVOICED REVENUE</SummaryLabel>
         <Typography data-testid="invoiced-revenue" sx={{ fontSize: 26, fontWeight: 800 }}>
           {moneyText(revenue)}
         </Typography>
       </Box>
       <Box sx={{ textAlign: { xs: "left", sm: "right" } }}>
-        <Typography sx={label}>TOTAL GST COLLECTED</Typography>
+        <SummaryLabel>TOTAL GST COLLECTED</SummaryLabel>
         <Typography
           data-testid="gst-collected"
           sx={{ fontSize: 22, fontWeight: 800, color: BrandColors.success }}

@@ -1,7 +1,6 @@
 import AddIcon from "@mui/icons-material/Add";
 import ClearIcon from "@mui/icons-material/Clear";
-import SearchIcon from "@mui/icons-material/Search";
-import { Box, Chip, Fab, IconButton, InputAdornment, TextField, Typography } from "@mui/material";
+import { Box, Chip, Fab, IconButton, InputAdornment, Typography } from "@mui/material";
 import {
   ALL_CATEGORIES_ID,
   catalogSearchQuery,
@@ -20,6 +19,7 @@ import { LoadFailed } from "../ui/LoadFailed";
 import { useMessageBar } from "../ui/messageBar";
 import { PageColumn } from "../ui/PageColumn";
 import { PageTitleBar } from "../ui/PageTitleBar";
+import { SearchField } from "../ui/SearchField";
 import { useMountedRef } from "../ui/useMountedRef";
 import { CATALOG_CARD_HEIGHT, CatalogCard } from "./menu/CatalogCard";
 import { ProductEditorDialog } from "./menu/ProductEditorDialog";
@@ -78,7 +78,7 @@ export default function MenuCatalogView() {
       <PageTitleBar title="Menu & Catalog" onRefresh={reload} refreshLabel="Reload Menu" />
       <Box sx={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         <Box sx={{ px: 2, pt: 1.5, pb: 1, flexShrink: 0, display: "flex", flexDirection: "column", gap: 1 }}>
-          <SearchField searchText={searchText} searchQuery={_searchQuery} onSearch={setSearchText} />
+          <ProductSearch searchText={searchText} searchQuery={_searchQuery} onSearch={setSearchText} />
           <CategoryChips
             categories={state.categories}
             selectedCategoryId={_selectedCategoryId}
@@ -116,7 +116,7 @@ export default function MenuCatalogView() {
   );
 }
 
-const SearchField = memo(function SearchField({
+const ProductSearch = memo(function ProductSearch({
   searchText,
   searchQuery,
   onSearch,
@@ -126,30 +126,20 @@ const SearchField = memo(function SearchField({
   onSearch: (text: string) => void;
 }) {
   return (
-    <TextField
-      fullWidth
-      size="small"
+    <SearchField
       value={searchText}
-      onChange={(event) => onSearch(event.target.value)}
+      onChange={onSearch}
       placeholder="Search roll, wrap, beverage..."
-      slotProps={{
-        htmlInput: { "aria-label": "Search products" },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon fontSize="small" />
-            </InputAdornment>
-          ),
-          endAdornment:
-            searchQuery === "" ? undefined : (
-              <InputAdornment position="end">
-                <IconButton size="small" aria-label="Clear search" onClick={() => onSearch("")} edge="end">
-                  <ClearIcon fontSize="small" />
-                </IconButton>
-              </InputAdornment>
-            ),
-        },
-      }}
+      label="Search products"
+      end={
+        searchQuery === "" ? undefined : (
+          <InputAdornment position="end">
+            <IconButton size="small" aria-label="Clear search" onClick={() => onSearch("")} edge="end">
+              <ClearIcon fontSize="small" />
+            </IconButton>
+          </InputAdornment>
+        )
+      }
     />
   );
 });

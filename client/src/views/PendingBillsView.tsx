@@ -1,4 +1,3 @@
-import SearchIcon from "@mui/icons-material/Search";
 import {
   Box,
   Button,
@@ -21,13 +20,15 @@ import { memo, useCallback, useMemo, useState } from "react";
 import { BrandColors } from "../config/appTheme";
 import { useAppState } from "../ui/appStateContext";
 import { BusyBody } from "../ui/BusyBody";
-import { CountBadge } from "../ui/CountBadge";
+import { CardAvatar } from "../ui/CardAvatar";
 import { EmptyState } from "../ui/EmptyState";
 import { LoadFailed } from "../ui/LoadFailed";
 import { moneyText } from "../ui/MoneyText";
 import { useMessageBar } from "../ui/messageBar";
 import { PageColumn } from "../ui/PageColumn";
 import { PageTitleBar } from "../ui/PageTitleBar";
+import { SearchField } from "../ui/SearchField";
+import { TotalCard } from "../ui/SummaryCard";
 import { useDialogSubject } from "../ui/useDialogSubject";
 import { useListLoad } from "../ui/useListLoad";
 import { useMountedRef } from "../ui/useMountedRef";
@@ -97,44 +98,23 @@ export default function PendingBillsView() {
       <Box sx={{ px: 2, pt: 2, display: "flex", flexDirection: "column", gap: 1.5, flexShrink: 0 }}>
         {/* No total until the bills have loaded: a failed load is never shown as ₹0.00. */}
         {shown !== null && total !== null && (
-          <Card
-            sx={{ p: 2, display: "flex", alignItems: "center", gap: 2, flexWrap: "wrap" }}
-            aria-label="Outstanding balance"
-          >
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: BrandColors.hint }}>
-                TOTAL OUTSTANDING BALANCE
-              </Typography>
-              <Typography
-                data-testid="outstanding-total"
-                sx={{ fontSize: 30, fontWeight: 800, color: BrandColors.error }}
-              >
-                {moneyText(total)}
-              </Typography>
-            </Box>
-            <CountBadge
-              text={`${shown.length} PENDING BILLS`}
-              color={BrandColors.amber}
-              background={BrandColors.paleAmber}
-            />
-          </Card>
+          <TotalCard
+            label="Outstanding balance"
+            caption="TOTAL OUTSTANDING BALANCE"
+            amount={total}
+            amountTestId="outstanding-total"
+            badge={{
+              text: `${shown.length} PENDING BILLS`,
+              color: BrandColors.amber,
+              background: BrandColors.paleAmber,
+            }}
+          />
         )}
-        <TextField
-          fullWidth
-          size="small"
+        <SearchField
           value={searchText}
-          onChange={(event) => setSearchText(event.target.value)}
+          onChange={setSearchText}
           placeholder="Search customer name or phone..."
-          slotProps={{
-            htmlInput: { "aria-label": "Search pending bills" },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon fontSize="small" />
-                </InputAdornment>
-              ),
-            },
-          }}
+          label="Search pending bills"
         />
       </Box>
       {bills.loading ? (
@@ -192,22 +172,9 @@ const BillCard = memo(function BillCard({
 }) {
   return (
     <Card data-testid="bill-card" sx={{ p: 1.5, display: "flex", alignItems: "center", gap: 1.5 }}>
-      <Box
-        aria-hidden
-        sx={{
-          width: 44,
-          height: 44,
-          flexShrink: 0,
-          borderRadius: "50%",
-          backgroundColor: BrandColors.paleAmber,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          fontSize: 20,
-        }}
-      >
+      <CardAvatar size={44} background={BrandColors.paleAmber} fontSize={20}>
         ⏳
-      </Box>
+      </CardAvatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 700, fontSize: 15 }}>
           {bill.customerName}

@@ -4,6 +4,7 @@ import { Box, Button, Card, IconButton, Tooltip, Typography } from "@mui/materia
 import type { InvoiceModel } from "@quillmoor/core/invoices/invoiceModel";
 import { memo } from "react";
 import { BrandColors } from "../../config/appTheme";
+import { CardAvatar } from "../../ui/CardAvatar";
 import { moneyText } from "../../ui/MoneyText";
 
 /** The figures line of an invoice card: the subtotal in whole rupees, GST with paise, the method. */
@@ -23,22 +24,9 @@ export const InvoiceCard = memo(function InvoiceCard({
 }) {
   return (
     <Card data-testid="invoice-card" sx={{ p: 1.5, display: "flex", alignItems: "center", gap: 1.5 }}>
-      <Box
-        aria-hidden
-        sx={{
-          width: 44,
-          height: 44,
-          flexShrink: 0,
-          borderRadius: "50%",
-          backgroundColor: BrandColors.panel,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          fontSize: 20,
-        }}
-      >
+      <CardAvatar size={44} background={BrandColors.panel} fontSize={20}>
         📄
-      </Box>
+      </CardAvatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 15, overflowWrap: "anywhere" }}>
           {invoice.invoiceNumber}
