@@ -4,6 +4,7 @@ import { POLICY, roleRank } from "../src/auth/policy.ts";
 import { createSession, hashToken } from "../src/auth/sessions.ts";
 import { insertUser } from "../src/db/accounts.ts";
 import { checkoutBody, dataOf, type StaffRole, startServer, type TestServer } from "./support/coreServer.ts";
+import { recordFigure } from "./support/reliabilityFigures.ts";
 
 // Who may do what, as one table: every route of the policy × every kind of caller × both
 // restaurants. Calls carry empty bodies, so allowed writes mostly stop at validation (400/404) —
@@ -82,12 +83,31 @@ describe("the access policy, route by route and role by role", () => {
       const [method, path] = route.split(" ") as ["GET" | "POST", string];
       expect(server.app.hasRoute({ method, url: `/api${path}` }), route).toBe(true);
     }
+    // The routes as the server itself lists them, against the table the matrix is made of.
+    const registered = new Set(server.app.apiRoutes.map((route) => `${route.method} ${route.path}`));
+    const ruled = [...registered].filter((route) => route in POLICY).length;
+    recordFigure({
+      part: "Every route's rights",
+      figure: "routes the server registers that the matrix covers",
+      value: `${ruled}/${registered.size}`,
+      goal: "N/N",
+      ok: ruled === registered.size && registered.size === Object.keys(POLICY).length,
+    });
+    expect([...registered].sort()).toEqual(Object.keys(POLICY).sort());
   });
 
   afterAll(() => {
+    const routes = Object.keys(POLICY).length;
     console.log(
-      `auth matrix: ${matched} of ${cases.length} cells matched the policy table (${Object.keys(POLICY).length} routes × ${CALLERS.length} callers × live/demo)`,
+      `auth matrix: ${matched} of ${cases.length} cells matched the policy table (${routes} routes × ${CALLERS.length} callers × live/demo)`,
     );
+    recordFigure({
+      part: "Every route's rights",
+      figure: `cells matching the policy (${routes} routes × ${CALLERS.length} callers × live/demo)`,
+      value: `${matched}/${cases.length}`,
+      goal: "N/N",
+      ok: matched === cases.length,
+    });
   });
 
   it.each(cases)(

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accessFor, type Role } from "../src/auth/policy.ts";
 import { signBody } from "../src/routes/webhooks.ts";
 import { closedPort, startServer, type TestServer } from "./support/coreServer.ts";
+import { checkFigure, noneFigure, recordFigure } from "./support/reliabilityFigures.ts";
 
 // Every route's body, made up by fast-check: bodies that follow the route's schema (so they reach
 // the handler), the same with one field spoilt, any JSON at all, and bytes that are not JSON. No
@@ -170,7 +171,19 @@ describe("made-up requests", () => {
       kind: fc.constantFrom("schema", "schema", "spoilt", "any", "raw"),
       seed: fc.nat(),
     });
-    await fc.assert(
+    const fives = () =>
+      [...counts.byStatus].filter(([status]) => status >= 500).reduce((sum, [, n]) => sum + n, 0);
+    const recordCounts = () => {
+      recordFigure({
+        part: "Fuzzed requests",
+        figure: `requests made up over ${routes.length} routes`,
+        value: counts.tried,
+        goal: `${RUNS}`,
+        ok: counts.tried >= RUNS,
+      });
+      recordFigure(noneFigure("Fuzzed requests", "replies with a 5xx", fives()));
+    };
+    const assertion = fc.assert(
       fc.asyncProperty(request, async ({ route, as, demo, key, query, kind, seed }) => {
         const schema = route.bodySchema as Schema | undefined;
         let payload: string | undefined;
@@ -217,46 +230,49 @@ describe("made-up requests", () => {
       }),
       { numRuns: RUNS },
     );
-    const fives = [...counts.byStatus].filter(([status]) => status >= 500).reduce((sum, [, n]) => sum + n, 0);
+    // A 5xx stops the run at once; its count still goes into the table.
+    await assertion.finally(recordCounts);
     const spread = [...counts.byStatus]
       .sort(([a], [b]) => a - b)
       .map(([status, n]) => `${status}×${n}`)
       .join(" ");
     console.log(
-      `request fuzz: ${counts.tried} requests tried over ${routes.length} routes, 5xx = ${fives} (${spread})`,
+      `request fuzz: ${counts.tried} requests tried over ${routes.length} routes, 5xx = ${fives()} (${spread})`,
     );
-    expect(fives).toBe(0);
+    expect(fives()).toBe(0);
   });
 
-  it("leave the databases holding only what valid requests could store", () => {
-    const { accounts } = server.app.ctx;
-    for (const db of [accounts, server.app.ctx.business("live"), server.app.ctx.business("demo")]) {
-      expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
-      expect(db.pragma("foreign_key_check")).toEqual([]);
-    }
-    for (const db of [server.app.ctx.business("live"), server.app.ctx.business("demo")]) {
-      const none = (sql: string) => expect(db.prepare(sql).all(), sql).toEqual([]);
-      // Money is whole paise, never negative, and a bill adds up.
-      none(`SELECT id FROM orders WHERE typeof(total_paise) <> 'integer' OR total_paise < 0 OR subtotal_paise < 0
-              OR tax_paise < 0 OR paid_paise < 0 OR paid_paise > total_paise`);
-      none("SELECT id FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id)");
-      none(
-        "SELECT id FROM order_items WHERE quantity < 1 OR typeof(unit_price_paise) <> 'integer' OR unit_price_paise < 0",
-      );
-      none("SELECT id FROM payments WHERE typeof(amount_paise) <> 'integer' OR amount_paise <= 0");
-      none("SELECT id FROM expenses WHERE typeof(amount_paise) <> 'integer' OR amount_paise <= 0");
-      none("SELECT id FROM inventory_items WHERE typeof(current_stock) NOT IN ('integer', 'real')");
-      none(
-        "SELECT id FROM products WHERE typeof(base_price_paise) <> 'integer' OR base_price_paise < 0 OR trim(name) = ''",
-      );
-      none("SELECT id FROM dining_tables WHERE trim(table_number) = '' OR capacity < 1");
-      none(`SELECT group_name, key FROM settings WHERE value LIKE '%NaN%' OR value LIKE '%Infinity%'
-              OR group_name NOT IN ('general', 'tax', 'payment', 'smtp', 'sound')`);
-    }
-    expect(
-      accounts
-        .prepare("SELECT id FROM users WHERE trim(name) = '' OR (email IS NULL AND phone IS NULL)")
-        .all(),
-    ).toEqual([]);
+  it("leave the databases holding only what valid requests could store", async () => {
+    await checkFigure("Fuzzed requests", "databases hold only what valid requests store", storedOnlyValid);
   });
 });
+
+function storedOnlyValid(): void {
+  const { accounts } = server.app.ctx;
+  for (const db of [accounts, server.app.ctx.business("live"), server.app.ctx.business("demo")]) {
+    expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
+    expect(db.pragma("foreign_key_check")).toEqual([]);
+  }
+  for (const db of [server.app.ctx.business("live"), server.app.ctx.business("demo")]) {
+    const none = (sql: string) => expect(db.prepare(sql).all(), sql).toEqual([]);
+    // Money is whole paise, never negative, and a bill adds up.
+    none(`SELECT id FROM orders WHERE typeof(total_paise) <> 'integer' OR total_paise < 0 OR subtotal_paise < 0
+              OR tax_paise < 0 OR paid_paise < 0 OR paid_paise > total_paise`);
+    none("SELECT id FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id)");
+    none(
+      "SELECT id FROM order_items WHERE quantity < 1 OR typeof(unit_price_paise) <> 'integer' OR unit_price_paise < 0",
+    );
+    none("SELECT id FROM payments WHERE typeof(amount_paise) <> 'integer' OR amount_paise <= 0");
+    none("SELECT id FROM expenses WHERE typeof(amount_paise) <> 'integer' OR amount_paise <= 0");
+    none("SELECT id FROM inventory_items WHERE typeof(current_stock) NOT IN ('integer', 'real')");
+    none(
+      "SELECT id FROM products WHERE typeof(base_price_paise) <> 'integer' OR base_price_paise < 0 OR trim(name) = ''",
+    );
+    none("SELECT id FROM dining_tables WHERE trim(table_number) = '' OR capacity < 1");
+    none(`SELECT group_name, key FROM settings WHERE value LIKE '%NaN%' OR value LIKE '%Infinity%'
+              OR group_name NOT IN ('general', 'tax', 'payment', 'smtp', 'sound')`);
+  }
+  expect(
+    accounts.prepare("SELECT id FROM users WHERE trim(name) = '' OR (email IS NULL AND phone IS NULL)").all(),
+  ).toEqual([]);
+}
