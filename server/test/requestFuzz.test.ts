@@ -156,7 +156,8 @@ function keepMailLocal(path: string, body: unknown): unknown {
 const ROLES: Role[] = ["kitchen", "cashier", "manager", "admin"];
 
 describe("made-up requests", () => {
-  it(`get no 5xx, over every route (${RUNS} requests)`, async () => {
+  // A few milliseconds a request, with room for a loaded machine and for shrinking a failure.
+  it(`get no 5xx, over every route (${RUNS} requests)`, { timeout: 20_000 + RUNS * 20 }, async () => {
     const routes = server.app.apiRoutes;
     expect(routes.length).toBeGreaterThan(30);
     const counts = { tried: 0, byStatus: new Map<number, number>() };
