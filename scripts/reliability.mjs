@@ -19,6 +19,17 @@ const serverTest = (file) => [vitest, ["run", "--project", "server", file]];
 
 /** The parts, in the order they run. Each name is also how `-- word` picks it. */
 const PARTS = [
+  {
+    name: "Faulted network",
+    run: [process.execPath, ["--import", "tsx", join("server", "scripts", "reliability.ts")]],
+    env: {},
+  },
+  { name: "Faulted network: one key", run: serverTest("test/sameKeyBurst"), env: {} },
+  {
+    name: "Crashes",
+    run: serverTest("test/crashRestart"),
+    env: { QUILLMOOR_CRASH_CHECKOUTS: "1000", QUILLMOOR_CRASH_KILLS: "50" },
+  },
   { name: "Fuzzed requests", run: serverTest("test/requestFuzz"), env: { QUILLMOOR_FUZZ_RUNS: "10000" } },
   { name: "Every route's rights", run: serverTest("test/policy"), env: {} },
 ];

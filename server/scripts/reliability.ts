@@ -6,6 +6,7 @@
 
 import { parseArgs } from "node:util";
 import { reportLines, runCheckouts, USUAL_MIX } from "../test/support/checkoutRun.ts";
+import { noneFigure, recordFigure } from "../test/support/reliabilityFigures.ts";
 
 const { values } = parseArgs({
   options: {
@@ -26,4 +27,18 @@ const report = await runCheckouts({
   represses: 2,
 });
 for (const line of reportLines(report)) console.log(line);
+
+const PART = "Faulted network";
+const total = Object.values(report.requests).reduce((sum, n) => sum + n, 0);
+const faulted = total - report.requests.pass;
+recordFigure({
+  part: PART,
+  figure: `checkouts (requests faulted: drop ${report.requests.drop}, cut ${report.requests.commitThenReset}, held ${report.requests.delay})`,
+  value: `${report.checkouts}, ${((100 * faulted) / Math.max(1, total)).toFixed(1)} % of ${total}`,
+  goal: "≈ 20 %",
+  ok: faulted > 0,
+});
+recordFigure(noneFigure(PART, "carts placed twice", report.duplicates));
+recordFigure(noneFigure(PART, "carts told placed but missing", report.lost));
+recordFigure(noneFigure(PART, '"failed" shown for a placed cart', report.failedButPlaced));
 process.exit(report.duplicates === 0 && report.lost === 0 ? 0 : 1);
