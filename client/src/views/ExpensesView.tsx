@@ -1,10 +1,8 @@
 import AddIcon from "@mui/icons-material/Add";
 import {
   Box,
-  Button,
   Card,
   Dialog,
-  DialogActions,
   DialogContent,
   DialogTitle,
   Fab,
@@ -35,6 +33,7 @@ import { BrandColors } from "../config/appTheme";
 import { useAppState } from "../ui/appStateContext";
 import { BusyBody } from "../ui/BusyBody";
 import { CardAvatar } from "../ui/CardAvatar";
+import { DialogButtons } from "../ui/DialogButtons";
 import { EmptyState } from "../ui/EmptyState";
 import { LoadFailed } from "../ui/LoadFailed";
 import { useMessageBar } from "../ui/messageBar";
@@ -311,12 +310,12 @@ function AddExpenseDialog({
           onChange={(event) => edit({ notes: event.target.value })}
         />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
-        <Button variant="contained" onClick={save} disabled={saving}>
-          {saving ? "Saving…" : "Save Expense"}
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        confirmText={saving ? "Saving…" : "Save Expense"}
+        onConfirm={save}
+        onCancel={onCancel}
+        confirmDisabled={saving}
+      />
     </Dialog>
   );
 }

@@ -1,10 +1,8 @@
 import EditNoteIcon from "@mui/icons-material/EditNote";
 import {
   Box,
-  Button,
   Card,
   Dialog,
-  DialogActions,
   DialogContent,
   DialogTitle,
   IconButton,
@@ -28,6 +26,7 @@ import { memo, useCallback, useMemo, useState } from "react";
 import { BrandColors } from "../config/appTheme";
 import { useAppState } from "../ui/appStateContext";
 import { BusyBody } from "../ui/BusyBody";
+import { DialogButtons } from "../ui/DialogButtons";
 import { EmptyState } from "../ui/EmptyState";
 import { LoadFailed } from "../ui/LoadFailed";
 import { moneyText } from "../ui/MoneyText";
@@ -296,12 +295,12 @@ function AdjustStockDialog({
           slotProps={{ htmlInput: { "aria-label": "Reason / Note" } }}
         />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
-        <Button variant="contained" onClick={save} disabled={saving}>
-          {saving ? "Saving…" : "Save Adjustment"}
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        confirmText={saving ? "Saving…" : "Save Adjustment"}
+        onConfirm={save}
+        onCancel={onCancel}
+        confirmDisabled={saving}
+      />
     </Dialog>
   );
 }

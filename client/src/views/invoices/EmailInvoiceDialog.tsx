@@ -1,16 +1,8 @@
-import {
-  Alert,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  TextField,
-  Typography,
-} from "@mui/material";
+import { Alert, Dialog, DialogContent, DialogTitle, TextField, Typography } from "@mui/material";
 import type { InvoiceModel } from "@quillmoor/core/invoices/invoiceModel";
 import { useState } from "react";
 import { exampleCustomerEmail } from "../../config/buildConfig";
+import { DialogButtons } from "../../ui/DialogButtons";
 import { moneyText } from "../../ui/MoneyText";
 import { useDialogSubject } from "../../ui/useDialogSubject";
 
@@ -71,12 +63,12 @@ export function EmailInvoiceDialog({
           </Alert>
         )}
       </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
-        <Button variant="contained" onClick={send} disabled={sending}>
-          {sending ? "Sending…" : "Send Receipt"}
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        confirmText={sending ? "Sending…" : "Send Receipt"}
+        onConfirm={send}
+        onCancel={onCancel}
+        confirmDisabled={sending}
+      />
     </Dialog>
   );
 }

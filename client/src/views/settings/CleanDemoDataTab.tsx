@@ -26,6 +26,7 @@ import type { ApiService } from "@quillmoor/core/services/apiService";
 import { useState, useSyncExternalStore } from "react";
 import { BrandColors } from "../../config/appTheme";
 import { useAppState } from "../../ui/appStateContext";
+import { DialogButtons } from "../../ui/DialogButtons";
 import { useMessageBar } from "../../ui/messageBar";
 import { SettingsCard, type SettingsTabProps, SwitchRow, TabColumn } from "./settingsParts";
 
@@ -284,12 +285,13 @@ function PurgeConfirmation({
             </>
           ))}
       </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
-        <Button variant="contained" color="error" disabled={!allowed} onClick={onConfirm}>
-          Yes, Clean All Demo Data
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        confirmText="Yes, Clean All Demo Data"
+        onConfirm={onConfirm}
+        onCancel={onCancel}
+        confirmDisabled={!allowed}
+        color="error"
+      />
     </Dialog>
   );
 }

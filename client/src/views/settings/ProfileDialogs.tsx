@@ -4,7 +4,6 @@ import {
   Box,
   Button,
   Dialog,
-  DialogActions,
   DialogContent,
   DialogTitle,
   TextField,
@@ -17,6 +16,7 @@ import { changeOwnPassword } from "@quillmoor/core/staff/staffApi";
 import { useState } from "react";
 import { BrandColors } from "../../config/appTheme";
 import { useAppState } from "../../ui/appStateContext";
+import { DialogButtons } from "../../ui/DialogButtons";
 import { useMessageBar } from "../../ui/messageBar";
 import { useMountedRef } from "../../ui/useMountedRef";
 
@@ -156,14 +156,13 @@ function ChangePasswordDialog({ open, onClose }: { open: boolean; onClose: () =>
           onChange={change("confirmation")}
         />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} disabled={sending}>
-          Cancel
-        </Button>
-        <Button variant="contained" onClick={() => void update()} disabled={sending}>
-          Update Password
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        confirmText="Update Password"
+        onConfirm={() => void update()}
+        onCancel={onClose}
+        confirmDisabled={sending}
+        lockCancel
+      />
     </Dialog>
   );
 }

@@ -26,6 +26,7 @@ import {
 } from "@quillmoor/core/settings/settingsFields";
 import { useState } from "react";
 import { BrandColors } from "../../config/appTheme";
+import { DialogButtons } from "../../ui/DialogButtons";
 import { useMessageBar } from "../../ui/messageBar";
 import {
   GroupsNotLoaded,
@@ -268,12 +269,7 @@ function SmtpTestDialog({
           slotProps={{ htmlInput: { inputMode: "email" } }}
         />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
-        <Button variant="contained" onClick={send}>
-          Send Test Email
-        </Button>
-      </DialogActions>
+      <DialogButtons confirmText="Send Test Email" onConfirm={send} onCancel={onCancel} />
     </Dialog>
   );
 }

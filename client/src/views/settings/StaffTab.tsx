@@ -24,6 +24,7 @@ import { disableRefusal, STAFF_ROLES, type StaffMemberModel } from "@quillmoor/c
 import { memo, useMemo, useState } from "react";
 import { BrandColors } from "../../config/appTheme";
 import { useAppState } from "../../ui/appStateContext";
+import { DialogButtons } from "../../ui/DialogButtons";
 import { EmptyState } from "../../ui/EmptyState";
 import { LoadFailed } from "../../ui/LoadFailed";
 import { useMessageBar } from "../../ui/messageBar";
@@ -329,14 +330,13 @@ function AddStaffDialog({
           ))}
         </TextField>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} disabled={sending}>
-          Cancel
-        </Button>
-        <Button variant="contained" onClick={() => void create()} disabled={sending}>
-          Create Account
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        confirmText="Create Account"
+        onConfirm={() => void create()}
+        onCancel={onClose}
+        confirmDisabled={sending}
+        lockCancel
+      />
     </Dialog>
   );
 }

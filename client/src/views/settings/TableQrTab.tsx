@@ -9,7 +9,6 @@ import {
   Button,
   Card,
   Dialog,
-  DialogActions,
   DialogContent,
   DialogTitle,
   IconButton,
@@ -31,6 +30,7 @@ import { createTable, readTableCards } from "@quillmoor/core/tables/tablesApi";
 import { memo, useMemo, useState } from "react";
 import { BrandColors } from "../../config/appTheme";
 import { copyText } from "../../ui/copyText";
+import { DialogButtons } from "../../ui/DialogButtons";
 import { EmptyState } from "../../ui/EmptyState";
 import { LoadFailed } from "../../ui/LoadFailed";
 import { useMessageBar } from "../../ui/messageBar";
@@ -316,14 +316,13 @@ function AddTableDialog({
           slotProps={{ htmlInput: { inputMode: "numeric" } }}
         />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} disabled={sending}>
-          Cancel
-        </Button>
-        <Button variant="contained" onClick={() => void add()} disabled={sending}>
-          Add Table
-        </Button>
-      </DialogActions>
+      <DialogButtons
+        confirmText="Add Table"
+        onConfirm={() => void add()}
+        onCancel={onClose}
+        confirmDisabled={sending}
+        lockCancel
+      />
     </Dialog>
   );
 }
