@@ -30,6 +30,7 @@ const PARTS = [
     run: serverTest("test/crashRestart"),
     env: { QUILLMOOR_CRASH_CHECKOUTS: "1000", QUILLMOOR_CRASH_KILLS: "50" },
   },
+  { name: "Fuzzed records", run: serverTest("test/recordFuzz"), env: { QUILLMOOR_RECORD_RUNS: "10000" } },
   { name: "Fuzzed requests", run: serverTest("test/requestFuzz"), env: { QUILLMOOR_FUZZ_RUNS: "10000" } },
   { name: "Every route's rights", run: serverTest("test/policy"), env: {} },
 ];
