@@ -112,6 +112,39 @@ describe("the tickets", () => {
     expect(shown.getAllByTestId("ticket-addons")).toHaveLength(1);
   });
 
+  it("shows how long ago each order was placed, amber past 10 minutes and red past 20", async () => {
+    const ago = (minutes: number) => new Date(Date.now() - minutes * 60_000 - 5_000).toISOString();
+    await showKitchen([
+      orderJson({ id: 1, created_at: ago(4) }),
+      orderJson({ id: 2, created_at: ago(12) }),
+      orderJson({ id: 3, created_at: ago(25) }),
+      orderJson({ id: 4, created_at: "" }),
+    ]);
+    const age = (n: number) => within(ticket(`ORD-00000${n}`)).queryByTestId("ticket-age");
+    await waitFor(() => expect(age(1)?.textContent).toBe("🕒 4 min"));
+    expect([age(1), age(2), age(3)].map((a) => a?.getAttribute("data-level"))).toEqual([
+      "fresh",
+      "late",
+      "overdue",
+    ]);
+    expect(age(2)?.textContent).toBe("🕒 12 min");
+    expect(age(3)?.textContent).toBe("🕒 25 min");
+    // No time from the server: no age rather than a made-up one.
+    expect(age(4)).toBeNull();
+  });
+
+  it("keeps every line of a long order on its ticket", async () => {
+    const items = Array.from({ length: 25 }, (_, i) =>
+      orderItemJson({ id: i + 1, product_name: `Dish ${i + 1}` }),
+    );
+    await showKitchen([orderJson({ id: 8, items })]);
+    const lines = within(await waitFor(() => ticket("ORD-000008"))).getByRole("group", {
+      name: "Lines of ORD-000008",
+    });
+    expect(within(lines).getByText("Dish 25")).toBeTruthy();
+    expect(getComputedStyle(lines).overflowY).not.toBe("auto");
+  });
+
   it("says the kitchen is clear when nothing is active", async () => {
     await showKitchen([orderJson({ id: 1, status: "completed" })]);
     expect(await screen.findByText("Kitchen is All Clear!")).toBeTruthy();

@@ -3,7 +3,13 @@ import { alpha } from "@mui/material/styles";
 import { addonNamesText, type OrderItemModel } from "@quillmoor/core/models/orderItemModel";
 import type { OrderModel } from "@quillmoor/core/models/orderModel";
 import type { OrderStatus } from "@quillmoor/core/models/vocabulary";
-import { kitchenNextStep, kitchenPlaceText } from "@quillmoor/core/orders/orderHandling";
+import {
+  kitchenNextStep,
+  kitchenPlaceText,
+  placedAtMs,
+  type TicketAgeLevel,
+  ticketAge,
+} from "@quillmoor/core/orders/orderHandling";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useMemo, useState } from "react";
 import { BrandColors } from "../config/appTheme";
@@ -15,6 +21,7 @@ import { PageColumn } from "../ui/PageColumn";
 import { PageTitleBar } from "../ui/PageTitleBar";
 import { useElementWidth } from "../ui/useElementWidth";
 import { useMountedRef } from "../ui/useMountedRef";
+import { useNow } from "../ui/useNow";
 import { useRequestGuard } from "../ui/useRequestGuard";
 import { useScreenAwake } from "../ui/useScreenAwake";
 import { useOrdersRefresh, useStatusChange } from "./orderHandling/useOrderActions";
@@ -47,22 +54,20 @@ const STEP_COLORS: Readonly<Record<string, string>> = {
 };
 
 const TICKET_MAX_WIDTH = 380;
+/** Every ticket is at least this high; a long order grows its ticket (and its row) to show every line. */
 const TICKET_HEIGHT = 340;
+/** How often the tickets' ages are drawn again. */
+const AGE_REFRESH_MS = 30_000;
+
+/** The colour of a ticket's age: plain, amber past 10 minutes, red past 20. */
+const AGE_COLORS: Readonly<Record<TicketAgeLevel, string>> = {
+  fresh: BrandColors.mutedText,
+  late: BrandColors.amber,
+  overdue: BrandColors.error,
+};
 const GAP = 16;
 const MARGIN = 16;
 const NOTE_RED = BrandColors.error;
-// Covers (scrolling with the content) hide the shadows (fixed to the box) until content overflows.
-const COVER = BrandColors.white;
-const CLEAR = alpha(BrandColors.white, 0);
-const SHADE = alpha(BrandColors.text, 0.22);
-const NO_SHADE = alpha(BrandColors.text, 0);
-const SCROLL_SHADOWS = [
-  `linear-gradient(${COVER} 30%, ${CLEAR}) center top / 100% 28px no-repeat local`,
-  `linear-gradient(${CLEAR}, ${COVER} 70%) center bottom / 100% 28px no-repeat local`,
-  `radial-gradient(farthest-side at 50% 0, ${SHADE}, ${NO_SHADE}) center top / 100% 12px no-repeat scroll`,
-  `radial-gradient(farthest-side at 50% 100%, ${SHADE}, ${NO_SHADE}) center bottom / 100% 12px no-repeat scroll`,
-  COVER,
-].join(", ");
 
 /** As many tickets per row as fit, none wider than 380. */
 export function ticketColumns(width: number): number {
@@ -99,6 +104,7 @@ export default function KitchenKdsView() {
   useScreenAwake();
 
   const advance = useStatusChange(appState, run, messages, mounted);
+  const now = useNow(AGE_REFRESH_MS);
 
   return (
     <PageColumn>
@@ -111,7 +117,7 @@ export default function KitchenKdsView() {
       {tickets.length === 0 ? (
         <EmptyState icon="🍳" title="Kitchen is All Clear!" subtitle="No pending food tickets in queue." />
       ) : (
-        <TicketGrid tickets={tickets} busy={busy} onAdvance={advance} />
+        <TicketGrid tickets={tickets} busy={busy} onAdvance={advance} now={now} />
       )}
     </PageColumn>
   );
@@ -121,10 +127,12 @@ const TicketGrid = memo(function TicketGrid({
   tickets,
   busy,
   onAdvance,
+  now,
 }: {
   tickets: readonly OrderModel[];
   busy: ReadonlySet<string>;
   onAdvance: (order: OrderModel, status: OrderStatus) => void;
+  now: number;
 }) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const width = useElementWidth(scroller);
@@ -154,12 +162,14 @@ const TicketGrid = memo(function TicketGrid({
         {virtualizer.getVirtualItems().map((row) => (
           <Box
             key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
             sx={{
               position: "absolute",
               top: 0,
               left: MARGIN,
               right: MARGIN,
-              height: TICKET_HEIGHT,
+              minHeight: TICKET_HEIGHT,
               display: "grid",
               gridTemplateColumns: `repeat(${columns}, minmax(0, ${TICKET_MAX_WIDTH}px))`,
               gap: `${GAP}px`,
@@ -172,6 +182,7 @@ const TicketGrid = memo(function TicketGrid({
                 order={order}
                 busy={busy.has(`status:${order.id}`)}
                 onAdvance={onAdvance}
+                now={now}
               />
             ))}
           </Box>
@@ -186,12 +197,16 @@ const KitchenTicket = memo(function KitchenTicket({
   order,
   busy,
   onAdvance,
+  now,
 }: {
   order: OrderModel;
   busy: boolean;
   onAdvance: (order: OrderModel, status: OrderStatus) => void;
+  now: number;
 }) {
   const color = _getStatusColor(order.status);
+  const placed = placedAtMs(order);
+  const age = placed === null ? null : ticketAge(placed, now);
   const step = kitchenNextStep(order.status);
   const stepColor = step ? (STEP_COLORS[step.next] ?? BrandColors.text) : BrandColors.text;
   return (
@@ -199,7 +214,7 @@ const KitchenTicket = memo(function KitchenTicket({
       role="listitem"
       data-testid="kitchen-ticket"
       sx={{
-        height: TICKET_HEIGHT,
+        minHeight: TICKET_HEIGHT,
         minWidth: 0,
         display: "flex",
         flexDirection: "column",
@@ -232,6 +247,19 @@ const KitchenTicket = memo(function KitchenTicket({
           <Typography sx={{ fontSize: 14, fontWeight: 600, color: BrandColors.mutedText }}>
             {kitchenPlaceText(order)}
           </Typography>
+          {age && (
+            <Typography
+              data-testid="ticket-age"
+              data-level={age.level}
+              sx={{
+                fontSize: 14,
+                fontWeight: age.level === "fresh" ? 600 : 800,
+                color: AGE_COLORS[age.level],
+              }}
+            >
+              {`🕒 ${age.text}`}
+            </Typography>
+          )}
         </Box>
         <Box
           component="span"
@@ -250,21 +278,8 @@ const KitchenTicket = memo(function KitchenTicket({
           {order.status.toUpperCase()}
         </Box>
       </Box>
-      {/* A long ticket scrolls inside the card; focusable so a keyboard can scroll it too. */}
-      <Box
-        role="group"
-        aria-label={`Lines of ${order.orderNumber}`}
-        tabIndex={0}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          px: 2,
-          // A shadow at an edge where more lines are scrolled out of sight, so none is missed.
-          background: SCROLL_SHADOWS,
-          "&:focus-visible": { outline: `2px solid ${color}`, outlineOffset: -2 },
-        }}
-      >
+      {/* A long order grows its ticket: every line is on screen, none hidden behind a scroll. */}
+      <Box role="group" aria-label={`Lines of ${order.orderNumber}`} sx={{ flex: 1, px: 2 }}>
         {order.items.map((line, index) => (
           // Lines have no id of their own; their position is their identity within the ticket.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
