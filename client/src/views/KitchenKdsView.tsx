@@ -172,6 +172,8 @@ const TicketGrid = memo(function TicketGrid({
               minHeight: TICKET_HEIGHT,
               display: "grid",
               gridTemplateColumns: `repeat(${columns}, minmax(0, ${TICKET_MAX_WIDTH}px))`,
+              // A short ticket keeps its own height beside a long one, its button close to its lines.
+              alignItems: "start",
               gap: `${GAP}px`,
             }}
             style={{ transform: `translateY(${row.start}px)` }}
