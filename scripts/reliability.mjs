@@ -32,6 +32,7 @@ const PARTS = [
   },
   { name: "Fuzzed records", run: serverTest("test/recordFuzz"), env: { QUILLMOOR_RECORD_RUNS: "10000" } },
   { name: "Fuzzed requests", run: serverTest("test/requestFuzz"), env: { QUILLMOOR_FUZZ_RUNS: "10000" } },
+  { name: "Secrets", run: serverTest("test/secretCanaries"), env: {} },
   { name: "Every route's rights", run: serverTest("test/policy"), env: {} },
 ];
 
