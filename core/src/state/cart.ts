@@ -95,16 +95,27 @@ export interface CatalogFilter {
   readonly searchQuery: string;
 }
 
+// The searched texts of a product, lower-cased once per record: the menu's records are replaced,
+// never changed, so a 20,000-product menu is not lowered again on every keystroke.
+const searchTexts = new WeakMap<ProductModel, readonly string[]>();
+
+function loweredSearchTexts(product: ProductModel): readonly string[] {
+  let texts = searchTexts.get(product);
+  if (texts === undefined) {
+    texts = [product.name, product.description, product.sku]
+      .filter((text): text is string => typeof text === "string")
+      .map((text) => text.toLowerCase());
+    searchTexts.set(product, texts);
+  }
+  return texts;
+}
+
 /** Whether a product passes the catalog filters. Availability does not filter: sold-out items stay listed. */
 export function productMatches(product: ProductModel, filter: CatalogFilter, loweredQuery: string): boolean {
   if (filter.categoryId !== null && product.categoryId !== filter.categoryId) return false;
   if (filter.foodType !== ALL_FOOD_TYPES && product.foodType !== filter.foodType) return false;
   if (loweredQuery.length === 0) return true;
-  return (
-    product.name.toLowerCase().includes(loweredQuery) ||
-    (product.description?.toLowerCase().includes(loweredQuery) ?? false) ||
-    (product.sku?.toLowerCase().includes(loweredQuery) ?? false)
-  );
+  return loweredSearchTexts(product).some((text) => text.includes(loweredQuery));
 }
 
 /** The products the POS catalog shows, in menu order. */

@@ -62,8 +62,10 @@ export function ProductGrid({
   useEffect(() => {
     if (lastFilter.current === filterKey) return;
     lastFilter.current = filterKey;
-    scroller?.scrollTo({ top: 0 });
-  }, [filterKey, scroller]);
+    // The offset last seen in a scroll event, read without a layout: a grid already at the top
+    // (every keystroke of a search typed from the top) is not asked to scroll, which would force one.
+    if ((virtualizer.scrollOffset ?? 0) > 0) scroller?.scrollTo({ top: 0 });
+  }, [filterKey, scroller, virtualizer]);
 
   if (products.length === 0) {
     return (
