@@ -40,9 +40,9 @@ const INVOICES: JsonObject[] = [
   },
 ];
 
-async function openPage(reply: Reply): Promise<void> {
+async function openPage(reply: Reply, role = "cashier"): Promise<void> {
   app = await fixture.start({
-    signedInAs: userJson({ role: "cashier" }),
+    signedInAs: userJson({ role }),
     home: <InvoicesView />,
     script: (t) => t.server.on("GET", "/invoices", reply),
   });
@@ -100,6 +100,14 @@ describe("the invoices", () => {
     app.t.server.on("GET", "/invoices", ok(INVOICES));
     await app.user.click(screen.getByRole("button", { name: "Try again" }));
     await waitFor(() => expect(cards()).toHaveLength(3));
+  });
+
+  it("tells the kitchen its role may not see the invoices, with nothing to retry and no totals", async () => {
+    await openPage(fail(403, "Your role (kitchen) may not use GET /invoices"), "kitchen");
+    expect(await screen.findByText("Your role may not see the invoices.")).toBeTruthy();
+    expect(screen.queryByText("Could not load the invoices.")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Try again" })).toBeNull();
+    expect(screen.queryByTestId("invoiced-revenue")).toBeNull();
   });
 
   it("fails the whole load on an invoice whose number is not a text, keeping the list it had", async () => {

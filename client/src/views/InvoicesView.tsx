@@ -13,6 +13,7 @@ import { moneyText } from "../ui/MoneyText";
 import { useMessageBar } from "../ui/messageBar";
 import { PageColumn } from "../ui/PageColumn";
 import { PageTitleBar } from "../ui/PageTitleBar";
+import { RoleMayNotSee } from "../ui/RoleMayNotSee";
 import { SearchField } from "../ui/SearchField";
 import { SummaryLabel } from "../ui/SummaryCard";
 import { useListLoad } from "../ui/useListLoad";
@@ -28,7 +29,8 @@ const CARD_GAP = 8;
 
 /** GST tax invoices: search them, see revenue and GST over those shown, mail or print one. */
 export default function InvoicesView() {
-  const _api = useAppState().apiService;
+  const state = useAppState();
+  const _api = state.apiService;
   const messages = useMessageBar();
   const mounted = useMountedRef();
   const { busy, run } = useRequestGuard();
@@ -96,7 +98,11 @@ export default function InvoicesView() {
       {invoices.loading ? (
         <BusyBody label="Loading invoices" />
       ) : shown === null ? (
-        <LoadFailed what="the invoices" failed={invoices.failed ?? ""} onRetry={refresh} />
+        invoices.forbidden ? (
+          <RoleMayNotSee what="the invoices" role={state.currentUser?.role ?? null} />
+        ) : (
+          <LoadFailed what="the invoices" failed={invoices.failed ?? ""} onRetry={refresh} />
+        )
       ) : shown.length === 0 ? (
         <EmptyState
           icon="🧾"

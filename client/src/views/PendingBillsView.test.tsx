@@ -23,9 +23,9 @@ const BILLS: JsonObject[] = [
 ];
 
 /** Opens the page; the first load's reply is scripted before it is drawn (it loads at once). */
-async function openPage(reply: Reply): Promise<void> {
+async function openPage(reply: Reply, role?: string): Promise<void> {
   app = await fixture.start({
-    signedInAs: userJson(),
+    signedInAs: userJson(role === undefined ? {} : { role }),
     home: <PendingBillsView />,
     script: (t) => t.server.on("GET", "/orders/pending-bills", reply),
   });
@@ -81,6 +81,14 @@ describe("the bills", () => {
     await app.user.click(screen.getByRole("button", { name: "Try again" }));
     await waitFor(() => expect(cards()).toHaveLength(3));
     expect(total()).toBe("₹479.75");
+  });
+
+  it("tells the kitchen its role may not see the pending bills, with nothing to retry", async () => {
+    await openPage(fail(403, "Your role (kitchen) may not use GET /orders/pending-bills"), "kitchen");
+    expect(await screen.findByText("Your role may not see the pending bills.")).toBeTruthy();
+    expect(screen.queryByText("Could not load the pending bills.")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Try again" })).toBeNull();
+    expect(screen.queryByTestId("outstanding-total")).toBeNull();
   });
 
   it("drops a reply that comes after a switch to the demo restaurant and shows the demo's bills", async () => {

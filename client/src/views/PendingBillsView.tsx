@@ -27,6 +27,7 @@ import { moneyText } from "../ui/MoneyText";
 import { useMessageBar } from "../ui/messageBar";
 import { PageColumn } from "../ui/PageColumn";
 import { PageTitleBar } from "../ui/PageTitleBar";
+import { RoleMayNotSee } from "../ui/RoleMayNotSee";
 import { SearchField } from "../ui/SearchField";
 import { TotalCard } from "../ui/SummaryCard";
 import { useDialogSubject } from "../ui/useDialogSubject";
@@ -46,7 +47,8 @@ export function readSettleAmount(text: string): number | null {
 
 /** Open bills (khatas): search them, see what is outstanding, settle one in full or in part. */
 export default function PendingBillsView() {
-  const _api = useAppState().apiService;
+  const state = useAppState();
+  const _api = state.apiService;
   const messages = useMessageBar();
   const mounted = useMountedRef();
   const { busy, run } = useRequestGuard();
@@ -120,7 +122,11 @@ export default function PendingBillsView() {
       {bills.loading ? (
         <BusyBody label="Loading pending bills" />
       ) : shown === null ? (
-        <LoadFailed what="the pending bills" failed={bills.failed ?? ""} onRetry={refresh} />
+        bills.forbidden ? (
+          <RoleMayNotSee what="the pending bills" role={state.currentUser?.role ?? null} />
+        ) : (
+          <LoadFailed what="the pending bills" failed={bills.failed ?? ""} onRetry={refresh} />
+        )
       ) : shown.length === 0 ? (
         <EmptyState
           icon="⏳"
