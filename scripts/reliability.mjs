@@ -34,6 +34,12 @@ const PARTS = [
   { name: "Fuzzed requests", run: serverTest("test/requestFuzz"), env: { QUILLMOOR_FUZZ_RUNS: "10000" } },
   { name: "Secrets", run: serverTest("test/secretCanaries"), env: {} },
   { name: "Every route's rights", run: serverTest("test/policy"), env: {} },
+  {
+    name: "A whole shift in the browser",
+    run: [join(root, "node_modules", ".bin", "playwright"), ["test", "wholeShift"]],
+    cwd: join(root, "e2e"),
+    env: { QUILLMOOR_SHIFT_HOURS: "12" },
+  },
 ];
 
 const words = process.argv.slice(2).map((word) => word.toLowerCase());
@@ -54,7 +60,7 @@ for (const [index, part] of chosen.entries()) {
   const partStarted = Date.now();
   const [command, args] = part.run;
   const result = spawnSync(command, args, {
-    cwd: root,
+    cwd: part.cwd ?? root,
     stdio: "inherit",
     env: { ...process.env, ...part.env, QUILLMOOR_RELIABILITY_FIGURES: file },
   });

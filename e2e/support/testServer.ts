@@ -51,6 +51,11 @@ export class TestServer {
     return `${this.origin}/api`;
   }
 
+  /** The server process's id while it runs (its memory is read from /proc). */
+  get pid(): number | null {
+    return this.child?.pid ?? null;
+  }
+
   get running(): boolean {
     return this.child !== null;
   }
