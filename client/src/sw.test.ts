@@ -213,6 +213,11 @@ describe("service worker: app shell", () => {
     },
   );
 
+  it("leaves the guests' table page to the network, so it never becomes the app's shell", () => {
+    expect(fetchEvent("/menu?table=5", "navigate")).toBeNull();
+    expect(fetchEvent("/menu.html", "navigate")).toBeNull();
+  });
+
   it("leaves other sites and non-GET requests alone", () => {
     expect(fetchEvent("/index.html", "cors", "POST")).toBeNull();
     expect(fetchEvent("https://images.example/dosa.jpg", "no-cors")).toBeNull();

@@ -33,6 +33,11 @@ function isLiveData(path: string): boolean {
   return path.startsWith("/api/") || path === "/api" || path.startsWith("/uploads/") || path === "/uploads";
 }
 
+/** The guests' table page is another page: it must never be kept as the staff app's shell. */
+function isGuestPage(path: string): boolean {
+  return path === "/menu" || path === "/menu/" || path === "/menu.html";
+}
+
 /** The static/ files a page's HTML loads directly (scripts, styles, preloads). */
 function staticFilesOf(html: string): string[] {
   const found = new Set<string>();
@@ -171,7 +176,7 @@ worker.addEventListener("fetch", (event) => {
   const { request } = event;
   if (request.method !== "GET") return;
   const url = new URL(request.url);
-  if (url.origin !== worker.location.origin || isLiveData(url.pathname)) return;
+  if (url.origin !== worker.location.origin || isLiveData(url.pathname) || isGuestPage(url.pathname)) return;
   if (request.mode === "navigate") {
     event.respondWith(navigation(request));
   } else if (url.pathname.startsWith("/static/")) {
