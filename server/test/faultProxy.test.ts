@@ -69,7 +69,7 @@ describe("the fault proxy", () => {
     proxy = await FaultProxy.start({
       target: `http://127.0.0.1:${(target.address() as AddressInfo).port}`,
       pick: () => "delay",
-      delayMs: 300,
+      delayMs: 1_500,
     });
     const sent = Date.now();
     const outcome = await fetch(`${proxy.origin}/x`, {
@@ -82,9 +82,11 @@ describe("the fault proxy", () => {
     );
     expect(outcome).toBe("gave up");
     expect(arrived).toEqual([]);
+    // The client may give up before the proxy has even read the request: wait until it holds it.
+    while (proxy.counts.delay === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     await proxy.settle();
     expect(arrived.map((a) => a.body)).toEqual(["late"]);
-    expect(arrived[0]!.at - sent).toBeGreaterThanOrEqual(290);
+    expect(arrived[0]!.at - sent).toBeGreaterThanOrEqual(1_450);
   });
 
   it("draws a seeded mix: the same seed gives the same faults, in about the asked shares", () => {
