@@ -1,7 +1,7 @@
 import { appendFileSync, readFileSync } from "node:fs";
 import { expect, test } from "./fixtures.ts";
 import { PAGE_LABELS, Shell } from "./pages/Shell.ts";
-import { cashier } from "./support/accounts.ts";
+import { admin, cashier } from "./support/accounts.ts";
 import { type PlacedOrder, placeOrder, productId } from "./support/api.ts";
 
 // A whole shift on one terminal: the page's clock runs the app's 8-second order scan hour after
@@ -15,9 +15,40 @@ const SLICE_MS = 2 * 60_000; // an order, a kitchen step and a page change every
 const PART = "A whole shift in the browser";
 const MB = 1024 * 1024;
 
-function recordFigure(figure: string, value: string | number, goal: string, ok: boolean): void {
+function recordFigure(figure: string, value: string | number, goal: string, ok: boolean, part = PART): void {
   const file = process.env.QUILLMOOR_RELIABILITY_FIGURES;
-  if (file) appendFileSync(file, `${JSON.stringify({ part: PART, figure, value, goal, ok })}\n`);
+  if (file) appendFileSync(file, `${JSON.stringify({ part, figure, value, goal, ok })}\n`);
+}
+
+const TOKEN_KEY = "quillmoor.auth_token";
+
+/** Entries of the browser's storage that hold a password, or the session token under another key. */
+async function storageLeaks(page: import("@playwright/test").Page): Promise<string[]> {
+  const entries = await page.evaluate(() => {
+    const all: [string, string][] = [];
+    for (const [name, storage] of [
+      ["local", localStorage],
+      ["session", sessionStorage],
+    ] as const) {
+      for (let index = 0; index < storage.length; index += 1) {
+        const key = storage.key(index)!;
+        all.push([`${name}:${key}`, storage.getItem(key) ?? ""]);
+      }
+    }
+    return all;
+  });
+  const tokenEntry = entries.find(([key]) => key === `local:${TOKEN_KEY}`);
+  const token = tokenEntry ? (JSON.parse(tokenEntry[1]) as { value: string }).value : "";
+  // The search needs the token to look for: a missing one is a finding too.
+  if (token === "") return [`no session token under ${TOKEN_KEY}`];
+  return entries
+    .filter(
+      ([key, value]) =>
+        value.includes(admin.password) ||
+        value.includes(cashier.password) ||
+        (key !== `local:${TOKEN_KEY}` && value.includes(token)),
+    )
+    .map(([key]) => key);
 }
 
 function rssOf(pid: number | null): number {
@@ -78,6 +109,15 @@ test(`a shift of ${HOURS} hours keeps the terminal's memory and the server's fla
   }
   await shell.open("POS Billing");
   const end = await measure();
+  const leaks = await storageLeaks(page);
+  recordFigure(
+    "browser storage: passwords, or the token outside its key",
+    leaks.length,
+    "0",
+    leaks.length === 0,
+    "Secrets",
+  );
+  expect(leaks).toEqual([]);
   const start = warm ?? end;
   const scans = Math.round((slices * SLICE_MS) / 8_000);
   const heapGrowth = (end.heap - start.heap) / MB;

@@ -74,7 +74,7 @@ for (const [index, part] of chosen.entries()) {
   } catch {
     // No figures at all: the row below says the part did not finish.
   }
-  for (const figure of figures) rows.push({ ...figure, part: part.name });
+  for (const figure of figures) rows.push({ ...figure, part: figure.part ?? part.name });
   const finished = result.status === 0 && figures.length > 0;
   rows.push({
     part: part.name,
