@@ -37,10 +37,16 @@ beforeAll(async () => {
 });
 afterAll(async () => server.close());
 
-async function setPrinters(options: { autoKot?: boolean; kitchenPort?: number; counterPort?: number } = {}) {
+async function setPrinters(
+  options: { autoKot?: boolean; kitchenPort?: number; counterPort?: number; counterPaper?: "58" | "80" } = {},
+) {
   const body = printingSettingsBody({
     kitchen: { host: "127.0.0.1", port: String(options.kitchenPort ?? kitchen.port), paper: "80" },
-    counter: { host: "127.0.0.1", port: String(options.counterPort ?? counter.port), paper: "58" },
+    counter: {
+      host: "127.0.0.1",
+      port: String(options.counterPort ?? counter.port),
+      paper: options.counterPaper ?? "58",
+    },
     autoKot: options.autoKot ?? true,
   });
   dataOf(await server.post("/api/settings", body, "admin"));
@@ -251,6 +257,22 @@ describe("the customer's bill", () => {
     expect(outcome?.error).toMatch(/refused/);
     await counter.on();
     expect(paperLines((await counter.waitForJobs(1))[0]!)).toContain(`Bill ${order.order_number}`);
+  });
+
+  it("the browser's copy holds the same lines as the printed bill", async () => {
+    await setPrinters({ counterPaper: "80" }); // the browser's page is 80 mm too
+    const order = await counterSale();
+    dataOf(await server.post("/api/printing/bill", printOrderBody(order.id), "cashier"));
+    const printed = paperLines((await counter.waitForJobs(1))[0]!);
+    const sheet = dataOf<{ lines: { text: string; bold: boolean; large: boolean }[] }>(
+      await server.get(`/api/printing/bill/${order.id}`, "cashier"),
+    );
+    const texts = sheet.lines
+      .map((line) => line.text.replace(/─/g, "-").trim())
+      .filter((text) => text !== "");
+    expect(texts).toEqual(printed);
+    expect(sheet.lines.find((line) => line.text.includes("TOTAL"))?.bold).toBe(true);
+    expect((await server.get("/api/printing/bill/999999", "cashier")).statusCode).toBe(404);
   });
 
   it("asked again with the same retry key prints once", async () => {

@@ -9,6 +9,7 @@ import { AllPagesSheet } from "./shell/AllPagesSheet";
 import { BOTTOM_BAR_HEIGHT, BottomBar } from "./shell/BottomBar";
 import { NavDrawer } from "./shell/NavDrawer";
 import { PageHost } from "./shell/PageArea";
+import { PrinterWarning } from "./shell/PrinterWarning";
 import { SIDEBAR_WIDTH, Sidebar } from "./shell/Sidebar";
 
 export interface HomeShellProps {
@@ -82,6 +83,7 @@ export function HomeShell({ renderPage, banner }: HomeShellProps = {}) {
             overflow: "auto",
           }}
         >
+          <PrinterWarning />
           {banner}
           {renderPage ? (
             <Fragment key={selectedIndex}>{renderPage(selectedIndex)}</Fragment>

@@ -35,12 +35,13 @@ const shownNumbers = () =>
 
 describe("an order card", () => {
   it.each([
-    ["created", "pending", ["Start Prep 🍳", "Collect Cash", "Cancel"]],
-    ["confirmed", "paid", ["Start Prep 🍳", "Cancel"]],
-    ["preparing", "paid", ["Mark Ready 🔔", "Cancel"]],
-    ["ready", "pending", ["Collect Cash", "Cancel"]],
-    ["completed", "pending", ["Collect Cash"]],
-    ["cancelled", "pending", []],
+    // Every card also prints: the bill (not for a cancelled order) and the kitchen ticket again.
+    ["created", "pending", ["🧾 Print Bill", "🖨️ Reprint", "Start Prep 🍳", "Collect Cash", "Cancel"]],
+    ["confirmed", "paid", ["🧾 Print Bill", "🖨️ Reprint", "Start Prep 🍳", "Cancel"]],
+    ["preparing", "paid", ["🧾 Print Bill", "🖨️ Reprint", "Mark Ready 🔔", "Cancel"]],
+    ["ready", "pending", ["🧾 Print Bill", "🖨️ Reprint", "Collect Cash", "Cancel"]],
+    ["completed", "pending", ["🧾 Print Bill", "🖨️ Reprint", "Collect Cash"]],
+    ["cancelled", "pending", ["🖨️ Reprint"]],
   ])("a %s order with payment %s offers %j", async (status, payment_status, buttons) => {
     await showOrders([orderJson({ id: 1, status, payment_status })]);
     expect(buttonsOf("ORD-000001")).toEqual(buttons);
@@ -190,6 +191,59 @@ describe("an order card's details", () => {
   ])("%o reads %s", async (fields, expected) => {
     await showOrders([orderJson({ id: 3, ...fields })]);
     expect(screen.getByTestId("order-details").textContent).toMatch(expected);
+  });
+});
+
+describe("printing from a card", () => {
+  it.each([
+    [{ status: "sent", error: null }, "Bill printed (ORD-000007)", "success"],
+    [
+      { status: "waiting", error: "The printer at 10.0.0.9:9100 refused the connection (is it on?)" },
+      "Bill waiting for the printer — it prints when the printer is back (The printer at 10.0.0.9:9100 refused the connection (is it on?)) (ORD-000007)",
+      "failure",
+    ],
+  ])("Print Bill reports what the counter printer did: %j", async (reply, text, tone) => {
+    await showOrders([orderJson({ id: 7, status: "completed" })]);
+    app.t.server.on("POST", "/printing/bill", ok({ job_id: 3, printer: "counter", ...reply }));
+    await app.user.click(screen.getByRole("button", { name: "🧾 Print Bill" }));
+    const bar = await screen.findByText(text);
+    expect(bar.closest("[data-tone]")?.getAttribute("data-tone")).toBe(tone);
+    expect(app.t.server.requestsTo("POST", "/printing/bill")[0]?.json).toEqual({ order_id: 7 });
+  });
+
+  it("without a counter printer opens the browser's 80 mm bill, drawn from the server's lines", async () => {
+    await showOrders([orderJson({ id: 7, status: "completed" })]);
+    app.t.server.on(
+      "POST",
+      "/printing/bill",
+      fail(409, "No counter printer is set up: print the bill from the browser instead"),
+    );
+    app.t.server.on(
+      "GET",
+      "/printing/bill/7",
+      ok({
+        columns: 48,
+        lines: [
+          { text: "Quillmoor Kitchen", bold: true, large: true },
+          { text: "TOTAL   Rs 94.50", bold: true, large: false },
+        ],
+      }),
+    );
+    await app.user.click(screen.getByRole("button", { name: "🧾 Print Bill" }));
+    const sheet = await screen.findByTestId("bill-sheet");
+    // The printer's spacing is kept (the sheet keeps white space as it is).
+    expect(sheet.textContent).toContain("TOTAL   Rs 94.50");
+    expect(screen.getByRole("button", { name: "Print" })).toBeTruthy();
+    await app.user.click(screen.getByRole("button", { name: "Close" }));
+    await waitFor(() => expect(screen.queryByTestId("bill-sheet")).toBeNull());
+  });
+
+  it("Reprint asks for the kitchen ticket again; a refusal says why", async () => {
+    await showOrders([orderJson({ id: 7, status: "preparing" })]);
+    app.t.server.on("POST", "/printing/reprint", fail(409, "No kitchen printer is set up"));
+    await app.user.click(screen.getByRole("button", { name: "🖨️ Reprint" }));
+    await screen.findByText("Print failed: Exception: No kitchen printer is set up");
+    expect(app.t.server.requestsTo("POST", "/printing/reprint")[0]?.json).toEqual({ order_id: 7 });
   });
 });
 

@@ -34,7 +34,9 @@ import { useDialogSubject } from "../ui/useDialogSubject";
 import { useMountedRef } from "../ui/useMountedRef";
 import { useRequestGuard } from "../ui/useRequestGuard";
 import { VirtualCardList } from "../ui/VirtualCardList";
+import { BillPrintView } from "./orderHandling/BillPrintView";
 import { useOrdersRefresh, useStatusChange } from "./orderHandling/useOrderActions";
+import { usePrintActions } from "./orderHandling/usePrintActions";
 
 const Colors = {
   startPrep: BrandColors.blue,
@@ -117,9 +119,17 @@ export default function OrdersView() {
     [appState, messages, mounted, run],
   );
 
+  const printing = usePrintActions(appState.apiService, run, messages, mounted);
+
   const handlers = useMemo<CardHandlers>(
-    () => ({ changeStatus, collectCash: askCollectCash, cancel: _showCancelDialog }),
-    [changeStatus, askCollectCash, _showCancelDialog],
+    () => ({
+      changeStatus,
+      collectCash: askCollectCash,
+      cancel: _showCancelDialog,
+      printBill: printing.printBill,
+      reprint: printing.reprint,
+    }),
+    [changeStatus, askCollectCash, _showCancelDialog, printing.printBill, printing.reprint],
   );
 
   return (
@@ -133,6 +143,9 @@ export default function OrdersView() {
       )}
       <CancelOrderDialog order={cancelTarget} onBack={closeCancelDialog} onConfirm={confirmCancel} />
       <CollectCashDialog order={cashTarget} onBack={closeCashDialog} onConfirm={collectCash} />
+      {printing.browserBill !== null && (
+        <BillPrintView orderId={printing.browserBill.id} onClose={printing.closeBrowserBill} />
+      )}
     </PageColumn>
   );
 }
@@ -183,6 +196,8 @@ interface CardHandlers {
   changeStatus(order: OrderModel, status: string): void;
   collectCash(order: OrderModel): void;
   cancel(order: OrderModel): void;
+  printBill(order: OrderModel): void;
+  reprint(order: OrderModel): void;
 }
 
 const orderKey = (order: OrderModel) => order.id;
@@ -214,6 +229,7 @@ const OrderList = memo(function OrderList({
           statusBusy={busy.has(`status:${order.id}`)}
           cashBusy={busy.has(`cash:${order.id}`)}
           cancelBusy={busy.has(`cancel:${order.id}`)}
+          printBusy={busy.has(`bill:${order.id}`) || busy.has(`kot:${order.id}`)}
           handlers={handlers}
         />
       )}
@@ -227,12 +243,14 @@ const OrderCard = memo(function OrderCard({
   statusBusy,
   cashBusy,
   cancelBusy,
+  printBusy,
   handlers,
 }: {
   order: OrderModel;
   statusBusy: boolean;
   cashBusy: boolean;
   cancelBusy: boolean;
+  printBusy: boolean;
   handlers: CardHandlers;
 }) {
   const actions = orderCardActions(order);
@@ -277,6 +295,16 @@ const OrderCard = memo(function OrderCard({
       >
         {orderLinesText(order.items)}
       </Typography>
+      <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
+        {order.status !== "cancelled" && (
+          <Button size="small" variant="text" disabled={printBusy} onClick={() => handlers.printBill(order)}>
+            🧾 Print Bill
+          </Button>
+        )}
+        <Button size="small" variant="text" disabled={printBusy} onClick={() => handlers.reprint(order)}>
+          🖨️ Reprint
+        </Button>
+      </Box>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap" }}>
         <Typography sx={{ fontSize: 13, color: BrandColors.hint, flex: "1 1 220px" }}>
           {`Status: ${order.status.toUpperCase()} • ${order.paymentMethod.toUpperCase()} (${order.paymentStatus.toUpperCase()})`}

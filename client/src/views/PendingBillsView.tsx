@@ -35,6 +35,8 @@ import { useListLoad } from "../ui/useListLoad";
 import { useMountedRef } from "../ui/useMountedRef";
 import { useRequestGuard } from "../ui/useRequestGuard";
 import { VirtualCardList } from "../ui/VirtualCardList";
+import { BillPrintView } from "./orderHandling/BillPrintView";
+import { usePrintActions } from "./orderHandling/usePrintActions";
 
 const ESTIMATED_CARD_HEIGHT = 92;
 const CARD_GAP = 8;
@@ -52,6 +54,7 @@ export default function PendingBillsView() {
   const messages = useMessageBar();
   const mounted = useMountedRef();
   const { busy, run } = useRequestGuard();
+  const printing = usePrintActions(_api, run, messages, mounted);
   // Loaded once when the page is created (the shell creates it afresh on every visit).
   const bills = useListLoad(loadPendingBills, "Failed to load pending bills: ");
   const [searchText, setSearchText] = useState("");
@@ -134,9 +137,12 @@ export default function PendingBillsView() {
           subtitle="All customer and table khatas are fully settled."
         />
       ) : (
-        <BillList bills={shown} busy={busy} onSettle={_showSettleBillDialog} />
+        <BillList bills={shown} busy={busy} onSettle={_showSettleBillDialog} onPrint={printing.printBill} />
       )}
       <SettleBillDialog bill={settling} onCancel={closeDialog} onConfirm={settle} />
+      {printing.browserBill !== null && (
+        <BillPrintView orderId={printing.browserBill.id} onClose={printing.closeBrowserBill} />
+      )}
     </PageColumn>
   );
 }
@@ -147,10 +153,12 @@ const BillList = memo(function BillList({
   bills,
   busy,
   onSettle,
+  onPrint,
 }: {
   bills: readonly PendingBillModel[];
   busy: ReadonlySet<string>;
   onSettle: (bill: PendingBillModel) => void;
+  onPrint: (bill: PendingBillModel) => void;
 }) {
   return (
     <VirtualCardList
@@ -162,7 +170,15 @@ const BillList = memo(function BillList({
       paddingStart={12}
       paddingEnd={16}
       overscan={6}
-      renderItem={(bill) => <BillCard bill={bill} busy={busy.has(`settle:${bill.id}`)} onSettle={onSettle} />}
+      renderItem={(bill) => (
+        <BillCard
+          bill={bill}
+          busy={busy.has(`settle:${bill.id}`)}
+          printBusy={busy.has(`bill:${bill.id}`)}
+          onSettle={onSettle}
+          onPrint={onPrint}
+        />
+      )}
     />
   );
 });
@@ -170,11 +186,15 @@ const BillList = memo(function BillList({
 const BillCard = memo(function BillCard({
   bill,
   busy,
+  printBusy,
   onSettle,
+  onPrint,
 }: {
   bill: PendingBillModel;
   busy: boolean;
+  printBusy: boolean;
   onSettle: (bill: PendingBillModel) => void;
+  onPrint: (bill: PendingBillModel) => void;
 }) {
   return (
     <Card data-testid="bill-card" sx={{ p: 1.5, display: "flex", alignItems: "center", gap: 1.5 }}>
@@ -192,6 +212,16 @@ const BillCard = memo(function BillCard({
           {`Balance: ${moneyText(bill.balanceAmount)} (Total: ${moneyText(bill.totalAmount, 0)})`}
         </Typography>
       </Box>
+      <Button
+        variant="outlined"
+        size="small"
+        disabled={printBusy}
+        onClick={() => onPrint(bill)}
+        aria-label={`Print Bill ${bill.orderNumber}`}
+        sx={{ flexShrink: 0, minWidth: 0 }}
+      >
+        🧾 Print Bill
+      </Button>
       <Button
         variant="contained"
         disabled={busy}

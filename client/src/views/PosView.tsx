@@ -2,7 +2,7 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import ShoppingCartIcon from "@mui/icons-material/ShoppingCart";
 import { Badge, Box, Button, ButtonBase, IconButton, Tooltip, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import { jsonTextForm } from "@quillmoor/core/json/read";
+import { jsonTextForm, readInt } from "@quillmoor/core/json/read";
 import type { ProductModel } from "@quillmoor/core/models/productModel";
 import type { RestaurantTableModel } from "@quillmoor/core/models/restaurantTableModel";
 import { fixedText } from "@quillmoor/core/money/numberText";
@@ -17,9 +17,11 @@ import { useMessageBar, useMessageBarRoom } from "../ui/messageBar";
 import { PageBar } from "../ui/shellNav";
 import { useMountedRef } from "../ui/useMountedRef";
 import { useWindowWidth } from "../ui/useWindowWidth";
+import type { PrintTarget } from "./orderHandling/usePrintActions";
 import { CartColumn } from "./pos/CartColumn";
 import { CatalogColumn } from "./pos/CatalogColumn";
 import { type AddChoice, ItemCustomizer } from "./pos/ItemCustomizer";
+import { LastOrderPrint } from "./pos/LastOrderPrint";
 import { CART_COLUMN_WIDTH, POS_WIDE_MIN_WIDTH } from "./pos/layout";
 
 /** Height kept free under the grid for the floating cart bar of the narrow layout. */
@@ -78,6 +80,9 @@ export default function PosView() {
   const wide = useWindowWidth() >= POS_WIDE_MIN_WIDTH;
 
   const [_mobileTab, setMobileTab] = useState(0);
+  // The order just placed, offered for its bill.
+  const [lastOrder, setLastOrder] = useState<PrintTarget | null>(null);
+  const closeLastOrder = useCallback(() => setLastOrder(null), []);
   const [tablePickerOpen, setTablePickerOpen] = useState(false);
   // The search field starts with the text the catalog is still filtered by.
   const [searchText, setSearchText] = useState(() => state.searchQuery);
@@ -154,6 +159,8 @@ export default function PosView() {
         const orderNumber = answer.order_number;
         const shown = orderNumber === undefined || orderNumber === null ? "OK" : jsonTextForm(orderNumber);
         messages.show(`Order ${shown} created (${paymentMethod})`, { tone: "success" });
+        const id = readInt(answer, "id", 0);
+        setLastOrder(id > 0 ? { id, orderNumber: shown } : null);
       } catch (caught) {
         if (!mounted.current) return;
         messages.show(moneyFailureText(caught, "Checkout failed: ", NOT_SURE_CHECKOUT), { tone: "failure" });
@@ -216,6 +223,7 @@ export default function PosView() {
         {/* The wide POS has no title bar: the connection bar heads the catalog instead. */}
         <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: "flex", flexDirection: "column" }}>
           <ConnectionBar />
+          <LastOrderPrint order={lastOrder} onClose={closeLastOrder} />
           {catalog}
         </Box>
         <Box sx={{ width: CART_COLUMN_WIDTH, flexShrink: 0, display: "flex", minHeight: 0 }}>
@@ -297,6 +305,7 @@ export default function PosView() {
           onClick={() => setMobileTab(1)}
         />
       </Box>
+      <LastOrderPrint order={lastOrder} onClose={closeLastOrder} />
       {_mobileTab === 1 ? (
         <CartColumn wide={false} onBack={showCatalog} onCheckout={onCheckout} />
       ) : (

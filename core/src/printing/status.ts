@@ -81,3 +81,12 @@ export function printOutcomeText(what: string, outcome: PrintOutcome): string {
     return `${what} not printed: ${outcome.error ?? "the printer did not take it"}`;
   return `${what} waiting for the printer — it prints when the printer is back${outcome.error ? ` (${outcome.error})` : ""}`;
 }
+
+/** A print whose reply was lost: pressing again sends the same request, so nothing prints twice. */
+export const NOT_SURE_PRINT =
+  "Not sure it reached the printer — tap again to check; it will not print twice.";
+
+/** The server's refusal of a bill because no counter printer is set up (the browser prints it). */
+export function isNoCounterPrinter(text: string): boolean {
+  return text.includes("No counter printer is set up");
+}

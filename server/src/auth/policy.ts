@@ -41,6 +41,7 @@ export const POLICY: Readonly<Record<string, Access>> = {
   "POST /orders": "cashier",
   "GET /orders/pending-bills": "cashier",
   "POST /printing/bill": "cashier",
+  "GET /printing/bill/:id": "cashier",
   "POST /payments/collect-cash": "cashier",
   "GET /invoices": "cashier",
   "GET /invoices/:id": "cashier",

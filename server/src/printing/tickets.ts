@@ -238,3 +238,64 @@ export function renderTestPage(
   testPage(encoder, printer, address, localDateTimeText(now, restaurantTimeZone(db, fallbackZone)));
   return encoder.cut("partial").encode();
 }
+
+/** One line of the bill as a browser draws it: its text, and whether it is bold or large. */
+export interface SheetLine {
+  text: string;
+  bold: boolean;
+  large: boolean;
+}
+
+interface EncodedItem {
+  type: string;
+  property?: string;
+  value?: unknown;
+  payload?: number[];
+}
+
+function sheetText(payload: readonly number[]): string {
+  let text = "";
+  for (const byte of payload) text += byte === 0xc4 ? "─" : byte === 0xcd ? "═" : String.fromCharCode(byte);
+  return text;
+}
+
+/**
+ * The bill exactly as the 80 mm printer would print it, line by line, for the browser's print page
+ * (a counter without a network printer).
+ */
+export function billSheet(
+  db: Database.Database,
+  orderId: number,
+  fallbackZone: string,
+): SheetLine[] | undefined {
+  const order = getOrder(db, orderId);
+  if (!order) return undefined;
+  const encoder = encoderFor(80).initialize();
+  customerBill(db, encoder, order, restaurantTimeZone(db, fallbackZone), columnsFor(80), false);
+  const lines = encoder.encode("lines") as unknown as EncodedItem[][];
+  const out: SheetLine[] = [];
+  let bold = false;
+  let large = false;
+  for (const items of lines) {
+    let text = "";
+    let lineBold = false;
+    let lineLarge = false;
+    for (const item of items) {
+      if (item.type === "style" && item.property === "bold") bold = item.value === true;
+      if (item.type === "style" && item.property === "size") {
+        const size = item.value as { width?: number; height?: number } | undefined;
+        large = (size?.width ?? 1) > 1 || (size?.height ?? 1) > 1;
+      }
+      if (item.type === "text" && item.payload) {
+        const piece = sheetText(item.payload);
+        text += piece;
+        if (piece.trim() !== "") {
+          lineBold ||= bold;
+          lineLarge ||= large;
+        }
+      }
+    }
+    if (items.some((item) => item.type === "text")) out.push({ text, bold: lineBold, large: lineLarge });
+  }
+  return out;
+}

@@ -19,7 +19,7 @@ import {
 import { HttpError, ok } from "../http.ts";
 import { transact } from "../idempotency.ts";
 import { sendToPrinter } from "../printing/printerLink.ts";
-import { renderTestPage } from "../printing/tickets.ts";
+import { billSheet, renderTestPage } from "../printing/tickets.ts";
 
 /** How long a print asked for waits for the printer's first answer before it replies. */
 const ANSWER_WAIT_MS = 4_000;
@@ -48,6 +48,25 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
       kitchen: printerQueueState(request.db, "kitchen"),
       counter: printerQueueState(request.db, "counter"),
     }),
+  );
+
+  // The bill as the printer would print it, for the browser's print page.
+  app.get<{ Params: { id: string } }>(
+    "/printing/bill/:id",
+    {
+      schema: {
+        params: {
+          type: "object",
+          required: ["id"],
+          properties: { id: { type: "string", pattern: "^[1-9][0-9]{0,14}$" } },
+        },
+      },
+    },
+    async (request) => {
+      const lines = billSheet(request.db, Number(request.params.id), ctx.config.timeZone);
+      if (!lines) throw new HttpError(404, `Unknown order ${request.params.id}`);
+      return ok({ columns: 48, lines });
+    },
   );
 
   /** Queues one job in the request's transaction, then waits briefly for the printer's answer. */
