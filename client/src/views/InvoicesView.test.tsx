@@ -108,6 +108,7 @@ describe("the invoices", () => {
     expect(screen.queryByText("Could not load the invoices.")).toBeNull();
     expect(screen.queryByRole("button", { name: "Try again" })).toBeNull();
     expect(screen.queryByTestId("invoiced-revenue")).toBeNull();
+    expect(screen.queryByLabelText("Search invoices")).toBeNull();
   });
 
   it("fails the whole load on an invoice whose number is not a text, keeping the list it had", async () => {

@@ -88,12 +88,15 @@ export default function InvoicesView() {
       <Box sx={{ px: 2, pt: 2, display: "flex", flexDirection: "column", gap: 1.5, flexShrink: 0 }}>
         {/* No totals until the invoices have loaded: a failed load is never shown as ₹0.00. */}
         {totals !== null && <SummaryBand revenue={totals.revenue} gstCollected={totals.gstCollected} />}
-        <SearchField
-          value={searchText}
-          onChange={setSearchText}
-          placeholder="Search invoice # or customer phone..."
-          label="Search invoices"
-        />
+        {/* Nothing to search for a role that may not see the invoices. */}
+        {!invoices.forbidden && (
+          <SearchField
+            value={searchText}
+            onChange={setSearchText}
+            placeholder="Search invoice # or customer phone..."
+            label="Search invoices"
+          />
+        )}
       </Box>
       {invoices.loading ? (
         <BusyBody label="Loading invoices" />

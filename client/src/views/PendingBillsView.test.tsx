@@ -89,6 +89,7 @@ describe("the bills", () => {
     expect(screen.queryByText("Could not load the pending bills.")).toBeNull();
     expect(screen.queryByRole("button", { name: "Try again" })).toBeNull();
     expect(screen.queryByTestId("outstanding-total")).toBeNull();
+    expect(screen.queryByLabelText("Search pending bills")).toBeNull();
   });
 
   it("drops a reply that comes after a switch to the demo restaurant and shows the demo's bills", async () => {

@@ -115,12 +115,15 @@ export default function PendingBillsView() {
             }}
           />
         )}
-        <SearchField
-          value={searchText}
-          onChange={setSearchText}
-          placeholder="Search customer name or phone..."
-          label="Search pending bills"
-        />
+        {/* Nothing to search for a role that may not see the bills. */}
+        {!bills.forbidden && (
+          <SearchField
+            value={searchText}
+            onChange={setSearchText}
+            placeholder="Search customer name or phone..."
+            label="Search pending bills"
+          />
+        )}
       </Box>
       {bills.loading ? (
         <BusyBody label="Loading pending bills" />
