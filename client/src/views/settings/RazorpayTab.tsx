@@ -1,14 +1,11 @@
 import KeyIcon from "@mui/icons-material/Key";
-import LockIcon from "@mui/icons-material/Lock";
-import VisibilityIcon from "@mui/icons-material/Visibility";
-import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
-import { IconButton, InputAdornment } from "@mui/material";
 import { paymentSettingsBody } from "@quillmoor/core/settings/settingsFields";
 import {
   GroupsNotLoaded,
   groupsState,
   MemberField,
   SaveButton,
+  SecretMemberField,
   SettingsCard,
   type SettingsTabProps,
   SwitchRow,
@@ -53,42 +50,14 @@ export function RazorpayTab({ screen }: SettingsTabProps) {
             screen={screen}
             member="razorpayKeyId"
             label="Razorpay Key ID (rzp_live_...)"
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <KeyIcon fontSize="small" />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            icon={<KeyIcon fontSize="small" />}
           />
-          <MemberField
+          <SecretMemberField
             screen={screen}
             member="razorpayKeySecret"
+            hiddenMember="keySecretHidden"
             label="Razorpay Key Secret"
-            type={m.keySecretHidden ? "password" : "text"}
-            autoComplete="new-password"
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LockIcon fontSize="small" />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      edge="end"
-                      aria-label={m.keySecretHidden ? "Show key secret" : "Hide key secret"}
-                      onClick={() => screen.set("keySecretHidden", !m.keySecretHidden)}
-                    >
-                      {m.keySecretHidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-            }}
+            what="key secret"
           />
           <SaveButton label="Save Razorpay Gateway Settings" onClick={() => void _savePaymentSettings()} />
         </SettingsCard>

@@ -1,8 +1,5 @@
 import DnsIcon from "@mui/icons-material/Dns";
 import EmailIcon from "@mui/icons-material/Email";
-import LockIcon from "@mui/icons-material/Lock";
-import VisibilityIcon from "@mui/icons-material/Visibility";
-import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
 import {
   Box,
   Button,
@@ -10,8 +7,6 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
-  InputAdornment,
   MenuItem,
   Switch,
   TextField,
@@ -33,6 +28,7 @@ import {
   groupsState,
   MemberField,
   SaveButton,
+  SecretMemberField,
   SettingsCard,
   type SettingsTabProps,
   TabColumn,
@@ -107,15 +103,7 @@ export function SmtpTab({ screen }: SettingsTabProps) {
               label="SMTP Host"
               placeholder="smtp.gmail.com"
               sx={{ flex: 3 }}
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <DnsIcon fontSize="small" />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              icon={<DnsIcon fontSize="small" />}
             />
             <MemberField
               screen={screen}
@@ -143,32 +131,12 @@ export function SmtpTab({ screen }: SettingsTabProps) {
             ))}
           </TextField>
           <MemberField screen={screen} member="smtpUsername" label="SMTP Username / Account Email" />
-          <MemberField
+          <SecretMemberField
             screen={screen}
             member="smtpPassword"
+            hiddenMember="smtpPasswordHidden"
             label="SMTP App Password"
-            type={m.smtpPasswordHidden ? "password" : "text"}
-            autoComplete="new-password"
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LockIcon fontSize="small" />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      edge="end"
-                      aria-label={m.smtpPasswordHidden ? "Show password" : "Hide password"}
-                      onClick={() => screen.set("smtpPasswordHidden", !m.smtpPasswordHidden)}
-                    >
-                      {m.smtpPasswordHidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-            }}
+            what="password"
           />
           <Box sx={{ display: "flex", gap: 1.5 }}>
             <MemberField

@@ -1,4 +1,17 @@
-import { Box, Button, Card, Switch, TextField, type TextFieldProps, Typography } from "@mui/material";
+import LockIcon from "@mui/icons-material/Lock";
+import VisibilityIcon from "@mui/icons-material/Visibility";
+import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
+import {
+  Box,
+  Button,
+  Card,
+  IconButton,
+  InputAdornment,
+  Switch,
+  TextField,
+  type TextFieldProps,
+  Typography,
+} from "@mui/material";
 import type {
   SettingsGroupName,
   SettingsMemberName,
@@ -95,19 +108,84 @@ export function SwitchRow({
 export function MemberField({
   screen,
   member,
+  icon,
   ...props
-}: { screen: SettingsScreen; member: SettingsMemberName } & Omit<TextFieldProps, "value" | "onChange">) {
+}: {
+  screen: SettingsScreen;
+  member: SettingsMemberName;
+  /** Drawn in front of the text (a key, a lock, a server). */
+  icon?: ReactNode;
+} & Omit<TextFieldProps, "value" | "onChange">) {
   const value = screen.members[member];
   const problem = screen.fieldErrors[member];
+  const slotProps =
+    icon === undefined
+      ? props.slotProps
+      : {
+          ...props.slotProps,
+          input: {
+            startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
+            ...(props.slotProps?.input as object | undefined),
+          },
+        };
   return (
     <TextField
       fullWidth
       size="small"
       {...props}
+      slotProps={slotProps}
       value={typeof value === "string" ? value : String(value)}
       onChange={(event) => screen.set(member, event.target.value as SettingsMembers[typeof member])}
       error={problem !== undefined}
       helperText={problem ?? props.helperText}
+    />
+  );
+}
+
+/** The settings that say whether a secret field is typed hidden. */
+type HiddenMemberName = {
+  [K in SettingsMemberName]: SettingsMembers[K] extends boolean ? K : never;
+}[SettingsMemberName];
+
+/** A secret setting (a key, a password): a lock in front, typed hidden until its eye is pressed. */
+export function SecretMemberField({
+  screen,
+  member,
+  hiddenMember,
+  label,
+  what,
+}: {
+  screen: SettingsScreen;
+  member: SettingsMemberName;
+  hiddenMember: HiddenMemberName;
+  label: string;
+  /** Named on the eye button: "Show key secret", "Hide key secret". */
+  what: string;
+}) {
+  const hidden = screen.members[hiddenMember] === true;
+  return (
+    <MemberField
+      screen={screen}
+      member={member}
+      label={label}
+      type={hidden ? "password" : "text"}
+      autoComplete="new-password"
+      icon={<LockIcon fontSize="small" />}
+      slotProps={{
+        input: {
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton
+                edge="end"
+                aria-label={hidden ? `Show ${what}` : `Hide ${what}`}
+                onClick={() => screen.set(hiddenMember, !hidden)}
+              >
+                {hidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
     />
   );
 }
