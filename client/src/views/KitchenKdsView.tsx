@@ -59,10 +59,10 @@ const TICKET_HEIGHT = 340;
 /** How often the tickets' ages are drawn again. */
 const AGE_REFRESH_MS = 30_000;
 
-/** The colour of a ticket's age: plain, amber past 10 minutes, red past 20. */
+/** The colour of a ticket's age: plain, amber past 10 minutes, red past 20 (dark amber: readable on every header tint). */
 const AGE_COLORS: Readonly<Record<TicketAgeLevel, string>> = {
   fresh: BrandColors.mutedText,
-  late: BrandColors.amber,
+  late: BrandColors.deepAmber,
   overdue: BrandColors.error,
 };
 const GAP = 16;
