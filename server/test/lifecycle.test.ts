@@ -2,24 +2,20 @@ import { existsSync } from "node:fs";
 import { request } from "node:http";
 import { createServer, type Server } from "node:net";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   fakeClientDir,
   freePort,
   pause,
   type RunningProgram,
-  removeFolders,
   run,
   runServer,
   signIn,
   tempFolder,
 } from "./support/serverProcess.ts";
+import { programsOfThisFile } from "./support/testPrograms.ts";
 
-const running: RunningProgram[] = [];
-afterAll(async () => {
-  await Promise.all(running.map((program) => program.kill()));
-  removeFolders();
-});
+const running = programsOfThisFile();
 
 function keep(program: RunningProgram): RunningProgram {
   running.push(program);

@@ -1,22 +1,18 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { checkoutBody } from "./support/coreServer.ts";
 import {
   freePort,
   type RunningProgram,
-  removeFolders,
   run,
   runServer,
   signIn,
   tempFolder,
 } from "./support/serverProcess.ts";
+import { programsOfThisFile } from "./support/testPrograms.ts";
 
-const running: RunningProgram[] = [];
-afterAll(async () => {
-  await Promise.all(running.map((program) => program.kill()));
-  removeFolders();
-});
+const running = programsOfThisFile();
 
 const ADMIN = { identifier: "owner@example.com", password: "owner-pass-2026" };
 const CASHIER = { identifier: "till@example.com", password: "till-pass-2026" };

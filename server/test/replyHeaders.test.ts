@@ -1,10 +1,10 @@
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
 import { CHEAP_SCRYPT, startServer, type TestServer } from "./support/coreServer.ts";
+import { selfSignedCertificate } from "./support/serverProcess.ts";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -45,27 +45,7 @@ describe("what browsers and proxies may keep", () => {
 describe("serving TLS itself", () => {
   it("tells browsers to keep to HTTPS (Strict-Transport-Security)", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "quillmoor-tls-"));
-    const cert = join(dataDir, "cert.pem");
-    const key = join(dataDir, "key.pem");
-    execFileSync(
-      "openssl",
-      [
-        "req",
-        "-x509",
-        "-newkey",
-        "rsa:2048",
-        "-nodes",
-        "-subj",
-        "/CN=localhost",
-        "-days",
-        "1",
-        "-keyout",
-        key,
-        "-out",
-        cert,
-      ],
-      { stdio: "ignore" },
-    );
+    const { cert, key } = selfSignedCertificate(dataDir);
     const app = await buildApp({
       env: { DATA_DIR: dataDir, TLS_CERT: cert, TLS_KEY: key },
       logger: false,

@@ -1,4 +1,3 @@
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import https from "node:https";
 import { tmpdir } from "node:os";
@@ -8,6 +7,7 @@ import { buildApp } from "../src/app.ts";
 import { loadConfig } from "../src/config.ts";
 import { ACCOUNTS_MIGRATIONS, BUSINESS_MIGRATIONS } from "../src/db/schema.ts";
 import { CHEAP_SCRYPT } from "./support/coreServer.ts";
+import { selfSignedCertificate } from "./support/serverProcess.ts";
 
 const dirs: string[] = [];
 afterAll(() => {
@@ -23,27 +23,7 @@ function freshDir(): string {
 describe("first and later starts", () => {
   it("serves HTTPS itself when TLS_CERT and TLS_KEY are set", async () => {
     const dataDir = freshDir();
-    const cert = join(dataDir, "cert.pem");
-    const key = join(dataDir, "key.pem");
-    execFileSync(
-      "openssl",
-      [
-        "req",
-        "-x509",
-        "-newkey",
-        "rsa:2048",
-        "-nodes",
-        "-subj",
-        "/CN=localhost",
-        "-days",
-        "1",
-        "-keyout",
-        key,
-        "-out",
-        cert,
-      ],
-      { stdio: "ignore" },
-    );
+    const { cert, key } = selfSignedCertificate(dataDir);
     const app = await buildApp({
       env: { DATA_DIR: dataDir, TLS_CERT: cert, TLS_KEY: key },
       logger: false,
