@@ -14,7 +14,7 @@ const posted = () => postedSettings(app);
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 
 describe("the page frame", () => {
-  it("shows the header, the seven tabs in order and the store tab filled from the server", async () => {
+  it("shows the header, the tabs in order and the store tab filled from the server", async () => {
     await show();
     expect(screen.getByRole("heading", { name: "Settings & QRs" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "Reload Settings" })).toBeTruthy();
@@ -27,6 +27,7 @@ describe("the page frame", () => {
       "🔔 Sound Alerts",
       "📱 Table QR Links",
       "🧹 Clean Demo Data",
+      "🖨️ Printers",
     ]);
     expect(field("Store / Restaurant Name").value).toBe("Quillmoor Indiranagar");
     // A JSON number shows in its text form.

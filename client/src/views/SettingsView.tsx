@@ -8,6 +8,7 @@ import { PageColumn } from "../ui/PageColumn";
 import { PageTitleBar } from "../ui/PageTitleBar";
 import { CleanDemoDataTab } from "./settings/CleanDemoDataTab";
 import { GstStoreTab } from "./settings/GstStoreTab";
+import { PrintersTab } from "./settings/PrintersTab";
 import { ProfileDialogs } from "./settings/ProfileDialogs";
 import { RazorpayTab } from "./settings/RazorpayTab";
 import { SmtpTab } from "./settings/SmtpTab";
@@ -32,6 +33,7 @@ export const SETTINGS_TABS: readonly SettingsTab[] = [
   { text: "🔔 Sound Alerts", Content: SoundTab },
   { text: "📱 Table QR Links", Content: TableQrTab },
   { text: "🧹 Clean Demo Data", Content: CleanDemoDataTab },
+  { text: "🖨️ Printers", Content: PrintersTab },
 ];
 
 /**

@@ -62,3 +62,32 @@ export function printingSettingsBody(setup: PrintingSetup): {
   }
   return { group: "printing", settings };
 }
+
+function printerOf(group: Readonly<Record<string, unknown>>, role: PrinterRole): PrinterSetup {
+  const text = (key: string, fallback: string): string => {
+    const value = group[`${role}_${key}`];
+    return typeof value === "string" ? value : fallback;
+  };
+  return {
+    host: text("printer_host", ""),
+    port: text("printer_port", "9100"),
+    paper: text("paper_width", "80") === "58" ? "58" : "80",
+  };
+}
+
+/**
+ * The printing group of GET /settings/admin as the Printers tab edits it; null when the reply has
+ * no such group (the tab then says the settings did not load instead of showing defaults).
+ */
+export function readPrintingSetup(adminSettings: unknown): PrintingSetup | null {
+  if (typeof adminSettings !== "object" || adminSettings === null || Array.isArray(adminSettings))
+    return null;
+  const group = (adminSettings as Record<string, unknown>).printing;
+  if (typeof group !== "object" || group === null || Array.isArray(group)) return null;
+  const values = group as Record<string, unknown>;
+  return {
+    kitchen: printerOf(values, "kitchen"),
+    counter: printerOf(values, "counter"),
+    autoKot: values.kot_auto_print !== "0",
+  };
+}

@@ -2,7 +2,13 @@
 
 import { asObjectList, isJsonObject, readFlag, readText } from "../json/read.ts";
 import type { ApiService } from "../services/apiService.ts";
-import { type PrinterRole, printOrderBody, printTestBody } from "./bodies.ts";
+import {
+  type PrinterRole,
+  type PrintingSetup,
+  printingSettingsBody,
+  printOrderBody,
+  printTestBody,
+} from "./bodies.ts";
 import { type PrintingStatus, type PrintOutcome, readPrintingStatus, readPrintOutcome } from "./status.ts";
 
 export async function loadPrintingStatus(api: ApiService): Promise<PrintingStatus | null> {
@@ -46,4 +52,9 @@ export async function loadBillSheet(api: ApiService, orderId: number): Promise<B
     bold: readFlag(line, "bold"),
     large: readFlag(line, "large"),
   }));
+}
+
+/** Saves the printing settings group (both printers and the automatic-ticket switch). */
+export async function savePrintingSettings(api: ApiService, setup: PrintingSetup): Promise<void> {
+  await api.post("/settings", printingSettingsBody(setup));
 }
