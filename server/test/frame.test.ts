@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
-import { availabilityBody } from "@quillmoor/core/menu/menuApi";
+import { availabilityBody } from "@quillmoor/core/menu/bodies";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HttpError, safeMessage } from "../src/http.ts";
 import { checkoutBody, dataOf, messageOf, startServer, type TestServer } from "./support/coreServer.ts";

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { JsonObject } from "@quillmoor/core/json/read";
+import { type AvailabilityBody, availabilityBody } from "@quillmoor/core/menu/bodies";
 import { ProductDetailsModel } from "@quillmoor/core/menu/productDetails";
 import {
   editProductForm,
@@ -114,20 +115,21 @@ describe("adding a product", () => {
 });
 
 describe("the availability switch", () => {
-  it.each([
-    [0, 0],
-    [1, 1],
-    [false, 0],
-    [true, 1],
-  ])("is_available %j stores %i", async (value, stored) => {
+  // The client sends 1/0; true/false are taken as well.
+  it.each<[string, AvailabilityBody, number]>([
+    ["off", availabilityBody(2, false), 0],
+    ["on", availabilityBody(2, true), 1],
+    ["false", { product_id: 2, is_available: false }, 0],
+    ["true", { product_id: 2, is_available: true }, 1],
+  ])("is_available %s stores %i", async (_name, body, stored) => {
     const updated = dataOf<{ is_available: number }>(
-      await server.post("/api/menu/toggle-availability", { product_id: 2, is_available: value }, "cashier"),
+      await server.post("/api/menu/toggle-availability", body, "cashier"),
     );
     expect(updated.is_available).toBe(stored);
   });
 
   it.each([
-    ["an unknown product", { product_id: 9999, is_available: 1 }, 404],
+    ["an unknown product", availabilityBody(9999, true), 404],
     ["a value other than 0 or 1", { product_id: 2, is_available: 2 }, 400],
     ['the text "1"', { product_id: 2, is_available: "1" }, 400],
     ["no value", { product_id: 2 }, 400],
@@ -204,13 +206,7 @@ describe("editing a product", () => {
       .business("live")
       .prepare("SELECT product_name, unit_price_paise, total_price_paise FROM order_items WHERE order_id = ?")
       .all(order.id);
-    dataOf(
-      await server.post(
-        "/api/menu/toggle-availability",
-        { product_id: before.id, is_available: 0 },
-        "cashier",
-      ),
-    );
+    dataOf(await server.post("/api/menu/toggle-availability", availabilityBody(before.id, false), "cashier"));
 
     let edit = editProductForm(before);
     edit = withAddonTicked(edit, dropped.id, false);

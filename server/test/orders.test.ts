@@ -1,4 +1,5 @@
 import { payInFullBody, settleBillBody } from "@quillmoor/core/bills/bodies";
+import { availabilityBody } from "@quillmoor/core/menu/bodies";
 import type { OrderStatus } from "@quillmoor/core/models/vocabulary";
 import { orderStatusBody } from "@quillmoor/core/orders/bodies";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -127,9 +128,7 @@ describe("checkout", () => {
   });
 
   it("refuses a product that is switched off", async () => {
-    dataOf(
-      await server.post("/api/menu/toggle-availability", { product_id: naan.id, is_available: 0 }, "cashier"),
-    );
+    dataOf(await server.post("/api/menu/toggle-availability", availabilityBody(naan.id, false), "cashier"));
     const response = await server.post(
       "/api/orders",
       checkoutBody([{ product_id: naan.id, quantity: 1 }]),
@@ -137,9 +136,7 @@ describe("checkout", () => {
     );
     expect(response.statusCode).toBe(409);
     expect(messageOf(response)).toContain("Butter Naan");
-    dataOf(
-      await server.post("/api/menu/toggle-availability", { product_id: naan.id, is_available: 1 }, "cashier"),
-    );
+    dataOf(await server.post("/api/menu/toggle-availability", availabilityBody(naan.id, true), "cashier"));
   });
 });
 

@@ -1,6 +1,7 @@
 import { payInFullBody, settleBillBody } from "@quillmoor/core/bills/bodies";
 import { PendingBillModel } from "@quillmoor/core/bills/pendingBill";
 import type { JsonObject } from "@quillmoor/core/json/read";
+import { availabilityBody } from "@quillmoor/core/menu/bodies";
 import { CategoryModel } from "@quillmoor/core/models/categoryModel";
 import { InventoryItemModel } from "@quillmoor/core/models/inventoryItemModel";
 import { OrderModel } from "@quillmoor/core/models/orderModel";
@@ -165,11 +166,7 @@ describe("payloads read by the client's own readers", () => {
     );
     ProductModel.fromJson(
       dataOf(
-        await server.post(
-          "/api/menu/toggle-availability",
-          { product_id: product.id, is_available: 0 },
-          "cashier",
-        ),
+        await server.post("/api/menu/toggle-availability", availabilityBody(product.id, false), "cashier"),
       ),
     );
     ProductModel.fromJson(

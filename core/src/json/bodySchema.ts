@@ -5,8 +5,14 @@
 
 type Primitive = "string" | "integer" | "number" | "boolean" | "null";
 
-/** The part of JSON Schema that request bodies use: objects, arrays, scalars, enums, nullable. */
-export interface SchemaNode {
+/**
+ * The part of JSON Schema that request bodies use: objects, arrays, scalars, enums, nullable, and a
+ * choice of these (`anyOf`/`oneOf`).
+ */
+export type SchemaNode = TypedNode | ChoiceNode;
+
+/** One kind of value: an object, an array or a scalar. */
+export interface TypedNode {
   readonly type: Primitive | "object" | "array" | readonly Primitive[];
   readonly enum?: readonly (string | number)[];
   readonly properties?: { readonly [key: string]: SchemaNode };
@@ -14,6 +20,11 @@ export interface SchemaNode {
   readonly items?: SchemaNode;
   readonly [rule: string]: unknown;
 }
+
+/** A value of any one of the listed kinds. */
+export type ChoiceNode =
+  | { readonly anyOf: readonly SchemaNode[]; readonly [rule: string]: unknown }
+  | { readonly oneOf: readonly SchemaNode[]; readonly [rule: string]: unknown };
 
 type ScalarOf<T> = T extends "string"
   ? string
@@ -27,7 +38,7 @@ type ScalarOf<T> = T extends "string"
 
 type Simplify<T> = { [K in keyof T]: T[K] } & {};
 
-type ObjectOf<S extends SchemaNode> = S["properties"] extends infer P extends {
+type ObjectOf<S extends TypedNode> = S["properties"] extends infer P extends {
   readonly [key: string]: SchemaNode;
 }
   ? Simplify<
@@ -39,10 +50,24 @@ type ObjectOf<S extends SchemaNode> = S["properties"] extends infer P extends {
     >
   : Record<string, never>;
 
-type RequiredOf<S extends SchemaNode> = S["required"] extends readonly (infer R)[] ? R : never;
+type RequiredOf<S extends TypedNode> = S["required"] extends readonly (infer R)[] ? R : never;
 
 /** The TypeScript type of the values a schema accepts. */
-export type BodyOf<S extends SchemaNode> = S["enum"] extends readonly (infer E)[]
+export type BodyOf<S extends SchemaNode> = S extends { readonly anyOf: infer C extends readonly SchemaNode[] }
+  ? ChoiceOf<C>
+  : S extends { readonly oneOf: infer C extends readonly SchemaNode[] }
+    ? ChoiceOf<C>
+    : S extends TypedNode
+      ? TypedBodyOf<S>
+      : never;
+
+/** Any one of the choices' values. */
+type ChoiceOf<C extends readonly SchemaNode[]> = EachBodyOf<C[number]>;
+
+/** Distributes over a union of schemas. */
+type EachBodyOf<N> = N extends SchemaNode ? BodyOf<N> : never;
+
+type TypedBodyOf<S extends TypedNode> = S["enum"] extends readonly (infer E)[]
   ? E | (S["type"] extends readonly unknown[] ? ("null" extends S["type"][number] ? null : never) : never)
   : S["type"] extends "object"
     ? ObjectOf<S>

@@ -60,3 +60,19 @@ export const pictureUploadSchema = {
   properties: { data_base64: { type: "string", maxLength: PICTURE_TEXT_LIMIT } },
 } as const;
 export type PictureUploadBody = BodyOf<typeof pictureUploadSchema>;
+
+/** POST /menu/toggle-availability: the product and whether it can be ordered (1/0, or true/false). */
+export const availabilitySchema = {
+  type: "object",
+  required: ["product_id", "is_available"],
+  properties: {
+    product_id: { type: "integer", minimum: 1 },
+    is_available: { anyOf: [{ type: "integer", enum: [0, 1] }, { type: "boolean" }] },
+  },
+} as const;
+export type AvailabilityBody = BodyOf<typeof availabilitySchema>;
+
+/** The body of the availability switch: the product id, then 1 for on and 0 for off. */
+export function availabilityBody(productId: number, on: boolean): AvailabilityBody {
+  return { product_id: productId, is_available: on ? 1 : 0 };
+}

@@ -11,18 +11,11 @@
 
 import { isJsonObject, type JsonValue } from "../json/read.ts";
 import type { ApiService } from "../services/apiService.ts";
-import type { ProductBody, ProductUpdateBody } from "./bodies.ts";
+import { availabilityBody, type ProductBody, type ProductUpdateBody } from "./bodies.ts";
 import { pictureUploadBody } from "./pictureType.ts";
 import { type AddonChoice, ProductDetailsModel, readAddonChoices } from "./productDetails.ts";
 
 export type MenuApi = Pick<ApiService, "get" | "post">;
-
-/** The body of the availability switch: the product id, then 1 for on and 0 for off. */
-export type AvailabilityBody = { product_id: number; is_available: number };
-
-export function availabilityBody(productId: number, on: boolean): AvailabilityBody {
-  return { product_id: productId, is_available: on ? 1 : 0 };
-}
 
 export async function setProductAvailability(api: MenuApi, productId: number, on: boolean): Promise<void> {
   await api.post("/menu/toggle-availability", availabilityBody(productId, on));

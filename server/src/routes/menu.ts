@@ -1,4 +1,6 @@
 import {
+  type AvailabilityBody,
+  availabilitySchema,
   PICTURE_TEXT_LIMIT,
   type PictureUploadBody,
   type ProductBody,
@@ -23,17 +25,6 @@ import { decodePicture, storeProductPicture } from "../files/productPictures.ts"
 import { HttpError, ok } from "../http.ts";
 import { transact } from "../idempotency.ts";
 import { cachedByReplyVersion, sendCachedJson } from "./replyCache.ts";
-
-const toggleSchema = {
-  body: {
-    type: "object",
-    required: ["product_id", "is_available"],
-    properties: {
-      product_id: { type: "integer", minimum: 1 },
-      is_available: { anyOf: [{ type: "integer", enum: [0, 1] }, { type: "boolean" }] },
-    },
-  },
-} as const;
 
 const productIdSchema = {
   params: {
@@ -65,9 +56,9 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
   const menuReply = cachedByReplyVersion("menu", (db) => JSON.stringify(ok(getMenu(db))));
   app.get("/menu", async (request, reply) => sendCachedJson(request, reply, menuReply(request.db)));
 
-  app.post<{ Body: { product_id: number; is_available: number | boolean } }>(
+  app.post<{ Body: AvailabilityBody }>(
     "/menu/toggle-availability",
-    { schema: toggleSchema },
+    { schema: { body: availabilitySchema } },
     async (request) =>
       transact(request, (db) => {
         const available = request.body.is_available === true || request.body.is_available === 1;
