@@ -11,9 +11,12 @@ export interface VirtualCardListProps<T> {
   /** Cards are measured once drawn; this is only the first guess for rows not yet seen. */
   estimatedHeight: number;
   gap: number;
-  paddingStart: number;
-  paddingEnd: number;
-  overscan: number;
+  /** Room above the first card; 12 px unless told. */
+  paddingStart?: number;
+  /** Room under the last card; 16 px unless told (more where a button floats over the list). */
+  paddingEnd?: number;
+  /** Cards drawn beyond each edge of the view; 6 unless told. */
+  overscan?: number;
   /** Keeps layout and paint of the cards inside the scroll box (a long list of tall cards). */
   contain?: boolean;
   renderItem: (item: T) => ReactNode;
@@ -32,9 +35,9 @@ export function VirtualCardList<T>({
   label,
   estimatedHeight,
   gap,
-  paddingStart,
-  paddingEnd,
-  overscan,
+  paddingStart = 12,
+  paddingEnd = 16,
+  overscan = 6,
   contain = false,
   renderItem,
 }: VirtualCardListProps<T>) {

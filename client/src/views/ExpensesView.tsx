@@ -164,10 +164,8 @@ const ExpenseList = memo(function ExpenseList({ expenses }: { expenses: readonly
       label="Expenses"
       estimatedHeight={ESTIMATED_CARD_HEIGHT}
       gap={CARD_GAP}
-      paddingStart={12}
       // Room under the last card for the Add Expense button.
       paddingEnd={88}
-      overscan={6}
       renderItem={(expense) => <ExpenseCard expense={expense} />}
     />
   );

@@ -101,9 +101,6 @@ const FeedbackList = memo(function FeedbackList({ feedbacks }: { feedbacks: read
       label="Customer reviews"
       estimatedHeight={ESTIMATED_CARD_HEIGHT}
       gap={CARD_GAP}
-      paddingStart={12}
-      paddingEnd={16}
-      overscan={6}
       renderItem={(feedback) => <FeedbackCard feedback={feedback} />}
     />
   );

@@ -166,9 +166,6 @@ const StockList = memo(function StockList({
       label="Stock items"
       estimatedHeight={ESTIMATED_CARD_HEIGHT}
       gap={CARD_GAP}
-      paddingStart={12}
-      paddingEnd={16}
-      overscan={6}
       renderItem={(item) => (
         <StockCard item={item} busy={busy.has(`adjust:${item.id}`)} onAdjust={onAdjust} />
       )}

@@ -177,9 +177,6 @@ const InvoiceList = memo(function InvoiceList({
       label="Tax invoices"
       estimatedHeight={ESTIMATED_CARD_HEIGHT}
       gap={CARD_GAP}
-      paddingStart={12}
-      paddingEnd={16}
-      overscan={6}
       renderItem={(invoice) => <InvoiceCard invoice={invoice} onEmail={onEmail} onPrint={onPrint} />}
     />
   );

@@ -170,9 +170,6 @@ const BillList = memo(function BillList({
       label="Pending bills"
       estimatedHeight={ESTIMATED_CARD_HEIGHT}
       gap={CARD_GAP}
-      paddingStart={12}
-      paddingEnd={16}
-      overscan={6}
       renderItem={(bill) => (
         <BillCard
           bill={bill}
