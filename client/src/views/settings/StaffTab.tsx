@@ -16,8 +16,6 @@ import {
   Typography,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import type { JsonObject } from "@quillmoor/core/json/read";
-import { errorText } from "@quillmoor/core/services/apiService";
 import { MISSING_STAFF_FIELDS, newStaffBody } from "@quillmoor/core/staff/newStaff";
 import { createStaffLogin, readStaffList, setStaffLoginEnabled } from "@quillmoor/core/staff/staffApi";
 import { disableRefusal, STAFF_ROLES, type StaffMemberModel } from "@quillmoor/core/staff/staffMember";
@@ -28,20 +26,9 @@ import { DialogButtons } from "../../ui/DialogButtons";
 import { EmptyState } from "../../ui/EmptyState";
 import { LoadFailed } from "../../ui/LoadFailed";
 import { useMessageBar } from "../../ui/messageBar";
-import { type SettingsTabProps, TabColumn } from "./settingsParts";
+import { readList, type SettingsTabProps, TabColumn } from "./settingsParts";
 
 const TAB_TITLE = "👥 Staff & Cashier Logins";
-
-/** The staff list as cards, or why it cannot be shown. */
-type StaffReading = { readonly staff: readonly StaffMemberModel[] } | { readonly unreadable: string };
-
-function readStaff(list: readonly JsonObject[]): StaffReading {
-  try {
-    return { staff: readStaffList(list) };
-  } catch (caught) {
-    return { unreadable: errorText(caught) };
-  }
-}
 
 /** The staff logins: who may sign in, new logins, and switching a login off or on. */
 export function StaffTab({ screen }: SettingsTabProps) {
@@ -51,8 +38,8 @@ export function StaffTab({ screen }: SettingsTabProps) {
   // The login being asked about stays named while its dialog fades out.
   const [toDisable, setToDisable] = useState<StaffMemberModel | null>(null);
   const [confirmingDisable, setConfirmingDisable] = useState(false);
-  const reading = useMemo(() => readStaff(screen.staffList), [screen.staffList]);
-  const staff = "staff" in reading ? reading.staff : null;
+  const reading = useMemo(() => readList(screen.staffList, readStaffList), [screen.staffList]);
+  const staff = "rows" in reading ? reading.rows : null;
   const shown = screen.staffLoad === "loaded" && staff !== null;
 
   const askToDisable = (member: StaffMemberModel) => {

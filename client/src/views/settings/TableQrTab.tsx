@@ -17,8 +17,6 @@ import {
   Typography,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import type { JsonObject } from "@quillmoor/core/json/read";
-import { errorText } from "@quillmoor/core/services/apiService";
 import type { NewTableBody } from "@quillmoor/core/tables/bodies";
 import {
   isLoopbackOrigin,
@@ -34,21 +32,11 @@ import { DialogButtons } from "../../ui/DialogButtons";
 import { EmptyState } from "../../ui/EmptyState";
 import { LoadFailed } from "../../ui/LoadFailed";
 import { useMessageBar } from "../../ui/messageBar";
-import { type SettingsTabProps, TabColumn } from "./settingsParts";
+import { readList, type SettingsTabProps, TabColumn } from "./settingsParts";
 import { QrCode } from "./tableQr/QrCode";
 import { LoopbackWarning, QrPrintSheet } from "./tableQr/QrPrintSheet";
 
 const TAB_TITLE = "📱 Table QR Links";
-
-type TableReading = { readonly tables: readonly TableCardModel[] } | { readonly unreadable: string };
-
-function readTables(list: readonly JsonObject[]): TableReading {
-  try {
-    return { tables: readTableCards(list) };
-  } catch (caught) {
-    return { unreadable: errorText(caught) };
-  }
-}
 
 /** The dine-in tables, the ordering link and QR code of each, new tables, and the printable sheet. */
 export function TableQrTab({ screen }: SettingsTabProps) {
@@ -57,8 +45,8 @@ export function TableQrTab({ screen }: SettingsTabProps) {
   const loopback = isLoopbackOrigin(origin);
   const [adding, setAdding] = useState(false);
   const [printing, setPrinting] = useState(false);
-  const reading = useMemo(() => readTables(screen.tableList), [screen.tableList]);
-  const tables = "tables" in reading ? reading.tables : null;
+  const reading = useMemo(() => readList(screen.tableList, readTableCards), [screen.tableList]);
+  const tables = "rows" in reading ? reading.rows : null;
   const shown = screen.tablesLoad === "loaded" && tables !== null;
 
   // The clipboard is written inside the tap itself; the browser may still refuse.

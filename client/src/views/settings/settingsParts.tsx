@@ -12,6 +12,8 @@ import {
   type TextFieldProps,
   Typography,
 } from "@mui/material";
+import type { JsonObject } from "@quillmoor/core/json/read";
+import { errorText } from "@quillmoor/core/services/apiService";
 import type {
   SettingsGroupName,
   SettingsMemberName,
@@ -293,4 +295,19 @@ export function useSaveReport(): (outcome: SaveOutcome, texts: SaveTexts) => voi
     },
     [messages],
   );
+}
+
+/** A list the settings screen holds, read into records, or why it could not be read. */
+export type ListReading<T> = { readonly rows: readonly T[] } | { readonly unreadable: string };
+
+/** Reads the screen's list with `read`; a record that cannot be read makes the whole list unreadable. */
+export function readList<T>(
+  list: readonly JsonObject[],
+  read: (list: readonly JsonObject[]) => readonly T[],
+): ListReading<T> {
+  try {
+    return { rows: read(list) };
+  } catch (caught) {
+    return { unreadable: errorText(caught) };
+  }
 }
