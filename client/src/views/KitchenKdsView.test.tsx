@@ -201,3 +201,21 @@ describe("the ticket grid", () => {
     expect(ticketWidth).toBeLessThanOrEqual(380);
   });
 });
+
+describe("before the orders have loaded", () => {
+  it("says a first scan that failed could not load, with Try again, never All Clear or 0 tickets", async () => {
+    app = await fixture.start({
+      signedInAs: userJson({ role: "kitchen" }),
+      home: <KitchenKdsView />,
+      script: (t) => t.server.on("GET", "/orders", fail(500, "database is locked")),
+    });
+    expect(await screen.findByText("Could not load the orders.")).toBeTruthy();
+    expect(screen.getByText("Exception: database is locked")).toBeTruthy();
+    expect(screen.queryByText("Kitchen is All Clear!")).toBeNull();
+    expect(screen.queryByText(/ACTIVE TICKETS/)).toBeNull();
+    app.t.server.on("GET", "/orders", ok([orderJson({ id: 1, status: "created" })]));
+    await app.user.click(screen.getByRole("button", { name: "Try again" }));
+    await waitFor(() => expect(tickets()).toHaveLength(1));
+    expect(screen.getByText("1 ACTIVE TICKETS")).toBeTruthy();
+  });
+});

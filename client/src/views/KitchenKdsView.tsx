@@ -24,6 +24,7 @@ import { useMountedRef } from "../ui/useMountedRef";
 import { useNow } from "../ui/useNow";
 import { useRequestGuard } from "../ui/useRequestGuard";
 import { useScreenAwake } from "../ui/useScreenAwake";
+import { OrdersNotLoaded, ordersNotLoaded } from "./orderHandling/OrdersNotLoaded";
 import { useOrdersRefresh, useStatusChange } from "./orderHandling/useOrderActions";
 
 /** The colour of an order status on the display (ticket header and badge). */
@@ -105,16 +106,20 @@ export default function KitchenKdsView() {
 
   const advance = useStatusChange(appState, run, messages, mounted);
   const now = useNow(AGE_REFRESH_MS);
+  // No "All Clear" and no "0 ACTIVE TICKETS" before the orders have arrived once.
+  const notLoaded = ordersNotLoaded(appState);
 
   return (
     <PageColumn>
       <PageTitleBar
         title="Live Kitchen Display (KDS)"
-        badge={badge}
+        badge={notLoaded ? undefined : badge}
         onRefresh={refresh}
         refreshLabel="Refresh tickets"
       />
-      {tickets.length === 0 ? (
+      {notLoaded ? (
+        <OrdersNotLoaded appState={appState} onRetry={refresh} />
+      ) : tickets.length === 0 ? (
         <EmptyState icon="🍳" title="Kitchen is All Clear!" subtitle="No pending food tickets in queue." />
       ) : (
         <TicketGrid tickets={tickets} busy={busy} onAdvance={advance} now={now} />

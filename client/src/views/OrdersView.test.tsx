@@ -310,3 +310,20 @@ describe("the page", () => {
     expect(app.t.server.requestsTo("GET", "/orders")).toHaveLength(2);
   });
 });
+
+describe("before the orders have loaded", () => {
+  it("says a first scan that failed could not load, with Try again, never All (0) or no orders", async () => {
+    app = await fixture.start({
+      signedInAs: userJson(),
+      home: <OrdersView />,
+      script: (t) => t.server.on("GET", "/orders", fail(500, "database is locked")),
+    });
+    expect(await screen.findByText("Could not load the orders.")).toBeTruthy();
+    expect(screen.queryByText("No orders found for selected filter.")).toBeNull();
+    expect(screen.getByRole("button", { name: "All" })).toBeTruthy();
+    app.t.server.on("GET", "/orders", ok([orderJson({ id: 1, status: "created" })]));
+    await app.user.click(screen.getByRole("button", { name: "Try again" }));
+    await waitFor(() => expect(screen.queryAllByTestId("order-card")).toHaveLength(1));
+    expect(screen.getByRole("button", { name: "All (1)" })).toBeTruthy();
+  });
+});

@@ -35,6 +35,7 @@ import { useMountedRef } from "../ui/useMountedRef";
 import { useRequestGuard } from "../ui/useRequestGuard";
 import { VirtualCardList } from "../ui/VirtualCardList";
 import { BillPrintView } from "./orderHandling/BillPrintView";
+import { OrdersNotLoaded, ordersNotLoaded } from "./orderHandling/OrdersNotLoaded";
 import { useOrdersRefresh, useStatusChange } from "./orderHandling/useOrderActions";
 import { usePrintActions } from "./orderHandling/usePrintActions";
 
@@ -76,6 +77,8 @@ export default function OrdersView() {
   const shown = useMemo(() => filterOrdersByStatus(orders, _statusFilter), [orders, _statusFilter]);
 
   const refresh = useOrdersRefresh(appState);
+  // No "All (0)" and no "No orders found" before the orders have arrived once.
+  const notLoaded = ordersNotLoaded(appState);
   const changeStatus = useStatusChange(appState, run, messages, mounted);
 
   // "Collect Cash" asks first, naming the balance it will take; the dialog closes, then the cash goes.
@@ -135,8 +138,14 @@ export default function OrdersView() {
   return (
     <PageColumn>
       <PageTitleBar title="Orders Management & History" onRefresh={refresh} refreshLabel="Refresh orders" />
-      <StatusChips value={_statusFilter} allCount={orders.length} onChange={setStatusFilter} />
-      {shown.length === 0 ? (
+      <StatusChips
+        value={_statusFilter}
+        allCount={notLoaded ? null : orders.length}
+        onChange={setStatusFilter}
+      />
+      {notLoaded ? (
+        <OrdersNotLoaded appState={appState} onRetry={refresh} />
+      ) : shown.length === 0 ? (
         <EmptyState title="No orders found for selected filter." />
       ) : (
         <OrderList orders={shown} busy={busy} handlers={handlers} />
@@ -156,7 +165,8 @@ const StatusChips = memo(function StatusChips({
   onChange,
 }: {
   value: string;
-  allCount: number;
+  /** Null while the orders have not loaded: the All chip then shows no count. */
+  allCount: number | null;
   onChange: (value: string) => void;
 }) {
   return (
@@ -179,7 +189,7 @@ const StatusChips = memo(function StatusChips({
         return (
           <Chip
             key={chip.value}
-            label={chip.value === "all" ? `All (${allCount})` : chip.label}
+            label={chip.value === "all" && allCount !== null ? `All (${allCount})` : chip.label}
             color={selected ? "primary" : "default"}
             variant={selected ? "filled" : "outlined"}
             aria-pressed={selected}

@@ -133,6 +133,12 @@ export class AppState extends ChangeNotifier {
   checkoutPaymentMethod: string | null = null;
   /** Orders as last returned by the server. */
   orders: readonly OrderModel[] = [];
+  /**
+   * Text form of the failure of the last order scan of this data set; null once a scan succeeds
+   * and at each sign-in or demo switch. With `isFirstOrderLoad` it tells a page whose orders never
+   * arrived that the list could not be loaded, rather than empty.
+   */
+  orderLoadFailure: string | null = null;
   tables: readonly RestaurantTableModel[] = [];
   /**
    * When the order scans started failing to reach the server (clock milliseconds); null while
@@ -262,6 +268,7 @@ export class AppState extends ChangeNotifier {
       this._sessionEpoch += 1;
       this._scanGeneration += 1;
       this.isFirstOrderLoad = true;
+      this.orderLoadFailure = null;
       await Promise.all([
         this._prefs.setString(USER_JSON_KEY, JSON.stringify(user)),
         this._prefs.setString(AUTH_TOKEN_KEY, token ?? ""),
@@ -314,6 +321,7 @@ export class AppState extends ChangeNotifier {
     this._scanGeneration += 1;
     this._dataSetGeneration += 1;
     this.isFirstOrderLoad = true;
+    this.orderLoadFailure = null;
     this.notifyListeners();
     this.refreshAll();
   }
@@ -493,13 +501,16 @@ export class AppState extends ChangeNotifier {
       if (seeding) this.isFirstOrderLoad = false;
       if (outcome.newOrders.length > 0) this._announceNewOrders(outcome.newOrders);
       this.orders = outcome.orders;
+      this.orderLoadFailure = null;
       this._markReachable(true);
       this.notifyListeners();
     } catch (caught) {
       const text = errorText(caught);
       this._log(`Background order scan blip: ${text}`);
-      if (generation === this._scanGeneration && this._markReachable(!isUnreachableFailure(caught))) {
-        this.notifyListeners();
+      if (generation === this._scanGeneration) {
+        const failureChanged = this.orderLoadFailure !== text;
+        this.orderLoadFailure = text;
+        if (this._markReachable(!isUnreachableFailure(caught)) || failureChanged) this.notifyListeners();
       }
       if (generation === this._scanGeneration && this.currentUser && isExpiredSession(text)) {
         await this.logout();
