@@ -62,7 +62,8 @@ test("a counter sale in the wide layout: cash payment, the kitchen cooks it, the
   const card = orders.card(orderNumber);
   await expect(card).toContainText("₹250.95");
   await expect(card).toContainText("Status: COMPLETED • CASH (PAID)");
-  await expect(card.getByRole("button")).toHaveCount(0);
+  // Nothing left to do with it but print its bill or its kitchen ticket again.
+  await expect(card.getByRole("button")).toHaveText(["🧾 Print Bill", "🖨️ Reprint"]);
 });
 
 test("a checkout that cannot reach the server says it is not sure and keeps the cart for another try", async ({

@@ -94,7 +94,8 @@ test("the same sale on a phone: menu/cart switch, floating cart bar, KOT to the 
   await expect(dialog).toBeHidden();
   await shell.expectMessage("Order cancelled and stock returned");
   await expect(otherCard).toContainText("Status: CANCELLED");
-  await expect(otherCard.getByRole("button")).toHaveCount(0);
+  // A cancelled order keeps only its kitchen slip's reprint.
+  await expect(otherCard.getByRole("button")).toHaveText(["🖨️ Reprint"]);
   const held = ok(
     await api.get<{ id: number; status: string; cancel_reason: string | null }[]>("/orders", { token }),
     "Reading orders",
