@@ -295,7 +295,8 @@ export default function PosView() {
         }}
       >
         <SwitchButton
-          label={`Menu (${filteredProducts.length})`}
+          // No count for a menu that never came: it is not a menu of 0 items.
+          label={menuRetrying ? "Menu" : `Menu (${filteredProducts.length})`}
           active={_mobileTab === 0}
           onClick={() => setMobileTab(0)}
         />
