@@ -11,6 +11,7 @@ import { UserModel } from "@quillmoor/core/models/userModel";
 import { cartTotals } from "@quillmoor/core/money/cartPricing";
 import { orderStatusBody } from "@quillmoor/core/orders/bodies";
 import { loginBody } from "@quillmoor/core/session/bodies";
+import { settingsBody } from "@quillmoor/core/settings/bodies";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { checkoutBody, dataOf, startServer, type TestServer } from "./support/coreServer.ts";
 
@@ -250,9 +251,7 @@ describe("order pricing agrees with the cart's", () => {
     ],
     [[{ price: 33.33, qty: 3 }], "12.5"],
   ])("lines %j at %s %% match the cart to the paisa", async (lines, rate) => {
-    dataOf(
-      await server.post("/api/settings", { group: "tax", settings: { gst_rate_percent: rate } }, "admin"),
-    );
+    dataOf(await server.post("/api/settings", settingsBody("tax", { gst_rate_percent: rate }), "admin"));
     const items = [];
     for (const line of lines) items.push({ product_id: await productPriced(line.price), quantity: line.qty });
     const order = dataOf<{ subtotal: number; tax_amount: number; total_amount: number; tax_percent: number }>(
@@ -265,9 +264,7 @@ describe("order pricing agrees with the cart's", () => {
     expect(order.tax_percent).toBe(Number(rate));
     expect(order.tax_amount).toBe(cart.taxAmount);
     expect(order.total_amount).toBe(cart.total);
-    dataOf(
-      await server.post("/api/settings", { group: "tax", settings: { gst_rate_percent: "5" } }, "admin"),
-    );
+    dataOf(await server.post("/api/settings", settingsBody("tax", { gst_rate_percent: "5" }), "admin"));
   });
 
   it("the product's own tax_rate does not change the order's GST", async () => {

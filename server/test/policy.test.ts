@@ -1,4 +1,5 @@
 import { orderStatusBody } from "@quillmoor/core/orders/bodies";
+import { settingsBody } from "@quillmoor/core/settings/bodies";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { POLICY, roleRank } from "../src/auth/policy.ts";
 import { createSession, hashToken } from "../src/auth/sessions.ts";
@@ -150,7 +151,9 @@ describe("rules finer than a route", () => {
     ["manager", { smtp_host: "mail.example.com" }, "smtp", 403],
     ["admin", { store_name: "Quillmoor Kitchen" }, "general", 200],
   ] as const)("%s writing %j to %s gets %i", async (role, settings, group, status) => {
-    const response = await server.post("/api/settings", { group, settings }, role, { "x-demo-mode": "true" });
+    const response = await server.post("/api/settings", settingsBody(group, settings), role, {
+      "x-demo-mode": "true",
+    });
     expect(response.statusCode).toBe(status);
   });
 

@@ -1,3 +1,4 @@
+import { settingsBody } from "@quillmoor/core/settings/bodies";
 import {
   generalSettingsBody,
   initialSettingsMembers,
@@ -29,8 +30,8 @@ beforeAll(async () => {
 });
 afterAll(async () => server.close());
 
-const save = (group: string, settings: Record<string, unknown>, as: "admin" | "cashier" = "admin") =>
-  server.post("/api/settings", { group, settings }, as);
+const save = (group: string, settings: Record<string, string>, as: "admin" | "cashier" = "admin") =>
+  server.post("/api/settings", settingsBody(group, settings), as);
 
 describe("settings groups", () => {
   it("answers every group as text values, and the public figures without groups", async () => {

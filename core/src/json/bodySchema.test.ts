@@ -37,3 +37,13 @@ describe("BodyOf", () => {
     }>();
   });
 });
+
+describe("BodyOf of an object without named properties", () => {
+  it("reads any keys with the values of additionalProperties, and no keys without it", () => {
+    const texts = { type: "object", additionalProperties: { type: "string", maxLength: 20 } } as const;
+    expectTypeOf<BodyOf<typeof texts>>().toEqualTypeOf<Record<string, string>>();
+
+    const empty = { type: "object" } as const;
+    expectTypeOf<BodyOf<typeof empty>>().toEqualTypeOf<Record<string, never>>();
+  });
+});

@@ -6,8 +6,9 @@
 type Primitive = "string" | "integer" | "number" | "boolean" | "null";
 
 /**
- * The part of JSON Schema that request bodies use: objects, arrays, scalars, enums, nullable, and a
- * choice of these (`anyOf`/`oneOf`).
+ * The part of JSON Schema that request bodies use: objects (named properties, or any keys with
+ * values of one schema: `additionalProperties`), arrays, scalars, enums, nullable, and a choice of
+ * these (`anyOf`/`oneOf`).
  */
 export type SchemaNode = TypedNode | ChoiceNode;
 
@@ -48,7 +49,9 @@ type ObjectOf<S extends TypedNode> = S["properties"] extends infer P extends {
         -readonly [K in keyof P as K extends RequiredOf<S> ? never : K]?: BodyOf<P[K]>;
       }
     >
-  : Record<string, never>;
+  : S["additionalProperties"] extends infer A extends SchemaNode
+    ? Record<string, BodyOf<A>>
+    : Record<string, never>;
 
 type RequiredOf<S extends TypedNode> = S["required"] extends readonly (infer R)[] ? R : never;
 

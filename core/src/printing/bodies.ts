@@ -2,6 +2,7 @@
 // a test page. The server validates with these schemas; the client and the tests use the builders.
 
 import type { BodyOf } from "../json/bodySchema.ts";
+import type { SettingsBody } from "../settings/bodies.ts";
 
 /** The two printers a restaurant sets up: the kitchen's (tickets) and the counter's (bills). */
 export const PRINTER_ROLES = ["kitchen", "counter"] as const;
@@ -49,10 +50,7 @@ export interface PrintingSetup {
 }
 
 /** The printing group of POST /settings. */
-export function printingSettingsBody(setup: PrintingSetup): {
-  group: "printing";
-  settings: Record<string, string>;
-} {
+export function printingSettingsBody(setup: PrintingSetup): SettingsBody & { group: "printing" } {
   const settings: Record<string, string> = { kot_auto_print: setup.autoKot ? "1" : "0" };
   for (const role of PRINTER_ROLES) {
     const printer = setup[role];

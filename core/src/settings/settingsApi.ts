@@ -2,7 +2,7 @@
 
 import type { JsonObject, JsonValue } from "../json/read.ts";
 import type { ApiService } from "../services/apiService.ts";
-import type { SettingsSaveBody } from "./settingsFields.ts";
+import type { SettingsBody } from "./bodies.ts";
 
 /** Every settings group, secrets masked (administrators only). */
 export function fetchAdminSettings(api: ApiService): Promise<JsonValue> {
@@ -10,7 +10,7 @@ export function fetchAdminSettings(api: ApiService): Promise<JsonValue> {
 }
 
 /** Writes the keys of one group that the body holds; the server keeps the others. */
-export function saveSettingsGroup(api: ApiService, body: SettingsSaveBody): Promise<JsonValue> {
+export function saveSettingsGroup(api: ApiService, body: SettingsBody): Promise<JsonValue> {
   return api.post("/settings", body);
 }
 

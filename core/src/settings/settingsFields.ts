@@ -17,6 +17,7 @@
 
 import { isJsonObject, type JsonObject, JsonShapeError, type JsonValue } from "../json/read.ts";
 import { plainNumberText } from "../money/numberText.ts";
+import type { SettingsBody } from "./bodies.ts";
 
 export const SETTINGS_GROUP_NAMES = ["general", "tax", "payment", "smtp", "sound"] as const;
 export type SettingsGroupName = (typeof SETTINGS_GROUP_NAMES)[number];
@@ -280,10 +281,8 @@ export function isMaskedSecret(text: string): boolean {
 }
 
 /** The body of `POST /settings`: one group, keys in their order, every value a text. */
-export interface SettingsSaveBody extends JsonObject {
-  readonly group: SettingsGroupName;
-  readonly settings: Readonly<Record<string, string>>;
-}
+/** A save of one of the screen's groups: the body of POST /settings, its group named. */
+export type SettingsSaveBody = SettingsBody & { readonly group: SettingsGroupName };
 
 const flagText = (on: boolean): string => (on ? "1" : "0");
 

@@ -1,9 +1,9 @@
 // The sound alerts tab's choice: the tones offered, how the volume shows, and the save that
 // applies the choice on this device first and then stores it on the server.
 
-import type { JsonObject } from "../json/read.ts";
 import { fixedText } from "../money/numberText.ts";
 import type { ApiService } from "../services/apiService.ts";
+import { type SettingsBody, settingsBody } from "../settings/bodies.ts";
 
 /** The four packaged tones, in the order the tab lists them. */
 export const SOUND_TONES: readonly {
@@ -57,16 +57,13 @@ export function volumeSliderValue(volume: number): number {
 }
 
 /** The `sound` group as `POST /settings` takes it: flags "1"/"0", volume with two decimals. */
-export function soundSettingsBody(choice: SoundChoice): JsonObject {
-  return {
-    group: "sound",
-    settings: {
-      sound_enabled: choice.enabled ? "1" : "0",
-      sound_type: choice.soundType,
-      sound_volume: fixedText(choice.volume, 2),
-      sound_repeat: String(Math.trunc(choice.repeat)),
-    },
-  };
+export function soundSettingsBody(choice: SoundChoice): SettingsBody {
+  return settingsBody("sound", {
+    sound_enabled: choice.enabled ? "1" : "0",
+    sound_type: choice.soundType,
+    sound_volume: fixedText(choice.volume, 2),
+    sound_repeat: String(Math.trunc(choice.repeat)),
+  });
 }
 
 /** What the save needs of the sound service: its four setters, each storing on the device. */

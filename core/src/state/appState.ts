@@ -36,6 +36,7 @@ import type {
 } from "../ports.ts";
 import { ApiError, type ApiService, errorText } from "../services/apiService.ts";
 import { loginBody } from "../session/bodies.ts";
+import { restaurantStatusBody } from "../settings/bodies.ts";
 import {
   cartAfterCheckout,
   cartUnitCount,
@@ -552,10 +553,7 @@ export class AppState extends ChangeNotifier {
     this.isRestaurantOpen = open;
     this.notifyListeners();
     try {
-      await this.apiService.post("/settings", {
-        group: "general",
-        settings: { restaurant_status: open ? "open" : "closed" },
-      });
+      await this.apiService.post("/settings", restaurantStatusBody(open));
       this._log(`Restaurant status updated to: ${open ? "OPEN" : "CLOSED"}`);
       return true;
     } catch (caught) {

@@ -1,4 +1,5 @@
 import { parseDecimalInt, parseDecimalReal } from "@quillmoor/core/json/decimal";
+import { type SettingsBody, settingsSaveSchema } from "@quillmoor/core/settings/bodies";
 import type { FastifyInstance } from "fastify";
 import { settingsWriteAllowed } from "../auth/policy.ts";
 import type { AppContext } from "../context.ts";
@@ -104,21 +105,6 @@ const KEYS: Record<(typeof SETTINGS_GROUPS)[number], Record<string, Check>> = {
   },
 };
 
-const saveSchema = {
-  body: {
-    type: "object",
-    required: ["group", "settings"],
-    properties: {
-      group: { type: "string", maxLength: 40 },
-      settings: {
-        type: "object",
-        maxProperties: 40,
-        additionalProperties: { type: "string", maxLength: 2000 },
-      },
-    },
-  },
-} as const;
-
 export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get("/settings/public", async (request) => {
     const settings = getPublicSettings(request.db);
@@ -127,38 +113,34 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
 
   app.get("/settings/admin", async (request) => ok(getAdminSettings(request.db)));
 
-  app.post<{ Body: { group: string; settings: Record<string, string> } }>(
-    "/settings",
-    { schema: saveSchema },
-    async (request) => {
-      const { group, settings } = request.body;
-      const checks = KEYS[group as keyof typeof KEYS];
-      if (!Object.hasOwn(KEYS, group) || checks === undefined) {
-        throw new HttpError(
-          400,
-          `Invalid field 'group': unknown settings group "${group}" (${SETTINGS_GROUPS.join(", ")})`,
-        );
-      }
-      const keys = Object.keys(settings);
-      if (!settingsWriteAllowed(request.user?.role ?? "", group, keys)) {
-        throw new HttpError(403, "Only the administrator may change these settings");
-      }
-      for (const key of keys) {
-        const check = Object.hasOwn(checks, key) ? checks[key] : undefined;
-        if (!check) throw new HttpError(400, `Unknown field 'settings.${key}' for the ${group} group`);
-        const value = settings[key]!.trim();
-        // A masked secret sent back means "keep the stored one"; there is nothing to check. Any
-        // other key is checked whatever it starts with.
-        if (SECRET_KEYS.has(key) && value.startsWith("••••")) continue;
-        const problem = check(value);
-        if (problem) throw new HttpError(400, `Invalid field 'settings.${key}': ${problem}`);
-      }
-      return transact(request, (db) => {
-        const trimmed: Record<string, string> = {};
-        for (const key of keys) trimmed[key] = settings[key]!.trim();
-        saveSettings(db, group, trimmed, ctx.now());
-        return { group, settings: getAdminSettings(db)[group as keyof typeof KEYS] };
-      });
-    },
-  );
+  app.post<{ Body: SettingsBody }>("/settings", { schema: { body: settingsSaveSchema } }, async (request) => {
+    const { group, settings } = request.body;
+    const checks = KEYS[group as keyof typeof KEYS];
+    if (!Object.hasOwn(KEYS, group) || checks === undefined) {
+      throw new HttpError(
+        400,
+        `Invalid field 'group': unknown settings group "${group}" (${SETTINGS_GROUPS.join(", ")})`,
+      );
+    }
+    const keys = Object.keys(settings);
+    if (!settingsWriteAllowed(request.user?.role ?? "", group, keys)) {
+      throw new HttpError(403, "Only the administrator may change these settings");
+    }
+    for (const key of keys) {
+      const check = Object.hasOwn(checks, key) ? checks[key] : undefined;
+      if (!check) throw new HttpError(400, `Unknown field 'settings.${key}' for the ${group} group`);
+      const value = settings[key]!.trim();
+      // A masked secret sent back means "keep the stored one"; there is nothing to check. Any
+      // other key is checked whatever it starts with.
+      if (SECRET_KEYS.has(key) && value.startsWith("••••")) continue;
+      const problem = check(value);
+      if (problem) throw new HttpError(400, `Invalid field 'settings.${key}': ${problem}`);
+    }
+    return transact(request, (db) => {
+      const trimmed: Record<string, string> = {};
+      for (const key of keys) trimmed[key] = settings[key]!.trim();
+      saveSettings(db, group, trimmed, ctx.now());
+      return { group, settings: getAdminSettings(db)[group as keyof typeof KEYS] };
+    });
+  });
 }
