@@ -1,4 +1,3 @@
-import { parseDecimalReal } from "@quillmoor/core/json/decimal";
 import type { OrderStatus } from "@quillmoor/core/models/vocabulary";
 import { cartTotals, lineUnitPrice, type PricedLine } from "@quillmoor/core/money/cartPricing";
 import type Database from "better-sqlite3";
