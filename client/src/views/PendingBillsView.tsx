@@ -34,6 +34,7 @@ import { useDialogSubject } from "../ui/useDialogSubject";
 import { useListLoad } from "../ui/useListLoad";
 import { useMountedRef } from "../ui/useMountedRef";
 import { useRequestGuard } from "../ui/useRequestGuard";
+import { useWideLayout } from "../ui/useWindowWidth";
 import { VirtualCardList } from "../ui/VirtualCardList";
 import { BillPrintView } from "./orderHandling/BillPrintView";
 import { usePrintActions } from "./orderHandling/usePrintActions";
@@ -196,6 +197,8 @@ const BillCard = memo(function BillCard({
   onSettle: (bill: PendingBillModel) => void;
   onPrint: (bill: PendingBillModel) => void;
 }) {
+  // On a phone the button is the receipt alone, so the customer's name keeps its room.
+  const wide = useWideLayout();
   return (
     <Card data-testid="bill-card" sx={{ p: 1.5, display: "flex", alignItems: "center", gap: 1.5 }}>
       <CardAvatar size={44} background={BrandColors.paleAmber} fontSize={20}>
@@ -220,7 +223,7 @@ const BillCard = memo(function BillCard({
         aria-label={`Print Bill ${bill.orderNumber}`}
         sx={{ flexShrink: 0, minWidth: 0 }}
       >
-        🧾 Print Bill
+        {wide ? "🧾 Print Bill" : "🧾"}
       </Button>
       <Button
         variant="contained"
