@@ -3,6 +3,7 @@ import { InvoiceDocumentModel } from "@quillmoor/core/invoices/invoiceDocument";
 import { InvoiceModel } from "@quillmoor/core/invoices/invoiceModel";
 import { invoiceTotals } from "@quillmoor/core/invoices/search";
 import type { JsonObject } from "@quillmoor/core/json/read";
+import type { SmtpTestBody } from "@quillmoor/core/settings/bodies";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ensureInvoiceForPaidOrder } from "../src/db/invoices.ts";
 import { saveSettings } from "../src/db/settings.ts";
@@ -363,7 +364,7 @@ describe("testing the mail server", () => {
         username: "owner@quillmoor.test",
         from_name: "Quillmoor",
         from_email: "",
-      });
+      } satisfies SmtpTestBody);
       expect(reply.status).toBe(200);
       expect(mail.received).toHaveLength(1);
       expect(mail.received[0]).toMatchObject({ to: ["owner@example.com"], from: "owner@quillmoor.test" });
@@ -388,7 +389,7 @@ describe("testing the mail server", () => {
         username: "owner",
         password: "wrong-one",
         from_email: "owner@quillmoor.test",
-      });
+      } satisfies SmtpTestBody);
       expect(reply.status).toBe(502);
       expect(reply.body.message).toMatch(/refused the sign-in \(535\)/);
       expect(reply.body.message).not.toContain("wrong-one");
@@ -405,7 +406,7 @@ describe("testing the mail server", () => {
       port: String(await closedPort()),
       encryption: "none",
       from_email: "owner@quillmoor.test",
-    });
+    } satisfies SmtpTestBody);
     expect(reply.status).toBe(502);
     expect(reply.body.message).toMatch(
       /^Could not send the test email: the mail server refused the connection/,
@@ -413,7 +414,7 @@ describe("testing the mail server", () => {
     expect(reply.body.message).not.toMatch(NETWORK_WORDS);
   });
 
-  const valid = {
+  const valid: SmtpTestBody = {
     recipient: "owner@example.com",
     host: "smtp.example.com",
     port: "587",

@@ -31,3 +31,25 @@ export function settingsBody(group: string, settings: Readonly<Record<string, st
 export function restaurantStatusBody(open: boolean): SettingsBody {
   return settingsBody("general", { restaurant_status: open ? "open" : "closed" });
 }
+
+const text = (max: number) => ({ type: "string", maxLength: max }) as const;
+
+/**
+ * POST /settings/test-smtp: one test message sent with these mail server values, saved or not.
+ * The port may come as text (as typed) or as a number; without `password` the stored one is used.
+ */
+export const smtpTestSchema = {
+  type: "object",
+  required: ["recipient", "host", "port"],
+  properties: {
+    recipient: text(254),
+    host: text(253),
+    port: { anyOf: [{ type: "string", maxLength: 10 }, { type: "integer" }] },
+    encryption: text(10),
+    username: text(254),
+    password: text(500),
+    from_name: text(120),
+    from_email: text(254),
+  },
+} as const;
+export type SmtpTestBody = BodyOf<typeof smtpTestSchema>;

@@ -1,8 +1,8 @@
 /** The settings screen's calls on the backend client. */
 
-import type { JsonObject, JsonValue } from "../json/read.ts";
+import type { JsonValue } from "../json/read.ts";
 import type { ApiService } from "../services/apiService.ts";
-import type { SettingsBody } from "./bodies.ts";
+import type { SettingsBody, SmtpTestBody } from "./bodies.ts";
 
 /** Every settings group, secrets masked (administrators only). */
 export function fetchAdminSettings(api: ApiService): Promise<JsonValue> {
@@ -15,7 +15,7 @@ export function saveSettingsGroup(api: ApiService, body: SettingsBody): Promise<
 }
 
 /** Asks the server to send one test message with the mail server values given. */
-export function sendSmtpTest(api: ApiService, body: JsonObject): Promise<JsonValue> {
+export function sendSmtpTest(api: ApiService, body: SmtpTestBody): Promise<JsonValue> {
   return api.post("/settings/test-smtp", body);
 }
 

@@ -17,7 +17,7 @@
 
 import { isJsonObject, type JsonObject, JsonShapeError, type JsonValue } from "../json/read.ts";
 import { plainNumberText } from "../money/numberText.ts";
-import type { SettingsBody } from "./bodies.ts";
+import type { SettingsBody, SmtpTestBody } from "./bodies.ts";
 
 export const SETTINGS_GROUP_NAMES = ["general", "tax", "payment", "smtp", "sound"] as const;
 export type SettingsGroupName = (typeof SETTINGS_GROUP_NAMES)[number];
@@ -340,8 +340,8 @@ export function smtpSettingsBody(m: SettingsMembers): SettingsSaveBody {
  * without the on/off switch (the test runs while mail is off too). Without `password` the server
  * uses the stored one.
  */
-export function smtpTestBody(recipient: string, m: SettingsMembers): JsonObject {
-  const body: Record<string, string> = {
+export function smtpTestBody(recipient: string, m: SettingsMembers): SmtpTestBody {
+  const body: SmtpTestBody = {
     recipient,
     host: m.smtpHost.trim(),
     port: m.smtpPort.trim(),
