@@ -1,4 +1,5 @@
 import { payInFullBody } from "@quillmoor/core/bills/bodies";
+import { platformOrderBody } from "@quillmoor/core/online/bodies";
 import { orderStatusBody } from "@quillmoor/core/orders/bodies";
 import { printingSettingsBody, printOrderBody, printTestBody } from "@quillmoor/core/printing/bodies";
 import { readPrintingStatus, readPrintOutcome } from "@quillmoor/core/printing/status";
@@ -114,11 +115,11 @@ describe("kitchen tickets", () => {
   });
 
   it("a delivery platform's order prints one ticket marked Online", async () => {
-    const text = JSON.stringify({
-      platform_order_id: "SWG-PRINT-1",
-      customer_name: "Ravi",
-      items: [{ product_id: naan.id, quantity: 3, notes: "extra butter" }],
-    });
+    const text = JSON.stringify(
+      platformOrderBody("SWG-PRINT-1", [{ product_id: naan.id, quantity: 3, notes: "extra butter" }], {
+        customer_name: "Ravi",
+      }),
+    );
     const reply = await server.app.inject({
       method: "POST",
       url: "/api/webhooks/swiggy",

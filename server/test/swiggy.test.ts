@@ -1,5 +1,5 @@
 import { OrderModel } from "@quillmoor/core/models/orderModel";
-import { toggleStoreBody } from "@quillmoor/core/online/bodies";
+import { platformOrderBody, toggleStoreBody } from "@quillmoor/core/online/bodies";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { saveSettings } from "../src/db/settings.ts";
 import { purgeTransactions } from "../src/db/system.ts";
@@ -109,19 +109,19 @@ describe("inbound platform orders", () => {
   const platformOrder = (extra: Record<string, unknown> = {}) => {
     sequence += 1;
     return {
-      platform_order_id: `SWG-${sequence}`,
-      customer_name: "Meera",
-      customer_phone: "9845000000",
-      notes: "Ring the bell",
-      items: [
-        {
-          product_id: roll.productId,
-          variant_id: roll.variantIds.Single,
-          quantity: 2,
-          addon_ids: [],
-          notes: null,
-        },
-      ],
+      ...platformOrderBody(
+        `SWG-${sequence}`,
+        [
+          {
+            product_id: roll.productId,
+            variant_id: roll.variantIds.Single,
+            quantity: 2,
+            addon_ids: [],
+            notes: null,
+          },
+        ],
+        { customer_name: "Meera", customer_phone: "9845000000", notes: "Ring the bell" },
+      ),
       ...extra,
     };
   };

@@ -14,3 +14,48 @@ export type ToggleStoreBody = BodyOf<typeof toggleStoreSchema>;
 export function toggleStoreBody(open: boolean): ToggleStoreBody {
   return { is_open: open };
 }
+
+const optionalText = (max: number) => ({ type: ["string", "null"], maxLength: max }) as const;
+
+/**
+ * POST /webhooks/swiggy: an order the delivery platform sends (signed by it; the client never sends
+ * this). Its order id comes as text or a number; each line names the product by id or by SKU.
+ */
+export const platformOrderSchema = {
+  type: "object",
+  required: ["platform_order_id", "items"],
+  properties: {
+    platform_order_id: { anyOf: [{ type: "string", minLength: 1, maxLength: 100 }, { type: "integer" }] },
+    customer_name: optionalText(100),
+    customer_phone: optionalText(20),
+    notes: optionalText(500),
+    items: {
+      type: "array",
+      minItems: 1,
+      maxItems: 100,
+      items: {
+        type: "object",
+        required: ["quantity"],
+        properties: {
+          product_id: { type: "integer", minimum: 1 },
+          sku: { type: "string", minLength: 1, maxLength: 64 },
+          variant_id: { type: ["integer", "null"] },
+          quantity: { type: "integer", minimum: 1, maximum: 1000 },
+          addon_ids: { type: "array", maxItems: 20, items: { type: "integer" } },
+          notes: optionalText(300),
+        },
+      },
+    },
+  },
+} as const;
+export type PlatformOrderBody = BodyOf<typeof platformOrderSchema>;
+export type PlatformOrderLine = PlatformOrderBody["items"][number];
+
+/** A platform order as the platform sends it: its id, the lines, and the customer's details if any. */
+export function platformOrderBody(
+  platformOrderId: string | number,
+  items: readonly PlatformOrderLine[],
+  customer: Pick<PlatformOrderBody, "customer_name" | "customer_phone" | "notes"> = {},
+): PlatformOrderBody {
+  return { platform_order_id: platformOrderId, ...customer, items: [...items] };
+}

@@ -1,4 +1,5 @@
 import { createHash, createHmac, timingSafeEqual } from "node:crypto";
+import { type PlatformOrderBody, platformOrderSchema } from "@quillmoor/core/online/bodies";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext } from "../context.ts";
 import { createOrder, getOrder, type OrderLineInput } from "../db/orders.ts";
@@ -12,55 +13,6 @@ import { parseJsonBody } from "../jsonBody.ts";
  * it sends (HMAC-SHA256 with the shared secret), and retries until it hears back, so the same
  * platform order id must always answer with the order it first created.
  */
-
-interface WebhookItem {
-  product_id?: number;
-  sku?: string;
-  variant_id?: number | null;
-  quantity: number;
-  addon_ids?: number[];
-  notes?: string | null;
-}
-
-interface WebhookBody {
-  platform_order_id: string | number;
-  customer_name?: string | null;
-  customer_phone?: string | null;
-  notes?: string | null;
-  items: WebhookItem[];
-}
-
-const optionalText = (max: number) => ({ type: ["string", "null"], maxLength: max }) as const;
-
-const webhookSchema = {
-  body: {
-    type: "object",
-    required: ["platform_order_id", "items"],
-    properties: {
-      platform_order_id: { anyOf: [{ type: "string", minLength: 1, maxLength: 100 }, { type: "integer" }] },
-      customer_name: optionalText(100),
-      customer_phone: optionalText(20),
-      notes: optionalText(500),
-      items: {
-        type: "array",
-        minItems: 1,
-        maxItems: 100,
-        items: {
-          type: "object",
-          required: ["quantity"],
-          properties: {
-            product_id: { type: "integer", minimum: 1 },
-            sku: { type: "string", minLength: 1, maxLength: 64 },
-            variant_id: { type: ["integer", "null"] },
-            quantity: { type: "integer", minimum: 1, maximum: 1000 },
-            addon_ids: { type: "array", maxItems: 20, items: { type: "integer" } },
-            notes: optionalText(300),
-          },
-        },
-      },
-    },
-  },
-} as const;
 
 /** The bytes exactly as they arrived, kept per request for the signature check. */
 const rawBodies = new WeakMap<FastifyRequest, Buffer>();
@@ -117,10 +69,10 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
       }
     });
 
-    scope.post<{ Body: WebhookBody }>(
+    scope.post<{ Body: PlatformOrderBody }>(
       "/webhooks/swiggy",
       {
-        schema: webhookSchema,
+        schema: { body: platformOrderSchema },
         preValidation: async (request) => {
           const secret = ctx.config.webhookSecret;
           if (!secret) {
