@@ -3,6 +3,7 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { KitchenPage } from "./pages/OrderPages.ts";
 import { Shell } from "./pages/Shell.ts";
+import { settled } from "./support/settled.ts";
 
 const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
@@ -67,6 +68,8 @@ const REPORTED: { rule: string; target: RegExp }[] = [
 test.use({ bypassCSP: true });
 
 async function seriousFindings(page: Page): Promise<Finding[]> {
+  // Colours are judged as they end up, not halfway through a dialog's fade or a button's ripple.
+  await settled(page);
   await page.addScriptTag({ path: axePath });
   const findings = await page.evaluate(async () => {
     interface AxeNode {

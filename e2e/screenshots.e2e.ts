@@ -1,21 +1,13 @@
 import { join } from "node:path";
-import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { PAGE_LABELS, Shell } from "./pages/Shell.ts";
 import { screenshotDir } from "./support/paths.ts";
+import { settled } from "./support/settled.ts";
 
 const LAYOUTS = [
   { name: "wide", viewport: { width: 1280, height: 800 } },
   { name: "narrow", viewport: { width: 390, height: 844 } },
 ] as const;
-
-/** Waits until every transition on the page (a drawer sliding in, a sheet rising) has finished. */
-async function settled(page: Page): Promise<void> {
-  // A cancelled transition (one replaced by the next) is settled too.
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
-  );
-}
 
 function fileName(layout: string, index: number, label: string): string {
   const slug = label
