@@ -8,3 +8,19 @@ export function afterNextPaint(): Promise<void> {
     });
   });
 }
+
+/** The time (performance.now) at which the next frame has been painted: the end of a measured step. */
+export function paintedAt(): Promise<number> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(0);
+    });
+  });
+}
+
+/** Waits, a frame at a time, until the condition holds. */
+export async function untilFrame(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => requestAnimationFrame(resolve));
+}

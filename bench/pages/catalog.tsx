@@ -7,25 +7,12 @@ import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { QuillmoorApp } from "../../client/src/QuillmoorApp";
 import MenuCatalogView from "../../client/src/views/MenuCatalogView";
+import { paintedAt, untilFrame } from "../lib/pageSupport";
 import { createBenchAppState, envelope } from "./fakeAppState";
 import { benchMenu } from "./menuData";
 
 export const PRODUCT_COUNT = 20_000;
 const menu = benchMenu(PRODUCT_COUNT);
-
-function afterNextPaint(): Promise<number> {
-  return new Promise((resolve) => {
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
-      channel.port2.postMessage(0);
-    });
-  });
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => requestAnimationFrame(resolve));
-}
 
 function PlainList({ names }: { names: readonly string[] }) {
   const [query, setQuery] = useState("");
@@ -59,7 +46,7 @@ document.addEventListener(
   "input",
   (event) => {
     const start = event.timeStamp;
-    void afterNextPaint().then((painted) => keystrokes.push(painted - start));
+    void paintedAt().then((painted) => keystrokes.push(painted - start));
   },
   true,
 );
@@ -76,8 +63,8 @@ async function mountCatalog(): Promise<number> {
   if (!container) throw new Error("no #root");
   const started = performance.now();
   createRoot(container).render(<QuillmoorApp createAppState={() => state} home={<MenuCatalogView />} />);
-  await until(() => document.querySelectorAll('[data-testid="catalog-card"]').length > 0);
-  return (await afterNextPaint()) - started;
+  await untilFrame(() => document.querySelectorAll('[data-testid="catalog-card"]').length > 0);
+  return (await paintedAt()) - started;
 }
 
 async function mountPlain(): Promise<number> {
@@ -86,8 +73,8 @@ async function mountPlain(): Promise<number> {
   if (!container) throw new Error("no #root");
   const started = performance.now();
   createRoot(container).render(<PlainList names={names} />);
-  await until(() => document.querySelectorAll('[data-testid="plain-row"]').length === names.length);
-  return (await afterNextPaint()) - started;
+  await untilFrame(() => document.querySelectorAll('[data-testid="plain-row"]').length === names.length);
+  return (await paintedAt()) - started;
 }
 
 function scroller(): HTMLElement {

@@ -4,6 +4,7 @@
 import { createRoot } from "react-dom/client";
 import { QuillmoorApp } from "../../client/src/QuillmoorApp";
 import ExpensesView from "../../client/src/views/ExpensesView";
+import { paintedAt, untilFrame } from "../lib/pageSupport";
 import { createBenchAppState, envelope } from "./fakeAppState";
 
 const CATEGORIES = ["Raw Materials (Chicken, Paneer, Veg)", "Dairy & Cheese", "Gas Cylinder & Utilities"];
@@ -18,20 +19,6 @@ const expenses = Array.from({ length: count }, (_, i) => ({
   notes: i % 4 === 0 ? `Receipt ${i}` : null,
 }));
 
-function afterNextPaint(): Promise<number> {
-  return new Promise((resolve) => {
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
-      channel.port2.postMessage(0);
-    });
-  });
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => requestAnimationFrame(resolve));
-}
-
 async function mount(): Promise<number> {
   const { state, backend } = createBenchAppState();
   backend.replies.set("/expenses", envelope(expenses));
@@ -40,8 +27,8 @@ async function mount(): Promise<number> {
   if (!container) throw new Error("no #root");
   const started = performance.now();
   createRoot(container).render(<QuillmoorApp createAppState={() => state} home={<ExpensesView />} />);
-  await until(() => document.querySelectorAll('[data-testid="expense-card"]').length > 0);
-  return (await afterNextPaint()) - started;
+  await untilFrame(() => document.querySelectorAll('[data-testid="expense-card"]').length > 0);
+  return (await paintedAt()) - started;
 }
 
 /** Scrolls the list by `px` and resolves with the milliseconds until that frame is painted. */
@@ -50,7 +37,7 @@ async function scrollBy(px: number): Promise<number> {
   if (!list) throw new Error("no list");
   const started = performance.now();
   list.scrollTop += px;
-  return (await afterNextPaint()) - started;
+  return (await paintedAt()) - started;
 }
 
 const api = {

@@ -7,6 +7,7 @@ import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import { QuillmoorApp } from "../../client/src/QuillmoorApp";
 import PosView from "../../client/src/views/PosView";
+import { paintedAt, untilFrame } from "../lib/pageSupport";
 import { createBenchAppState, envelope } from "./fakeAppState";
 
 const PRODUCT_COUNT = 1000;
@@ -65,20 +66,6 @@ const categories = Array.from({ length: 12 }, (_, index) => ({
   name: `Section ${index + 1}`,
 }));
 
-function afterNextPaint(): Promise<number> {
-  return new Promise((resolve) => {
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
-      channel.port2.postMessage(0);
-    });
-  });
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => requestAnimationFrame(resolve));
-}
-
 function PlainList({ names }: { names: readonly string[] }) {
   const [query, setQuery] = useState("");
   const lowered = query.toLowerCase();
@@ -111,7 +98,7 @@ document.addEventListener(
   "input",
   (event) => {
     const start = event.timeStamp;
-    void afterNextPaint().then((painted) => keystrokes.push(painted - start));
+    void paintedAt().then((painted) => keystrokes.push(painted - start));
   },
   true,
 );
@@ -135,8 +122,8 @@ async function mountPos(): Promise<number> {
   watcher.observe(container, { childList: true, subtree: true });
   const started = performance.now();
   createRoot(container).render(<QuillmoorApp createAppState={() => state} home={<PosView />} />);
-  await until(() => countCards() > 0);
-  const painted = (await afterNextPaint()) - started;
+  await untilFrame(() => countCards() > 0);
+  const painted = (await paintedAt()) - started;
   watcher.disconnect();
   const grid = document.querySelector('[data-testid="product-grid"]')?.getBoundingClientRect();
   api.cards.inView = [...document.querySelectorAll('[data-testid="product-card"]')].filter((card) => {
@@ -152,8 +139,8 @@ async function mountPlain(): Promise<number> {
   if (!container) throw new Error("no #root");
   const started = performance.now();
   createRoot(container).render(<PlainList names={names} />);
-  await until(() => document.querySelectorAll('[data-testid="plain-row"]').length === names.length);
-  return (await afterNextPaint()) - started;
+  await untilFrame(() => document.querySelectorAll('[data-testid="plain-row"]').length === names.length);
+  return (await paintedAt()) - started;
 }
 
 const mode = new URLSearchParams(location.search).get("mode");
