@@ -17,19 +17,11 @@ import {
   openBenchPage,
   serveBenchFile,
 } from "./lib/browserBench";
+import { ms, searchRows, typeSearchKeys } from "./lib/searchTyping";
 import { median, percentile } from "./lib/stats";
 
 const GOAL_MS = 100;
 const MOUNT_RUNS = 3;
-// Typed one key at a time with a pause, as a cashier types: narrowing, widening, and a new word.
-const KEYS = [
-  ..."chicken",
-  ...Array(7).fill("Backspace"),
-  ..."paneer",
-  ...Array(6).fill("Backspace"),
-  ..."shake",
-];
-const KEY_PAUSE_MS = 120;
 
 const PICTURE = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="160" viewBox="0 0 200 160">
 <rect width="200" height="160" fill="#fde68a"/><circle cx="100" cy="80" r="48" fill="#f97316"/></svg>`;
@@ -75,26 +67,13 @@ async function measure(mode: "catalog" | "plain"): Promise<Figures> {
         );
       });
       figures.workPerFrameMs = workMs / SCROLL_FRAMES;
-      const search = page.getByRole("textbox", { name: "Search products" });
-      await search.click();
-      await page.waitForTimeout(300);
-      for (const [index, key] of KEYS.entries()) {
-        await page.keyboard.press(key);
-        await page.waitForFunction(
-          (count) => (window as unknown as BenchWindow).__bench.keystrokes.length >= count,
-          index + 1,
-        );
-        await page.waitForTimeout(KEY_PAUSE_MS);
-      }
-      figures.keyMs = await page.evaluate(() => (window as unknown as BenchWindow).__bench.keystrokes);
+      figures.keyMs = await typeSearchKeys(page, "Search products");
       if (process.env.BENCH_VERBOSE) console.log(mode, figures.keyMs.map((v) => Math.round(v)).join(" "));
     }
     await page.close();
   }
   return figures;
 }
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function main(): Promise<number> {
   serveBenchFile("/bench-picture.svg", "image/svg+xml", PICTURE);
@@ -104,25 +83,7 @@ async function main(): Promise<number> {
     const plain = await measure("plain");
     const rows = [
       ["", "catalog page", "plain list", "ratio"],
-      [
-        "first paint (median)",
-        ms(median(pos.mountMs)),
-        ms(median(plain.mountMs)),
-        (median(pos.mountMs) / median(plain.mountMs)).toFixed(2),
-      ],
-      [
-        "keystroke → paint (median)",
-        ms(median(pos.keyMs)),
-        ms(median(plain.keyMs)),
-        (median(pos.keyMs) / median(plain.keyMs)).toFixed(2),
-      ],
-      [
-        "keystroke → paint (p95)",
-        ms(percentile(pos.keyMs, 0.95)),
-        ms(percentile(plain.keyMs, 0.95)),
-        (percentile(pos.keyMs, 0.95) / percentile(plain.keyMs, 0.95)).toFixed(2),
-      ],
-      ["keystroke → paint (max)", ms(Math.max(...pos.keyMs)), ms(Math.max(...plain.keyMs)), ""],
+      ...searchRows(pos, plain),
       [
         "scroll: main-thread work per frame",
         ms(pos.workPerFrameMs),

@@ -15,19 +15,11 @@ import {
   openBenchPage,
   serveBenchFile,
 } from "./lib/browserBench";
-import { median, percentile } from "./lib/stats";
+import { ms, searchRows, typeSearchKeys } from "./lib/searchTyping";
+import { median } from "./lib/stats";
 
 const GOAL_MS = 100;
 const MOUNT_RUNS = 3;
-// Typed one key at a time with a pause, as a cashier types: narrowing, widening, and a new word.
-const KEYS = [
-  ..."chicken",
-  ...Array(7).fill("Backspace"),
-  ..."paneer",
-  ...Array(6).fill("Backspace"),
-  ..."shake",
-];
-const KEY_PAUSE_MS = 120;
 
 const PICTURE = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="160" viewBox="0 0 200 160">
 <rect width="200" height="160" fill="#fde68a"/><circle cx="100" cy="80" r="48" fill="#f97316"/></svg>`;
@@ -61,18 +53,7 @@ async function measure(mode: "pos" | "plain"): Promise<Figures> {
     if (mode === "pos")
       figures.cards.push(await page.evaluate(() => (window as unknown as BenchWindow).__bench.cards));
     if (run === MOUNT_RUNS - 1) {
-      const search = page.getByRole("textbox", { name: "Search menu" });
-      await search.click();
-      await page.waitForTimeout(300);
-      for (const [index, key] of KEYS.entries()) {
-        await page.keyboard.press(key);
-        await page.waitForFunction(
-          (count) => (window as unknown as BenchWindow).__bench.keystrokes.length >= count,
-          index + 1,
-        );
-        await page.waitForTimeout(KEY_PAUSE_MS);
-      }
-      figures.keyMs = await page.evaluate(() => (window as unknown as BenchWindow).__bench.keystrokes);
+      figures.keyMs = await typeSearchKeys(page, "Search menu");
       if (process.env.BENCH_VERBOSE) console.log(mode, figures.keyMs.map((v) => Math.round(v)).join(" "));
     }
     await page.close();
@@ -80,36 +61,13 @@ async function measure(mode: "pos" | "plain"): Promise<Figures> {
   return figures;
 }
 
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-
 async function main(): Promise<number> {
   serveBenchFile("/bench-picture.svg", "image/svg+xml", PICTURE);
   await buildBenchPage("pos");
   try {
     const pos = await measure("pos");
     const plain = await measure("plain");
-    const rows = [
-      ["", "POS screen", "plain list", "ratio"],
-      [
-        "first paint (median)",
-        ms(median(pos.mountMs)),
-        ms(median(plain.mountMs)),
-        (median(pos.mountMs) / median(plain.mountMs)).toFixed(2),
-      ],
-      [
-        "keystroke → paint (median)",
-        ms(median(pos.keyMs)),
-        ms(median(plain.keyMs)),
-        (median(pos.keyMs) / median(plain.keyMs)).toFixed(2),
-      ],
-      [
-        "keystroke → paint (p95)",
-        ms(percentile(pos.keyMs, 0.95)),
-        ms(percentile(plain.keyMs, 0.95)),
-        (percentile(pos.keyMs, 0.95) / percentile(plain.keyMs, 0.95)).toFixed(2),
-      ],
-      ["keystroke → paint (max)", ms(Math.max(...pos.keyMs)), ms(Math.max(...plain.keyMs)), ""],
-    ];
+    const rows = [["", "POS screen", "plain list", "ratio"], ...searchRows(pos, plain)];
     console.log(
       `1,000 products, ${CPU_THROTTLING}× CPU throttling, ${pos.keyMs.length} keystrokes, ${MOUNT_RUNS} mounts each`,
     );
