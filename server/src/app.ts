@@ -142,6 +142,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     config,
     accounts: dbs.accounts,
     business: (mode: DbMode) => (mode === "demo" ? dbs.demo : dbs.live),
+    sql: {
+      accounts: dbs.sql.accounts,
+      business: (mode: DbMode) => (mode === "demo" ? dbs.sql.demo : dbs.sql.live),
+    },
     secretBox,
     now,
     log: app.log,

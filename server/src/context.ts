@@ -2,6 +2,7 @@ import type Database from "better-sqlite3";
 import type { FastifyBaseLogger } from "fastify";
 import type { SecretBox } from "./auth/secretBox.ts";
 import type { AppConfig } from "./config.ts";
+import type { Sql } from "./db/sql/sql.ts";
 import type { PrintQueue } from "./printing/printQueue.ts";
 
 export type DbMode = "live" | "demo";
@@ -24,6 +25,11 @@ export interface AppContext {
   accounts: Database.Database;
   /** The business database of one restaurant: `live` or the separate `demo` one. */
   business(mode: DbMode): Database.Database;
+  /**
+   * The same databases through the engine-neutral `Sql` interface (SQLite or PostgreSQL); the
+   * repository modules take these.
+   */
+  sql: { accounts: Sql; business(mode: DbMode): Sql };
   /** Encrypts and decrypts stored secrets (payment key secret, mail password). */
   secretBox: SecretBox;
   /** The current time; tests pin it. */
@@ -37,6 +43,8 @@ export interface AppContext {
 export interface IdempotencyTicket {
   /** Where the reply is kept: the restaurant's database, or the accounts database for /auth/*. */
   db: Database.Database;
+  /** The same database as a `Sql` handle. */
+  sql: Sql;
   key: string;
   path: string;
   userId: number;
@@ -51,6 +59,8 @@ declare module "fastify" {
   interface FastifyRequest {
     /** The business database chosen by `X-Demo-Mode: true` (demo) or its absence (live). */
     db: Database.Database;
+    /** The same business database as a `Sql` handle. */
+    sql: Sql;
     mode: DbMode;
     /** The signed-in staff member, or null without a valid session. */
     user: SessionUser | null;

@@ -3,6 +3,7 @@ import type Database from "better-sqlite3";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { apiPath } from "./auth/guard.ts";
 import type { AppContext, IdempotencyTicket } from "./context.ts";
+import type { Sql } from "./db/sql/sql.ts";
 import { type Envelope, HttpError, ok } from "./http.ts";
 
 /**
@@ -37,6 +38,48 @@ function findReply(ticket: IdempotencyTicket, now: Date): StoredReply | undefine
     .get(ticket.userId, ticket.path, ticket.key, new Date(now.getTime() - KEEP_MS).toISOString()) as
     | StoredReply
     | undefined;
+}
+
+const FIND_REPLY = `SELECT body_hash, status, reply FROM idempotency_keys
+  WHERE user_id = ? AND path = ? AND key = ? AND created_at > ?`;
+
+async function findReplyIn(sql: Sql, ticket: IdempotencyTicket, now: Date): Promise<StoredReply | undefined> {
+  const since = new Date(now.getTime() - KEEP_MS).toISOString();
+  return sql.get<StoredReply>(FIND_REPLY, [ticket.userId, ticket.path, ticket.key, since]);
+}
+
+const STORE_REPLY = `INSERT INTO idempotency_keys (user_id, path, key, body_hash, status, reply, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (user_id, path, key) DO UPDATE SET
+    body_hash = excluded.body_hash, status = excluded.status, reply = excluded.reply,
+    created_at = excluded.created_at
+  WHERE idempotency_keys.created_at <= ?`;
+
+const lastPruneOf = new WeakMap<Sql, number>();
+
+async function storeReplyIn(
+  sql: Sql,
+  ticket: IdempotencyTicket,
+  status: number,
+  reply: string,
+  now: Date,
+): Promise<void> {
+  const cutoff = new Date(now.getTime() - KEEP_MS).toISOString();
+  if (now.getTime() - (lastPruneOf.get(ticket.sql) ?? 0) > 60_000) {
+    await sql.run("DELETE FROM idempotency_keys WHERE created_at <= ?", [cutoff]);
+    lastPruneOf.set(ticket.sql, now.getTime());
+  }
+  await sql.run(STORE_REPLY, [
+    ticket.userId,
+    ticket.path,
+    ticket.key,
+    ticket.bodyHash,
+    status,
+    reply,
+    now.toISOString(),
+    cutoff,
+  ]);
+  ticket.settled = true;
 }
 
 const lastPrune = new WeakMap<Database.Database, number>();
@@ -102,6 +145,46 @@ function runOnce<T>(
   return run.immediate();
 }
 
+/**
+ * Runs a change in one transaction with the idempotency check and the stored reply, and returns
+ * the reply envelope. Every write route of the restaurant's data goes through it. The stored
+ * reply is read inside the transaction, which holds the restaurant's writer lock: the same key
+ * sent to two server processes at once makes one change, and the second gets its reply.
+ */
+export function transaction<T>(request: FastifyRequest, work: (tx: Sql) => Promise<T>): Promise<Envelope<T>> {
+  return runOnceIn(request.sql, request, work);
+}
+
+/** The same for changes to logins and sessions, which live in the shared accounts database. */
+export function accountsTransaction<T>(
+  request: FastifyRequest,
+  work: (tx: Sql) => Promise<T>,
+): Promise<Envelope<T>> {
+  return runOnceIn(request.server.ctx.sql.accounts, request, work);
+}
+
+async function runOnceIn<T>(
+  sql: Sql,
+  request: FastifyRequest,
+  work: (tx: Sql) => Promise<T>,
+): Promise<Envelope<T>> {
+  const now = request.server.ctx.now();
+  const ticket = request.idempotency?.sql === sql ? request.idempotency : null;
+  return sql.transaction(async (tx) => {
+    if (ticket) {
+      const prior = await findReplyIn(tx, ticket, now);
+      if (prior) {
+        if (prior.body_hash !== ticket.bodyHash) throw mismatch();
+        ticket.settled = true;
+        return JSON.parse(prior.reply) as Envelope<T>;
+      }
+    }
+    const envelope = ok(await work(tx));
+    if (ticket) await storeReplyIn(tx, ticket, 200, JSON.stringify(envelope), now);
+    return envelope;
+  });
+}
+
 export function installIdempotency(app: FastifyInstance, ctx: AppContext): void {
   // Requests still at work, by (database, user, path, key). A change made in one transaction is
   // over before a retry can be read, but a receipt being mailed takes seconds: a retry that
@@ -122,6 +205,7 @@ export function installIdempotency(app: FastifyInstance, ctx: AppContext): void 
       throw new HttpError(400, "Invalid header 'Idempotency-Key': longer than 200 characters");
     const ticket: IdempotencyTicket = {
       db: accounts ? ctx.accounts : request.db,
+      sql: accounts ? ctx.sql.accounts : request.sql,
       key,
       path,
       userId: request.user.id,
@@ -131,7 +215,7 @@ export function installIdempotency(app: FastifyInstance, ctx: AppContext): void 
     const flight = `${accounts ? "accounts" : request.mode}|${ticket.userId}|${path}|${key}`;
     const running = inFlight.get(flight);
     if (running) await running;
-    const prior = findReply(ticket, ctx.now());
+    const prior = await findReplyIn(ticket.sql, ticket, ctx.now());
     if (prior) {
       if (prior.body_hash !== ticket.bodyHash) throw mismatch();
       ticket.settled = true;
@@ -164,7 +248,8 @@ export function installIdempotency(app: FastifyInstance, ctx: AppContext): void 
   app.addHook("onSend", async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const ticket = request.idempotency;
     if (ticket && !ticket.settled && reply.statusCode >= 200 && reply.statusCode < 300) {
-      if (typeof payload === "string") storeReply(ticket, reply.statusCode, payload, ctx.now());
+      if (typeof payload === "string")
+        await storeReplyIn(ticket.sql, ticket, reply.statusCode, payload, ctx.now());
     }
     return payload;
   });

@@ -40,6 +40,7 @@ export function apiPath(request: FastifyRequest): string | null {
  */
 export function installGuard(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest("db", null as unknown as FastifyRequest["db"]);
+  app.decorateRequest("sql", null as unknown as FastifyRequest["sql"]);
   app.decorateRequest("mode", "live");
   app.decorateRequest("user", null);
   app.decorateRequest("rawBody", undefined);
@@ -64,6 +65,7 @@ export function installGuard(app: FastifyInstance, ctx: AppContext): void {
   app.addHook("onRequest", async (request: FastifyRequest, _reply: FastifyReply) => {
     request.mode = request.headers["x-demo-mode"] === "true" ? "demo" : "live";
     request.db = ctx.business(request.mode);
+    request.sql = ctx.sql.business(request.mode);
     request.user = null;
     const path = apiPath(request);
     if (path === null) return; // the served client, pictures, or an unknown path (404)

@@ -2,11 +2,15 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { ensurePrivateFile, ensurePrivateFolder } from "./dataFolder.ts";
 import { ACCOUNTS_MIGRATIONS, BUSINESS_MIGRATIONS, migrate } from "./schema.ts";
+import type { Sql } from "./sql/sql.ts";
+import { sqliteSql } from "./sql/sqlite.ts";
 
 export interface Databases {
   accounts: Database.Database;
   live: Database.Database;
   demo: Database.Database;
+  /** The same three through the engine-neutral interface. */
+  sql: { accounts: Sql; live: Sql; demo: Sql };
 }
 
 function open(file: string, synchronous: "FULL" | "NORMAL"): Database.Database {
@@ -33,7 +37,16 @@ export function openDatabases(dataDir: string): Databases {
   migrate(accounts, ACCOUNTS_MIGRATIONS);
   migrate(live, BUSINESS_MIGRATIONS);
   migrate(demo, BUSINESS_MIGRATIONS);
-  return { accounts, live, demo };
+  return {
+    accounts,
+    live,
+    demo,
+    sql: {
+      accounts: sqliteSql("accounts", accounts),
+      live: sqliteSql("live", live),
+      demo: sqliteSql("demo", demo),
+    },
+  };
 }
 
 /** Folds each write-ahead log back into its database file, then closes it. */

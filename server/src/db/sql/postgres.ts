@@ -1,0 +1,145 @@
+import pg from "pg";
+import { numberedPlaceholders } from "./placeholders.ts";
+import type { RunResult, Sql, SqlValue } from "./sql.ts";
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * Counts, ids and paise come back as JavaScript numbers: `bigint` and the `numeric` of a SUM.
+ * Amounts of paise stay far below 2^53.
+ */
+const types = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+const converted = new Map<string, string>();
+
+function pgText(text: string): string {
+  let out = converted.get(text);
+  if (out === undefined) {
+    out = numberedPlaceholders(text);
+    if (converted.size > 2000) converted.clear();
+    converted.set(text, out);
+  }
+  return out;
+}
+
+function bindable(params: readonly SqlValue[]): unknown[] {
+  return params.map((value) => (typeof value === "boolean" ? (value ? 1 : 0) : value));
+}
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+/** A lock number per schema: writers of one restaurant queue one after another, in every process. */
+function writerLock(schema: string): number {
+  let hash = 0;
+  for (const ch of `quillmoor:${schema}`) hash = (Math.imul(hash, 31) + (ch.codePointAt(0) ?? 0)) | 0;
+  return hash;
+}
+
+class PostgresHandle implements Sql {
+  readonly dialect = "postgres" as const;
+  private savepoints = 0;
+
+  constructor(
+    readonly name: string,
+    private readonly pool: pg.Pool,
+    private readonly schema: string,
+    private readonly client: pg.PoolClient | null,
+  ) {}
+
+  get inTransaction(): boolean {
+    return this.client !== null;
+  }
+
+  private on(): Queryable {
+    return this.client ?? this.pool;
+  }
+
+  async all<T>(text: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    const result = await this.on().query(pgText(text), bindable(params));
+    return result.rows as T[];
+  }
+
+  async get<T>(text: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    const result = await this.on().query(pgText(text), bindable(params));
+    return result.rows[0] as T | undefined;
+  }
+
+  async run(text: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    const result = await this.on().query(pgText(text), bindable(params));
+    return { changes: result.rowCount ?? 0 };
+  }
+
+  async exec(script: string): Promise<void> {
+    await this.on().query(script);
+  }
+
+  async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    if (this.client !== null) {
+      const name = `sp${++this.savepoints}`;
+      await this.client.query(`SAVEPOINT ${name}`);
+      try {
+        const result = await work(this);
+        await this.client.query(`RELEASE SAVEPOINT ${name}`);
+        return result;
+      } catch (error) {
+        await this.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+        await this.client.query(`RELEASE SAVEPOINT ${name}`);
+        throw error;
+      }
+    }
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      await client.query("BEGIN");
+      // One writer at a time per restaurant, as with SQLite: the checks a change makes (stock,
+      // the next invoice number, a table's state) hold until it commits, whichever process
+      // made it. Reads never wait for it.
+      await client.query("SELECT pg_advisory_xact_lock($1)", [writerLock(this.schema)]);
+      const result = await work(new PostgresHandle(this.name, this.pool, this.schema, client));
+      await client.query("COMMIT");
+      return result;
+    } catch (error) {
+      try {
+        await client.query("ROLLBACK");
+      } catch {
+        broken = true;
+      }
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+}
+
+export interface PostgresHandles {
+  sql: Sql;
+  pool: pg.Pool;
+}
+
+/**
+ * A `Sql` handle on one schema of a PostgreSQL database: every connection of its pool has that
+ * schema first on its search path, so the same SQL serves the live and the demo restaurant.
+ */
+export function postgresSql(
+  name: string,
+  connectionString: string,
+  schema: string,
+  poolSize = 10,
+): PostgresHandles {
+  if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`Unusable schema name '${schema}'`);
+  const pool = new pg.Pool({
+    connectionString,
+    max: poolSize,
+    types,
+    options: `-c search_path=${schema}`,
+  });
+  // An idle connection the server dropped is replaced on the next query; it must not end the process.
+  pool.on("error", () => {});
+  return { sql: new PostgresHandle(name, pool, schema, null), pool };
+}

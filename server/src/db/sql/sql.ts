@@ -1,0 +1,50 @@
+/**
+ * The one way the server's repository modules speak to a database, whichever engine holds it:
+ * SQLite in the data folder (one restaurant, one process) or PostgreSQL (`DATABASE_URL`: a
+ * chain, several server processes on one truth).
+ *
+ * SQL is written once with `?` placeholders in the common dialect of both engines:
+ * `INSERT … ON CONFLICT … DO NOTHING/UPDATE`, `RETURNING`, `COALESCE`, `CAST(x AS INTEGER)`,
+ * `substr`, `||`, integer 0/1 flags compared with `= 1`, timestamps as ISO text. Where the
+ * engines differ (date arithmetic, `LIKE` case, `GROUP_CONCAT`/`string_agg`) the module branches
+ * on `dialect`. Money is always an integer of paise (`bigint` in PostgreSQL), read back as a
+ * JavaScript number.
+ */
+
+export type SqlDialect = "sqlite" | "postgres";
+
+/** A value bound to a `?` placeholder. */
+export type SqlValue = string | number | bigint | boolean | null | Buffer;
+
+export interface RunResult {
+  /** Rows inserted, changed or deleted. */
+  changes: number;
+}
+
+export interface Sql {
+  readonly dialect: SqlDialect;
+  /** A short name for logs and caches: "live", "demo" or "accounts". */
+  readonly name: string;
+  /** Every row of a query. */
+  all<T = Record<string, unknown>>(text: string, params?: readonly SqlValue[]): Promise<T[]>;
+  /** The first row of a query, or undefined. */
+  get<T = Record<string, unknown>>(text: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  /** A statement without rows (use `get` with `RETURNING id` for a new row's id). */
+  run(text: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /**
+   * Runs `work` in one transaction on one connection and commits when it resolves, rolls back
+   * when it throws. Called on a handle that is already inside a transaction, it nests (a
+   * savepoint): the inner part rolls back alone on a throw. Writers queue one after another;
+   * work must only await this handle's queries (no network calls inside a transaction).
+   */
+  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
+  /** True on a handle given to a transaction's work. */
+  readonly inTransaction: boolean;
+  /** Several statements separated by `;`, without parameters (schema steps, fixtures). */
+  exec(script: string): Promise<void>;
+}
+
+/** Turns 0/1 (SQLite) or true/false into a boolean. */
+export function flag(value: unknown): boolean {
+  return value === 1 || value === true || value === "1";
+}

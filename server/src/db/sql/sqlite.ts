@@ -1,0 +1,134 @@
+import type Database from "better-sqlite3";
+import type { RunResult, Sql, SqlValue } from "./sql.ts";
+
+type Statement = Database.Statement<unknown[], unknown>;
+
+/** better-sqlite3 binds numbers, strings, bigints, buffers and null; flags go in as 0/1. */
+function bindable(params: readonly SqlValue[]): unknown[] {
+  return params.map((value) => (typeof value === "boolean" ? (value ? 1 : 0) : value));
+}
+
+interface Connection {
+  raw: Database.Database;
+  statements: Map<string, Statement>;
+  /** The transaction holding the connection, and the ones waiting for it. */
+  queue: Promise<void>;
+  waiting: number;
+  savepoints: number;
+}
+
+const STATEMENT_CACHE = 400;
+
+function prepared(connection: Connection, text: string): Statement {
+  let statement = connection.statements.get(text);
+  if (statement === undefined) {
+    statement = connection.raw.prepare(text);
+    if (connection.statements.size >= STATEMENT_CACHE) connection.statements.clear();
+    connection.statements.set(text, statement);
+  }
+  return statement;
+}
+
+const rawOf = new WeakMap<Sql, Database.Database>();
+
+/**
+ * The better-sqlite3 connection behind a SQLite handle. Only for what is SQLite's own (an online
+ * copy with `VACUUM INTO`, the write-ahead log); repository code goes through `Sql`.
+ */
+export function sqliteOf(sql: Sql): Database.Database {
+  const raw = rawOf.get(sql);
+  if (raw === undefined) throw new Error(`The ${sql.name} database is not a SQLite database`);
+  return raw;
+}
+
+class SqliteHandle implements Sql {
+  readonly dialect = "sqlite" as const;
+
+  constructor(
+    readonly name: string,
+    private readonly connection: Connection,
+    readonly inTransaction: boolean,
+  ) {
+    rawOf.set(this, connection.raw);
+  }
+
+  /** Outside a transaction a query waits for a transaction that holds the connection. */
+  private async ready(): Promise<void> {
+    if (!this.inTransaction && this.connection.waiting > 0) await this.connection.queue;
+  }
+
+  async all<T>(text: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    await this.ready();
+    return prepared(this.connection, text).all(...bindable(params)) as T[];
+  }
+
+  async get<T>(text: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    await this.ready();
+    return prepared(this.connection, text).get(...bindable(params)) as T | undefined;
+  }
+
+  async run(text: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    await this.ready();
+    const statement = prepared(this.connection, text);
+    if (statement.reader) {
+      statement.all(...bindable(params));
+      return { changes: this.connection.raw.prepare("SELECT changes() AS n").pluck().get() as number };
+    }
+    return { changes: statement.run(...bindable(params)).changes };
+  }
+
+  async exec(script: string): Promise<void> {
+    await this.ready();
+    this.connection.raw.exec(script);
+  }
+
+  async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    const connection = this.connection;
+    const raw = connection.raw;
+    if (this.inTransaction) {
+      const name = `sp${++connection.savepoints}`;
+      raw.exec(`SAVEPOINT ${name}`);
+      try {
+        const result = await work(this);
+        raw.exec(`RELEASE ${name}`);
+        return result;
+      } catch (error) {
+        raw.exec(`ROLLBACK TO ${name}`);
+        raw.exec(`RELEASE ${name}`);
+        throw error;
+      }
+    }
+    // One transaction at a time on the connection, in the order they were asked for.
+    const before = connection.queue;
+    let done: () => void = () => {};
+    connection.queue = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    connection.waiting += 1;
+    try {
+      await before;
+      const tx = new SqliteHandle(this.name, connection, true);
+      raw.exec("BEGIN IMMEDIATE");
+      try {
+        const result = await work(tx);
+        raw.exec("COMMIT");
+        return result;
+      } catch (error) {
+        if (raw.inTransaction) raw.exec("ROLLBACK");
+        throw error;
+      }
+    } finally {
+      connection.waiting -= 1;
+      done();
+    }
+  }
+}
+
+/** A `Sql` handle over an open better-sqlite3 connection. */
+export function sqliteSql(name: string, raw: Database.Database): Sql {
+  return new SqliteHandle(
+    name,
+    { raw, statements: new Map(), queue: Promise.resolve(), waiting: 0, savepoints: 0 },
+    false,
+  );
+}

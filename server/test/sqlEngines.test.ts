@@ -1,0 +1,108 @@
+import { randomBytes } from "node:crypto";
+import Database from "better-sqlite3";
+import { afterAll, describe, expect, it } from "vitest";
+import { numberedPlaceholders } from "../src/db/sql/placeholders.ts";
+import { postgresSql } from "../src/db/sql/postgres.ts";
+import type { Sql } from "../src/db/sql/sql.ts";
+import { sqliteSql } from "../src/db/sql/sqlite.ts";
+
+const pgUrl = process.env.TEST_DATABASE_URL;
+const closers: (() => Promise<void>)[] = [];
+afterAll(async () => {
+  for (const close of closers) await close();
+});
+
+async function sqliteEngine(): Promise<Sql> {
+  const raw = new Database(":memory:");
+  closers.push(async () => {
+    raw.close();
+  });
+  return sqliteSql("live", raw);
+}
+
+async function postgresEngine(): Promise<Sql> {
+  const schema = `t_${randomBytes(6).toString("hex")}`;
+  const admin = postgresSql("admin", pgUrl as string, "public", 1);
+  await admin.sql.exec(`CREATE SCHEMA ${schema}`);
+  const handles = postgresSql("live", pgUrl as string, schema, 4);
+  closers.push(async () => {
+    await handles.pool.end();
+    await admin.sql.exec(`DROP SCHEMA ${schema} CASCADE`);
+    await admin.pool.end();
+  });
+  return handles.sql;
+}
+
+const engines: [string, () => Promise<Sql>][] = [["sqlite", sqliteEngine]];
+if (pgUrl) engines.push(["postgres", postgresEngine]);
+
+const TABLE = `CREATE TABLE counters (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, total_paise BIGINT NOT NULL)`;
+
+describe.each(engines)("the %s engine behind Sql", (_name, open) => {
+  it("reads counts, sums and ids back as numbers and keeps '?' inside strings", async () => {
+    const sql = await open();
+    await sql.exec(TABLE);
+    const first = await sql.get<{ id: number }>(
+      "INSERT INTO counters (id, name, total_paise) VALUES (?, ?, ?) RETURNING id",
+      [1, "why?", 9_007_199_254_740],
+    );
+    expect(first).toEqual({ id: 1 });
+    await sql.run("INSERT INTO counters (id, name, total_paise) VALUES (?, ?, ?)", [2, "b", 5]);
+    const row = await sql.get<{ n: number; total: number; odd: string }>(
+      "SELECT COUNT(*) AS n, SUM(total_paise) AS total, 'is it?' AS odd FROM counters WHERE name <> ?",
+      ["none"],
+    );
+    expect(row).toEqual({ n: 2, total: 9_007_199_254_745, odd: "is it?" });
+    expect(
+      (await sql.run("UPDATE counters SET total_paise = total_paise + 1 WHERE id > ?", [0])).changes,
+    ).toBe(2);
+    expect(await sql.get("SELECT id FROM counters WHERE id = ?", [99])).toBeUndefined();
+  });
+
+  it("commits a transaction's work, rolls it all back on a throw, and a nested part alone", async () => {
+    const sql = await open();
+    await sql.exec(TABLE);
+    await sql.transaction(async (tx) => {
+      await tx.run("INSERT INTO counters (id, name, total_paise) VALUES (1, 'kept', 0)");
+      await expect(
+        tx.transaction(async (inner) => {
+          await inner.run("INSERT INTO counters (id, name, total_paise) VALUES (2, 'inner', 0)");
+          throw new Error("inner part refused");
+        }),
+      ).rejects.toThrow("inner part refused");
+    });
+    await expect(
+      sql.transaction(async (tx) => {
+        await tx.run("INSERT INTO counters (id, name, total_paise) VALUES (3, 'lost', 0)");
+        await tx.run("INSERT INTO counters (id, name, total_paise) VALUES (4, 'kept', 0)"); // unique name
+      }),
+    ).rejects.toThrow();
+    const names = await sql.all<{ name: string }>("SELECT name FROM counters ORDER BY id");
+    expect(names.map((r) => r.name)).toEqual(["kept"]);
+    expect(sql.inTransaction).toBe(false);
+  });
+
+  it("lets no two transactions interleave their read-then-write", async () => {
+    const sql = await open();
+    await sql.exec(TABLE);
+    await sql.run("INSERT INTO counters (id, name, total_paise) VALUES (1, 'till', 0)");
+    const bump = () =>
+      sql.transaction(async (tx) => {
+        const row = await tx.get<{ total_paise: number }>("SELECT total_paise FROM counters WHERE id = 1");
+        await new Promise((resolve) => setTimeout(resolve, 2));
+        await tx.run("UPDATE counters SET total_paise = ? WHERE id = 1", [(row?.total_paise ?? 0) + 100]);
+      });
+    await Promise.all(Array.from({ length: 8 }, bump));
+    expect(await sql.get("SELECT total_paise FROM counters WHERE id = 1")).toEqual({ total_paise: 800 });
+  });
+});
+
+describe("placeholders for PostgreSQL", () => {
+  it.each([
+    ["SELECT * FROM t WHERE a = ? AND b = ?", "SELECT * FROM t WHERE a = $1 AND b = $2"],
+    ["SELECT '?', \"a?\" FROM t WHERE x = ?", "SELECT '?', \"a?\" FROM t WHERE x = $1"],
+    ["SELECT 'it''s ?' -- why?\n, ? /* ? */", "SELECT 'it''s ?' -- why?\n, $1 /* ? */"],
+  ])("%s", (text, expected) => {
+    expect(numberedPlaceholders(text)).toBe(expected);
+  });
+});
