@@ -9,7 +9,7 @@ import { PageTitleBar } from "../ui/PageTitleBar";
 import { useShellNav } from "../ui/shellNav";
 import { HomeShell } from "./HomeShell";
 import { PAGES } from "./pageRegistry";
-import { BOTTOM_BAR_HEIGHT } from "./shell/BottomBar";
+import { BOTTOM_BAR_HEIGHT } from "./shell/shellSizes";
 
 /** A page with state of its own, to see whether it was kept or started afresh. */
 function StubPage({ index }: { index: number }) {

@@ -1,16 +1,14 @@
-import { Box } from "@mui/material";
-import { Fragment, type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
+import { Box, Button } from "@mui/material";
+import { errorText } from "@quillmoor/core/services/apiService";
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
 import { useAppState } from "../ui/appStateContext";
+import { BusyBody } from "../ui/BusyBody";
+import { EmptyState } from "../ui/EmptyState";
 import { useMessageBarRoom } from "../ui/messageBar";
-import { ShellNavContext } from "../ui/shellNav";
 import { useWideLayout } from "../ui/useWindowWidth";
 import { LoginView } from "./LoginView";
-import { AllPagesSheet } from "./shell/AllPagesSheet";
-import { BOTTOM_BAR_HEIGHT, BottomBar } from "./shell/BottomBar";
-import { NavDrawer } from "./shell/NavDrawer";
-import { PageHost } from "./shell/PageArea";
-import { PrinterWarning } from "./shell/PrinterWarning";
-import { SIDEBAR_WIDTH, Sidebar } from "./shell/Sidebar";
+import { BOTTOM_BAR_HEIGHT, SIDEBAR_WIDTH } from "./shell/shellSizes";
+import { loadSignedInFrame, signedInFrameIfLoaded } from "./shell/signedInFrameLoader";
 
 export interface HomeShellProps {
   /** Draws the page with an index in place of the built pages (tests). */
@@ -19,10 +17,82 @@ export interface HomeShellProps {
   banner?: ReactNode;
 }
 
+/** The whole window while the shell is being fetched or a stored session is being read. */
+function StartingUp() {
+  return (
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+      <BusyBody label="Starting Quillmoor" />
+    </Box>
+  );
+}
+
+/** Fetches the signed-in part of the shell the first time someone is signed in, then draws it. */
+function useSignedInFrame(signedIn: boolean) {
+  const [frame, setFrame] = useState(signedInFrameIfLoaded);
+  const [failure, setFailure] = useState<string | null>(null);
+  useEffect(() => {
+    if (!signedIn || frame || failure !== null) return;
+    let current = true;
+    loadSignedInFrame().then(
+      (loaded) => {
+        if (current) setFrame(loaded);
+      },
+      (caught: unknown) => {
+        if (current) setFailure(errorText(caught));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [signedIn, frame, failure]);
+  // Clearing the failure runs the fetch again.
+  const retry = useCallback(() => setFailure(null), []);
+  return { frame, failure, retry };
+}
+
+/**
+ * While a stored session is still being read at start-up, the sign-in screen would flash up
+ * before the restored user's pages: true until the user is back or the start-up has finished.
+ */
+function useRestoringSession(signedIn: boolean): boolean {
+  const state = useAppState();
+  const [restoring, setRestoring] = useState(() => !signedIn && state.apiService.authToken !== null);
+  useEffect(() => {
+    if (!restoring) return;
+    if (signedIn) {
+      setRestoring(false);
+      return;
+    }
+    let current = true;
+    const settled = () => {
+      if (current) setRestoring(false);
+    };
+    state.ready.then(settled, settled);
+    return () => {
+      current = false;
+    };
+  }, [state, restoring, signedIn]);
+  return restoring && !signedIn;
+}
+
+/** Once the sign-in screen is up and the browser is idle, fetches the signed-in part ahead of the tap. */
+function usePrefetchWhileSignedOut(signedOut: boolean): void {
+  useEffect(() => {
+    if (!signedOut || signedInFrameIfLoaded()) return;
+    const fetchAhead = () => void loadSignedInFrame().catch(() => {});
+    if (typeof window.requestIdleCallback === "function") {
+      const handle = window.requestIdleCallback(fetchAhead, { timeout: 5000 });
+      return () => window.cancelIdleCallback(handle);
+    }
+    const handle = window.setTimeout(fetchAhead, 1000);
+    return () => window.clearTimeout(handle);
+  }, [signedOut]);
+}
+
 /**
  * The program's one top-level screen: the sign-in screen while nobody is signed in, otherwise the
  * page shown with its navigation — a sidebar on wide windows, a drawer and a bottom bar on narrow
- * ones — and the all-pages sheet.
+ * ones — and the all-pages sheet. The signed-in part is fetched after the sign-in screen is up.
  */
 export function HomeShell({ renderPage, banner }: HomeShellProps = {}) {
   const state = useAppState();
@@ -55,65 +125,56 @@ export function HomeShell({ renderPage, banner }: HomeShellProps = {}) {
     }
   }, [signedIn]);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const openSheet = useCallback(() => setSheetOpen(true), []);
+  const closeSheet = useCallback(() => setSheetOpen(false), []);
   const nav = useMemo(
     () => ({ narrow: !wide, openDrawer: wide ? () => {} : openDrawer }),
     [wide, openDrawer],
   );
+  const restoring = useRestoringSession(signedIn);
+  const { frame, failure, retry } = useSignedInFrame(signedIn);
+  usePrefetchWhileSignedOut(!signedIn && !restoring);
 
   // The message bar stands above the phone's bottom bar, and beside the sidebar (its sign-out).
-  useMessageBarRoom(signedIn ? (wide ? { left: SIDEBAR_WIDTH } : { bottom: BOTTOM_BAR_HEIGHT }) : null);
+  useMessageBarRoom(
+    signedIn && frame ? (wide ? { left: SIDEBAR_WIDTH } : { bottom: BOTTOM_BAR_HEIGHT }) : null,
+  );
 
-  if (!signedIn) return <LoginView />;
-
-  return (
-    <ShellNavContext.Provider value={nav}>
-      <Box
-        sx={{ height: "100dvh", display: "flex", flexDirection: wide ? "row" : "column", overflow: "hidden" }}
-      >
-        {wide ? <Sidebar selectedIndex={selectedIndex} onSelect={_onSelectView} /> : null}
-        <Box
-          component="main"
-          data-testid="page-area"
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            minHeight: 0,
-            display: "flex",
-            flexDirection: "column",
-            overflow: "auto",
-          }}
-        >
-          <PrinterWarning />
-          {banner}
-          {renderPage ? (
-            <Fragment key={selectedIndex}>{renderPage(selectedIndex)}</Fragment>
-          ) : (
-            <PageHost index={selectedIndex} />
-          )}
-        </Box>
-        {wide ? null : (
-          <BottomBar
-            selectedIndex={selectedIndex}
-            onSelect={_onSelectView}
-            onAllPages={() => setSheetOpen(true)}
-          />
-        )}
-      </Box>
-      {!wide && (
-        <NavDrawer
-          open={drawerOpen}
-          onOpen={openDrawer}
-          onClose={() => setDrawerOpen(false)}
-          selectedIndex={selectedIndex}
-          onSelect={_onSelectView}
+  if (!signedIn) return restoring ? <StartingUp /> : <LoginView />;
+  if (failure !== null) {
+    return (
+      <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+        <EmptyState
+          icon="⚠️"
+          title="Could not load Quillmoor."
+          subtitle={failure}
+          gap={2}
+          action={
+            <Button variant="outlined" onClick={retry}>
+              Try again
+            </Button>
+          }
         />
-      )}
-      <AllPagesSheet
-        open={sheetOpen && !wide}
-        selectedIndex={selectedIndex}
-        onClose={() => setSheetOpen(false)}
-        onSelect={_onSelectView}
-      />
-    </ShellNavContext.Provider>
+      </Box>
+    );
+  }
+  if (!frame) return <StartingUp />;
+  const { SignedInFrame } = frame;
+  return (
+    <SignedInFrame
+      wide={wide}
+      nav={nav}
+      selectedIndex={selectedIndex}
+      onSelect={_onSelectView}
+      drawerOpen={drawerOpen}
+      onOpenDrawer={openDrawer}
+      onCloseDrawer={closeDrawer}
+      sheetOpen={sheetOpen}
+      onOpenSheet={openSheet}
+      onCloseSheet={closeSheet}
+      banner={banner}
+      renderPage={renderPage}
+    />
   );
 }

@@ -7,9 +7,6 @@ import { BottomNavigation, BottomNavigationAction, Paper } from "@mui/material";
 import { BrandColors } from "../../config/appTheme";
 import { BOTTOM_BAR_ITEMS, bottomBarIndexFor, pageById } from "../pageRegistry";
 
-/** The bar's height above the safe area: the navigation row and its top border. */
-export const BOTTOM_BAR_HEIGHT = 57;
-
 const ICONS = [PointOfSaleIcon, SoupKitchenIcon, ReceiptLongIcon, MenuBookIcon, AppsIcon];
 
 export interface BottomBarProps {

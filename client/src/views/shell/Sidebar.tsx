@@ -3,10 +3,8 @@ import { BrandColors } from "../../config/appTheme";
 import { BrandLogo } from "../../ui/BrandLogo";
 import { PageList } from "./PageList";
 import { StoreStatusCard } from "./StoreStatusCard";
+import { SIDEBAR_WIDTH } from "./shellSizes";
 import { UserFooter } from "./UserFooter";
-
-/** Width of the sidebar in the wide layout. */
-export const SIDEBAR_WIDTH = 250;
 
 /** The permanent navigation column of the wide layout. */
 export function Sidebar({

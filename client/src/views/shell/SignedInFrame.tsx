@@ -1,0 +1,92 @@
+import { Box } from "@mui/material";
+import { Fragment, type ReactNode } from "react";
+import { type ShellNav, ShellNavContext } from "../../ui/shellNav";
+import { AllPagesSheet } from "./AllPagesSheet";
+import { BottomBar } from "./BottomBar";
+import { NavDrawer } from "./NavDrawer";
+import { PageHost } from "./PageArea";
+import { PrinterWarning } from "./PrinterWarning";
+import { Sidebar } from "./Sidebar";
+
+export interface SignedInFrameProps {
+  wide: boolean;
+  nav: ShellNav;
+  selectedIndex: number;
+  onSelect(index: number): void;
+  drawerOpen: boolean;
+  onOpenDrawer(): void;
+  onCloseDrawer(): void;
+  sheetOpen: boolean;
+  onOpenSheet(): void;
+  onCloseSheet(): void;
+  banner?: ReactNode;
+  renderPage?: (index: number) => ReactNode;
+}
+
+/**
+ * What a signed-in user sees: the page with its navigation — a sidebar on wide windows, a drawer
+ * and a bottom bar on narrow ones — and the all-pages sheet. The home shell keeps the state (the
+ * page shown, the drawer and the sheet), so this part can be fetched after the sign-in screen.
+ */
+export function SignedInFrame({
+  wide,
+  nav,
+  selectedIndex,
+  onSelect,
+  drawerOpen,
+  onOpenDrawer,
+  onCloseDrawer,
+  sheetOpen,
+  onOpenSheet,
+  onCloseSheet,
+  banner,
+  renderPage,
+}: SignedInFrameProps) {
+  return (
+    <ShellNavContext.Provider value={nav}>
+      <Box
+        sx={{ height: "100dvh", display: "flex", flexDirection: wide ? "row" : "column", overflow: "hidden" }}
+      >
+        {wide ? <Sidebar selectedIndex={selectedIndex} onSelect={onSelect} /> : null}
+        <Box
+          component="main"
+          data-testid="page-area"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            minHeight: 0,
+            display: "flex",
+            flexDirection: "column",
+            overflow: "auto",
+          }}
+        >
+          <PrinterWarning />
+          {banner}
+          {renderPage ? (
+            <Fragment key={selectedIndex}>{renderPage(selectedIndex)}</Fragment>
+          ) : (
+            <PageHost index={selectedIndex} />
+          )}
+        </Box>
+        {wide ? null : (
+          <BottomBar selectedIndex={selectedIndex} onSelect={onSelect} onAllPages={onOpenSheet} />
+        )}
+      </Box>
+      {!wide && (
+        <NavDrawer
+          open={drawerOpen}
+          onOpen={onOpenDrawer}
+          onClose={onCloseDrawer}
+          selectedIndex={selectedIndex}
+          onSelect={onSelect}
+        />
+      )}
+      <AllPagesSheet
+        open={sheetOpen && !wide}
+        selectedIndex={selectedIndex}
+        onClose={onCloseSheet}
+        onSelect={onSelect}
+      />
+    </ShellNavContext.Provider>
+  );
+}
