@@ -35,6 +35,10 @@ export interface AppConfig {
    * as addresses, ranges or "loopback".
    */
   trustProxy: false | string;
+  /** A postgres:// URL: the databases live in PostgreSQL; absent, SQLite files in the data folder. */
+  databaseUrl: string | undefined;
+  /** Put before the PostgreSQL schemas' names (`<prefix>live`…), so several servers can share one database. */
+  databaseSchemaPrefix: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -94,6 +98,58 @@ export function trustProxySetting(text: string | undefined): false | string {
     .join(",");
 }
 
+/**
+ * DATABASE_URL: a postgres:// (or postgresql://) URL selects PostgreSQL; unset, the databases
+ * are SQLite files in the data folder. The value is never repeated in an error: it may hold a
+ * password.
+ */
+export function databaseUrlSetting(text: string | undefined): string | undefined {
+  const value = nonEmpty(text)?.trim();
+  if (value === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error("DATABASE_URL is not a URL (postgres://user:password@host:5432/database)");
+  }
+  if (url.protocol !== "postgres:" && url.protocol !== "postgresql:") {
+    throw new Error(
+      "DATABASE_URL must be a postgres:// or postgresql:// URL (unset, the databases are SQLite files in DATA_DIR)",
+    );
+  }
+  return value;
+}
+
+/** The longest schema name PostgreSQL keeps whole, less the longest of ours ("accounts"). */
+const PREFIX_MAX = 63 - "accounts".length;
+
+/** DATABASE_SCHEMA_PREFIX: lower-case letters, digits and _, only with DATABASE_URL. */
+export function schemaPrefixSetting(text: string | undefined, databaseUrl: string | undefined): string {
+  const value = nonEmpty(text)?.trim() ?? "";
+  if (value === "") return "";
+  if (databaseUrl === undefined) {
+    throw new Error("DATABASE_SCHEMA_PREFIX is for PostgreSQL: set DATABASE_URL too, or unset it");
+  }
+  if (!/^[a-z_][a-z0-9_]*$/.test(value) || value.length > PREFIX_MAX || value.startsWith("pg_")) {
+    throw new Error(
+      `DATABASE_SCHEMA_PREFIX must be lower-case letters, digits and _, at most ${PREFIX_MAX} long, not starting with a digit or pg_ (not "${value}")`,
+    );
+  }
+  return value;
+}
+
+/** A database URL fit for a log line: the password, if any, replaced by ****. */
+export function databaseUrlForLog(text: string): string {
+  try {
+    const url = new URL(text);
+    if (url.password !== "") url.password = "****";
+    if (url.searchParams.has("password")) url.searchParams.set("password", "****");
+    return url.toString();
+  } catch {
+    return "(not a URL)";
+  }
+}
+
 /** The data folder the environment names (`DATA_DIR`, default ./data), as an absolute path. */
 export function dataDirFrom(env: Env = process.env, cwd: string = process.cwd()): string {
   return resolve(cwd, nonEmpty(env.DATA_DIR) ?? "./data");
@@ -102,6 +158,7 @@ export function dataDirFrom(env: Env = process.env, cwd: string = process.cwd())
 /** Reads the server's settings from the environment (see the README for each one). */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): AppConfig {
   const dataDir = dataDirFrom(env, cwd);
+  const databaseUrl = databaseUrlSetting(env.DATABASE_URL);
   return {
     port: parsePort(env.PORT),
     host: nonEmpty(env.HOST) ?? "127.0.0.1",
@@ -119,5 +176,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     apiOrigin: nonEmpty(env.QUILLMOOR_API_ORIGIN),
     scrypt: OWASP_SCRYPT,
     trustProxy: trustProxySetting(env.QUILLMOOR_TRUST_PROXY),
+    databaseUrl,
+    databaseSchemaPrefix: schemaPrefixSetting(env.DATABASE_SCHEMA_PREFIX, databaseUrl),
   };
 }
