@@ -2,6 +2,7 @@ import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import {
   ACCOUNTS_MIGRATIONS,
+  advanceIdentities,
   BUSINESS_MIGRATIONS,
   type MigrationStep,
   migrate,
@@ -448,6 +449,34 @@ describe.skipIf(testDatabaseUrl === undefined)("migrations on PostgreSQL", () =>
     expect(await opened[1]!.live.get("SELECT value FROM reply_versions WHERE name = 'menu'")).toEqual({
       value: 1,
     });
+  });
+
+  it("give copied rows' tables ids after the copied ones, and after those a purge removed", async () => {
+    const sql = await schemaHandle();
+    await migratePostgres(sql, BUSINESS_MIGRATIONS);
+    await sql.run("INSERT INTO categories (id, name, slug) VALUES (1, 'A', 'a'), (7, 'B', 'b')");
+    await sql.run(
+      `INSERT INTO invoices (id, invoice_number, order_id, order_number, subtotal_paise, tax_paise,
+                             total_paise, payment_status, payment_method)
+       VALUES (4, 'INV-4', 4, 'Q-4', 100, 5, 105, 'paid', 'cash')`,
+    );
+    // The copy's source had given ids up to 12 for add-ons and 9 for invoices before a purge.
+    await advanceIdentities(sql, { addons: 12, invoices: 9 });
+    const insertId = async (text: string) => (await sql.get<{ id: number }>(`${text} RETURNING id`))?.id;
+    expect(await insertId("INSERT INTO categories (name, slug) VALUES ('C', 'c')")).toBe(8);
+    expect(await insertId("INSERT INTO addons (name, price_paise) VALUES ('Mint', 100)")).toBe(13);
+    expect(
+      await insertId(
+        "INSERT INTO expenses (category, amount_paise, expense_date) VALUES ('gas', 100, '2026-03-14')",
+      ),
+    ).toBe(1);
+    expect(
+      await insertId(
+        `INSERT INTO invoices (invoice_number, order_id, order_number, subtotal_paise, tax_paise, total_paise,
+                               payment_status, payment_method)
+         VALUES ('pending-5', 5, 'Q-5', 100, 5, 105, 'paid', 'cash')`,
+      ),
+    ).toBe(10);
   });
 
   it("refuse a schema that is missing instead of making tables elsewhere", async () => {

@@ -881,3 +881,52 @@ export async function migrateSql(sql: Sql, steps: readonly MigrationStep[]): Pro
   if (sql.dialect === "postgres") await migratePostgres(sql, steps);
   else migrate(sqliteOf(sql), steps);
 }
+
+/**
+ * After rows were copied into a PostgreSQL schema with their ids: moves every identity past the
+ * largest id of its table, or past `floors[table]` when that is higher (SQLite's
+ * `sqlite_sequence`: the ids of purged rows are never given again), and the invoices' counter
+ * likewise. Nothing to do on SQLite, whose AUTOINCREMENT follows the ids it is given.
+ */
+export async function advanceIdentities(
+  sql: Sql,
+  floors: Readonly<Record<string, number>> = {},
+): Promise<void> {
+  if (sql.dialect !== "postgres") return;
+  await sql.transaction(async (tx) => {
+    const identities = await tx.all<{ table_name: string; column_name: string }>(
+      `SELECT table_name, column_name FROM information_schema.columns
+        WHERE table_schema = current_schema() AND is_identity = 'YES'`,
+    );
+    const highest = async (table: string, column: string): Promise<number> => {
+      // The names come from the catalogue, quoted as identifiers.
+      const row = await tx.get<{ top: number }>(
+        `SELECT COALESCE(MAX("${column}"), 0) AS top FROM "${table}"`,
+      );
+      return Math.max(row?.top ?? 0, floors[table] ?? 0);
+    };
+    for (const { table_name: table, column_name: column } of identities) {
+      const last = await highest(table, column);
+      // setval(…, 1, false) on an empty table: the next id is 1.
+      await tx.get("SELECT setval(pg_get_serial_sequence(?, ?), ?, CAST(? AS BIGINT) > 0)", [
+        `"${table}"`,
+        column,
+        Math.max(last, 1),
+        last,
+      ]);
+    }
+    const invoices = await tx.get<{ present: number }>(
+      "SELECT COUNT(*) AS present FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = 'invoices'",
+    );
+    if ((invoices?.present ?? 0) > 0) {
+      const last = await highest("invoices", "id");
+      if (last > 0) {
+        await tx.run(
+          `INSERT INTO counters (name, value) VALUES ('invoices.id', ?)
+             ON CONFLICT (name) DO UPDATE SET value = CASE WHEN counters.value > excluded.value THEN counters.value ELSE excluded.value END`,
+          [last],
+        );
+      }
+    }
+  });
+}
