@@ -6,11 +6,10 @@
 //
 //   node --import tsx bench/bundleSize.bench.ts            builds the client into bench/.out/
 //   node --import tsx bench/bundleSize.bench.ts --no-build  measures the last build there
-import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
-import { dirname, join, relative } from "node:path";
-import { fileURLToPath } from "node:url";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
+import { buildClient } from "./lib/clientBuild.ts";
 import { serveBuiltClient } from "./lib/wireBytes.ts";
 
 const BUDGET_KB = 250;
@@ -20,8 +19,6 @@ const BROWSER_ENCODINGS = "gzip, deflate, br, zstd";
 /** The sales and profit page, charts included, as it loads on top of the initial JavaScript. */
 const REPORTS_PAGE = "src/views/ReportsView.tsx";
 const REPORTS_BUDGET_KB = 60;
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const outDir = join(root, "bench", ".out", "client-dist");
 
 interface ManifestChunk {
   file: string;
@@ -29,17 +26,6 @@ interface ManifestChunk {
   imports?: string[];
   dynamicImports?: string[];
   css?: string[];
-}
-
-function build(): void {
-  const started = performance.now();
-  const run = spawnSync("npx", ["vite", "build", "--manifest", "--logLevel", "warn"], {
-    cwd: join(root, "client"),
-    env: { ...process.env, QUILLMOOR_OUT_DIR: outDir },
-    stdio: "inherit",
-  });
-  if (run.status !== 0) throw new Error("vite build failed");
-  console.log(`built the client in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
 
 function gzipKb(file: string): number {
@@ -53,7 +39,7 @@ function allFiles(dir: string): string[] {
   });
 }
 
-if (!process.argv.includes("--no-build") || !existsSync(join(outDir, ".vite", "manifest.json"))) build();
+const outDir = buildClient();
 
 const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Record<
   string,

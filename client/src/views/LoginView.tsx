@@ -9,8 +9,8 @@ import {
   CircularProgress,
   IconButton,
   InputAdornment,
+  OutlinedInput,
   Switch,
-  TextField,
   Typography,
 } from "@mui/material";
 import { useState } from "react";
@@ -171,7 +171,7 @@ export function LoginView({ quickLogin = builtInQuickLogin }: { quickLogin?: Qui
 
         <Box sx={{ mb: 2 }}>
           <FieldLabel htmlFor="login-identifier">Email or Phone</FieldLabel>
-          <TextField
+          <OutlinedInput
             id="login-identifier"
             fullWidth
             size="small"
@@ -179,22 +179,18 @@ export function LoginView({ quickLogin = builtInQuickLogin }: { quickLogin?: Qui
             onChange={(event) => setIdentifier(event.target.value)}
             placeholder={quickLogin.adminQuickLoginIdentifier}
             autoComplete="username"
-            slotProps={{
-              htmlInput: { autoCapitalize: "none", spellCheck: false },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <PersonOutlinedIcon sx={{ color: BrandColors.hint }} />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            inputProps={{ autoCapitalize: "none", spellCheck: false }}
+            startAdornment={
+              <InputAdornment position="start">
+                <PersonOutlinedIcon sx={{ color: BrandColors.hint }} />
+              </InputAdornment>
+            }
           />
         </Box>
 
         <Box sx={{ mb: 3 }}>
           <FieldLabel htmlFor="login-password">Password</FieldLabel>
-          <TextField
+          <OutlinedInput
             id="login-password"
             fullWidth
             size="small"
@@ -211,27 +207,23 @@ export function LoginView({ quickLogin = builtInQuickLogin }: { quickLogin?: Qui
             }}
             placeholder="••••••••"
             autoComplete="current-password"
-            slotProps={{
-              htmlInput: { enterKeyHint: "go" },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LockOutlinedIcon sx={{ color: BrandColors.hint }} />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      edge="end"
-                      aria-label={obscurePassword ? "Show password" : "Hide password"}
-                      onClick={() => setObscurePassword((hidden) => !hidden)}
-                    >
-                      {obscurePassword ? <VisibilityOffOutlinedIcon /> : <VisibilityOutlinedIcon />}
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-            }}
+            inputProps={{ enterKeyHint: "go" }}
+            startAdornment={
+              <InputAdornment position="start">
+                <LockOutlinedIcon sx={{ color: BrandColors.hint }} />
+              </InputAdornment>
+            }
+            endAdornment={
+              <InputAdornment position="end">
+                <IconButton
+                  edge="end"
+                  aria-label={obscurePassword ? "Show password" : "Hide password"}
+                  onClick={() => setObscurePassword((hidden) => !hidden)}
+                >
+                  {obscurePassword ? <VisibilityOffOutlinedIcon /> : <VisibilityOutlinedIcon />}
+                </IconButton>
+              </InputAdornment>
+            }
           />
         </Box>
 
