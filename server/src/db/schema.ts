@@ -850,7 +850,7 @@ export async function migratePostgres(sql: Sql, steps: readonly MigrationStep[])
     throw new Error(`The ${sql.name} database's schema does not exist (create it before migrating)`);
   }
   for (;;) {
-    const applied = await sql.transaction(async (tx) => {
+    const stepped = await sql.transaction(async (tx) => {
       await tx.run("SELECT pg_advisory_xact_lock(?, hashtext(current_schema()))", [MIGRATION_LOCK]);
       await tx.exec(
         "CREATE TABLE IF NOT EXISTS schema_migrations (version BIGINT PRIMARY KEY, applied_at TEXT NOT NULL)",
@@ -872,7 +872,7 @@ export async function migratePostgres(sql: Sql, steps: readonly MigrationStep[])
       ]);
       return true;
     });
-    if (!applied) return;
+    if (!stepped) return;
   }
 }
 
