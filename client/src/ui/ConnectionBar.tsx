@@ -2,7 +2,7 @@ import CloudOffIcon from "@mui/icons-material/CloudOff";
 import { Box, Typography } from "@mui/material";
 import { unreachableText } from "@quillmoor/core/state/connection";
 import { BrandColors } from "../config/appTheme";
-import { useAppStateValue } from "./appStateContext";
+import { useAppSlice } from "./appStateContext";
 
 /**
  * The slim bar under a page's title while the order scans cannot reach the server ("Can't reach
@@ -10,7 +10,7 @@ import { useAppStateValue } from "./appStateContext";
  * through. It redraws only when that changes, not on every announcement of AppState.
  */
 export function ConnectionBar() {
-  const since = useAppStateValue((state) => state.serverUnreachableSince);
+  const since = useAppSlice((state) => state.serverUnreachableSince);
   if (since === null) return null;
   return (
     <Box

@@ -1,5 +1,5 @@
 import type { AppState } from "@quillmoor/core/state/appState";
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, useCallback, useContext, useRef, useSyncExternalStore } from "react";
 
 const AppStateContext = createContext<AppState | null>(null);
 
@@ -7,26 +7,60 @@ export function AppStateProvider({ state, children }: { state: AppState; childre
   return <AppStateContext.Provider value={state}>{children}</AppStateContext.Provider>;
 }
 
-/** The one AppState of the run; the component redraws on every change it announces. */
-export function useAppState(): AppState {
+/**
+ * The one AppState of the run, for its operations and services (and for reading a value at the
+ * moment of an event). Reading it here subscribes to nothing: a component that draws from AppState
+ * reads what it draws through `useAppSlice`.
+ */
+export function useAppStore(): AppState {
   const state = useContext(AppStateContext);
-  if (!state) throw new Error("useAppState needs an AppStateProvider above it");
-  useSyncExternalStore(
-    (listener) => state.subscribe(listener),
-    () => state.version,
-  );
+  if (!state) throw new Error("useAppStore needs an AppStateProvider above it");
   return state;
 }
 
 /**
- * One value of AppState; the component redraws only when that value changes (compared with
- * Object.is), not on every announcement. For small pieces of the shell drawn on every page.
+ * Equal when both are the same value, or plain objects or arrays holding the same values
+ * (compared with Object.is) under the same keys: a selection of several fields is unchanged while
+ * every field it picked is.
  */
-export function useAppStateValue<T>(select: (state: AppState) => T): T {
-  const state = useContext(AppStateContext);
-  if (!state) throw new Error("useAppStateValue needs an AppStateProvider above it");
-  return useSyncExternalStore(
-    (listener) => state.subscribe(listener),
-    () => select(state),
-  );
+export function sameFields(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (
+    !Array.isArray(a) &&
+    (Object.getPrototypeOf(a) !== Object.prototype || Object.getPrototypeOf(b) !== Object.prototype)
+  )
+    return false;
+  const keysA = Object.keys(a);
+  const keysB = Object.keys(b);
+  if (keysA.length !== keysB.length) return false;
+  const recordA = a as Record<string, unknown>;
+  const recordB = b as Record<string, unknown>;
+  return keysA.every((key) => Object.hasOwn(recordB, key) && Object.is(recordA[key], recordB[key]));
+}
+
+/**
+ * The part of AppState a component draws from; the component redraws only when that part changes,
+ * not on every announcement. `select` picks fields (a value, or a small object or array of
+ * values); its result is compared with `isEqual` (by default field by field, see `sameFields`), and
+ * while it is equal the previous result is handed back, so a selector may build a fresh object each
+ * time. It must pick values AppState holds (lists are replaced whole, never changed in place), not
+ * build new lists: a derived list belongs in a `useMemo` over the picked ones.
+ */
+export function useAppSlice<T>(
+  select: (state: AppState) => T,
+  isEqual: (previous: T, next: T) => boolean = sameFields,
+): T {
+  const state = useAppStore();
+  const held = useRef<{ state: AppState; value: T } | null>(null);
+  const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
+  const snapshot = () => {
+    const next = select(state);
+    const last = held.current;
+    if (last !== null && last.state === state && isEqual(last.value, next)) return last.value;
+    held.current = { state, value: next };
+    return next;
+  };
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

@@ -1,7 +1,7 @@
 import type { ApiService } from "@quillmoor/core/services/apiService";
 import { ApiError, errorText } from "@quillmoor/core/services/apiService";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useAppState } from "./appStateContext";
+import { useAppSlice, useAppStore } from "./appStateContext";
 import { useMessageBar } from "./messageBar";
 import { useMountedRef } from "./useMountedRef";
 
@@ -42,9 +42,9 @@ const UNREADABLE_REPLY = "Exception: the server's reply is not a list";
  * restaurant's data set (a demo switch meanwhile) changes nothing.
  */
 export function useListLoad<T>(read: ListReader<T>, failurePrefix: string): LoadedList<T> {
-  const state = useAppState();
+  const state = useAppStore();
   const api = state.apiService;
-  const dataSet = state.dataSetGeneration;
+  const dataSet = useAppSlice((app) => app.dataSetGeneration);
   const messages = useMessageBar();
   const mounted = useMountedRef();
   const latest = useRef(0);

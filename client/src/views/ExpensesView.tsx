@@ -30,7 +30,7 @@ import {
 import { ApiError, errorText } from "@quillmoor/core/services/apiService";
 import { memo, useCallback, useMemo, useState } from "react";
 import { BrandColors } from "../config/appTheme";
-import { useAppState } from "../ui/appStateContext";
+import { useAppSlice, useAppStore } from "../ui/appStateContext";
 import { BusyBody } from "../ui/BusyBody";
 import { CardAvatar } from "../ui/CardAvatar";
 import { DialogButtons } from "../ui/DialogButtons";
@@ -52,7 +52,8 @@ const SAVE_KEY = "record-expense";
 
 /** Money paid out of the restaurant: every entry the server holds, their total, and a new entry. */
 export default function ExpensesView() {
-  const state = useAppState();
+  const state = useAppStore();
+  const role = useAppSlice((app) => app.currentUser?.role ?? null);
   const _api = state.apiService;
   const messages = useMessageBar();
   const mounted = useMountedRef();
@@ -124,7 +125,7 @@ export default function ExpensesView() {
           <BusyBody label="Loading expenses" />
         ) : items === null ? (
           expenses.forbidden ? (
-            <RoleMayNotSee what="the expenses" role={state.currentUser?.role ?? null} />
+            <RoleMayNotSee what="the expenses" role={role} />
           ) : (
             <LoadFailed what="the expenses" failed={expenses.failed ?? ""} onRetry={refresh} />
           )

@@ -6,7 +6,7 @@ import type { FeedbackModel } from "@quillmoor/core/feedback/feedbackModel";
 import { avatarLetter, averageRatingText, starMarks } from "@quillmoor/core/feedback/records";
 import { memo, useCallback, useMemo } from "react";
 import { BrandColors } from "../config/appTheme";
-import { useAppState } from "../ui/appStateContext";
+import { useAppSlice } from "../ui/appStateContext";
 import { BusyBody } from "../ui/BusyBody";
 import { CardAvatar } from "../ui/CardAvatar";
 import { EmptyState } from "../ui/EmptyState";
@@ -22,7 +22,7 @@ const CARD_GAP = 8;
 
 /** What guests said about their table orders, with the average rating over all of them. Read-only. */
 export default function FeedbacksView() {
-  const state = useAppState();
+  const role = useAppSlice((app) => app.currentUser?.role ?? null);
   // Loaded once when the page is created (the shell creates it afresh on every visit).
   const feedbacks = useListLoad(loadFeedbacks, "Failed to load feedbacks: ");
   const _loadFeedbacks = feedbacks.reload;
@@ -74,7 +74,7 @@ export default function FeedbacksView() {
         <BusyBody label="Loading feedbacks" />
       ) : items === null ? (
         feedbacks.forbidden ? (
-          <RoleMayNotSee what="the customer feedbacks" role={state.currentUser?.role ?? null} />
+          <RoleMayNotSee what="the customer feedbacks" role={role} />
         ) : (
           <LoadFailed what="the customer feedbacks" failed={feedbacks.failed ?? ""} onRetry={refresh} />
         )

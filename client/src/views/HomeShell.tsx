@@ -1,7 +1,7 @@
 import { Box, Button } from "@mui/material";
 import { errorText } from "@quillmoor/core/services/apiService";
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
-import { useAppState } from "../ui/appStateContext";
+import { useAppSlice, useAppStore } from "../ui/appStateContext";
 import { BusyBody } from "../ui/BusyBody";
 import { EmptyState } from "../ui/EmptyState";
 import { useMessageBarRoom } from "../ui/messageBar";
@@ -55,7 +55,7 @@ function useSignedInFrame(signedIn: boolean) {
  * before the restored user's pages: true until the user is back or the start-up has finished.
  */
 function useRestoringSession(signedIn: boolean): boolean {
-  const state = useAppState();
+  const state = useAppStore();
   const [restoring, setRestoring] = useState(() => !signedIn && state.apiService.authToken !== null);
   useEffect(() => {
     if (!restoring) return;
@@ -95,7 +95,6 @@ function usePrefetchWhileSignedOut(signedOut: boolean): void {
  * ones — and the all-pages sheet. The signed-in part is fetched after the sign-in screen is up.
  */
 export function HomeShell({ renderPage, banner }: HomeShellProps = {}) {
-  const state = useAppState();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -117,7 +116,7 @@ export function HomeShell({ renderPage, banner }: HomeShellProps = {}) {
     }
   }, [wide]);
   // Signing out puts the drawer and the sheet away too, so the next sign-in opens on the page alone.
-  const signedIn = state.currentUser !== null;
+  const signedIn = useAppSlice((app) => app.currentUser !== null);
   useEffect(() => {
     if (!signedIn) {
       setDrawerOpen(false);

@@ -24,7 +24,7 @@ import { plainNumberText } from "@quillmoor/core/money/numberText";
 import { errorText } from "@quillmoor/core/services/apiService";
 import { memo, useCallback, useMemo, useState } from "react";
 import { BrandColors } from "../config/appTheme";
-import { useAppState } from "../ui/appStateContext";
+import { useAppSlice, useAppStore } from "../ui/appStateContext";
 import { BusyBody } from "../ui/BusyBody";
 import { DialogButtons } from "../ui/DialogButtons";
 import { EmptyState } from "../ui/EmptyState";
@@ -46,7 +46,8 @@ const CARD_GAP = 8;
 
 /** Raw-material stock: what it is worth, what runs low, and a verified count for an item. */
 export default function InventoryView() {
-  const state = useAppState();
+  const state = useAppStore();
+  const role = useAppSlice((app) => app.currentUser?.role ?? null);
   const api = state.apiService;
   const messages = useMessageBar();
   const mounted = useMountedRef();
@@ -93,7 +94,7 @@ export default function InventoryView() {
         stock.loading ? (
           <BusyBody label="Loading stock" />
         ) : stock.forbidden ? (
-          <RoleMayNotSee what="the stock" role={state.currentUser?.role ?? null} />
+          <RoleMayNotSee what="the stock" role={role} />
         ) : (
           <LoadFailed what="the stock" failed={stock.failed ?? ""} onRetry={refresh} />
         )

@@ -5,7 +5,7 @@ import { invoiceTotals, searchInvoices } from "@quillmoor/core/invoices/search";
 import { errorText } from "@quillmoor/core/services/apiService";
 import { memo, useCallback, useMemo, useState } from "react";
 import { BrandColors } from "../config/appTheme";
-import { useAppState } from "../ui/appStateContext";
+import { useAppSlice, useAppStore } from "../ui/appStateContext";
 import { BusyBody } from "../ui/BusyBody";
 import { EmptyState } from "../ui/EmptyState";
 import { LoadFailed } from "../ui/LoadFailed";
@@ -29,7 +29,8 @@ const CARD_GAP = 8;
 
 /** GST tax invoices: search them, see revenue and GST over those shown, mail or print one. */
 export default function InvoicesView() {
-  const state = useAppState();
+  const state = useAppStore();
+  const role = useAppSlice((app) => app.currentUser?.role ?? null);
   const _api = state.apiService;
   const messages = useMessageBar();
   const mounted = useMountedRef();
@@ -102,7 +103,7 @@ export default function InvoicesView() {
         <BusyBody label="Loading invoices" />
       ) : shown === null ? (
         invoices.forbidden ? (
-          <RoleMayNotSee what="the invoices" role={state.currentUser?.role ?? null} />
+          <RoleMayNotSee what="the invoices" role={role} />
         ) : (
           <LoadFailed what="the invoices" failed={invoices.failed ?? ""} onRetry={refresh} />
         )

@@ -7,13 +7,14 @@ import {
   kitchenNextStep,
   kitchenPlaceText,
   placedAtMs,
+  selectActiveKitchenOrders,
   type TicketAgeLevel,
   ticketAge,
 } from "@quillmoor/core/orders/orderHandling";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useMemo, useState } from "react";
 import { BrandColors } from "../config/appTheme";
-import { useAppState } from "../ui/appStateContext";
+import { useAppStore } from "../ui/appStateContext";
 import { CountBadge } from "../ui/CountBadge";
 import { EmptyState } from "../ui/EmptyState";
 import { useMessageBar, useMessageBarRoom } from "../ui/messageBar";
@@ -24,7 +25,7 @@ import { useMountedRef } from "../ui/useMountedRef";
 import { useNow } from "../ui/useNow";
 import { useRequestGuard } from "../ui/useRequestGuard";
 import { useScreenAwake } from "../ui/useScreenAwake";
-import { OrdersNotLoaded, ordersNotLoaded } from "./orderHandling/OrdersNotLoaded";
+import { OrdersNotLoaded, useOrderList } from "./orderHandling/OrdersNotLoaded";
 import { useOrdersRefresh, useStatusChange } from "./orderHandling/useOrderActions";
 
 /** The colour of an order status on the display (ticket header and badge). */
@@ -78,16 +79,15 @@ export function ticketColumns(width: number): number {
 
 /** The kitchen display: one ticket per order still to cook or hand over. */
 export default function KitchenKdsView() {
-  const appState = useAppState();
+  const appState = useAppStore();
+  const { orders, notLoaded, failure } = useOrderList();
   const { busy, run } = useRequestGuard();
   // The step buttons sit at the foot of tickets all over the screen: messages go to the top.
   useMessageBarRoom({ top: true });
   const messages = useMessageBar();
   const mounted = useMountedRef();
-  const orders = appState.orders;
   // A new ticket list only when the orders list itself was replaced by a scan that changed it.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `orders` is what the getter reads
-  const tickets = useMemo(() => appState.activeKitchenOrders, [appState, orders]);
+  const tickets = useMemo(() => selectActiveKitchenOrders(orders), [orders]);
   const badge = useMemo(
     () => (
       <CountBadge
@@ -106,8 +106,6 @@ export default function KitchenKdsView() {
 
   const advance = useStatusChange(appState, run, messages, mounted);
   const now = useNow(AGE_REFRESH_MS);
-  // No "All Clear" and no "0 ACTIVE TICKETS" before the orders have arrived once.
-  const notLoaded = ordersNotLoaded(appState);
 
   return (
     <PageColumn>
@@ -118,7 +116,7 @@ export default function KitchenKdsView() {
         refreshLabel="Refresh tickets"
       />
       {notLoaded ? (
-        <OrdersNotLoaded appState={appState} onRetry={refresh} />
+        <OrdersNotLoaded failure={failure} onRetry={refresh} />
       ) : tickets.length === 0 ? (
         <EmptyState icon="🍳" title="Kitchen is All Clear!" subtitle="No pending food tickets in queue." />
       ) : (

@@ -16,7 +16,7 @@ import {
 import { useState } from "react";
 import { BrandColors } from "../config/appTheme";
 import * as buildConfig from "../config/buildConfig";
-import { useAppState } from "../ui/appStateContext";
+import { useAppSlice, useAppStore } from "../ui/appStateContext";
 import { BrandLogo } from "../ui/BrandLogo";
 import { useMessageBar } from "../ui/messageBar";
 import { useMountedRef } from "../ui/useMountedRef";
@@ -52,7 +52,8 @@ function FieldLabel({ htmlFor, children }: { htmlFor: string; children: string }
 
 /** The sign-in screen, shown by the home shell whenever nobody is signed in. */
 export function LoginView({ quickLogin = builtInQuickLogin }: { quickLogin?: QuickLoginSettings }) {
-  const state = useAppState();
+  const state = useAppStore();
+  const { busy, isDemoMode } = useAppSlice((app) => ({ busy: app.isLoading, isDemoMode: app.isDemoMode }));
   const messages = useMessageBar();
   const mounted = useMountedRef();
   const [identifier, setIdentifier] = useState(quickLogin.adminQuickLoginIdentifier);
@@ -80,7 +81,6 @@ export function LoginView({ quickLogin = builtInQuickLogin }: { quickLogin?: Qui
 
   const showAdmin = quickLogin.adminQuickLoginIdentifier !== "" && quickLogin.adminQuickLoginPassword !== "";
   const showStaff = quickLogin.staffQuickLoginIdentifier !== "" && quickLogin.staffQuickLoginPassword !== "";
-  const busy = state.isLoading;
 
   return (
     <Box
@@ -264,7 +264,7 @@ export function LoginView({ quickLogin = builtInQuickLogin }: { quickLogin?: Qui
           <Switch
             id="login-demo-mode"
             color="secondary"
-            checked={state.isDemoMode}
+            checked={isDemoMode}
             onChange={(event) => state.setDemoMode(event.target.checked)}
           />
         </Box>

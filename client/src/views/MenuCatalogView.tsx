@@ -13,7 +13,7 @@ import { errorText } from "@quillmoor/core/services/apiService";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { BrandColors } from "../config/appTheme";
-import { useAppState } from "../ui/appStateContext";
+import { useAppSlice, useAppStore } from "../ui/appStateContext";
 import { BusyBody } from "../ui/BusyBody";
 import { LoadFailed } from "../ui/LoadFailed";
 import { useMessageBar } from "../ui/messageBar";
@@ -35,7 +35,14 @@ const FAB_ROOM = 88;
  * of the menu; it redraws whenever `AppState` announces a change.
  */
 export default function MenuCatalogView() {
-  const state = useAppState();
+  const state = useAppStore();
+  const { products, categories, menuLoaded, menuLoadFailure, gstRatePercent } = useAppSlice((app) => ({
+    products: app.products,
+    categories: app.categories,
+    menuLoaded: app.menuLoaded,
+    menuLoadFailure: app.menuLoadFailure,
+    gstRatePercent: app.gstRatePercent,
+  }));
   const _api = state.apiService;
   const messages = useMessageBar();
   const mounted = useMountedRef();
@@ -44,7 +51,6 @@ export default function MenuCatalogView() {
   const _searchQuery = catalogSearchQuery(searchText);
   const editor = useProductEditor();
 
-  const products = state.products;
   const shown = useMemo(
     () => visibleCatalogProducts(products, _selectedCategoryId, _searchQuery),
     [products, _selectedCategoryId, _searchQuery],
@@ -72,7 +78,7 @@ export default function MenuCatalogView() {
     [editor.showEditProductDialog],
   );
 
-  const neverLoaded = !state.menuLoaded && products.length === 0;
+  const neverLoaded = !menuLoaded && products.length === 0;
   return (
     <PageColumn>
       <PageTitleBar title="Menu & Catalog" onRefresh={reload} refreshLabel="Reload Menu" />
@@ -80,13 +86,13 @@ export default function MenuCatalogView() {
         <Box sx={{ px: 2, pt: 1.5, pb: 1, flexShrink: 0, display: "flex", flexDirection: "column", gap: 1 }}>
           <ProductSearch searchText={searchText} searchQuery={_searchQuery} onSearch={setSearchText} />
           <CategoryChips
-            categories={state.categories}
+            categories={categories}
             selectedCategoryId={_selectedCategoryId}
             onSelect={setSelectedCategoryId}
           />
         </Box>
-        {neverLoaded && state.menuLoadFailure !== null ? (
-          <LoadFailed what="the menu" failed={state.menuLoadFailure} onRetry={reload} />
+        {neverLoaded && menuLoadFailure !== null ? (
+          <LoadFailed what="the menu" failed={menuLoadFailure} onRetry={reload} />
         ) : neverLoaded ? (
           <BusyBody label="Loading the menu" />
         ) : shown.length === 0 ? (
@@ -95,7 +101,7 @@ export default function MenuCatalogView() {
           <CatalogList
             products={shown}
             filterKey={`${_selectedCategoryId}|${_searchQuery}`}
-            gstRatePercent={state.gstRatePercent}
+            gstRatePercent={gstRatePercent}
             onToggle={onToggle}
             onEdit={onEdit}
           />
@@ -111,7 +117,7 @@ export default function MenuCatalogView() {
           Add Product
         </Fab>
       </Box>
-      <ProductEditorDialog opening={editor.opening} categories={state.categories} onClose={editor.close} />
+      <ProductEditorDialog opening={editor.opening} categories={categories} onClose={editor.close} />
     </PageColumn>
   );
 }

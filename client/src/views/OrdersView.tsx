@@ -24,7 +24,7 @@ import {
 } from "@quillmoor/core/orders/orderHandling";
 import { memo, useCallback, useMemo, useState } from "react";
 import { BrandColors } from "../config/appTheme";
-import { useAppState } from "../ui/appStateContext";
+import { useAppStore } from "../ui/appStateContext";
 import { EmptyState } from "../ui/EmptyState";
 import { moneyText } from "../ui/MoneyText";
 import { useMessageBar } from "../ui/messageBar";
@@ -35,7 +35,7 @@ import { useMountedRef } from "../ui/useMountedRef";
 import { useRequestGuard } from "../ui/useRequestGuard";
 import { VirtualCardList } from "../ui/VirtualCardList";
 import { BillPrintView } from "./orderHandling/BillPrintView";
-import { OrdersNotLoaded, ordersNotLoaded } from "./orderHandling/OrdersNotLoaded";
+import { OrdersNotLoaded, useOrderList } from "./orderHandling/OrdersNotLoaded";
 import { useOrdersRefresh, useStatusChange } from "./orderHandling/useOrderActions";
 import { usePrintActions } from "./orderHandling/usePrintActions";
 
@@ -65,7 +65,8 @@ const LIST_PADDING = 16;
 
 /** The orders of the run, filtered by status, with their actions. */
 export default function OrdersView() {
-  const appState = useAppState();
+  const appState = useAppStore();
+  const { orders, notLoaded, failure } = useOrderList();
   const messages = useMessageBar();
   const mounted = useMountedRef();
   const { busy, run } = useRequestGuard();
@@ -73,12 +74,9 @@ export default function OrdersView() {
   const [cancelTarget, setCancelTarget] = useState<OrderModel | null>(null);
   const [cashTarget, setCashTarget] = useState<OrderModel | null>(null);
 
-  const orders = appState.orders;
   const shown = useMemo(() => filterOrdersByStatus(orders, _statusFilter), [orders, _statusFilter]);
 
   const refresh = useOrdersRefresh(appState);
-  // No "All (0)" and no "No orders found" before the orders have arrived once.
-  const notLoaded = ordersNotLoaded(appState);
   const changeStatus = useStatusChange(appState, run, messages, mounted);
 
   // "Collect Cash" asks first, naming the balance it will take; the dialog closes, then the cash goes.
@@ -144,7 +142,7 @@ export default function OrdersView() {
         onChange={setStatusFilter}
       />
       {notLoaded ? (
-        <OrdersNotLoaded appState={appState} onRetry={refresh} />
+        <OrdersNotLoaded failure={failure} onRetry={refresh} />
       ) : shown.length === 0 ? (
         <EmptyState title="No orders found for selected filter." />
       ) : (

@@ -18,7 +18,7 @@ import { fixedText, plainNumberText } from "@quillmoor/core/money/numberText";
 import { moneyFailureText, NOT_SURE_SETTLE } from "@quillmoor/core/orders/failureTexts";
 import { memo, useCallback, useMemo, useState } from "react";
 import { BrandColors } from "../config/appTheme";
-import { useAppState } from "../ui/appStateContext";
+import { useAppSlice, useAppStore } from "../ui/appStateContext";
 import { BusyBody } from "../ui/BusyBody";
 import { CardAvatar } from "../ui/CardAvatar";
 import { EmptyState } from "../ui/EmptyState";
@@ -50,7 +50,8 @@ export function readSettleAmount(text: string): number | null {
 
 /** Open bills (khatas): search them, see what is outstanding, settle one in full or in part. */
 export default function PendingBillsView() {
-  const state = useAppState();
+  const state = useAppStore();
+  const role = useAppSlice((app) => app.currentUser?.role ?? null);
   const _api = state.apiService;
   const messages = useMessageBar();
   const mounted = useMountedRef();
@@ -130,7 +131,7 @@ export default function PendingBillsView() {
         <BusyBody label="Loading pending bills" />
       ) : shown === null ? (
         bills.forbidden ? (
-          <RoleMayNotSee what="the pending bills" role={state.currentUser?.role ?? null} />
+          <RoleMayNotSee what="the pending bills" role={role} />
         ) : (
           <LoadFailed what="the pending bills" failed={bills.failed ?? ""} onRetry={refresh} />
         )

@@ -5,13 +5,15 @@ import { alpha } from "@mui/material/styles";
 import { jsonTextForm, readInt } from "@quillmoor/core/json/read";
 import type { ProductModel } from "@quillmoor/core/models/productModel";
 import type { RestaurantTableModel } from "@quillmoor/core/models/restaurantTableModel";
+import { cartTotals } from "@quillmoor/core/money/cartPricing";
 import { fixedText } from "@quillmoor/core/money/numberText";
 import { moneyFailureText, NOT_SURE_CHECKOUT } from "@quillmoor/core/orders/failureTexts";
-import { dineInNeedsTable, filterProducts } from "@quillmoor/core/state/cart";
+import type { AppState } from "@quillmoor/core/state/appState";
+import { cartUnitCount, dineInNeedsTable, filterProducts } from "@quillmoor/core/state/cart";
 import { MENU_RETRYING_TEXT } from "@quillmoor/core/state/connection";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useMemo, useState } from "react";
 import { BrandColors } from "../config/appTheme";
-import { useAppState } from "../ui/appStateContext";
+import { useAppSlice, useAppStore } from "../ui/appStateContext";
 import { ConnectionBar } from "../ui/ConnectionBar";
 import { useMessageBar, useMessageBarRoom } from "../ui/messageBar";
 import { PageBar } from "../ui/shellNav";
@@ -70,11 +72,42 @@ function SwitchButton({ label, active, onClick }: { label: string; active: boole
 }
 
 /**
+ * The text the catalog was last searched for, by run: the page keeps it for its next visit itself,
+ * so a keystroke redraws this page alone and announces nothing to the rest of the app.
+ */
+const keptSearchText = new WeakMap<AppState, string>();
+
+/**
  * The billing screen: the catalog beside the cart on wide windows (900 and up), one of the two at
  * a time with a switch on narrow ones; the item customizer rises from the bottom.
  */
 export default function PosView() {
-  const state = useAppState();
+  const state = useAppStore();
+  const {
+    products,
+    categories,
+    menuLoaded,
+    menuLoadFailure,
+    selectedCategoryId,
+    selectedFoodType,
+    tables,
+    selectedTable,
+    diningMode,
+    cart,
+    gstRatePercent,
+  } = useAppSlice((app) => ({
+    products: app.products,
+    categories: app.categories,
+    menuLoaded: app.menuLoaded,
+    menuLoadFailure: app.menuLoadFailure,
+    selectedCategoryId: app.selectedCategoryId,
+    selectedFoodType: app.selectedFoodType,
+    tables: app.tables,
+    selectedTable: app.selectedTable,
+    diningMode: app.diningMode,
+    cart: app.cart,
+    gstRatePercent: app.gstRatePercent,
+  }));
   const messages = useMessageBar();
   const mounted = useMountedRef();
   const wide = useWindowWidth() >= POS_WIDE_MIN_WIDTH;
@@ -85,7 +118,10 @@ export default function PosView() {
   const closeLastOrder = useCallback(() => setLastOrder(null), []);
   const [tablePickerOpen, setTablePickerOpen] = useState(false);
   // The search field starts with the text the catalog is still filtered by.
-  const [searchText, setSearchText] = useState(() => state.searchQuery);
+  const [searchText, setSearchText] = useState(() => keptSearchText.get(state) ?? "");
+  // The field follows every key at once; the grid follows when the page has time for it, so a
+  // fast typist is never kept waiting by the cards of a query already typed past.
+  const searchQuery = useDeferredValue(searchText);
   const [customizing, setCustomizing] = useState<{
     product: ProductModel | null;
     open: boolean;
@@ -103,8 +139,7 @@ export default function PosView() {
     void state.fetchTables();
   }, [state]);
 
-  const { products, selectedCategoryId, selectedFoodType, searchQuery } = state;
-  // The same filter as AppState.filteredProducts, worked out again only when its inputs change.
+  // Worked out again only when the menu, a filter or the (deferred) query changes.
   const filteredProducts = useMemo(
     () =>
       filterProducts(products, { categoryId: selectedCategoryId, foodType: selectedFoodType, searchQuery }),
@@ -123,7 +158,7 @@ export default function PosView() {
   const onSearchChange = useCallback(
     (text: string) => {
       setSearchText(text);
-      state.setSearchQuery(text);
+      keptSearchText.set(state, text);
     },
     [state],
   );
@@ -171,31 +206,32 @@ export default function PosView() {
   const onCheckout = useCallback((method: string) => void _handleCheckout(method), [_handleCheckout]);
   const showCatalog = useCallback(() => setMobileTab(0), []);
 
-  const count = state.cartTotalCount;
-  const total = state.cartTotal;
-  const hasLines = state.cart.length > 0;
+  const count = cartUnitCount(cart);
+  const total = useMemo(() => cartTotals(cart, gstRatePercent).total, [cart, gstRatePercent]);
+  const hasLines = cart.length > 0;
   // Messages stay clear of the cart column (wide) and of the floating cart bar (phones).
   useMessageBarRoom(
     wide ? { right: CART_COLUMN_WIDTH } : _mobileTab === 0 && hasLines ? { bottom: FLOATING_BAR_ROOM } : null,
   );
 
   // No menu has come yet and the last read failed: the scans keep trying, and the grid says so.
-  const menuRetrying = !state.menuLoaded && state.menuLoadFailure !== null;
+  const menuRetrying = !menuLoaded && menuLoadFailure !== null;
   const catalog = (
     <CatalogColumn
       wide={wide}
       searchText={searchText}
+      searchQuery={searchQuery}
       onSearchChange={onSearchChange}
-      diningMode={state.diningMode}
+      diningMode={diningMode}
       onDiningModeChange={onDiningModeChange}
-      tables={state.tables}
-      selectedTable={state.selectedTable}
+      tables={tables}
+      selectedTable={selectedTable}
       onSelectTable={onSelectTable}
       tablePickerOpen={tablePickerOpen}
       onTablePickerOpenChange={setTablePickerOpen}
       selectedFoodType={selectedFoodType}
       onSelectFoodType={onSelectFoodType}
-      categories={state.categories}
+      categories={categories}
       selectedCategoryId={selectedCategoryId}
       onSelectCategory={onSelectCategory}
       products={filteredProducts}
@@ -251,7 +287,7 @@ export default function PosView() {
           <Typography variant="h6" component="h1" noWrap sx={{ fontSize: 18, fontWeight: 700 }}>
             Quillmoor POS
           </Typography>
-          <ModeBadge diningMode={state.diningMode} table={state.selectedTable} />
+          <ModeBadge diningMode={diningMode} table={selectedTable} />
         </Box>
         <Tooltip title="Cart">
           <IconButton

@@ -12,7 +12,7 @@ import {
 import { ApiError, errorText } from "@quillmoor/core/services/apiService";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { BrandColors } from "../config/appTheme";
-import { useAppState } from "../ui/appStateContext";
+import { useAppSlice, useAppStore } from "../ui/appStateContext";
 import { BusyBody } from "../ui/BusyBody";
 import { EmptyState } from "../ui/EmptyState";
 import { LoadFailed } from "../ui/LoadFailed";
@@ -29,9 +29,9 @@ type Failure = { readonly text: string; readonly forbidden: boolean };
  * a late reply for another period is kept for that period, never shown under this one.
  */
 export default function ReportsView() {
-  const state = useAppState();
+  const state = useAppStore();
   const api = state.apiService;
-  const dataSet = state.dataSetGeneration;
+  const dataSet = useAppSlice((app) => app.dataSetGeneration);
   const mounted = useMountedRef();
   const [_range, setRange] = useState<string>("today");
   // The last report received for each period while the page is shown.

@@ -11,7 +11,7 @@ import {
 import { ApiError, errorText } from "@quillmoor/core/services/apiService";
 import { Fragment, useCallback, useEffect, useRef, useState } from "react";
 import { BrandColors } from "../config/appTheme";
-import { useAppState } from "../ui/appStateContext";
+import { useAppSlice, useAppStore } from "../ui/appStateContext";
 import { BusyBody } from "../ui/BusyBody";
 import { LoadFailed } from "../ui/LoadFailed";
 import { useMessageBar } from "../ui/messageBar";
@@ -29,7 +29,8 @@ type StatusProblem = { failed: string; forbidden: boolean } | null;
  * status the server reports after the change.
  */
 export default function SwiggyView() {
-  const state = useAppState();
+  const state = useAppStore();
+  const role = useAppSlice((app) => app.currentUser?.role ?? null);
   const _api = state.apiService;
   const messages = useMessageBar();
   const mounted = useMountedRef();
@@ -65,7 +66,7 @@ export default function SwiggyView() {
   }, [_api, messages, mounted, state]);
 
   // Once when the page is created, and again for the other restaurant after a demo switch.
-  const dataSet = state.dataSetGeneration;
+  const dataSet = useAppSlice((app) => app.dataSetGeneration);
   useEffect(() => {
     if (dataSet > 0) setStatus(null);
     void _loadSwiggyStatus();
@@ -111,7 +112,7 @@ export default function SwiggyView() {
         <BusyBody label="Loading the Swiggy store" />
       ) : _status === null ? (
         problem?.forbidden ? (
-          <RoleMayNotSee what="the Swiggy store" role={state.currentUser?.role ?? null} />
+          <RoleMayNotSee what="the Swiggy store" role={role} />
         ) : (
           <LoadFailed what="the Swiggy store status" failed={problem?.failed ?? ""} onRetry={refresh} />
         )

@@ -4,6 +4,7 @@ import { buildProduct, buildTable, productJson } from "../testing/builders.ts";
 import { fail, ok } from "../testing/scriptedServer.ts";
 import { TestAppState } from "../testing/testAppState.ts";
 import type { AppState } from "./appState.ts";
+import { filterProducts } from "./cart.ts";
 
 const roll = buildProduct({
   id: 7,
@@ -97,19 +98,13 @@ describe("dining mode and table", () => {
   it("keeps the table, the mode and the filters when the cart is cleared", () => {
     state.selectTable(table);
     state.selectCategory(2);
-    state.setSearchQuery("roll");
     state.customerPhone = "98";
     state.discountAmount = 20;
     state.addToCart(lassi, null, [], null);
     state.clearCart();
     expect(state.cartItems).toEqual([]);
     expect([state.discountAmount, state.customerPhone]).toEqual([0, ""]);
-    expect([state.selectedTable?.id, state.diningMode, state.selectedCategoryId, state.searchQuery]).toEqual([
-      4,
-      "dine_in",
-      2,
-      "roll",
-    ]);
+    expect([state.selectedTable?.id, state.diningMode, state.selectedCategoryId]).toEqual([4, "dine_in", 2]);
   });
 });
 
@@ -128,12 +123,11 @@ describe("the catalog filter over the fetched menu", () => {
       }),
     );
     await state.fetchMenu();
-    state.setSearchQuery("GRIL");
-    expect(state.filteredProducts.map((p) => p.id)).toEqual([1]);
-    state.setSearchQuery("grl");
-    expect(state.filteredProducts.map((p) => p.id)).toEqual([2]);
-    state.setSearchQuery("");
-    expect(state.filteredProducts.map((p) => p.id)).toEqual([1, 2, 3]);
+    const found = (searchQuery: string) =>
+      filterProducts(state.products, { categoryId: null, foodType: "all", searchQuery }).map((p) => p.id);
+    expect(found("GRIL")).toEqual([1]);
+    expect(found("grl")).toEqual([2]);
+    expect(found("")).toEqual([1, 2, 3]);
   });
 });
 

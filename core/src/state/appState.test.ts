@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { orderItemJson, orderJson, productJson, tableJson, userJson } from "../testing/builders.ts";
 import { drop, fail, hang, json, ok, text, versioned } from "../testing/scriptedServer.ts";
 import { TestAppState } from "../testing/testAppState.ts";
+import type { AppState } from "./appState.ts";
 
 let t: TestAppState;
 
@@ -207,6 +208,47 @@ describe("list fetches", () => {
     expect(announced).toBe(0);
     expect(t.logLines.withPrefix("Error fetching tables")).toEqual([]);
   });
+
+  it.each([
+    {
+      what: "menu",
+      path: "/menu",
+      data: { categories: [{ id: 1, name: "Rolls" }], products: [productJson({ id: 1 })] },
+      read: (state: AppState) => state.fetchMenu(),
+      held: (state: AppState) => [state.products, state.categories],
+    },
+    {
+      what: "tables",
+      path: "/tables",
+      data: [tableJson({ id: 1 })],
+      read: (state: AppState) => state.fetchTables(),
+      held: (state: AppState) => [state.tables],
+    },
+    {
+      what: "orders",
+      path: "/orders",
+      data: [orderJson({ id: 1 }), orderJson({ id: 2 })],
+      read: (state: AppState) => state.fetchOrders(),
+      held: (state: AppState) => [state.orders],
+    },
+  ])(
+    "the $what read again with no validator and nothing changed keeps the lists and wakes no screen",
+    async ({ path, data, read, held }) => {
+      t.server.on("GET", path, ok(data));
+      const state = await bootSignedIn();
+      await read(state);
+      const before = held(state);
+      let wakes = 0;
+      state.subscribe(() => wakes++);
+      await read(state);
+      for (const [index, list] of held(state).entries()) expect(list).toBe(before[index]);
+      expect(wakes).toBe(0);
+      // A change is still seen and announced.
+      t.server.on("GET", path, ok(Array.isArray(data) ? data.slice(1) : { ...data, products: [] }));
+      await read(state);
+      expect(wakes).toBe(1);
+    },
+  );
 
   it("a page that only wants the menu loaded joins the read on its way; a read after a save does not", async () => {
     const state = await t.boot();
@@ -558,7 +600,8 @@ describe("store status and GST rate", () => {
     state.subscribe(() => announced++);
     await state.fetchPublicSettings();
     expect(state.gstRatePercent).toBe(expected);
-    expect(announced).toBe(1);
+    // Announced only when something the screens draw changed.
+    expect(announced).toBe(expected === 7 ? 0 : 1);
   });
 
   it.each([

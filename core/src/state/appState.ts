@@ -44,7 +44,6 @@ import {
   cartWithoutWithdrawnAddons,
   cartWithQuantity,
   checkoutBody,
-  filterProducts,
   sentLines,
 } from "./cart.ts";
 import { ChangeNotifier } from "./changeNotifier.ts";
@@ -120,7 +119,6 @@ export class AppState extends ChangeNotifier {
   selectedCategoryId: number | null = null;
   /** POS food-type filter: "all", "veg", "non-veg" or "egg". */
   selectedFoodType = "all";
-  searchQuery = "";
   /** Lines of the bill being rung up. */
   cart: readonly CartItemModel[] = [];
   selectedTable: RestaurantTableModel | null = null;
@@ -349,7 +347,8 @@ export class AppState extends ChangeNotifier {
   /**
    * One background read: a reply that arrives after a sign-out, sign-in or demo switch belongs to
    * another data set and is dropped; `apply` takes a reply of the shape it expects and answers
-   * false for any other (nothing changes, nothing is announced); a failure is logged as
+   * whether anything changed — false for a reply of another shape, or one that holds just what is
+   * already held (nothing is announced then, so no screen redraws); a failure is logged as
    * "Error fetching <what>: …" and never thrown.
    */
   private async _readInto(
@@ -398,13 +397,25 @@ export class AppState extends ChangeNotifier {
         if (payload === this._lastMenuPayload && this.menuLoaded && this.menuLoadFailure === null)
           return false;
         this._lastMenuPayload = payload;
-        const categories = readList(payload, "categories").map(CategoryModel.fromJson);
-        const products = readList(payload, "products").map(ProductModel.fromJson);
-        this.categories = reuseUnchanged(this.categories, categories);
-        this.products = reuseUnchanged(this.products, products);
+        const categories = reuseUnchanged(
+          this.categories,
+          readList(payload, "categories").map(CategoryModel.fromJson),
+        );
+        const products = reuseUnchanged(
+          this.products,
+          readList(payload, "products").map(ProductModel.fromJson),
+        );
+        // A reply with the very menu already held (read again without a validator) announces nothing.
+        const changed =
+          categories !== this.categories ||
+          products !== this.products ||
+          !this.menuLoaded ||
+          this.menuLoadFailure !== null;
+        this.categories = categories;
+        this.products = products;
         this.menuLoaded = true;
         this.menuLoadFailure = null;
-        return true;
+        return changed;
       },
       (text) => {
         this.menuLoadFailure = text;
@@ -447,8 +458,12 @@ export class AppState extends ChangeNotifier {
       () => this.apiService.get("/tables"),
       (payload) => {
         if (!Array.isArray(payload)) return false;
-        const tables = asObjectList(payload, "tables").map(RestaurantTableModel.fromJson);
-        this.tables = reuseUnchanged(this.tables, tables);
+        const tables = reuseUnchanged(
+          this.tables,
+          asObjectList(payload, "tables").map(RestaurantTableModel.fromJson),
+        );
+        if (tables === this.tables && this.tablesLoadFailure === null) return false;
+        this.tables = tables;
         this.tablesLoadFailure = null;
         return true;
       },
@@ -501,10 +516,11 @@ export class AppState extends ChangeNotifier {
       for (const id of outcome.learnedIds) this.knownOrderIds.add(id);
       if (seeding) this.isFirstOrderLoad = false;
       if (outcome.newOrders.length > 0) this._announceNewOrders(outcome.newOrders);
+      // A list equal to the one held (every record reused) with nothing else changed announces nothing.
+      const changed = seeding || outcome.orders !== this.orders || this.orderLoadFailure !== null;
       this.orders = outcome.orders;
       this.orderLoadFailure = null;
-      this._markReachable(true);
-      this.notifyListeners();
+      if (this._markReachable(true) || changed) this.notifyListeners();
     } catch (caught) {
       const text = errorText(caught);
       this._log(`Background order scan blip: ${text}`);
@@ -526,6 +542,7 @@ export class AppState extends ChangeNotifier {
       () => this.apiService.get("/settings/public"),
       (payload) => {
         if (!isJsonObject(payload)) return false;
+        const before = [this.gstRatePercent, this.isRestaurantOpen, this.restaurantStatusKnown];
         const rate = payload.gst_rate_percent;
         if (rate !== undefined && rate !== null) {
           this.gstRatePercent = parseDecimalReal(jsonTextForm(rate)) ?? DEFAULT_GST_RATE_PERCENT;
@@ -535,8 +552,10 @@ export class AppState extends ChangeNotifier {
           this.isRestaurantOpen = jsonTextForm(status) !== "closed";
           this.restaurantStatusKnown = true;
         }
+        const failed = this.settingsLoadFailure !== null;
         this.settingsLoadFailure = null;
-        return true;
+        const after = [this.gstRatePercent, this.isRestaurantOpen, this.restaurantStatusKnown];
+        return failed || before.some((value, index) => value !== after[index]);
       },
       (text) => {
         this.settingsLoadFailure = text;
@@ -589,15 +608,6 @@ export class AppState extends ChangeNotifier {
 
   get cartTotal(): number {
     return cartTotals(this.cart, this.gstRatePercent).total;
-  }
-
-  /** The products the POS catalog shows under the current filters, in menu order. */
-  get filteredProducts(): ProductModel[] {
-    return filterProducts(this.products, {
-      categoryId: this.selectedCategoryId,
-      foodType: this.selectedFoodType,
-      searchQuery: this.searchQuery,
-    });
   }
 
   get isCheckingOut(): boolean {
@@ -653,11 +663,6 @@ export class AppState extends ChangeNotifier {
   setDiningMode(mode: string): void {
     this.diningMode = mode;
     if (mode === "takeaway") this.selectedTable = null;
-    this.notifyListeners();
-  }
-
-  setSearchQuery(text: string): void {
-    this.searchQuery = text;
     this.notifyListeners();
   }
 

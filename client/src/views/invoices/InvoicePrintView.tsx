@@ -3,7 +3,7 @@ import { loadInvoiceDocument } from "@quillmoor/core/invoices/calls";
 import type { InvoiceDocumentModel } from "@quillmoor/core/invoices/invoiceDocument";
 import { errorText } from "@quillmoor/core/services/apiService";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useAppState } from "../../ui/appStateContext";
+import { useAppStore } from "../../ui/appStateContext";
 import { BusyBody } from "../../ui/BusyBody";
 import { LoadFailed } from "../../ui/LoadFailed";
 import { PrintFrame, useSheetHeight } from "../../ui/PrintFrame";
@@ -30,7 +30,7 @@ type Loaded =
  * the browser's print. When printing, only the sheet goes to paper.
  */
 export function InvoicePrintView({ invoiceId, onClose }: { invoiceId: number; onClose: () => void }) {
-  const api = useAppState().apiService;
+  const api = useAppStore().apiService;
   const mounted = useMountedRef();
   const [loaded, setLoaded] = useState<Loaded>({ kind: "loading" });
   const [layout, setLayout] = useState<PrintLayout>("a4");

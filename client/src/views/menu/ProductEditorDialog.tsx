@@ -32,7 +32,7 @@ import { fixedText, plainNumberText } from "@quillmoor/core/money/numberText";
 import { errorText } from "@quillmoor/core/services/apiService";
 import { type ChangeEvent, useRef, useState } from "react";
 import { BrandColors, DietaryColors } from "../../config/appTheme";
-import { useAppState } from "../../ui/appStateContext";
+import { useAppStore } from "../../ui/appStateContext";
 import { useMessageBar } from "../../ui/messageBar";
 import { FallbackTile, PictureWithFallback } from "../../ui/PictureWithFallback";
 import { useDialogSubject } from "../../ui/useDialogSubject";
@@ -71,7 +71,7 @@ export interface ProductEditorDialogProps {
  * once) and reports in the message bar.
  */
 export function ProductEditorDialog({ opening, categories, onClose }: ProductEditorDialogProps) {
-  const state = useAppState();
+  const state = useAppStore();
   const api = state.apiService;
   const messages = useMessageBar();
   const mounted = useMountedRef();

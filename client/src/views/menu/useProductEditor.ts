@@ -4,7 +4,7 @@ import { editProductForm, newProductForm } from "@quillmoor/core/menu/productEdi
 import type { ProductModel } from "@quillmoor/core/models/productModel";
 import { errorText } from "@quillmoor/core/services/apiService";
 import { useCallback, useState } from "react";
-import { useAppState } from "../../ui/appStateContext";
+import { useAppStore } from "../../ui/appStateContext";
 import { useMessageBar } from "../../ui/messageBar";
 import { useMountedRef } from "../../ui/useMountedRef";
 import { useRequestGuard } from "../../ui/useRequestGuard";
@@ -16,7 +16,7 @@ import type { EditorOpening } from "./ProductEditorDialog";
  * and does not open on values that did not load — saving them would wipe what is stored.
  */
 export function useProductEditor() {
-  const state = useAppState();
+  const state = useAppStore();
   const api = state.apiService;
   const messages = useMessageBar();
   const mounted = useMountedRef();

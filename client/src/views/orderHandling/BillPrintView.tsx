@@ -3,7 +3,7 @@ import { type BillSheetLine, loadBillSheet } from "@quillmoor/core/printing/call
 import { errorText } from "@quillmoor/core/services/apiService";
 import { useCallback, useEffect, useState } from "react";
 import { BrandColors } from "../../config/appTheme";
-import { useAppState } from "../../ui/appStateContext";
+import { useAppStore } from "../../ui/appStateContext";
 import { BusyBody } from "../../ui/BusyBody";
 import { LoadFailed } from "../../ui/LoadFailed";
 import { PrintFrame, useSheetHeight } from "../../ui/PrintFrame";
@@ -19,7 +19,7 @@ type Loaded =
  * the computer prints it).
  */
 export function BillPrintView({ orderId, onClose }: { orderId: number; onClose: () => void }) {
-  const api = useAppState().apiService;
+  const api = useAppStore().apiService;
   const mounted = useMountedRef();
   const [loaded, setLoaded] = useState<Loaded>({ kind: "loading" });
   const [sheetRef, sheetHeight] = useSheetHeight();

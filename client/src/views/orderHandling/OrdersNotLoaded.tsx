@@ -1,20 +1,33 @@
-import type { AppState } from "@quillmoor/core/state/appState";
+import type { OrderModel } from "@quillmoor/core/models/orderModel";
+import { useAppSlice } from "../../ui/appStateContext";
 import { BusyBody } from "../../ui/BusyBody";
 import { LoadFailed } from "../../ui/LoadFailed";
 
-/**
- * No order list has arrived for this data set yet (the first scan is running or failed): a page
- * of orders then shows this instead of an empty list or a zero count.
- */
-export function ordersNotLoaded(appState: AppState): boolean {
-  return appState.isFirstOrderLoad && appState.orders.length === 0;
+/** The run's order list as a page of orders draws it; the page redraws when any of it changes. */
+export interface OrderList {
+  readonly orders: readonly OrderModel[];
+  /**
+   * No order list has arrived for this data set yet (the first scan is running or failed): a page
+   * of orders then shows `OrdersNotLoaded` instead of an empty list or a zero count.
+   */
+  readonly notLoaded: boolean;
+  /** Text form of the last scan's failure; null once a scan succeeded. */
+  readonly failure: string | null;
+}
+
+export function useOrderList(): OrderList {
+  return useAppSlice((state) => ({
+    orders: state.orders,
+    notLoaded: state.isFirstOrderLoad && state.orders.length === 0,
+    failure: state.orderLoadFailure,
+  }));
 }
 
 /** The body while the orders have not loaded: a spinner, or the failure with "Try again". */
-export function OrdersNotLoaded({ appState, onRetry }: { appState: AppState; onRetry: () => void }) {
-  return appState.orderLoadFailure === null ? (
+export function OrdersNotLoaded({ failure, onRetry }: { failure: string | null; onRetry: () => void }) {
+  return failure === null ? (
     <BusyBody label="Loading orders" />
   ) : (
-    <LoadFailed what="the orders" failed={appState.orderLoadFailure} onRetry={onRetry} />
+    <LoadFailed what="the orders" failed={failure} onRetry={onRetry} />
   );
 }

@@ -9,7 +9,7 @@ import { memo } from "react";
 import { describe, expect, it } from "vitest";
 import { QuillmoorApp } from "../../QuillmoorApp";
 import { type AppHarness, pageTestFixture, setWindowWidth } from "../../testing/appHarness";
-import { useAppState } from "../../ui/appStateContext";
+import { useAppSlice } from "../../ui/appStateContext";
 import PosView from "../PosView";
 
 const roll = buildProduct({
@@ -250,10 +250,11 @@ describe("the screen frame", () => {
     );
   });
 
-  it("shows the kept search text when the page opens again", async () => {
+  it("keeps the search text for the page's next visit, and tells the rest of the app nothing of it", async () => {
     await showPos();
+    const announced = app.state.version;
     fireEvent.change(screen.getByRole("textbox", { name: "Search menu" }), { target: { value: "roll " } });
-    expect(app.state.searchQuery).toBe("roll ");
+    expect(app.state.version).toBe(announced);
     cleanup();
     render(<PosViewAgain state={app.state} />);
     expect((screen.getByRole("textbox", { name: "Search menu" }) as HTMLInputElement).value).toBe("roll ");
@@ -265,10 +266,10 @@ const MemoLine = memo(function MemoLine({ line }: { line: CartItemModel }) {
   return <p data-testid="memo-line">{`${line.product.name} × ${line.quantity}`}</p>;
 });
 function MemoCart() {
-  const state = useAppState();
+  const lines = useAppSlice((state) => state.cart);
   return (
     <>
-      {state.cartItems.map((line) => (
+      {lines.map((line) => (
         <MemoLine key={line.key} line={line} />
       ))}
     </>

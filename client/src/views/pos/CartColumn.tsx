@@ -5,11 +5,13 @@ import RemoveIcon from "@mui/icons-material/Remove";
 import { Box, Button, CircularProgress, Divider, IconButton, Tooltip, Typography } from "@mui/material";
 import type { CartItemModel } from "@quillmoor/core/models/cartItem";
 import { PaymentMethod } from "@quillmoor/core/models/vocabulary";
+import { cartTotals } from "@quillmoor/core/money/cartPricing";
 import { fixedText } from "@quillmoor/core/money/numberText";
 import type { AppState } from "@quillmoor/core/state/appState";
-import { useState } from "react";
+import { cartUnitCount } from "@quillmoor/core/state/cart";
+import { useMemo, useState } from "react";
 import { BrandColors } from "../../config/appTheme";
-import { useAppState } from "../../ui/appStateContext";
+import { useAppSlice, useAppStore } from "../../ui/appStateContext";
 import { useMessageBarRoom } from "../../ui/messageBar";
 import { useElementHeight } from "../../ui/useElementWidth";
 import { PosColors } from "./layout";
@@ -116,9 +118,16 @@ export interface CartColumnProps {
 
 /** The order being built: its title, lines with quantity controls, totals and the checkout buttons. */
 export function CartColumn({ wide, onBack, onCheckout }: CartColumnProps) {
-  const state = useAppState();
-  const lines = state.cartItems;
-  const running = state.checkoutPaymentMethod;
+  const state = useAppStore();
+  const bill = useAppSlice((app) => ({
+    lines: app.cart,
+    running: app.checkoutPaymentMethod,
+    diningMode: app.diningMode,
+    selectedTable: app.selectedTable,
+    gstRatePercent: app.gstRatePercent,
+  }));
+  const { lines, running, gstRatePercent } = bill;
+  const totals = useMemo(() => cartTotals(lines, gstRatePercent), [lines, gstRatePercent]);
   // On phones the totals and checkout buttons fill the foot of the screen: messages stand above them.
   const [checkoutPanel, setCheckoutPanel] = useState<HTMLDivElement | null>(null);
   const checkoutHeight = useElementHeight(checkoutPanel);
@@ -156,10 +165,10 @@ export function CartColumn({ wide, onBack, onCheckout }: CartColumnProps) {
         )}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h2" noWrap sx={{ fontSize: 16, fontWeight: 800, color: BrandColors.text }}>
-            {orderTitle(state)}
+            {orderTitle(bill)}
           </Typography>
           <Typography sx={{ fontSize: 12, color: BrandColors.secondaryText }}>
-            {state.cartTotalCount} items in cart
+            {cartUnitCount(lines)} items in cart
           </Typography>
         </Box>
         {lines.length > 0 && (
@@ -220,13 +229,13 @@ export function CartColumn({ wide, onBack, onCheckout }: CartColumnProps) {
           backgroundColor: BrandColors.surface,
         }}
       >
-        <TotalRow label="Subtotal" amount={`₹${fixedText(state.cartSubtotal, 2)}`} />
+        <TotalRow label="Subtotal" amount={`₹${fixedText(totals.subtotal, 2)}`} />
         <TotalRow
-          label={`GST (${fixedText(state.gstRatePercent, 1)}%)`}
-          amount={`₹${fixedText(state.cartTaxAmount, 2)}`}
+          label={`GST (${fixedText(gstRatePercent, 1)}%)`}
+          amount={`₹${fixedText(totals.taxAmount, 2)}`}
         />
         <Divider sx={{ my: 1 }} />
-        <TotalRow label="TOTAL PAYABLE" amount={`₹${fixedText(state.cartTotal, 2)}`} strong />
+        <TotalRow label="TOTAL PAYABLE" amount={`₹${fixedText(totals.total, 2)}`} strong />
         <Box sx={{ display: "flex", gap: 1, mt: 1.5 }}>
           {CHECKOUT_BUTTONS.map((button) => (
             <Button

@@ -254,6 +254,8 @@ export const FilterChips = memo(function FilterChips({
 });
 
 export interface CatalogColumnProps extends ControlRowProps, FilterChipsProps {
+  /** The query `products` were filtered by: the field's text, or a moment behind it while typing. */
+  searchQuery: string;
   products: readonly ProductModel[];
   onOpen: (product: ProductModel) => void;
   bottomInset?: number;
@@ -272,6 +274,7 @@ export function tableChoiceText(
 export function CatalogColumn(props: CatalogColumnProps) {
   const { products, onOpen, bottomInset, wide, searchText, selectedCategoryId, selectedFoodType, emptyText } =
     props;
+  const { searchQuery } = props;
   const { onSearchChange, diningMode, onDiningModeChange, tables, selectedTable, onSelectTable } = props;
   const { tablePickerOpen, onTablePickerOpenChange } = props;
   const { onSelectFoodType, categories, onSelectCategory } = props;
@@ -311,7 +314,7 @@ export function CatalogColumn(props: CatalogColumnProps) {
         columns={wide ? 3 : 2}
         onOpen={onOpen}
         bottomInset={bottomInset ?? 0}
-        filterKey={`${selectedCategoryId ?? "all"}|${selectedFoodType}|${searchText}`}
+        filterKey={`${selectedCategoryId ?? "all"}|${selectedFoodType}|${searchQuery}`}
         {...(emptyText === undefined ? {} : { emptyText })}
       />
     </Box>

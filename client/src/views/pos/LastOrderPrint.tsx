@@ -1,7 +1,7 @@
 import CloseIcon from "@mui/icons-material/Close";
 import { Box, Button, IconButton, Typography } from "@mui/material";
 import { BrandColors } from "../../config/appTheme";
-import { useAppState } from "../../ui/appStateContext";
+import { useAppStore } from "../../ui/appStateContext";
 import { useMessageBar } from "../../ui/messageBar";
 import { useMountedRef } from "../../ui/useMountedRef";
 import { useRequestGuard } from "../../ui/useRequestGuard";
@@ -10,7 +10,7 @@ import { type PrintTarget, usePrintActions } from "../orderHandling/usePrintActi
 
 /** The order the counter just placed, with its "Print Bill" (until the next one or a close). */
 export function LastOrderPrint({ order, onClose }: { order: PrintTarget | null; onClose: () => void }) {
-  const api = useAppState().apiService;
+  const api = useAppStore().apiService;
   const messages = useMessageBar();
   const mounted = useMountedRef();
   const { busy, run } = useRequestGuard();

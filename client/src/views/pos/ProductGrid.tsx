@@ -1,7 +1,7 @@
 import { Box, Typography } from "@mui/material";
 import type { ProductModel } from "@quillmoor/core/models/productModel";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import { BrandColors } from "../../config/appTheme";
 import { useElementWidth } from "../../ui/useElementWidth";
 import { CARD_ASPECT, GRID_GAP, gridColumns } from "./layout";
@@ -22,9 +22,10 @@ export interface ProductGridProps {
 
 /**
  * The product cards, in rows, drawn only where they can be seen: a menu of a thousand products
- * costs a screenful of cards, whatever the filter.
+ * costs a screenful of cards, whatever the filter. Memoised: while a search is typed, the page
+ * redraws for the field at each key and the grid only once its filtered list has changed.
  */
-export function ProductGrid({
+export const ProductGrid = memo(function ProductGrid({
   products,
   columns: mostColumns,
   onOpen,
@@ -110,4 +111,4 @@ export function ProductGrid({
       </div>
     </Box>
   );
-}
+});

@@ -25,7 +25,7 @@ import {
 import type { ApiService } from "@quillmoor/core/services/apiService";
 import { useState, useSyncExternalStore } from "react";
 import { BrandColors } from "../../config/appTheme";
-import { useAppState } from "../../ui/appStateContext";
+import { useAppSlice, useAppStore } from "../../ui/appStateContext";
 import { DialogButtons } from "../../ui/DialogButtons";
 import { useMessageBar } from "../../ui/messageBar";
 import { SettingsCard, type SettingsTabProps, SwitchRow, TabColumn } from "./settingsParts";
@@ -43,7 +43,8 @@ function useServerReached(api: ApiService): boolean {
 
 /** Before going live: wipe the test transactions, purge the sample add-ons; and the diagnostics. */
 export function CleanDemoDataTab({ screen }: SettingsTabProps) {
-  const state = useAppState();
+  const state = useAppStore();
+  const isDemoMode = useAppSlice((app) => app.isDemoMode);
   const messages = useMessageBar();
   const online = useServerReached(screen.api);
   const [confirmingPurge, setConfirmingPurge] = useState(false);
@@ -118,7 +119,7 @@ export function CleanDemoDataTab({ screen }: SettingsTabProps) {
         <SwitchRow
           label="Demo Sandbox Mode Active"
           line="Uses demo restaurant database without touching live orders"
-          checked={state.isDemoMode}
+          checked={isDemoMode}
           onChange={(on) => {
             state.setDemoMode(on);
             void screen._loadAllSettings();
@@ -132,7 +133,7 @@ export function CleanDemoDataTab({ screen }: SettingsTabProps) {
       </SettingsCard>
       <PurgeConfirmation
         open={confirmingPurge}
-        isDemoMode={state.isDemoMode}
+        isDemoMode={isDemoMode}
         restaurantName={screen.storedStoreName}
         onCancel={() => setConfirmingPurge(false)}
         onConfirm={() => void purge()}

@@ -3,7 +3,7 @@ import StorefrontOutlinedIcon from "@mui/icons-material/StorefrontOutlined";
 import { Box, Card, InputAdornment, Switch, Typography } from "@mui/material";
 import { generalSettingsBody, taxSettingsBody } from "@quillmoor/core/settings/settingsFields";
 import { BrandColors } from "../../config/appTheme";
-import { useAppState } from "../../ui/appStateContext";
+import { useAppSlice, useAppStore } from "../../ui/appStateContext";
 import { useMessageBar } from "../../ui/messageBar";
 import { useMountedRef } from "../../ui/useMountedRef";
 import {
@@ -33,10 +33,10 @@ const CLOSED = {
 
 /** The store's open/closed flag, live from AppState; its switch opens or closes the store at once. */
 function StoreStatusCard() {
-  const state = useAppState();
+  const state = useAppStore();
   const messages = useMessageBar();
   const mounted = useMountedRef();
-  const open = state.isRestaurantOpen;
+  const open = useAppSlice((app) => app.isRestaurantOpen);
   const look = open ? OPEN : CLOSED;
   const Icon = open ? StorefrontIcon : StorefrontOutlinedIcon;
 
@@ -83,7 +83,7 @@ const percent = { input: { endAdornment: <InputAdornment position="end">%</Input
 
 /** The store's open/closed switch, its identity and its tax settings. */
 export function GstStoreTab({ screen }: SettingsTabProps) {
-  const state = useAppState();
+  const state = useAppStore();
   const report = useSaveReport();
   const loaded = groupsState(screen, GROUPS);
 

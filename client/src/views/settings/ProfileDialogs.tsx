@@ -15,7 +15,7 @@ import { profileSummary } from "@quillmoor/core/staff/profile";
 import { changeOwnPassword } from "@quillmoor/core/staff/staffApi";
 import { useState } from "react";
 import { BrandColors } from "../../config/appTheme";
-import { useAppState } from "../../ui/appStateContext";
+import { useAppSlice, useAppStore } from "../../ui/appStateContext";
 import { DialogButtons } from "../../ui/DialogButtons";
 import { useMessageBar } from "../../ui/messageBar";
 import { useMountedRef } from "../../ui/useMountedRef";
@@ -28,9 +28,10 @@ export interface ProfileDialogsProps {
 
 /** The signed-in user's profile, opened from the header, and the password change it leads to. */
 export function ProfileDialogs({ open, onClose }: ProfileDialogsProps) {
-  const state = useAppState();
+  const state = useAppStore();
   const [changingPassword, setChangingPassword] = useState(false);
-  const profile = profileSummary(state.currentUser);
+  const user = useAppSlice((app) => app.currentUser);
+  const profile = profileSummary(user);
   return (
     <>
       {/* No close button: tapping outside closes it. */}
@@ -91,7 +92,7 @@ const EMPTY = { current: "", next: "", confirmation: "" };
  * after a refusal it keeps the fields, so the user can mend one and try again.
  */
 function ChangePasswordDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
-  const state = useAppState();
+  const state = useAppStore();
   const messages = useMessageBar();
   const mounted = useMountedRef();
   const [fields, setFields] = useState(EMPTY);

@@ -21,7 +21,7 @@ import { createStaffLogin, readStaffList, setStaffLoginEnabled } from "@quillmoo
 import { disableRefusal, STAFF_ROLES, type StaffMemberModel } from "@quillmoor/core/staff/staffMember";
 import { memo, useMemo, useState } from "react";
 import { BrandColors } from "../../config/appTheme";
-import { useAppState } from "../../ui/appStateContext";
+import { useAppSlice } from "../../ui/appStateContext";
 import { DialogButtons } from "../../ui/DialogButtons";
 import { EmptyState } from "../../ui/EmptyState";
 import { LoadFailed } from "../../ui/LoadFailed";
@@ -33,7 +33,7 @@ const TAB_TITLE = "👥 Staff & Cashier Logins";
 /** The staff logins: who may sign in, new logins, and switching a login off or on. */
 export function StaffTab({ screen }: SettingsTabProps) {
   const messages = useMessageBar();
-  const currentUserId = useAppState().currentUser?.id ?? null;
+  const currentUserId = useAppSlice((state) => state.currentUser)?.id ?? null;
   const [adding, setAdding] = useState(false);
   // The login being asked about stays named while its dialog fades out.
   const [toDisable, setToDisable] = useState<StaffMemberModel | null>(null);

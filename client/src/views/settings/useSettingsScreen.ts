@@ -1,7 +1,7 @@
 import { SettingsScreen } from "@quillmoor/core/settings/settingsScreen";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { defaultSenderEmail } from "../../config/buildConfig";
-import { useAppState } from "../../ui/appStateContext";
+import { useAppStore } from "../../ui/appStateContext";
 import { useSoundService } from "../../ui/soundServiceContext";
 
 /**
@@ -9,7 +9,7 @@ import { useSoundService } from "../../ui/soundServiceContext";
  * redraws on every change it announces. When the page goes, late replies change nothing.
  */
 export function useSettingsScreen(): SettingsScreen {
-  const state = useAppState();
+  const state = useAppStore();
   const sounds = useSoundService();
   const [screen] = useState(
     () =>

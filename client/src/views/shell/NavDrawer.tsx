@@ -1,6 +1,6 @@
 import { Box, SwipeableDrawer, Typography } from "@mui/material";
 import { BrandColors } from "../../config/appTheme";
-import { useAppState } from "../../ui/appStateContext";
+import { useAppSlice } from "../../ui/appStateContext";
 import { PageList } from "./PageList";
 import { StoreStatusCard } from "./StoreStatusCard";
 import { initialOf, UserFooter } from "./UserFooter";
@@ -14,7 +14,7 @@ export interface NavDrawerProps {
 }
 
 function DrawerHeader() {
-  const user = useAppState().currentUser;
+  const user = useAppSlice((state) => state.currentUser);
   const name = user?.name ?? "";
   const role = user?.role ? user.role.toUpperCase() : "STAFF";
   return (

@@ -3,7 +3,7 @@ import { loadPrintingStatus } from "@quillmoor/core/printing/calls";
 import { printerWarning } from "@quillmoor/core/printing/status";
 import { useEffect, useState } from "react";
 import { BrandColors } from "../../config/appTheme";
-import { useAppState } from "../../ui/appStateContext";
+import { useAppSlice, useAppStore } from "../../ui/appStateContext";
 
 /** How often the shell asks whether paper waits for a printer. */
 export const PRINTER_CHECK_MS = 10_000;
@@ -14,9 +14,8 @@ export const PRINTER_CHECK_MS = 10_000;
  * status says when the server is away).
  */
 export function PrinterWarning() {
-  const state = useAppState();
-  const api = state.apiService;
-  const demo = state.isDemoMode;
+  const api = useAppStore().apiService;
+  const demo = useAppSlice((app) => app.isDemoMode);
   const [text, setText] = useState<string | null>(null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a switch between the live and the demo restaurant asks again at once

@@ -1,6 +1,6 @@
 import { Box, Switch, Typography } from "@mui/material";
 import { BrandColors } from "../../config/appTheme";
-import { useAppState } from "../../ui/appStateContext";
+import { useAppSlice, useAppStore } from "../../ui/appStateContext";
 import { useMessageBar } from "../../ui/messageBar";
 import { useMountedRef } from "../../ui/useMountedRef";
 
@@ -24,12 +24,15 @@ function lookOf(open: boolean, known: boolean, unreachable: boolean) {
 
 /** The store's open/closed flag; a tap anywhere on it (or its switch) toggles the store. */
 export function StoreStatusCard() {
-  const state = useAppState();
+  const state = useAppStore();
   const messages = useMessageBar();
   const mounted = useMountedRef();
-  const open = state.isRestaurantOpen;
-  const unreachable = state.serverUnreachableSince !== null || state.settingsLoadFailure !== null;
-  const look = lookOf(open, state.restaurantStatusKnown, unreachable);
+  const { open, known, unreachable } = useAppSlice((app) => ({
+    open: app.isRestaurantOpen,
+    known: app.restaurantStatusKnown,
+    unreachable: app.serverUnreachableSince !== null || app.settingsLoadFailure !== null,
+  }));
+  const look = lookOf(open, known, unreachable);
 
   const toggle = async () => {
     const accepted = await state.toggleRestaurantStatus();

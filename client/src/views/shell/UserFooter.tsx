@@ -1,7 +1,7 @@
 import LogoutIcon from "@mui/icons-material/Logout";
 import { Avatar, Box, IconButton, Tooltip, Typography } from "@mui/material";
 import { BrandColors } from "../../config/appTheme";
-import { useAppState } from "../../ui/appStateContext";
+import { useAppSlice, useAppStore } from "../../ui/appStateContext";
 
 /** The first letter of a name, or the given stand-in when the name is empty. */
 export function initialOf(name: string | null | undefined, standIn: string): string {
@@ -11,13 +11,13 @@ export function initialOf(name: string | null | undefined, standIn: string): str
 
 /** The signed-in user with the sign-out button, and the demo banner above while demo mode is on. */
 export function UserFooter() {
-  const state = useAppState();
-  const user = state.currentUser;
+  const state = useAppStore();
+  const { user, isDemoMode } = useAppSlice((app) => ({ user: app.currentUser, isDemoMode: app.isDemoMode }));
   const name = user?.name ?? "";
   const role = user?.role ? user.role.toUpperCase() : "STAFF";
   return (
     <Box sx={{ backgroundColor: BrandColors.panel, borderTop: `1px solid ${BrandColors.border}`, p: 1.5 }}>
-      {state.isDemoMode && (
+      {isDemoMode && (
         <Box
           sx={{
             mb: 1.25,
