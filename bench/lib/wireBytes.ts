@@ -16,6 +16,8 @@ export interface WireReply {
 
 export interface ClientServer {
   origin: string;
+  /** The server itself, for a bench that fills its database. */
+  app: FastifyInstance;
   fetchWire(path: string, headers?: Record<string, string>): Promise<WireReply>;
   close(): Promise<void>;
 }
@@ -56,6 +58,7 @@ export async function serveBuiltClient(clientDir: string): Promise<ClientServer>
     });
   return {
     origin: `http://127.0.0.1:${port}`,
+    app,
     fetchWire,
     close: async () => {
       await app.close();

@@ -1,0 +1,395 @@
+// The POS page of the real app: the built client served by the real server, signed in as the
+// cashier, in headless Chromium at 4× CPU throttling, 1280×800. Each figure beside its floor in the
+// same run: a bare React grid (bench/pages/bareGrid.tsx: no component library, no app state) that
+// draws the same visible cards from the same menu the server sent.
+//  - Page switch with 1,000 products: a click on "POS Billing" from the orders list until the
+//    page's cards are painted and nothing more changes. Goal: ≤ 1.5× the bare grid's switch.
+//  - Keystroke → paint with 20,000 products: from a key in the search field until the page has
+//    painted the grid for it (the grid follows the field through a deferred value, so the time runs
+//    to the paint after the page's last change, not to the field's own). Goal: p95 < 50 ms.
+//
+//   node --import tsx bench/posApp.bench.ts               builds the client into bench/.out/pos-app-dist
+//   BENCH_VERBOSE=1 …                                     also prints every switch and keystroke
+//   BENCH_TRACE=/tmp/pos …                                writes a Chromium performance trace of the
+//                                                         app's typing (and its main-thread summary)
+//
+// Chromium: /usr/bin/chromium or CHROMIUM_PATH (Debian's package; never a downloaded browser).
+import { spawnSync } from "node:child_process";
+import { writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
+import { createSession } from "../server/src/auth/sessions.ts";
+import {
+  buildBenchPage,
+  CPU_THROTTLING,
+  closeBenchBrowser,
+  openBenchPage,
+  serveBenchFile,
+} from "./lib/browserBench";
+import { ms, SEARCH_KEYS, typeSearchKeys } from "./lib/searchTyping";
+import { median, percentile } from "./lib/stats";
+import { serveBuiltClient } from "./lib/wireBytes.ts";
+
+const SWITCH_GOAL_RATIO = 1.5;
+const KEY_P95_GOAL_MS = 50;
+const SWITCH_PRODUCTS = 1_000;
+const TYPING_PRODUCTS = 20_000;
+const SWITCHES = 6;
+const VIEWPORT = { width: 1280, height: 800 };
+/** Cards per row at 1280 px, and the rows the grid may draw beyond the screen (overscan). */
+const COLUMNS = 3;
+const OVERSCAN_ROWS = 2;
+const CASHIER = { identifier: "cashier@quillmoor.local", password: "bench-cashier-pass" };
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const outDir = join(root, "bench", ".out", "pos-app-dist");
+
+/**
+ * Put in every page before its own scripts: times the end of a step as the paint that follows the
+ * last change of the DOM inside `scope` once nothing has changed there for QUIET_MS. Keystrokes are
+ * timed from the input event; a switch from the click.
+ */
+function installSettleTimer(scope: string): void {
+  const QUIET_MS = 150;
+  const paintedAt = () =>
+    new Promise<number>((resolve) => {
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(0);
+      });
+    });
+  const bench = {
+    keystrokes: [] as number[],
+    lastClick: 0,
+    lastChange: 0,
+    lastPaint: 0,
+    /** Resolves with the time from `start` to the paint after the last change, once settled. */
+    async settle(start: number, ready: () => boolean = () => true): Promise<number> {
+      const first = await paintedAt();
+      for (;;) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        const quiet = performance.now() - bench.lastChange >= QUIET_MS && bench.lastPaint >= bench.lastChange;
+        if (quiet && ready()) break;
+      }
+      return Math.max(first, bench.lastChange > start ? bench.lastPaint : 0) - start;
+    },
+  };
+  (window as unknown as { __bench: typeof bench }).__bench = bench;
+  new MutationObserver((records) => {
+    const area = document.querySelector(scope);
+    if (!area || !records.some((record) => area.contains(record.target) || record.target.contains(area)))
+      return;
+    bench.lastChange = performance.now();
+    void paintedAt().then((painted) => {
+      bench.lastPaint = Math.max(bench.lastPaint, painted);
+    });
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  document.addEventListener(
+    "click",
+    (event) => {
+      bench.lastClick = event.timeStamp;
+    },
+    true,
+  );
+  document.addEventListener(
+    "input",
+    (event) => {
+      void bench.settle(event.timeStamp).then((took) => bench.keystrokes.push(took));
+    },
+    true,
+  );
+}
+
+/** tsx names the functions it compiles with a helper the page lacks; functions sent to it need it. */
+const NAME_HELPER = "globalThis.__name ??= (target) => target;";
+
+type BenchWindow = {
+  __bench: {
+    lastClick: number;
+    keystrokes: number[];
+    settle(start: number, ready?: () => boolean): Promise<number>;
+  };
+};
+
+/** Cards in the page, and those of them the grid's box shows. */
+async function cardCounts(page: Page): Promise<{ drawn: number; inView: number }> {
+  return page.evaluate(() => {
+    const grid = document.querySelector('[data-testid="product-grid"]')?.getBoundingClientRect();
+    const cards = [...document.querySelectorAll('[data-testid="product-card"]')];
+    const inView = cards.filter((card) => {
+      const box = card.getBoundingClientRect();
+      return grid !== undefined && box.bottom > grid.top && box.top < grid.bottom;
+    });
+    return { drawn: cards.length, inView: inView.length };
+  });
+}
+
+/** Clicks the page's "POS Billing" and waits until its cards are drawn and nothing changes. */
+async function switchToPos(
+  page: Page,
+  nav: (label: string) => ReturnType<Page["getByRole"]>,
+): Promise<number> {
+  await nav("POS Billing").click();
+  return page.evaluate(() => {
+    const bench = (window as unknown as BenchWindow).__bench;
+    return bench.settle(
+      bench.lastClick,
+      () => document.querySelector('[data-testid="product-card"]') !== null,
+    );
+  });
+}
+
+/** Away to the other page and back, SWITCHES times after a first visit; the times of the returns. */
+async function timeSwitches(
+  page: Page,
+  nav: (label: string) => ReturnType<Page["getByRole"]>,
+  away: string,
+): Promise<number[]> {
+  const times: number[] = [];
+  for (let run = 0; run <= SWITCHES; run += 1) {
+    await nav(away).click();
+    await page.waitForSelector('[data-testid="product-card"]', { state: "detached" });
+    await page.waitForTimeout(300);
+    const took = await switchToPos(page, nav);
+    // The first visit also fetches the page's code: it is not what a cashier feels all day.
+    if (run > 0) times.push(took);
+  }
+  return times;
+}
+
+async function throttle(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING });
+  return cdp;
+}
+
+/** What the renderer's main thread did between start and stop of a trace, by kind of work. */
+function traceSummary(events: TraceEvent[]): string {
+  const main = events.find((event) => event.name === "thread_name" && event.args?.name === "CrRendererMain");
+  const onMain = events.filter(
+    (event) => main && event.pid === main.pid && event.tid === main.tid && event.ph === "X",
+  );
+  const total = (names: readonly string[]) =>
+    onMain.filter((event) => names.includes(event.name)).reduce((sum, event) => sum + (event.dur ?? 0), 0) /
+    1000;
+  const tasks = total(["RunTask", "ThreadControllerImpl::RunTask"]);
+  const parts: [string, number][] = [
+    [
+      "script (function calls, events, timers)",
+      total([
+        "FunctionCall",
+        "EventDispatch",
+        "TimerFire",
+        "FireAnimationFrame",
+        "RunMicrotasks",
+        "V8.GC_SCAVENGER",
+        "MajorGC",
+        "MinorGC",
+      ]),
+    ],
+    ["style recalculation", total(["UpdateLayoutTree", "ScheduleStyleRecalculation"])],
+    ["style sheet parsing (inserted rules)", total(["ParseAuthorStyleSheet"])],
+    ["layout", total(["Layout"])],
+    ["pre-paint and paint", total(["PrePaint", "Paint", "PaintImage", "Layerize", "UpdateLayer"])],
+  ];
+  return [
+    `main thread tasks: ${tasks.toFixed(0)} ms`,
+    ...parts.map(([name, value]) => `  ${name}: ${value.toFixed(0)} ms`),
+  ].join("\n");
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+async function traced<T>(cdp: CDPSession, path: string, step: () => Promise<T>): Promise<T> {
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", (data) => events.push(...(data.value as unknown as TraceEvent[])));
+  await cdp.send("Tracing.start", {
+    categories:
+      "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,toplevel",
+    transferMode: "ReportEvents",
+  });
+  const result = await step();
+  const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.end");
+  await done;
+  writeFileSync(`${path}.trace.json`, JSON.stringify({ traceEvents: events }));
+  console.log(`trace: ${path}.trace.json\n${traceSummary(events)}`);
+  return result;
+}
+
+function build(): void {
+  const started = performance.now();
+  const run = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
+    cwd: join(root, "client"),
+    env: { ...process.env, QUILLMOOR_OUT_DIR: outDir },
+    stdio: "inherit",
+  });
+  if (run.status !== 0) throw new Error("vite build failed");
+  console.log(`built the client in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
+
+const row = (label: string, app: number, floor: number) =>
+  console.log(
+    `${label.padEnd(34)}${ms(app).padStart(11)}${ms(floor).padStart(12)}${(app / floor).toFixed(2).padStart(8)}`,
+  );
+
+async function main(): Promise<number> {
+  build();
+  await buildBenchPage("bareGrid");
+  const served = await serveBuiltClient(outDir);
+  let browser: Browser | null = null;
+  try {
+    const db = served.app.ctx.business("live");
+    const categories = db.prepare("SELECT id FROM categories ORDER BY id").pluck().all() as number[];
+    const insert = db.prepare(
+      `INSERT INTO products (category_id, name, slug, description, base_price_paise, sku, sort_order)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const dishes = [
+      "Paneer Tikka Roll",
+      "Chicken Shawarma",
+      "Egg Bhurji Roll",
+      "Mango Shake",
+      "Masala Fries",
+    ];
+    let added = 0;
+    const fillTo = (count: number) => {
+      const existing = db.prepare("SELECT COUNT(*) FROM products").pluck().get() as number;
+      db.transaction(() => {
+        for (let i = existing; i < count; i += 1, added += 1) {
+          insert.run(
+            categories[i % categories.length],
+            `${dishes[i % dishes.length]} ${i}`,
+            `bench-dish-${i}`,
+            i % 4 === 0 ? `House special number ${i}, served hot` : null,
+            8_000 + (i % 17) * 1_000,
+            `B-${i}`,
+            1_000 + i,
+          );
+        }
+      })();
+    };
+    const cashierId = served.app.ctx.accounts
+      .prepare("SELECT id FROM users WHERE role = 'cashier'")
+      .pluck()
+      .get() as number;
+    const token = createSession(served.app.ctx.accounts, cashierId, new Date());
+    /** The menu as the server sends it; the floor draws from the same records. */
+    const serveMenuToFloor = async (expected: number) => {
+      const reply = await fetch(`${served.origin}/api/menu`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const body = (await reply.json()) as { data: { products: unknown[] } };
+      const count = body.data.products.length;
+      if (count !== expected) throw new Error(`the server's menu has ${count} products, not ${expected}`);
+      serveBenchFile("/bench-menu.json", "application/json", JSON.stringify(body));
+    };
+
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+      headless: true,
+    });
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    await context.addInitScript(NAME_HELPER);
+    await context.addInitScript(installSettleTimer, '[data-testid="page-area"]');
+    const app = await context.newPage();
+    app.on("pageerror", (error) => console.error(`page error: ${error.message}`));
+    const appNav = (label: string) =>
+      app.getByRole("navigation", { name: "Pages" }).getByRole("button", { name: label });
+
+    fillTo(SWITCH_PRODUCTS);
+    await serveMenuToFloor(SWITCH_PRODUCTS);
+    await app.goto(served.origin);
+    await app.getByLabel("Email or Phone").fill(CASHIER.identifier);
+    await app.getByLabel("Password", { exact: true }).fill(CASHIER.password);
+    await app.getByRole("button", { name: "Sign In to System →" }).click();
+    await app.waitForSelector('[data-testid="product-card"]');
+    const appCdp = await throttle(app);
+
+    // The page switch: the real app against the bare grid of the same cards.
+    const appSwitch = await timeSwitches(app, appNav, "Orders List");
+    const cards = await cardCounts(app);
+    const allowed = cards.inView + OVERSCAN_ROWS * COLUMNS;
+    if (cards.inView === 0) throw new Error("no card in view on the POS page: the bench is set up wrong");
+    const { page: floor } = await openBenchPage("bareGrid", VIEWPORT, `?cards=${cards.inView}`);
+    await floor.evaluate(NAME_HELPER);
+    await floor.evaluate(installSettleTimer, "main");
+    await floor.waitForSelector("nav button");
+    const floorNav = (label: string) => floor.getByRole("button", { name: label, exact: true });
+    const floorSwitch = await timeSwitches(floor, floorNav, "Other page");
+    const floorCards = await cardCounts(floor);
+    if (floorCards.inView !== cards.inView)
+      throw new Error(
+        `the bare grid shows ${floorCards.inView} cards, the POS ${cards.inView}: not the same screen`,
+      );
+
+    // Typing into the search field with the whole large menu loaded.
+    fillTo(TYPING_PRODUCTS);
+    await serveMenuToFloor(TYPING_PRODUCTS);
+    await appCdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await app.reload();
+    await app.waitForSelector('[data-testid="product-card"]');
+    await appCdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING });
+    const trace = process.env.BENCH_TRACE;
+    const appKeys = trace
+      ? await traced(appCdp, trace, () => typeSearchKeys(app, "Search menu"))
+      : await typeSearchKeys(app, "Search menu");
+    await floor.reload();
+    await floor.evaluate(NAME_HELPER);
+    await floor.evaluate(installSettleTimer, "main");
+    await floor.waitForSelector("nav button");
+    await floorNav("POS Billing").click();
+    await floor.waitForSelector('[data-testid="product-card"]');
+    const floorKeys = await typeSearchKeys(floor, "Search menu");
+    if (process.env.BENCH_VERBOSE) {
+      for (const [name, values] of Object.entries({ appSwitch, floorSwitch, appKeys, floorKeys }))
+        console.log(name, values.map((value) => Math.round(value)).join(" "));
+    }
+
+    console.log(
+      `real app and server, ${CPU_THROTTLING}× CPU throttling, ${VIEWPORT.width}×${VIEWPORT.height}; floor: a bare React grid of the same ${cards.inView} cards in view`,
+    );
+    console.log(
+      `${"".padEnd(34)}${"POS page".padStart(11)}${"bare grid".padStart(12)}${"ratio".padStart(8)}`,
+    );
+    row(`page switch, ${SWITCH_PRODUCTS} products (median)`, median(appSwitch), median(floorSwitch));
+    row(`keystroke → paint, ${TYPING_PRODUCTS} (median)`, median(appKeys), median(floorKeys));
+    row(
+      `keystroke → paint, ${TYPING_PRODUCTS} (p95)`,
+      percentile(appKeys, 0.95),
+      percentile(floorKeys, 0.95),
+    );
+    console.log(
+      `(${SWITCHES} switches and ${SEARCH_KEYS.length} keystrokes each; ${added} products added to the demo menu)`,
+    );
+    console.log(
+      `cards drawn on the POS page: ${cards.drawn}, ${cards.inView} in view (allowed ${allowed}) — ${cards.drawn <= allowed ? "ok" : "TOO MANY"}`,
+    );
+    const switchRatio = median(appSwitch) / median(floorSwitch);
+    const keyP95 = percentile(appKeys, 0.95);
+    const switchMet = switchRatio <= SWITCH_GOAL_RATIO;
+    const keyMet = keyP95 < KEY_P95_GOAL_MS;
+    console.log(
+      `goal: page switch ≤ ${SWITCH_GOAL_RATIO}× the bare grid — ${switchMet ? "met" : "MISSED"} (${switchRatio.toFixed(2)}×)`,
+    );
+    console.log(
+      `goal: keystroke → paint p95 < ${KEY_P95_GOAL_MS} ms — ${keyMet ? "met" : "MISSED"} (${ms(keyP95)})`,
+    );
+    return switchMet && keyMet && cards.drawn <= allowed ? 0 : 1;
+  } finally {
+    await browser?.close();
+    await closeBenchBrowser();
+    await served.close();
+  }
+}
+
+process.exitCode = await main();
