@@ -12,6 +12,9 @@
 //   BENCH_VERBOSE=1 …                                     also prints every switch and keystroke
 //   BENCH_TRACE=/tmp/pos …                                writes a Chromium performance trace of the
 //                                                         app's typing (and its main-thread summary)
+//   BENCH_PROFILE=1 …                                     builds the client unminified and prints the
+//                                                         functions that took the most CPU time in the
+//                                                         app's switches and typing (CDP Profiler)
 //
 // Chromium: /usr/bin/chromium or CHROMIUM_PATH (Debian's package; never a downloaded browser).
 import { spawnSync } from "node:child_process";
@@ -226,9 +229,53 @@ async function traced<T>(cdp: CDPSession, path: string, step: () => Promise<T>):
   return result;
 }
 
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions with the most self time in a CPU profile, with the file (package) they are in. */
+function profileSummary(profile: CpuProfile, top = 25): string {
+  const self = new Map<number, number>();
+  for (const [index, id] of profile.samples.entries())
+    self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[index] ?? 0));
+  const byFunction = new Map<string, number>();
+  let total = 0;
+  for (const node of profile.nodes) {
+    const time = (self.get(node.id) ?? 0) / 1000;
+    total += time;
+    const { functionName, url, lineNumber } = node.callFrame;
+    const where = url.replace(/^.*\/(node_modules\/)?/, "").replace(/\?.*$/, "");
+    const key = `${functionName || "(anonymous)"} ${where}:${lineNumber + 1}`;
+    byFunction.set(key, (byFunction.get(key) ?? 0) + time);
+  }
+  const rows = [...byFunction.entries()].sort((a, b) => b[1] - a[1]).slice(0, top);
+  return [
+    `CPU profile: ${total.toFixed(0)} ms sampled`,
+    ...rows.map(([key, time]) => `  ${time.toFixed(1).padStart(8)} ms  ${key}`),
+  ].join("\n");
+}
+
+async function profiled<T>(cdp: CDPSession, label: string, step: () => Promise<T>): Promise<T> {
+  if (!process.env.BENCH_PROFILE) return step();
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+  const result = await step();
+  const { profile } = await cdp.send("Profiler.stop");
+  console.log(`${label}\n${profileSummary(profile as unknown as CpuProfile)}`);
+  return result;
+}
+
 function build(): void {
   const started = performance.now();
-  const run = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
+  const minify = process.env.BENCH_PROFILE ? ["--minify", "false"] : [];
+  const run = spawnSync("npx", ["vite", "build", "--logLevel", "warn", ...minify], {
     cwd: join(root, "client"),
     env: { ...process.env, QUILLMOOR_OUT_DIR: outDir },
     stdio: "inherit",
@@ -316,7 +363,7 @@ async function main(): Promise<number> {
     const appCdp = await throttle(app);
 
     // The page switch: the real app against the bare grid of the same cards.
-    const appSwitch = await timeSwitches(app, appNav, "Orders List");
+    const appSwitch = await profiled(appCdp, "page switches", () => timeSwitches(app, appNav, "Orders List"));
     const cards = await cardCounts(app);
     const allowed = cards.inView + OVERSCAN_ROWS * COLUMNS;
     if (cards.inView === 0) throw new Error("no card in view on the POS page: the bench is set up wrong");
@@ -340,9 +387,8 @@ async function main(): Promise<number> {
     await app.waitForSelector('[data-testid="product-card"]');
     await appCdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING });
     const trace = process.env.BENCH_TRACE;
-    const appKeys = trace
-      ? await traced(appCdp, trace, () => typeSearchKeys(app, "Search menu"))
-      : await typeSearchKeys(app, "Search menu");
+    const typing = () => profiled(appCdp, "typing", () => typeSearchKeys(app, "Search menu"));
+    const appKeys = trace ? await traced(appCdp, trace, typing) : await typing();
     await floor.reload();
     await floor.evaluate(NAME_HELPER);
     await floor.evaluate(installSettleTimer, "main");

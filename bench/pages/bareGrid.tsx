@@ -3,7 +3,7 @@
 // from the same menu the real server sent: `?cards=N` says how many cards the POS had in view.
 // "Other page" ⇄ "POS Billing" switches between an empty page and the grid, the way the shell
 // switches pages; its search field filters the whole menu by name, description and SKU, with each
-// product's text lowered once. It is never part of the client.
+// product's text lowered once, and draws the first cards found. It is never part of the client.
 
 import { useMemo, useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -52,18 +52,17 @@ function Card({ product }: { product: MenuProduct }) {
 
 function Grid({ products, texts }: { products: readonly MenuProduct[]; texts: readonly string[] }) {
   const [query, setQuery] = useState("");
-  const shown = useMemo(() => {
+  // The whole menu is searched, as a grid that scrolls through every match must; only the cards
+  // in view are drawn.
+  const found = useMemo(() => {
     const lowered = query.toLowerCase();
-    const found: MenuProduct[] = [];
-    for (let index = 0; index < products.length && found.length < CARDS; index += 1) {
-      if (lowered === "" || texts[index]!.includes(lowered)) found.push(products[index]!);
-    }
-    return found;
+    return lowered === "" ? products : products.filter((_, index) => texts[index]!.includes(lowered));
   }, [products, texts, query]);
+  const shown = found.slice(0, CARDS);
   return (
     <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <input aria-label="Search menu" value={query} onChange={(event) => setQuery(event.target.value)} />
-      <div data-testid="product-grid" style={{ flex: 1, overflowY: "auto" }}>
+      <div data-testid="product-grid" data-found={found.length} style={{ flex: 1, overflowY: "auto" }}>
         <div
           style={{
             display: "grid",

@@ -8,10 +8,8 @@ import type { RestaurantTableModel } from "@quillmoor/core/models/restaurantTabl
 import { cartTotals } from "@quillmoor/core/money/cartPricing";
 import { fixedText } from "@quillmoor/core/money/numberText";
 import { moneyFailureText, NOT_SURE_CHECKOUT } from "@quillmoor/core/orders/failureTexts";
-import type { AppState } from "@quillmoor/core/state/appState";
-import { cartUnitCount, dineInNeedsTable, filterProducts } from "@quillmoor/core/state/cart";
-import { MENU_RETRYING_TEXT } from "@quillmoor/core/state/connection";
-import { useCallback, useDeferredValue, useEffect, useMemo, useState } from "react";
+import { cartUnitCount, dineInNeedsTable } from "@quillmoor/core/state/cart";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { BrandColors } from "../config/appTheme";
 import { useAppSlice, useAppStore } from "../ui/appStateContext";
 import { ConnectionBar } from "../ui/ConnectionBar";
@@ -22,6 +20,7 @@ import { useWindowWidth } from "../ui/useWindowWidth";
 import type { PrintTarget } from "./orderHandling/usePrintActions";
 import { CartColumn } from "./pos/CartColumn";
 import { CatalogColumn } from "./pos/CatalogColumn";
+import { CatalogSearch, useShownProducts } from "./pos/catalogSearch";
 import { type AddChoice, ItemCustomizer } from "./pos/ItemCustomizer";
 import { LastOrderPrint } from "./pos/LastOrderPrint";
 import { CART_COLUMN_WIDTH, POS_WIDE_MIN_WIDTH } from "./pos/layout";
@@ -71,11 +70,27 @@ function SwitchButton({ label, active, onClick }: { label: string; active: boole
   );
 }
 
-/**
- * The text the catalog was last searched for, by run: the page keeps it for its next visit itself,
- * so a keystroke redraws this page alone and announces nothing to the rest of the app.
- */
-const keptSearchText = new WeakMap<AppState, string>();
+/** The narrow layout's menu switch: the count of the cards the search and the chips let through. */
+function MenuSwitch({
+  search,
+  active,
+  onClick,
+}: {
+  search: CatalogSearch;
+  active: boolean;
+  onClick: () => void;
+}) {
+  const { products } = useShownProducts(search);
+  const menuRetrying = useAppSlice((state) => !state.menuLoaded && state.menuLoadFailure !== null);
+  return (
+    <SwitchButton
+      // No count for a menu that never came: it is not a menu of 0 items.
+      label={menuRetrying ? "Menu" : `Menu (${products.length})`}
+      active={active}
+      onClick={onClick}
+    />
+  );
+}
 
 /**
  * The billing screen: the catalog beside the cart on wide windows (900 and up), one of the two at
@@ -83,26 +98,7 @@ const keptSearchText = new WeakMap<AppState, string>();
  */
 export default function PosView() {
   const state = useAppStore();
-  const {
-    products,
-    categories,
-    menuLoaded,
-    menuLoadFailure,
-    selectedCategoryId,
-    selectedFoodType,
-    tables,
-    selectedTable,
-    diningMode,
-    cart,
-    gstRatePercent,
-  } = useAppSlice((app) => ({
-    products: app.products,
-    categories: app.categories,
-    menuLoaded: app.menuLoaded,
-    menuLoadFailure: app.menuLoadFailure,
-    selectedCategoryId: app.selectedCategoryId,
-    selectedFoodType: app.selectedFoodType,
-    tables: app.tables,
+  const { selectedTable, diningMode, cart, gstRatePercent } = useAppSlice((app) => ({
     selectedTable: app.selectedTable,
     diningMode: app.diningMode,
     cart: app.cart,
@@ -118,10 +114,7 @@ export default function PosView() {
   const closeLastOrder = useCallback(() => setLastOrder(null), []);
   const [tablePickerOpen, setTablePickerOpen] = useState(false);
   // The search field starts with the text the catalog is still filtered by.
-  const [searchText, setSearchText] = useState(() => keptSearchText.get(state) ?? "");
-  // The field follows every key at once; the grid follows when the page has time for it, so a
-  // fast typist is never kept waiting by the cards of a query already typed past.
-  const searchQuery = useDeferredValue(searchText);
+  const [search] = useState(() => new CatalogSearch(state));
   const [customizing, setCustomizing] = useState<{
     product: ProductModel | null;
     open: boolean;
@@ -139,13 +132,6 @@ export default function PosView() {
     void state.fetchTables();
   }, [state]);
 
-  // Worked out again only when the menu, a filter or the (deferred) query changes.
-  const filteredProducts = useMemo(
-    () =>
-      filterProducts(products, { categoryId: selectedCategoryId, foodType: selectedFoodType, searchQuery }),
-    [products, selectedCategoryId, selectedFoodType, searchQuery],
-  );
-
   const _openCustomizer = useCallback((product: ProductModel) => {
     setCustomizing((shown) => ({ product, open: true, key: shown.key + 1 }));
   }, []);
@@ -155,13 +141,6 @@ export default function PosView() {
     [state],
   );
 
-  const onSearchChange = useCallback(
-    (text: string) => {
-      setSearchText(text);
-      keptSearchText.set(state, text);
-    },
-    [state],
-  );
   // Dine-in asks for its table at once (the picker opens), unless the restaurant has no tables.
   const onDiningModeChange = useCallback(
     (mode: string) => {
@@ -170,9 +149,6 @@ export default function PosView() {
     },
     [state],
   );
-  const onSelectTable = useCallback((table: RestaurantTableModel) => state.selectTable(table), [state]);
-  const onSelectFoodType = useCallback((value: string) => state.selectFoodType(value), [state]);
-  const onSelectCategory = useCallback((id: number | null) => state.selectCategory(id), [state]);
 
   const _handleCheckout = useCallback(
     async (paymentMethod: string) => {
@@ -214,30 +190,15 @@ export default function PosView() {
     wide ? { right: CART_COLUMN_WIDTH } : _mobileTab === 0 && hasLines ? { bottom: FLOATING_BAR_ROOM } : null,
   );
 
-  // No menu has come yet and the last read failed: the scans keep trying, and the grid says so.
-  const menuRetrying = !menuLoaded && menuLoadFailure !== null;
   const catalog = (
     <CatalogColumn
       wide={wide}
-      searchText={searchText}
-      searchQuery={searchQuery}
-      onSearchChange={onSearchChange}
-      diningMode={diningMode}
+      search={search}
       onDiningModeChange={onDiningModeChange}
-      tables={tables}
-      selectedTable={selectedTable}
-      onSelectTable={onSelectTable}
       tablePickerOpen={tablePickerOpen}
       onTablePickerOpenChange={setTablePickerOpen}
-      selectedFoodType={selectedFoodType}
-      onSelectFoodType={onSelectFoodType}
-      categories={categories}
-      selectedCategoryId={selectedCategoryId}
-      onSelectCategory={onSelectCategory}
-      products={filteredProducts}
       onOpen={_openCustomizer}
       bottomInset={!wide && hasLines ? FLOATING_BAR_ROOM : 0}
-      {...(menuRetrying ? { emptyText: MENU_RETRYING_TEXT } : {})}
     />
   );
   const customizer = (
@@ -330,12 +291,7 @@ export default function PosView() {
           borderBottom: `1px solid ${BrandColors.border}`,
         }}
       >
-        <SwitchButton
-          // No count for a menu that never came: it is not a menu of 0 items.
-          label={menuRetrying ? "Menu" : `Menu (${filteredProducts.length})`}
-          active={_mobileTab === 0}
-          onClick={() => setMobileTab(0)}
-        />
+        <MenuSwitch search={search} active={_mobileTab === 0} onClick={showCatalog} />
         <SwitchButton
           label={`Cart (${count}) ₹${fixedText(total, 0)}`}
           active={_mobileTab === 1}

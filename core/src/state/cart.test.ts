@@ -5,6 +5,7 @@ import type { CartItemModel } from "../models/cartItem.ts";
 import { ProductModel } from "../models/productModel.ts";
 import {
   areAddonsEqual,
+  CatalogFilterMemory,
   cartAfterCheckout,
   cartWithAdded,
   cartWithQuantity,
@@ -201,6 +202,41 @@ describe("the catalog filter", () => {
     { name: "nothing found", filter: { searchQuery: "pizza" }, expected: [] },
   ])("$name", ({ filter, expected }) => {
     expect(ids(filter)).toEqual(expected);
+  });
+
+  it("answers as filterProducts does at every step of a cashier's typing, chips and a new menu", () => {
+    const memory = new CatalogFilterMemory();
+    const longer = [...menu, product({ id: 5, category_id: 1, name: "Rolled Paratha", food_type: "veg" })];
+    const steps: {
+      products: typeof menu;
+      categoryId: number | null;
+      foodType: string;
+      searchQuery: string;
+    }[] = [];
+    const step = (
+      products: typeof menu,
+      searchQuery: string,
+      categoryId: number | null = null,
+      foodType = "all",
+    ) => steps.push({ products, searchQuery, categoryId, foodType });
+    for (const query of ["r", "ro", "rol", "roll", "rol", "ro", "", "s", "sa", "sau"]) step(menu, query);
+    // A chip changes under a typed query, then the query grows on.
+    step(menu, "r", 1);
+    step(menu, "ro", 1, "egg");
+    step(menu, "ro", 1);
+    // A new menu arrives: the product only it holds must show, nothing may be kept from the old one.
+    step(longer, "ro", 1);
+    step(longer, "rol", 1);
+    step(longer, "roll", 1);
+    step(longer, "rolle", null);
+    step(menu, "rolle", null);
+    for (const { products, ...filter } of steps) {
+      const expected = filterProducts(products, filter).map((p) => p.id);
+      expect([filter, memory.filter(products, filter).map((p) => p.id)]).toEqual([filter, expected]);
+    }
+    expect(
+      memory.filter(longer, { categoryId: null, foodType: "all", searchQuery: "rolle" }).map((p) => p.id),
+    ).toEqual([5]);
   });
 });
 

@@ -95,17 +95,31 @@ export interface CatalogFilter {
   readonly searchQuery: string;
 }
 
-// The searched texts of a product, lower-cased once per record: the menu's records are replaced,
-// never changed, so a 20,000-product menu is not lowered again on every keystroke.
-const searchTexts = new WeakMap<ProductModel, readonly string[]>();
+// The searched texts of a product (name, description, SKU), lower-cased and joined once per
+// record: the menu's records are replaced, never changed, so a 20,000-product menu is not lowered
+// again on every keystroke. The joint cannot be typed, so no query matches across two texts.
+const TEXT_JOINT = "\u0000";
+const searchTexts = new WeakMap<ProductModel, string>();
+// The same texts for a whole menu list, in its order, so a keystroke scans a plain list of strings.
+const listSearchTexts = new WeakMap<readonly ProductModel[], readonly string[]>();
 
-function loweredSearchTexts(product: ProductModel): readonly string[] {
-  let texts = searchTexts.get(product);
+function loweredSearchText(product: ProductModel): string {
+  let text = searchTexts.get(product);
+  if (text === undefined) {
+    text = [product.name, product.description, product.sku]
+      .filter((part): part is string => typeof part === "string")
+      .map((part) => part.toLowerCase())
+      .join(TEXT_JOINT);
+    searchTexts.set(product, text);
+  }
+  return text;
+}
+
+function loweredSearchTextsOf(products: readonly ProductModel[]): readonly string[] {
+  let texts = listSearchTexts.get(products);
   if (texts === undefined) {
-    texts = [product.name, product.description, product.sku]
-      .filter((text): text is string => typeof text === "string")
-      .map((text) => text.toLowerCase());
-    searchTexts.set(product, texts);
+    texts = products.map(loweredSearchText);
+    listSearchTexts.set(products, texts);
   }
   return texts;
 }
@@ -115,13 +129,85 @@ export function productMatches(product: ProductModel, filter: CatalogFilter, low
   if (filter.categoryId !== null && product.categoryId !== filter.categoryId) return false;
   if (filter.foodType !== ALL_FOOD_TYPES && product.foodType !== filter.foodType) return false;
   if (loweredQuery.length === 0) return true;
-  return loweredSearchTexts(product).some((text) => text.includes(loweredQuery));
+  return loweredSearchText(product).includes(loweredQuery);
+}
+
+/** The products that pass, with their places in the menu list. */
+interface FilterAnswer {
+  readonly places: readonly number[];
+  readonly products: readonly ProductModel[];
+}
+
+/** Scans the menu, or only the given places of it, for the products that pass the filters. */
+function scanMenu(
+  products: readonly ProductModel[],
+  filter: CatalogFilter,
+  loweredQuery: string,
+  within: readonly number[] | null,
+): FilterAnswer {
+  const texts = loweredQuery.length === 0 ? null : loweredSearchTextsOf(products);
+  const places: number[] = [];
+  const found: ProductModel[] = [];
+  const count = within === null ? products.length : within.length;
+  for (let at = 0; at < count; at += 1) {
+    const place = within === null ? at : within[at]!;
+    const product = products[place]!;
+    if (filter.categoryId !== null && product.categoryId !== filter.categoryId) continue;
+    if (filter.foodType !== ALL_FOOD_TYPES && product.foodType !== filter.foodType) continue;
+    if (texts !== null && !texts[place]!.includes(loweredQuery)) continue;
+    places.push(place);
+    found.push(product);
+  }
+  return { places, products: found };
 }
 
 /** The products the POS catalog shows, in menu order. */
 export function filterProducts(products: readonly ProductModel[], filter: CatalogFilter): ProductModel[] {
-  const loweredQuery = filter.searchQuery.toLowerCase();
-  return products.filter((product) => productMatches(product, filter, loweredQuery));
+  return scanMenu(products, filter, filter.searchQuery.toLowerCase(), null).products as ProductModel[];
+}
+
+/** How many queries' answers a CatalogFilterMemory keeps for one menu and set of chips. */
+const REMEMBERED_QUERIES = 32;
+
+/**
+ * `filterProducts` for a screen that filters again at every keystroke. It keeps its answers for the
+ * menu list and chips of the last call: a query asked before (a backspace back to it) is answered
+ * at once, and a query that holds one asked before (typing on) searches only that one's answer —
+ * a product whose text holds the longer query holds the shorter one too.
+ */
+export class CatalogFilterMemory {
+  private _products: readonly ProductModel[] | null = null;
+  private _categoryId: number | null = null;
+  private _foodType = ALL_FOOD_TYPES;
+  private readonly _answers = new Map<string, FilterAnswer>();
+
+  filter(products: readonly ProductModel[], filter: CatalogFilter): readonly ProductModel[] {
+    if (
+      products !== this._products ||
+      filter.categoryId !== this._categoryId ||
+      filter.foodType !== this._foodType
+    ) {
+      this._products = products;
+      this._categoryId = filter.categoryId;
+      this._foodType = filter.foodType;
+      this._answers.clear();
+    }
+    const loweredQuery = filter.searchQuery.toLowerCase();
+    const known = this._answers.get(loweredQuery);
+    if (known !== undefined) return known.products;
+    let within: FilterAnswer | null = null;
+    for (const [query, answer] of this._answers) {
+      if (loweredQuery.includes(query) && (within === null || answer.places.length < within.places.length))
+        within = answer;
+    }
+    const answer = scanMenu(products, filter, loweredQuery, within?.places ?? null);
+    if (this._answers.size >= REMEMBERED_QUERIES) {
+      const oldest = this._answers.keys().next().value;
+      if (oldest !== undefined) this._answers.delete(oldest);
+    }
+    this._answers.set(loweredQuery, answer);
+    return answer.products;
+  }
 }
 
 export interface CheckoutInput {

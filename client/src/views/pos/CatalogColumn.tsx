@@ -9,11 +9,15 @@ import {
   ToggleButton,
   ToggleButtonGroup,
 } from "@mui/material";
+import { styled } from "@mui/material/styles";
 import type { CategoryModel } from "@quillmoor/core/models/categoryModel";
 import type { ProductModel } from "@quillmoor/core/models/productModel";
 import type { RestaurantTableModel } from "@quillmoor/core/models/restaurantTableModel";
-import { memo } from "react";
+import { MENU_RETRYING_TEXT } from "@quillmoor/core/state/connection";
+import { memo, useCallback, useSyncExternalStore } from "react";
 import { BrandColors } from "../../config/appTheme";
+import { useAppSlice, useAppStore } from "../../ui/appStateContext";
+import { type CatalogSearch, useShownProducts } from "./catalogSearch";
 import { ProductGrid } from "./ProductGrid";
 
 export const SEARCH_HINT = "Search rolls, shawarma, paneer, shakes...";
@@ -44,8 +48,7 @@ const chipSx = {
 } as const;
 
 export interface ControlRowProps {
-  searchText: string;
-  onSearchChange: (text: string) => void;
+  search: CatalogSearch;
   diningMode: string;
   onDiningModeChange: (mode: string) => void;
   tables: readonly RestaurantTableModel[];
@@ -57,10 +60,39 @@ export interface ControlRowProps {
   wide: boolean;
 }
 
+/** The search field: the one part of the catalog's controls that redraws at every key. */
+const CatalogSearchField = memo(function CatalogSearchField({
+  search,
+  wide,
+}: {
+  search: CatalogSearch;
+  wide: boolean;
+}) {
+  const searchText = useSyncExternalStore(search.subscribe, () => search.text);
+  return (
+    <TextField
+      size="small"
+      value={searchText}
+      onChange={(event) => search.setText(event.target.value)}
+      placeholder={SEARCH_HINT}
+      sx={{ flex: wide ? `100 1 ${SEARCH_MIN_WIDTH}px` : "1 1 100%", minWidth: 0 }}
+      slotProps={{
+        htmlInput: { "aria-label": "Search menu", enterKeyHint: "search" },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon fontSize="small" sx={{ color: BrandColors.hint }} />
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+});
+
 /** Search, dine-in/takeaway and, for dine-in, the table. */
 export const ControlRow = memo(function ControlRow({
-  searchText,
-  onSearchChange,
+  search,
   diningMode,
   onDiningModeChange,
   tables,
@@ -89,23 +121,7 @@ export const ControlRow = memo(function ControlRow({
         borderBottom: `1px solid ${BrandColors.border}`,
       }}
     >
-      <TextField
-        size="small"
-        value={searchText}
-        onChange={(event) => onSearchChange(event.target.value)}
-        placeholder={SEARCH_HINT}
-        sx={{ flex: wide ? `100 1 ${SEARCH_MIN_WIDTH}px` : "1 1 100%", minWidth: 0 }}
-        slotProps={{
-          htmlInput: { "aria-label": "Search menu", enterKeyHint: "search" },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon fontSize="small" sx={{ color: BrandColors.hint }} />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
+      <CatalogSearchField search={search} wide={wide} />
       <ToggleButtonGroup
         exclusive
         size="small"
@@ -253,17 +269,6 @@ export const FilterChips = memo(function FilterChips({
   );
 });
 
-export interface CatalogColumnProps extends ControlRowProps, FilterChipsProps {
-  /** The query `products` were filtered by: the field's text, or a moment behind it while typing. */
-  searchQuery: string;
-  products: readonly ProductModel[];
-  onOpen: (product: ProductModel) => void;
-  bottomInset?: number;
-  /** What the grid says when it has no card (the menu may not have loaded). */
-  emptyText?: string;
-}
-
-/** The left-hand panel: controls, filters and the product grid. */
 /** A table as the picker lists it: "Table 5 (vacant)". */
 export function tableChoiceText(
   table: { readonly tableNumber: string; readonly status: string } | undefined,
@@ -271,52 +276,104 @@ export function tableChoiceText(
   return table ? `Table ${table.tableNumber} (${table.status})` : "Table";
 }
 
-export function CatalogColumn(props: CatalogColumnProps) {
-  const { products, onOpen, bottomInset, wide, searchText, selectedCategoryId, selectedFoodType, emptyText } =
-    props;
-  const { searchQuery } = props;
-  const { onSearchChange, diningMode, onDiningModeChange, tables, selectedTable, onSelectTable } = props;
-  const { tablePickerOpen, onTablePickerOpenChange } = props;
-  const { onSelectFoodType, categories, onSelectCategory } = props;
+export interface CatalogColumnProps {
+  wide: boolean;
+  search: CatalogSearch;
+  onDiningModeChange: (mode: string) => void;
+  /** The table picker's list is open (the POS opens it to ask for a dine-in order's table). */
+  tablePickerOpen: boolean;
+  onTablePickerOpenChange: (open: boolean) => void;
+  onOpen: (product: ProductModel) => void;
+  /** Room kept free under the last row (the narrow layout's floating cart bar). */
+  bottomInset?: number;
+}
+
+/** The cards the search and the chips let through; follows the search text a moment behind. */
+const CatalogGrid = memo(function CatalogGrid({
+  search,
+  wide,
+  onOpen,
+  bottomInset,
+}: {
+  search: CatalogSearch;
+  wide: boolean;
+  onOpen: (product: ProductModel) => void;
+  bottomInset: number;
+}) {
+  const { searchQuery, products } = useShownProducts(search);
+  const { categoryId, foodType, menuRetrying } = useAppSlice((state) => ({
+    categoryId: state.selectedCategoryId,
+    foodType: state.selectedFoodType,
+    // No menu has come yet and the last read failed: the scans keep trying, and the grid says so.
+    menuRetrying: !state.menuLoaded && state.menuLoadFailure !== null,
+  }));
   return (
-    <Box
-      data-testid="catalog-column"
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        minHeight: 0,
-        display: "flex",
-        flexDirection: "column",
-        position: "relative",
-      }}
-    >
+    <ProductGrid
+      products={products}
+      columns={wide ? 3 : 2}
+      onOpen={onOpen}
+      bottomInset={bottomInset}
+      filterKey={`${categoryId ?? "all"}|${foodType}|${searchQuery}`}
+      {...(menuRetrying ? { emptyText: MENU_RETRYING_TEXT } : {})}
+    />
+  );
+});
+
+const ColumnRoot = styled("div")({
+  flex: 1,
+  minWidth: 0,
+  minHeight: 0,
+  display: "flex",
+  flexDirection: "column",
+  position: "relative",
+});
+
+/**
+ * The left-hand panel: controls, filters and the product grid. Each part reads what it shows, so a
+ * keystroke redraws the field and then the grid, and a chip the chips and the grid.
+ */
+export const CatalogColumn = memo(function CatalogColumn({
+  wide,
+  search,
+  onDiningModeChange,
+  tablePickerOpen,
+  onTablePickerOpenChange,
+  onOpen,
+  bottomInset = 0,
+}: CatalogColumnProps) {
+  const state = useAppStore();
+  const shown = useAppSlice((app) => ({
+    diningMode: app.diningMode,
+    tables: app.tables,
+    selectedTable: app.selectedTable,
+    categories: app.categories,
+    selectedCategoryId: app.selectedCategoryId,
+    selectedFoodType: app.selectedFoodType,
+  }));
+  const onSelectTable = useCallback((table: RestaurantTableModel) => state.selectTable(table), [state]);
+  const onSelectFoodType = useCallback((value: string) => state.selectFoodType(value), [state]);
+  const onSelectCategory = useCallback((id: number | null) => state.selectCategory(id), [state]);
+  return (
+    <ColumnRoot data-testid="catalog-column">
       <ControlRow
-        searchText={searchText}
-        onSearchChange={onSearchChange}
-        diningMode={diningMode}
+        search={search}
+        diningMode={shown.diningMode}
         onDiningModeChange={onDiningModeChange}
-        tables={tables}
-        selectedTable={selectedTable}
+        tables={shown.tables}
+        selectedTable={shown.selectedTable}
         onSelectTable={onSelectTable}
         tablePickerOpen={tablePickerOpen}
         onTablePickerOpenChange={onTablePickerOpenChange}
         wide={wide}
       />
       <FilterChips
-        selectedFoodType={selectedFoodType}
+        selectedFoodType={shown.selectedFoodType}
         onSelectFoodType={onSelectFoodType}
-        categories={categories}
-        selectedCategoryId={selectedCategoryId}
+        categories={shown.categories}
+        selectedCategoryId={shown.selectedCategoryId}
         onSelectCategory={onSelectCategory}
       />
-      <ProductGrid
-        products={products}
-        columns={wide ? 3 : 2}
-        onOpen={onOpen}
-        bottomInset={bottomInset ?? 0}
-        filterKey={`${selectedCategoryId ?? "all"}|${selectedFoodType}|${searchQuery}`}
-        {...(emptyText === undefined ? {} : { emptyText })}
-      />
-    </Box>
+      <CatalogGrid search={search} wide={wide} onOpen={onOpen} bottomInset={bottomInset} />
+    </ColumnRoot>
   );
-}
+});

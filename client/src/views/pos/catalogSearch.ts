@@ -1,0 +1,68 @@
+import type { ProductModel } from "@quillmoor/core/models/productModel";
+import type { AppState } from "@quillmoor/core/state/appState";
+import { CatalogFilterMemory } from "@quillmoor/core/state/cart";
+import { useDeferredValue, useMemo, useSyncExternalStore } from "react";
+import { useAppSlice } from "../../ui/appStateContext";
+
+/** The text the catalog was last searched for, by run: the POS page keeps it for its next visit. */
+const keptSearchText = new WeakMap<AppState, string>();
+
+/**
+ * The POS page's search text. It lives with the page, not in AppState: a keystroke redraws only the
+ * parts that show the text or the cards it finds, and announces nothing to the rest of the app.
+ */
+export class CatalogSearch {
+  private readonly _listeners = new Set<() => void>();
+  private _text: string;
+  /** The filter's answers for this page, shared by the grid and the narrow layout's menu count. */
+  readonly memory = new CatalogFilterMemory();
+
+  constructor(private readonly _state: AppState) {
+    this._text = keptSearchText.get(_state) ?? "";
+  }
+
+  get text(): string {
+    return this._text;
+  }
+
+  setText(text: string): void {
+    if (text === this._text) return;
+    this._text = text;
+    keptSearchText.set(this._state, text);
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+}
+
+/** The products the catalog shows, and the text and query they were found with. */
+export interface ShownProducts {
+  /** What the field shows: follows every key at once. */
+  readonly searchText: string;
+  /**
+   * What `products` were found with: the text a moment behind while the page catches up, so the
+   * field never waits for the cards of a query already typed past.
+   */
+  readonly searchQuery: string;
+  readonly products: readonly ProductModel[];
+}
+
+export function useShownProducts(search: CatalogSearch): ShownProducts {
+  const searchText = useSyncExternalStore(search.subscribe, () => search.text);
+  const searchQuery = useDeferredValue(searchText);
+  const { products, categoryId, foodType } = useAppSlice((state) => ({
+    products: state.products,
+    categoryId: state.selectedCategoryId,
+    foodType: state.selectedFoodType,
+  }));
+  const shown = useMemo(
+    () => search.memory.filter(products, { categoryId, foodType, searchQuery }),
+    [search, products, categoryId, foodType, searchQuery],
+  );
+  return { searchText, searchQuery, products: shown };
+}
