@@ -9,14 +9,12 @@
 // (goal: at most 150 KiB), and whether every script came compressed (the run fails if not).
 //
 //   node --import tsx bench/coldLoad.bench.ts [--no-build] [--rounds=N]
-import { existsSync, readFileSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { extname, join, normalize } from "node:path";
-import { brotliCompressSync, constants } from "node:zlib";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { type Browser, chromium } from "@playwright/test";
-import { benchRoot, buildBenchPage, CPU_THROTTLING } from "./lib/browserBench";
+import { CPU_THROTTLING } from "./lib/browserBench";
 import { buildClient } from "./lib/clientBuild";
+import { serveSignInFloors } from "./lib/signInFloors";
 import { median } from "./lib/stats";
 import { serveBuiltClient } from "./lib/wireBytes";
 
@@ -74,49 +72,6 @@ const WATCH_FOR_BUTTON = `(() => {
   const observer = new MutationObserver(seen);
   observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 })();`;
-
-/** The floor pages' builds and the brand logo, compressed once with brotli like the real build. */
-async function serveFloors(): Promise<{ origin: string; close(): void }> {
-  await Promise.all([buildBenchPage("signinReact"), buildBenchPage("signinHtml")]);
-  const pagesOut = join(benchRoot, ".out", "pages");
-  const publicDir = join(benchRoot, "..", "client", "public");
-  const types: Record<string, string> = {
-    ".html": "text/html; charset=utf-8",
-    ".js": "text/javascript",
-    ".css": "text/css",
-    ".png": "image/png",
-  };
-  const compressed = new Map<string, Buffer>();
-  const http = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
-    const root = path.startsWith("/assets/") ? publicDir : pagesOut;
-    const file = join(root, path);
-    if (!file.startsWith(root) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    const type = types[extname(file)] ?? "application/octet-stream";
-    const body = readFileSync(file);
-    const accepts = String(req.headers["accept-encoding"] ?? "").includes("br");
-    if (!type.startsWith("image/") && accepts && body.length > 1024) {
-      let br = compressed.get(file);
-      if (!br) {
-        br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
-        compressed.set(file, br);
-      }
-      res.writeHead(200, { "Content-Type": type, "Content-Encoding": "br", Vary: "Accept-Encoding" });
-      res.end(br);
-      return;
-    }
-    res.writeHead(200, { "Content-Type": type });
-    res.end(body);
-  });
-  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
-  return {
-    origin: `http://127.0.0.1:${(http.address() as AddressInfo).port}`,
-    close: () => http.close(),
-  };
-}
 
 async function coldLoad(browser: Browser, variant: Variant): Promise<Sample> {
   // A new context each time: an empty HTTP cache, no service worker, no stored session.
@@ -185,10 +140,10 @@ if (!existsSync(join(clientDir, "index.html"))) {
   throw new Error(`no built client in ${clientDir}`);
 }
 const app = await serveBuiltClient(clientDir);
-const floors = await serveFloors();
+const floors = await serveSignInFloors();
 const variants: Variant[] = [
-  { name: "plain HTML", url: `${floors.origin}/signinHtml/signinHtml.html` },
-  { name: "plain React", url: `${floors.origin}/signinReact/signinReact.html` },
+  { name: "plain HTML", url: floors.htmlUrl },
+  { name: "plain React", url: floors.reactUrl },
   { name: "real app", url: `${app.origin}/` },
 ];
 const executablePath = ["/usr/bin/chromium", process.env.CHROMIUM_PATH].find(

@@ -5,6 +5,9 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 
+/** Must match the name the client reads in signedInFrameLoader.ts. */
+const SHELL_SCRIPTS_META = "quillmoor-shell-scripts";
+
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 /** The service worker is registered as a classic script: an import or export in it would break it. */
@@ -17,6 +20,47 @@ function serviceWorkerStandsAlone(): Plugin {
       if (chunk?.type === "chunk" && (chunk.imports.length > 0 || chunk.exports.length > 0)) {
         this.error("sw.js must import and export nothing: keep src/sw.ts self-contained");
       }
+    },
+  };
+}
+
+/**
+ * Names the signed-in shell's scripts in the page (`<meta name="quillmoor-shell-scripts">`), so
+ * that once the sign-in screen is up and idle the client can have the browser fetch them into its
+ * cache (see `prefetchSignedInFrame`): the tap on "Sign In" then only runs them.
+ */
+function prefetchSignedInShell(): Plugin {
+  const shellModule = /\/views\/shell\/SignedInFrame\.tsx$/;
+  return {
+    name: "quillmoor-prefetch-signed-in-shell",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle || !context.chunk) return [];
+        const chunks = Object.values(bundle).filter((item) => item.type === "chunk");
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        // What the page loads anyway: its entry and everything the entry imports statically.
+        const loaded = new Set<string>();
+        const visit = (file: string, into: Set<string>) => {
+          if (into.has(file) || (into !== loaded && loaded.has(file))) return;
+          into.add(file);
+          for (const next of byFile.get(file)?.imports ?? []) visit(next, into);
+        };
+        visit(context.chunk.fileName, loaded);
+        const shell = chunks.find((chunk) => chunk.facadeModuleId && shellModule.test(chunk.facadeModuleId));
+        if (!shell) return [];
+        const wanted = new Set<string>();
+        visit(shell.fileName, wanted);
+        return [
+          {
+            tag: "meta",
+            attrs: { name: SHELL_SCRIPTS_META, content: [...wanted].map((file) => `/${file}`).join(" ") },
+            injectTo: "head" as const,
+          },
+        ];
+      },
     },
   };
 }
@@ -68,7 +112,7 @@ function precompressBuild(): Plugin {
 // at the site root, so that its scope is the whole app (it imports nothing, so it shares no chunk).
 // menu.html is the guests' table page (/menu?table=…): its own small bundle, no React or MUI.
 export default defineConfig({
-  plugins: [react(), serviceWorkerStandsAlone(), precompressBuild()],
+  plugins: [react(), serviceWorkerStandsAlone(), prefetchSignedInShell(), precompressBuild()],
   build: {
     outDir: process.env.QUILLMOOR_OUT_DIR ?? "dist",
     assetsDir: "static",

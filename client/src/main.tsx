@@ -3,7 +3,7 @@ import { ApiService } from "@quillmoor/core/services/apiService";
 import { NotificationService } from "@quillmoor/core/services/notificationService";
 import { SoundService } from "@quillmoor/core/services/soundService";
 import { AppState } from "@quillmoor/core/state/appState";
-import { StrictMode } from "react";
+import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { baseUrl, serverOrigin } from "./config/buildConfig";
 import { createBrowserAudioPlayer } from "./platform/audio";
@@ -56,18 +56,23 @@ async function main(): Promise<void> {
       log: debugLog,
     });
 
-  createRoot(container).render(
-    <StrictMode>
-      <QuillmoorApp
-        createAppState={createAppState}
-        pageBanner={
-          <SoundPrompt
-            soundLock={SoundService.instance.soundLock}
-            onRequestNotificationPermission={() => void NotificationService.instance.requestPermission()}
-          />
-        }
-      />
-    </StrictMode>,
+  // Drawn as a transition, so React yields to the browser between components of the first
+  // drawing instead of holding the main thread for all of it in one task.
+  const root = createRoot(container);
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <QuillmoorApp
+          createAppState={createAppState}
+          pageBanner={
+            <SoundPrompt
+              soundLock={SoundService.instance.soundLock}
+              onRequestNotificationPermission={() => void NotificationService.instance.requestPermission()}
+            />
+          }
+        />
+      </StrictMode>,
+    ),
   );
 }
 

@@ -8,7 +8,7 @@ import { useMessageBarRoom } from "../ui/messageBar";
 import { useWideLayout } from "../ui/useWindowWidth";
 import { LoginView } from "./LoginView";
 import { BOTTOM_BAR_HEIGHT, SIDEBAR_WIDTH } from "./shell/shellSizes";
-import { loadSignedInFrame, signedInFrameIfLoaded } from "./shell/signedInFrameLoader";
+import { loadSignedInFrame, prefetchSignedInFrame, signedInFrameIfLoaded } from "./shell/signedInFrameLoader";
 
 export interface HomeShellProps {
   /** Draws the page with an index in place of the built pages (tests). */
@@ -75,11 +75,11 @@ function useRestoringSession(signedIn: boolean): boolean {
   return restoring && !signedIn;
 }
 
-/** Once the sign-in screen is up and the browser is idle, fetches the signed-in part ahead of the tap. */
+/** Once the sign-in screen is up and the browser is idle, fetches the signed-in part's scripts. */
 function usePrefetchWhileSignedOut(signedOut: boolean): void {
   useEffect(() => {
-    if (!signedOut || signedInFrameIfLoaded()) return;
-    const fetchAhead = () => void loadSignedInFrame().catch(() => {});
+    if (!signedOut) return;
+    const fetchAhead = () => prefetchSignedInFrame();
     if (typeof window.requestIdleCallback === "function") {
       const handle = window.requestIdleCallback(fetchAhead, { timeout: 5000 });
       return () => window.cancelIdleCallback(handle);

@@ -28,3 +28,25 @@ export function loadSignedInFrame(): Promise<FrameModule> {
 export function signedInFrameIfLoaded(): FrameModule | null {
   return loaded;
 }
+
+/** Where the build names the scripts of the signed-in part (see vite.config.ts). */
+const SHELL_SCRIPTS_META = "quillmoor-shell-scripts";
+
+/**
+ * Has the browser fetch the signed-in part's scripts into its cache without running them, so a
+ * later sign-in only runs them. Nothing happens where the page names no scripts (development).
+ */
+export function prefetchSignedInFrame(page: Document = document): void {
+  if (loaded || loading) return;
+  const meta = page.querySelector<HTMLMetaElement>(`meta[name="${SHELL_SCRIPTS_META}"]`);
+  for (const href of meta?.content.split(" ") ?? []) {
+    if (href === "" || page.querySelector(`link[rel="prefetch"][href="${href}"]`)) continue;
+    const link = page.createElement("link");
+    link.rel = "prefetch";
+    link.as = "script";
+    // Asked for the way the module loader will ask, so the cached copy is the one it uses.
+    link.crossOrigin = "";
+    link.href = href;
+    page.head.append(link);
+  }
+}
