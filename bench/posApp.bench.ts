@@ -268,7 +268,11 @@ async function profiled<T>(cdp: CDPSession, label: string, step: () => Promise<T
   await cdp.send("Profiler.start");
   const result = await step();
   const { profile } = await cdp.send("Profiler.stop");
-  console.log(`${label}\n${profileSummary(profile as unknown as CpuProfile)}`);
+  const file = join(root, "bench", ".out", `posApp-${label.replaceAll(" ", "-")}.cpuprofile`);
+  writeFileSync(file, JSON.stringify(profile));
+  console.log(
+    `${label} (${file}, opens in Chromium's DevTools)\n${profileSummary(profile as unknown as CpuProfile)}`,
+  );
   return result;
 }
 

@@ -124,6 +124,14 @@ function loweredSearchTextsOf(products: readonly ProductModel[]): readonly strin
   return texts;
 }
 
+/**
+ * Lowers the search texts of a menu list ahead of the first keystroke (a screen calls it when the
+ * browser is idle after the menu arrived), so that keystroke does not pay for the whole menu.
+ */
+export function prepareProductSearch(products: readonly ProductModel[]): void {
+  loweredSearchTextsOf(products);
+}
+
 /** Whether a product passes the catalog filters. Availability does not filter: sold-out items stay listed. */
 export function productMatches(product: ProductModel, filter: CatalogFilter, loweredQuery: string): boolean {
   if (filter.categoryId !== null && product.categoryId !== filter.categoryId) return false;

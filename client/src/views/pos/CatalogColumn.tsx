@@ -14,7 +14,7 @@ import type { CategoryModel } from "@quillmoor/core/models/categoryModel";
 import type { ProductModel } from "@quillmoor/core/models/productModel";
 import type { RestaurantTableModel } from "@quillmoor/core/models/restaurantTableModel";
 import { MENU_RETRYING_TEXT } from "@quillmoor/core/state/connection";
-import { memo, useCallback, useSyncExternalStore } from "react";
+import { memo, useCallback, useState, useSyncExternalStore } from "react";
 import { BrandColors } from "../../config/appTheme";
 import { useAppSlice, useAppStore } from "../../ui/appStateContext";
 import { type CatalogSearch, useShownProducts } from "./catalogSearch";
@@ -102,6 +102,8 @@ export const ControlRow = memo(function ControlRow({
   onTablePickerOpenChange,
   wide,
 }: ControlRowProps) {
+  const [picker, setPicker] = useState<HTMLElement | null>(null);
+  const listMinWidth = tablePickerOpen && picker ? picker.clientWidth : undefined;
   // The drop-down only offers ids of tables it lists; a chosen table that left the list shows none.
   const chosenId =
     selectedTable && tables.some((t) => t.id === selectedTable.id) ? String(selectedTable.id) : "";
@@ -151,8 +153,13 @@ export const ControlRow = memo(function ControlRow({
       </ToggleButtonGroup>
       {diningMode === "dine_in" && (
         <Select
+          ref={setPicker}
           size="small"
           displayEmpty
+          // The list is as wide as the field, measured only while it is open: a select whose opening
+          // is controlled would otherwise read the field's width (a layout) at every drawing.
+          autoWidth
+          MenuProps={{ slotProps: { paper: { style: { minWidth: listMinWidth } } } }}
           open={tablePickerOpen}
           onOpen={() => onTablePickerOpenChange(true)}
           onClose={() => onTablePickerOpenChange(false)}

@@ -14,8 +14,25 @@ export function foodTypeEmoji(foodType: string): string {
   return "🍗";
 }
 
-// The grid mounts a screenful of cards on every keystroke in the search field, so the card's
-// parts are styled once here rather than through per-element style props.
+// The grid mounts a screenful of cards on every keystroke in the search field, so the card is one
+// styled element: its parts are plain elements with a class of their own, styled from the root, so
+// drawing a card serialises one style sheet, not one per part.
+
+/** The class of each part of the card, styled by CardRoot. */
+const part = {
+  picture: "ProductCard-picture",
+  emoji: "ProductCard-emoji",
+  image: "ProductCard-image",
+  ring: "ProductCard-ring",
+  mark: "ProductCard-mark",
+  dot: "ProductCard-dot",
+  soldOut: "ProductCard-soldOut",
+  caption: "ProductCard-caption",
+  name: "ProductCard-name",
+  priceRow: "ProductCard-priceRow",
+  price: "ProductCard-price",
+  sizes: "ProductCard-sizes",
+} as const;
 
 const CardRoot = styled(ButtonBase)({
   width: "100%",
@@ -29,102 +46,90 @@ const CardRoot = styled(ButtonBase)({
   backgroundColor: BrandColors.surface,
   border: `1px solid ${BrandColors.border}`,
   "&.Mui-disabled": { pointerEvents: "none" },
-});
-
-const PictureArea = styled("div")({
-  position: "relative",
-  flex: 1,
-  minHeight: 0,
-  backgroundColor: PosColors.pictureBackground,
-  overflow: "hidden",
-});
-
-const FallbackEmoji = styled("div")({
-  position: "absolute",
-  inset: 0,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  fontSize: 44,
-  lineHeight: 1,
-});
-
-const Picture = styled("img")({
-  position: "absolute",
-  inset: 0,
-  width: "100%",
-  height: "100%",
-  objectFit: "cover",
-});
-
-const LoadingRing = styled(CircularProgress)({
-  position: "absolute",
-  top: "50%",
-  left: "50%",
-  marginTop: -10,
-  marginLeft: -10,
-});
-
-const MarkSquare = styled("div")({
-  position: "absolute",
-  top: 8,
-  left: 8,
-  width: 16,
-  height: 16,
-  borderRadius: 3,
-  borderWidth: 1.5,
-  borderStyle: "solid",
-  backgroundColor: BrandColors.white,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-});
-
-const MarkDot = styled("div")({ width: 8, height: 8, borderRadius: "50%" });
-
-const SoldOutVeil = styled("div")({
-  position: "absolute",
-  inset: 0,
-  backgroundColor: alpha(BrandColors.black, 0.6),
-  color: BrandColors.white,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  fontWeight: 800,
-  fontSize: 14,
-  letterSpacing: 1,
-});
-
-const Caption = styled("div")({ padding: "8px 10px" });
-
-const Name = styled("div")({
-  fontSize: 14,
-  fontWeight: 700,
-  color: BrandColors.text,
-  lineHeight: 1.3,
-  whiteSpace: "nowrap",
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-});
-
-const PriceRow = styled("div")({
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "space-between",
-  gap: 4,
-  marginTop: 2,
-});
-
-const Price = styled("span")({ fontSize: 14, fontWeight: 800, color: BrandColors.brand });
-
-const SizesBadge = styled("span")({
-  fontSize: 10,
-  fontWeight: 700,
-  color: BrandColors.secondaryText,
-  backgroundColor: BrandColors.panel,
-  borderRadius: 6,
-  padding: "2px 6px",
-  whiteSpace: "nowrap",
+  [`& .${part.picture}`]: {
+    position: "relative",
+    flex: 1,
+    minHeight: 0,
+    backgroundColor: PosColors.pictureBackground,
+    overflow: "hidden",
+  },
+  [`& .${part.emoji}`]: {
+    position: "absolute",
+    inset: 0,
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    fontSize: 44,
+    lineHeight: 1,
+  },
+  [`& .${part.image}`]: {
+    position: "absolute",
+    inset: 0,
+    width: "100%",
+    height: "100%",
+    objectFit: "cover",
+  },
+  [`& .${part.ring}`]: {
+    position: "absolute",
+    top: "50%",
+    left: "50%",
+    marginTop: -10,
+    marginLeft: -10,
+  },
+  [`& .${part.mark}`]: {
+    position: "absolute",
+    top: 8,
+    left: 8,
+    width: 16,
+    height: 16,
+    borderRadius: 3,
+    borderWidth: 1.5,
+    borderStyle: "solid",
+    backgroundColor: BrandColors.white,
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  [`& .${part.dot}`]: { width: 8, height: 8, borderRadius: "50%" },
+  [`& .${part.soldOut}`]: {
+    position: "absolute",
+    inset: 0,
+    backgroundColor: alpha(BrandColors.black, 0.6),
+    color: BrandColors.white,
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    fontWeight: 800,
+    fontSize: 14,
+    letterSpacing: 1,
+  },
+  [`& .${part.caption}`]: { padding: "8px 10px" },
+  [`& .${part.name}`]: {
+    fontSize: 14,
+    fontWeight: 700,
+    color: BrandColors.text,
+    lineHeight: 1.3,
+    whiteSpace: "nowrap",
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+  },
+  [`& .${part.priceRow}`]: {
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "space-between",
+    gap: 4,
+    marginTop: 2,
+  },
+  [`& .${part.price}`]: { fontSize: 14, fontWeight: 800, color: BrandColors.brand },
+  [`& .${part.sizes}`]: {
+    fontSize: 10,
+    fontWeight: 700,
+    color: BrandColors.secondaryText,
+    backgroundColor: BrandColors.panel,
+    borderRadius: 6,
+    padding: "2px 6px",
+    whiteSpace: "nowrap",
+  },
 });
 
 type PictureState = "loading" | "loaded" | "failed";
@@ -143,15 +148,18 @@ function ProductPicture({ url, name, foodType }: { url: string | null; name: str
   const state = picture.url === url ? picture.state : "loading";
   if (url === null || state === "failed") {
     return (
-      <FallbackEmoji role="img" aria-label={name}>
+      <div className={part.emoji} role="img" aria-label={name}>
         {foodTypeEmoji(foodType)}
-      </FallbackEmoji>
+      </div>
     );
   }
   return (
     <>
-      {state === "loading" && <LoadingRing size={20} thickness={4} aria-label="Loading picture" />}
-      <Picture
+      {state === "loading" && (
+        <CircularProgress className={part.ring} size={20} thickness={4} aria-label="Loading picture" />
+      )}
+      <img
+        className={part.image}
         src={url}
         alt={name}
         draggable={false}
@@ -167,9 +175,14 @@ function ProductPicture({ url, name, foodType }: { url: string | null; name: str
 function DietaryMark({ isVeg }: { isVeg: boolean }) {
   const color = isVeg ? PosColors.vegMark : PosColors.nonVegMark;
   return (
-    <MarkSquare aria-label={isVeg ? "Veg" : "Non-veg"} style={{ borderColor: color }}>
-      <MarkDot style={{ backgroundColor: color }} />
-    </MarkSquare>
+    <div
+      className={part.mark}
+      role="img"
+      aria-label={isVeg ? "Veg" : "Non-veg"}
+      style={{ borderColor: color }}
+    >
+      <div className={part.dot} style={{ backgroundColor: color }} />
+    </div>
   );
 }
 
@@ -193,18 +206,18 @@ export const ProductCard = memo(function ProductCard({ product, onOpen }: Produc
       data-testid="product-card"
       aria-label={available ? product.name : `${product.name} (sold out)`}
     >
-      <PictureArea>
+      <div className={part.picture}>
         <ProductPicture url={product.fullImageUrl} name={product.name} foodType={product.foodType} />
         <DietaryMark isVeg={product.isVeg} />
-        {!available && <SoldOutVeil>SOLDOUT</SoldOutVeil>}
-      </PictureArea>
-      <Caption>
-        <Name>{product.name}</Name>
-        <PriceRow>
-          <Price>₹{fixedText(product.basePrice, 0)}</Price>
-          {variantCount > 0 && <SizesBadge>{variantCount} sizes</SizesBadge>}
-        </PriceRow>
-      </Caption>
+        {!available && <div className={part.soldOut}>SOLDOUT</div>}
+      </div>
+      <div className={part.caption}>
+        <div className={part.name}>{product.name}</div>
+        <div className={part.priceRow}>
+          <span className={part.price}>₹{fixedText(product.basePrice, 0)}</span>
+          {variantCount > 0 && <span className={part.sizes}>{variantCount} sizes</span>}
+        </div>
+      </div>
     </CardRoot>
   );
 });

@@ -1,7 +1,7 @@
 import type { ProductModel } from "@quillmoor/core/models/productModel";
 import type { AppState } from "@quillmoor/core/state/appState";
-import { CatalogFilterMemory } from "@quillmoor/core/state/cart";
-import { useDeferredValue, useMemo, useSyncExternalStore } from "react";
+import { CatalogFilterMemory, prepareProductSearch } from "@quillmoor/core/state/cart";
+import { useDeferredValue, useEffect, useMemo, useSyncExternalStore } from "react";
 import { useAppSlice } from "../../ui/appStateContext";
 
 /** The text the catalog was last searched for, by run: the POS page keeps it for its next visit. */
@@ -60,6 +60,12 @@ export function useShownProducts(search: CatalogSearch): ShownProducts {
     categoryId: state.selectedCategoryId,
     foodType: state.selectedFoodType,
   }));
+  // The menu's search texts are lowered while the page is idle, before the first key needs them.
+  useEffect(() => {
+    if (typeof window.requestIdleCallback !== "function") return;
+    const handle = window.requestIdleCallback(() => prepareProductSearch(products), { timeout: 2000 });
+    return () => window.cancelIdleCallback(handle);
+  }, [products]);
   const shown = useMemo(
     () => search.memory.filter(products, { categoryId, foodType, searchQuery }),
     [search, products, categoryId, foodType, searchQuery],
