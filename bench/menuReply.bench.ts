@@ -26,15 +26,13 @@ const app = await buildApp({
   config: { adminPassword: "bench-admin-pass", cashierPassword: "bench-cashier-pass" },
 });
 try {
-  const db = app.ctx.business("live");
-  const category = db.prepare("SELECT id FROM categories ORDER BY id LIMIT 1").pluck().get() as number;
-  const insert = db.prepare(
-    `INSERT INTO products (category_id, name, slug, description, base_price_paise, sku, sort_order)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  db.transaction(() => {
+  const live = app.ctx.sql.business("live");
+  const category = (await live.value<number>("SELECT id FROM categories ORDER BY id LIMIT 1")) ?? 0;
+  const insert = `INSERT INTO products (category_id, name, slug, description, base_price_paise, sku, sort_order)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`;
+  await live.transaction(async (db) => {
     for (let i = 0; i < PRODUCTS; i += 1) {
-      insert.run(
+      await db.run(insert, [
         category,
         `Bench dish ${i}`,
         `bench-dish-${i}`,
@@ -42,19 +40,17 @@ try {
         10_000 + i,
         `B-${i}`,
         i,
-      );
+      ]);
     }
-  })();
-  const product = db.prepare("SELECT id FROM products ORDER BY id LIMIT 1").pluck().get() as number;
+  });
+  const product = (await live.value<number>("SELECT id FROM products ORDER BY id LIMIT 1")) ?? 0;
   // Switched on and off between orders: a menu change that is not the dish being ordered.
-  const switched = db.prepare("SELECT id FROM products ORDER BY id DESC LIMIT 1").pluck().get() as number;
-  const cashier = app.ctx.accounts
-    .prepare("SELECT id FROM users WHERE role = 'cashier'")
-    .pluck()
-    .get() as number;
-  const admin = app.ctx.accounts.prepare("SELECT id FROM users WHERE role = 'admin'").pluck().get() as number;
-  const cashierToken = createSession(app.ctx.accounts, cashier, new Date());
-  const adminToken = createSession(app.ctx.accounts, admin, new Date());
+  const switched = (await live.value<number>("SELECT id FROM products ORDER BY id DESC LIMIT 1")) ?? 0;
+  const accounts = app.ctx.sql.accounts;
+  const cashier = (await accounts.value<number>("SELECT id FROM users WHERE role = 'cashier'")) ?? 0;
+  const admin = (await accounts.value<number>("SELECT id FROM users WHERE role = 'admin'")) ?? 0;
+  const cashierToken = await createSession(accounts, cashier, new Date());
+  const adminToken = await createSession(accounts, admin, new Date());
   const headers = (token: string) => ({
     authorization: `Bearer ${token}`,
     "content-type": "application/json",

@@ -17,16 +17,13 @@ const app = await buildApp({
   scrypt: { N: 1024, r: 8, p: 1 },
   config: { adminPassword: "bench-admin-pass", cashierPassword: "bench-cashier-pass" },
 });
-const db = app.ctx.business("live");
-const products = db
-  .prepare("SELECT id FROM products WHERE is_available = 1 ORDER BY id")
-  .pluck()
-  .all() as number[];
-const existing = db.prepare("SELECT COUNT(*) FROM orders").pluck().get() as number;
+const live = app.ctx.sql.business("live");
+const products = await live.column<number>("SELECT id FROM products WHERE is_available = 1 ORDER BY id");
+const existing = (await live.value<number>("SELECT COUNT(*) FROM orders")) ?? 0;
 const now = Date.now();
-db.transaction(() => {
+await live.transaction(async (db) => {
   for (let i = existing; i < TARGET_ORDERS; i += 1) {
-    createOrder(
+    await createOrder(
       db,
       {
         order_type: i % 3 === 0 ? "takeaway" : "dine_in",
@@ -43,12 +40,11 @@ db.transaction(() => {
       { now: new Date(now - (TARGET_ORDERS - i) * 30_000), userId: null },
     );
   }
-})();
-const cashierId = app.ctx.accounts
-  .prepare("SELECT id FROM users WHERE role = 'cashier'")
-  .pluck()
-  .get() as number;
-const tokens = Array.from({ length: 201 }, () => createSession(app.ctx.accounts, cashierId, new Date()));
+});
+const accounts = app.ctx.sql.accounts;
+const cashierId = (await accounts.value<number>("SELECT id FROM users WHERE role = 'cashier'")) ?? 0;
+const tokens: string[] = [];
+for (let i = 0; i < 201; i += 1) tokens.push(await createSession(accounts, cashierId, new Date()));
 await app.listen({ port: 0, host: "127.0.0.1" });
 const address = app.server.address();
 const port = typeof address === "object" && address ? address.port : 0;

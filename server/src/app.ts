@@ -130,18 +130,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   ensurePrivateFolder(join(config.dataDir, "uploads"));
   tightenDataFolder(config.dataDir, app.log);
   const secretBox = createSecretBox(config.secretKey);
-  bindSecretBox(dbs.live, secretBox);
-  bindSecretBox(dbs.demo, secretBox);
+  bindSecretBox(dbs.sql.live, secretBox);
+  bindSecretBox(dbs.sql.demo, secretBox);
   const now = options.now ?? (() => new Date());
-  const printing = createPrintQueue(
-    [dbs.live, dbs.demo],
+  const printing = await createPrintQueue(
+    [dbs.sql.live, dbs.sql.demo],
     { now, timeZone: config.timeZone, log: app.log },
     options.printing,
   );
   const ctx: AppContext = {
     config,
-    accounts: dbs.accounts,
-    business: (mode: DbMode) => (mode === "demo" ? dbs.demo : dbs.live),
     sql: {
       accounts: dbs.sql.accounts,
       business: (mode: DbMode) => (mode === "demo" ? dbs.sql.demo : dbs.sql.live),
@@ -158,7 +156,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook("onReady", async () => printing.kick());
 
   app.decorate("generatedLogins", []);
-  purgeExpiredSessions(ctx.accounts, ctx.now());
+  await purgeExpiredSessions(ctx.sql.accounts, ctx.now());
   if (options.firstStart !== "after-listen") await prepareFirstStart(app, { seed: options.seed !== false });
 
   // JSON bodies: an empty body (logout, purge, menu sync) reads as {}; the raw text is kept for
@@ -217,7 +215,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // A copy of the live database each day: once the server listens, then checked every hour.
   const dailyCopy = (): void => {
     try {
-      keepDailyCopy(dbs.live, config.dataDir, ctx.now());
+      keepDailyCopy(dbs.sql.live, config.dataDir, ctx.now());
     } catch (error) {
       app.log.error({ err: error }, "the daily copy of the live database failed");
     }

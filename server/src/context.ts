@@ -1,4 +1,3 @@
-import type Database from "better-sqlite3";
 import type { FastifyBaseLogger } from "fastify";
 import type { SecretBox } from "./auth/secretBox.ts";
 import type { AppConfig } from "./config.ts";
@@ -21,13 +20,10 @@ export interface SessionUser {
 /** What every route module receives: configuration, databases, secrets, clock and logger. */
 export interface AppContext {
   config: AppConfig;
-  /** Users, sessions and sign-in throttling, shared by the live and demo restaurants. */
-  accounts: Database.Database;
-  /** The business database of one restaurant: `live` or the separate `demo` one. */
-  business(mode: DbMode): Database.Database;
   /**
-   * The same databases through the engine-neutral `Sql` interface (SQLite or PostgreSQL); the
-   * repository modules take these.
+   * The databases, SQLite or PostgreSQL behind the same interface: `accounts` holds users,
+   * sessions and sign-in throttling, shared by the live and demo restaurants; `business(mode)`
+   * is one restaurant's data, `live` or the separate `demo` one.
    */
   sql: { accounts: Sql; business(mode: DbMode): Sql };
   /** Encrypts and decrypts stored secrets (payment key secret, mail password). */
@@ -42,8 +38,6 @@ export interface AppContext {
 /** The idempotency key of a request and the fingerprint of its body. */
 export interface IdempotencyTicket {
   /** Where the reply is kept: the restaurant's database, or the accounts database for /auth/*. */
-  db: Database.Database;
-  /** The same database as a `Sql` handle. */
   sql: Sql;
   key: string;
   path: string;
@@ -58,8 +52,6 @@ export interface IdempotencyTicket {
 declare module "fastify" {
   interface FastifyRequest {
     /** The business database chosen by `X-Demo-Mode: true` (demo) or its absence (live). */
-    db: Database.Database;
-    /** The same business database as a `Sql` handle. */
     sql: Sql;
     mode: DbMode;
     /** The signed-in staff member, or null without a valid session. */

@@ -13,16 +13,19 @@ export async function prepareFirstStart(
 ): Promise<GeneratedLogin[]> {
   const { ctx } = app;
   if (seed) {
-    seedBusinessIfEmpty(ctx.business("live"), "live", ctx);
-    seedBusinessIfEmpty(ctx.business("demo"), "demo", ctx);
+    await seedBusinessIfEmpty(ctx.sql.business("live"), "live", ctx);
+    await seedBusinessIfEmpty(ctx.sql.business("demo"), "demo", ctx);
   }
   app.generatedLogins = await ensureInitialAccounts(ctx);
   return app.generatedLogins;
 }
 
 /** The sign-ins that exist, for the start-up lines of a later start (never a password). */
-export function describeLogins(app: FastifyInstance): string[] {
-  const rows = app.ctx.accounts.prepare("SELECT email, phone, role, status FROM users ORDER BY id").all() as {
+export async function describeLogins(app: FastifyInstance): Promise<string[]> {
+  const rows = (await app.ctx.sql.accounts.all(
+    "SELECT email, phone, role, status FROM users ORDER BY id",
+    [],
+  )) as {
     email: string | null;
     phone: string | null;
     role: string;

@@ -1,5 +1,4 @@
 import { createHash } from "node:crypto";
-import type Database from "better-sqlite3";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { apiPath } from "./auth/guard.ts";
 import type { AppContext, IdempotencyTicket } from "./context.ts";
@@ -27,17 +26,6 @@ function fingerprint(rawBody: string | undefined): string {
   return createHash("sha256")
     .update(rawBody ?? "", "utf8")
     .digest("hex");
-}
-
-function findReply(ticket: IdempotencyTicket, now: Date): StoredReply | undefined {
-  return ticket.db
-    .prepare(
-      `SELECT body_hash, status, reply FROM idempotency_keys
-        WHERE user_id = ? AND path = ? AND key = ? AND created_at > ?`,
-    )
-    .get(ticket.userId, ticket.path, ticket.key, new Date(now.getTime() - KEEP_MS).toISOString()) as
-    | StoredReply
-    | undefined;
 }
 
 const FIND_REPLY = `SELECT body_hash, status, reply FROM idempotency_keys
@@ -82,67 +70,8 @@ async function storeReplyIn(
   ticket.settled = true;
 }
 
-const lastPrune = new WeakMap<Database.Database, number>();
-
-function storeReply(ticket: IdempotencyTicket, status: number, reply: string, now: Date): void {
-  const db = ticket.db;
-  const cutoff = new Date(now.getTime() - KEEP_MS).toISOString();
-  if (now.getTime() - (lastPrune.get(db) ?? 0) > 60_000) {
-    db.prepare("DELETE FROM idempotency_keys WHERE created_at <= ?").run(cutoff);
-    lastPrune.set(db, now.getTime());
-  }
-  db.prepare(
-    `INSERT INTO idempotency_keys (user_id, path, key, body_hash, status, reply, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, path, key) DO UPDATE SET
-       body_hash = excluded.body_hash, status = excluded.status, reply = excluded.reply,
-       created_at = excluded.created_at
-     WHERE idempotency_keys.created_at <= ?`,
-  ).run(ticket.userId, ticket.path, ticket.key, ticket.bodyHash, status, reply, now.toISOString(), cutoff);
-  ticket.settled = true;
-}
-
 function mismatch(): HttpError {
   return new HttpError(422, "This Idempotency-Key was already used for a different request");
-}
-
-/**
- * Runs a change in one transaction with the idempotency check and the stored reply, and returns
- * the reply envelope. Every write route of the restaurant's data should go through it.
- */
-export function transact<T>(request: FastifyRequest, work: (db: Database.Database) => T): Envelope<T> {
-  return runOnce(request.db, request, work);
-}
-
-/** The same for changes to logins and sessions, which live in the shared accounts database. */
-export function transactAccounts<T>(
-  request: FastifyRequest,
-  work: (db: Database.Database) => T,
-): Envelope<T> {
-  return runOnce(request.server.ctx.accounts, request, work);
-}
-
-function runOnce<T>(
-  db: Database.Database,
-  request: FastifyRequest,
-  work: (db: Database.Database) => T,
-): Envelope<T> {
-  const now = request.server.ctx.now();
-  const ticket = request.idempotency?.db === db ? request.idempotency : null;
-  const run = db.transaction((): Envelope<T> => {
-    if (ticket) {
-      const prior = findReply(ticket, now);
-      if (prior) {
-        if (prior.body_hash !== ticket.bodyHash) throw mismatch();
-        ticket.settled = true;
-        return JSON.parse(prior.reply) as Envelope<T>;
-      }
-    }
-    const envelope = ok(work(db));
-    if (ticket) storeReply(ticket, 200, JSON.stringify(envelope), now);
-    return envelope;
-  });
-  return run.immediate();
 }
 
 /**
@@ -151,12 +80,12 @@ function runOnce<T>(
  * reply is read inside the transaction, which holds the restaurant's writer lock: the same key
  * sent to two server processes at once makes one change, and the second gets its reply.
  */
-export function transaction<T>(request: FastifyRequest, work: (tx: Sql) => Promise<T>): Promise<Envelope<T>> {
+export function transact<T>(request: FastifyRequest, work: (tx: Sql) => Promise<T>): Promise<Envelope<T>> {
   return runOnceIn(request.sql, request, work);
 }
 
 /** The same for changes to logins and sessions, which live in the shared accounts database. */
-export function accountsTransaction<T>(
+export function transactAccounts<T>(
   request: FastifyRequest,
   work: (tx: Sql) => Promise<T>,
 ): Promise<Envelope<T>> {
@@ -204,7 +133,6 @@ export function installIdempotency(app: FastifyInstance, ctx: AppContext): void 
     if (key.length > 200)
       throw new HttpError(400, "Invalid header 'Idempotency-Key': longer than 200 characters");
     const ticket: IdempotencyTicket = {
-      db: accounts ? ctx.accounts : request.db,
       sql: accounts ? ctx.sql.accounts : request.sql,
       key,
       path,

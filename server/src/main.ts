@@ -63,7 +63,7 @@ async function main(): Promise<void> {
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
-    const noSignIns = app.ctx.accounts.prepare("SELECT COUNT(*) FROM users").pluck().get() === 0;
+    const noSignIns = (await app.ctx.sql.accounts.value("SELECT COUNT(*) FROM users", [])) === 0;
     await app.close().catch(() => undefined);
     console.error(`Quillmoor could not start: ${listenFailure(error, config.port, config.host)}`);
     if (noSignIns)
@@ -97,7 +97,7 @@ async function main(): Promise<void> {
     }
   } else {
     lines.push("Sign-ins on this server:");
-    for (const line of describeLogins(app)) lines.push(`  ${line}`);
+    for (const line of await describeLogins(app)) lines.push(`  ${line}`);
     lines.push("Forgot a password? npm run admin -- reset-password <e-mail or phone>");
   }
   // The one place a password is printed: once, on the console, at the first start.

@@ -8,16 +8,13 @@ beforeAll(async () => {
 afterAll(async () => server.close());
 
 const json = (key: string) => ({ "content-type": "application/json", "idempotency-key": key });
-const count = (sql: string, ...params: unknown[]): number =>
-  server.app.ctx.accounts
-    .prepare(sql)
-    .pluck()
-    .get(...params) as number;
+const count = async (sql: string, ...params: (string | number | null)[]): Promise<number> =>
+  (await server.app.ctx.sql.accounts.value(sql, [...params])) as number;
 
 describe("account changes sent again after a lost reply", () => {
   it("adding a login twice with one key creates it once and answers the first reply again", async () => {
     const body = JSON.stringify({ name: "Asha", phone: "98450 11111", password: "asha-pass-2026" });
-    const token = server.token("admin");
+    const token = await server.token("admin");
     const send = () =>
       server.app.inject({
         method: "POST",
@@ -30,7 +27,7 @@ describe("account changes sent again after a lost reply", () => {
     expect(again.statusCode).toBe(200);
     expect(dataOf<{ id: number }>(again).id).toBe(dataOf<{ id: number }>(first).id);
     expect(again.headers["idempotent-replayed"]).toBe("true");
-    expect(count("SELECT COUNT(*) FROM users WHERE phone = '9845011111'")).toBe(1);
+    expect(await count("SELECT COUNT(*) FROM users WHERE phone = '9845011111'")).toBe(1);
     // A new key is a new intent: the login exists now.
     const other = await server.app.inject({
       method: "POST",
@@ -42,7 +39,7 @@ describe("account changes sent again after a lost reply", () => {
   });
 
   it("a password change sent again succeeds again and counts no wrong password", async () => {
-    const token = server.token("kitchen");
+    const token = await server.token("kitchen");
     const body = JSON.stringify({ current_password: "kitchen-pass-2026", new_password: "kitchen-pass-2027" });
     const send = () =>
       server.app.inject({
@@ -55,7 +52,7 @@ describe("account changes sent again after a lost reply", () => {
     const again = await send();
     expect(again.statusCode).toBe(200);
     expect(dataOf<{ message: string }>(again).message).toBe("Password updated");
-    expect(count("SELECT COUNT(*) FROM login_throttle")).toBe(0);
+    expect(await count("SELECT COUNT(*) FROM login_throttle")).toBe(0);
     const changed = body.replace("2027", "2028");
     const reused = await server.app.inject({
       method: "POST",
@@ -67,7 +64,7 @@ describe("account changes sent again after a lost reply", () => {
   });
 
   it("keeps the replies in the accounts database, whichever restaurant the request selects", async () => {
-    const token = server.token("admin");
+    const token = await server.token("admin");
     const body = JSON.stringify({ name: "Bala", phone: "98450 22222", password: "bala-pass-2026" });
     for (const demo of ["true", "false"]) {
       const reply = await server.app.inject({
@@ -78,7 +75,7 @@ describe("account changes sent again after a lost reply", () => {
       });
       expect(reply.statusCode).toBe(200);
     }
-    expect(count("SELECT COUNT(*) FROM users WHERE phone = '9845022222'")).toBe(1);
-    expect(count("SELECT COUNT(*) FROM idempotency_keys WHERE key = 'add-bala'")).toBe(1);
+    expect(await count("SELECT COUNT(*) FROM users WHERE phone = '9845022222'")).toBe(1);
+    expect(await count("SELECT COUNT(*) FROM idempotency_keys WHERE key = 'add-bala'")).toBe(1);
   });
 });

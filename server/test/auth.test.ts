@@ -7,7 +7,7 @@ import { dataOf, messageOf, startServer, type TestServer } from "./support/coreS
 let server: TestServer;
 beforeAll(async () => {
   server = await startServer({ seed: false });
-  server.app.ctx.accounts.prepare("UPDATE users SET phone = '9876500001' WHERE role = 'cashier'").run();
+  await server.app.ctx.sql.accounts.run("UPDATE users SET phone = '9876500001' WHERE role = 'cashier'", []);
 });
 afterAll(async () => server.close());
 
@@ -37,10 +37,10 @@ describe("signing in", () => {
     const { token } = dataOf<{ token: string }>(
       await login(loginBody("cashier@quillmoor.local", "cashier-pass-2026")),
     );
-    const stored = server.app.ctx.accounts
-      .prepare("SELECT group_concat(token_hash) FROM sessions")
-      .pluck()
-      .get() as string;
+    const stored = (await server.app.ctx.sql.accounts.value(
+      "SELECT group_concat(token_hash) FROM sessions",
+      [],
+    )) as string;
     expect(stored).not.toContain(token);
   });
 
@@ -57,8 +57,8 @@ describe("signing in", () => {
   });
 
   it("answers a disabled login's right password exactly like a wrong one", async () => {
-    const accounts = server.app.ctx.accounts;
-    accounts.prepare("UPDATE users SET status = 'disabled' WHERE email = 'manager@quillmoor.local'").run();
+    const accounts = server.app.ctx.sql.accounts;
+    await accounts.run("UPDATE users SET status = 'disabled' WHERE email = 'manager@quillmoor.local'", []);
     try {
       const disabled = await login({ identifier: "manager@quillmoor.local", password: "manager-pass-2026" });
       const wrong = await login({ identifier: "manager@quillmoor.local", password: "not-it" });
@@ -66,7 +66,7 @@ describe("signing in", () => {
       expect(messageOf(disabled)).toBe(messageOf(wrong));
       expect(messageOf(disabled)).toBe("Wrong e-mail/phone or password");
     } finally {
-      accounts.prepare("UPDATE users SET status = 'active' WHERE email = 'manager@quillmoor.local'").run();
+      await accounts.run("UPDATE users SET status = 'active' WHERE email = 'manager@quillmoor.local'", []);
     }
   });
 

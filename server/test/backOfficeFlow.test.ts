@@ -23,26 +23,26 @@ async function stock(): Promise<Map<string, InventoryItemModel>> {
   return new Map(items.map((item) => [item.name, item]));
 }
 
-function productId(sku: string): number {
-  return (server.live.prepare("SELECT id FROM products WHERE sku = ?").get(sku) as { id: number }).id;
+async function productId(sku: string): Promise<number> {
+  return ((await server.live.get("SELECT id FROM products WHERE sku = ?", [sku])) as { id: number }).id;
 }
 
 describe("the seeded back office", () => {
   it.each(["live", "demo"] as const)(
     "the %s restaurant has stock with recipes, expenses, feedback and invoices",
-    (mode) => {
+    async (mode) => {
       const db = mode === "live" ? server.live : server.demo;
-      const count = (table: string): number =>
-        (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-      expect(count("inventory_items")).toBeGreaterThan(10);
-      expect(count("recipes")).toBeGreaterThan(20);
-      expect(count("expenses")).toBeGreaterThan(0);
-      expect(count("feedbacks")).toBeGreaterThan(0);
+      const count = async (table: string): Promise<number> =>
+        ((await db.get(`SELECT COUNT(*) AS n FROM ${table}`, [])) as { n: number }).n;
+      expect(await count("inventory_items")).toBeGreaterThan(10);
+      expect(await count("recipes")).toBeGreaterThan(20);
+      expect(await count("expenses")).toBeGreaterThan(0);
+      expect(await count("feedbacks")).toBeGreaterThan(0);
       const paid = (
-        db.prepare("SELECT COUNT(*) AS n FROM orders WHERE payment_status = 'paid'").get() as { n: number }
+        (await db.get("SELECT COUNT(*) AS n FROM orders WHERE payment_status = 'paid'", [])) as { n: number }
       ).n;
       expect(paid).toBeGreaterThan(0);
-      expect(count("invoices")).toBe(paid);
+      expect(await count("invoices")).toBe(paid);
     },
   );
 
@@ -79,7 +79,13 @@ describe("stock and invoices follow the counter", () => {
       payment_method: "pay_at_counter",
       discount_amount: 0,
       items: [
-        { product_id: productId("CUR-BTC-01"), variant_id: null, quantity: 2, addon_ids: [], notes: null },
+        {
+          product_id: await productId("CUR-BTC-01"),
+          variant_id: null,
+          quantity: 2,
+          addon_ids: [],
+          notes: null,
+        },
       ],
     });
     expect(placed.status).toBe(200);
@@ -111,22 +117,28 @@ describe("stock and invoices follow the counter", () => {
       payment_method: "pay_at_counter",
       discount_amount: 0,
       items: [
-        { product_id: productId("BEV-CHAI-01"), variant_id: null, quantity: 10, addon_ids: [], notes: null },
+        {
+          product_id: await productId("BEV-CHAI-01"),
+          variant_id: null,
+          quantity: 10,
+          addon_ids: [],
+          notes: null,
+        },
       ],
     });
     const orderId = placed.body.data.id as number;
-    const invoicesOf = (): number =>
+    const invoicesOf = async (): Promise<number> =>
       (
-        server.live.prepare("SELECT COUNT(*) AS n FROM invoices WHERE order_id = ?").get(orderId) as {
+        (await server.live.get("SELECT COUNT(*) AS n FROM invoices WHERE order_id = ?", [orderId])) as {
           n: number;
         }
       ).n;
-    expect(invoicesOf()).toBe(0);
+    expect(await invoicesOf()).toBe(0);
     await cashier.post("/payments/collect-cash", settleBillBody(orderId, 100));
-    expect(invoicesOf()).toBe(0);
+    expect(await invoicesOf()).toBe(0);
     const rest = await cashier.post("/payments/collect-cash", settleBillBody(orderId, 215));
     expect(rest.status).toBe(200);
-    expect(invoicesOf()).toBe(1);
+    expect(await invoicesOf()).toBe(1);
     const list = await cashier.get("/invoices");
     expect(list.body.data[0]).toMatchObject({
       order_id: orderId,

@@ -36,7 +36,9 @@ async function start(dataDir: string, lines: string[] = []) {
   });
   await app.ready();
   // A write, so that the write-ahead logs exist too.
-  app.ctx.business("live").prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('probe', '1')").run();
+  await app.ctx.sql
+    .business("live")
+    .run("INSERT OR REPLACE INTO meta (key, value) VALUES ('probe', '1')", []);
   return app;
 }
 

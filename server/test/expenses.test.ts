@@ -10,13 +10,13 @@ beforeAll(async () => {
   cashier = client(server, (await signIn(server, "cashier")).token);
 });
 afterAll(() => server.close());
-beforeEach(() => {
-  server.live.prepare("DELETE FROM expenses").run();
-  server.demo.prepare("DELETE FROM expenses").run();
+beforeEach(async () => {
+  await server.live.run("DELETE FROM expenses", []);
+  await server.demo.run("DELETE FROM expenses", []);
 });
 
-const count = (): number =>
-  (server.live.prepare("SELECT COUNT(*) AS n FROM expenses").get() as { n: number }).n;
+const count = async (): Promise<number> =>
+  ((await server.live.get("SELECT COUNT(*) AS n FROM expenses", [])) as { n: number }).n;
 
 describe("recording an expense", () => {
   it("stores it dated by the restaurant's day and lists it newest first", async () => {
@@ -64,8 +64,8 @@ describe("recording an expense", () => {
       "x-demo-mode": "true",
     }).post("/expenses", { category: "Other Expense", amount: 10 });
     expect(reply.body.data.payment_method).toBe("cash");
-    expect(count()).toBe(0);
-    expect(server.demo.prepare("SELECT COUNT(*) AS n FROM expenses").get()).toEqual({ n: 1 });
+    expect(await count()).toBe(0);
+    expect(await server.demo.get("SELECT COUNT(*) AS n FROM expenses", [])).toEqual({ n: 1 });
   });
 
   it.each([
@@ -86,24 +86,26 @@ describe("recording an expense", () => {
     const reply = await cashier.post("/expenses", body);
     expect(reply.status).toBe(400);
     expect(reply.body.message).toContain(field);
-    expect(count()).toBe(0);
+    expect(await count()).toBe(0);
   });
 
   it("sends every entry, so the page's total is the database's sum however many there are", async () => {
-    const insert = server.live.prepare(
-      "INSERT INTO expenses (category, amount_paise, expense_date, payment_method) VALUES ('Other Expense', ?, ?, 'cash')",
-    );
-    server.live.transaction(() => {
+    const insert =
+      "INSERT INTO expenses (category, amount_paise, expense_date, payment_method) VALUES ('Other Expense', ?, ?, 'cash')";
+    await server.live.transaction(async (live) => {
       // Entry i is dated i days after 2025-01-01 and costs ₹1.00 + i paise (+ a stray paisa on odd days).
       for (let i = 0; i < 600; i += 1) {
-        insert.run(100 + i + (i % 2), new Date(Date.UTC(2025, 0, 1 + i)).toISOString().slice(0, 10));
+        await live.run(insert, [
+          100 + i + (i % 2),
+          new Date(Date.UTC(2025, 0, 1 + i)).toISOString().slice(0, 10),
+        ]);
       }
-    })();
+    });
     const list = (await cashier.get("/expenses")).body.data as { amount: number; expense_date: string }[];
     expect(list).toHaveLength(600);
     expect(list[0]).toMatchObject({ expense_date: "2026-08-23" });
     expect(list.at(-1)).toMatchObject({ amount: 1, expense_date: "2025-01-01" });
-    const { total } = server.live.prepare("SELECT SUM(amount_paise) AS total FROM expenses").get() as {
+    const { total } = (await server.live.get("SELECT SUM(amount_paise) AS total FROM expenses", [])) as {
       total: number;
     };
     const sentPaise = list.reduce((sum, entry) => sum + Math.round(entry.amount * 100), 0);
@@ -111,10 +113,10 @@ describe("recording an expense", () => {
   });
 
   it("sends the entries of a span of days when one is asked for, both ends included", async () => {
-    const insert = server.live.prepare(
-      "INSERT INTO expenses (category, amount_paise, expense_date, payment_method) VALUES ('Other Expense', 100, ?, 'cash')",
-    );
-    for (const day of ["2026-03-01", "2026-03-02", "2026-03-03", "2026-03-04"]) insert.run(day);
+    const insert =
+      "INSERT INTO expenses (category, amount_paise, expense_date, payment_method) VALUES ('Other Expense', 100, ?, 'cash')";
+    for (const day of ["2026-03-01", "2026-03-02", "2026-03-03", "2026-03-04"])
+      await server.live.run(insert, [day]);
     const days = async (query: string) =>
       ((await cashier.get(`/expenses${query}`)).body.data as { expense_date: string }[]).map(
         (entry) => entry.expense_date,

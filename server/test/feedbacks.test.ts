@@ -11,13 +11,13 @@ let addressCounter = 0;
 
 beforeAll(async () => {
   server = await startEmptyServer();
-  const table = server.live.prepare("INSERT INTO dining_tables (table_number, qr_token) VALUES (?, ?)");
-  tableId = Number(table.run("Table 5", "tok-5").lastInsertRowid);
-  otherTableId = Number(table.run("Table 6", "tok-6").lastInsertRowid);
+  const table = "INSERT INTO dining_tables (table_number, qr_token) VALUES (?, ?)";
+  tableId = Number(await server.live.insert(table, ["Table 5", "tok-5"]));
+  otherTableId = Number(await server.live.insert(table, ["Table 6", "tok-6"]));
 });
 afterAll(() => server.close());
-beforeEach(() => {
-  server.live.prepare("DELETE FROM feedbacks").run();
+beforeEach(async () => {
+  await server.live.run("DELETE FROM feedbacks", []);
 });
 
 /** A fresh address per test, so one test's reviews do not count against the next. */
@@ -39,17 +39,18 @@ async function review(body: NewFeedback | Record<string, unknown>, address: stri
   return { status: reply.statusCode, body: reply.json() };
 }
 
-function orderAt(table: number | null): number {
-  const id = insertOrder(server.live, { createdAt: "2026-03-11T06:00:00.000Z", lines: [] });
-  server.live.prepare("UPDATE orders SET order_type = 'dine_in', table_id = ? WHERE id = ?").run(table, id);
+async function orderAt(table: number | null): Promise<number> {
+  const id = await insertOrder(server.live, { createdAt: "2026-03-11T06:00:00.000Z", lines: [] });
+  await server.live.run("UPDATE orders SET order_type = 'dine_in', table_id = ? WHERE id = ?", [table, id]);
   return id;
 }
 
-const stored = () => server.live.prepare("SELECT COUNT(*) AS n FROM feedbacks").get() as { n: number };
+const stored = async () =>
+  (await server.live.get("SELECT COUNT(*) AS n FROM feedbacks", [])) as { n: number };
 
 describe("a guest leaves a review from the table's page", () => {
   it("needs no sign-in, and the staff page reads it first", async () => {
-    const order = orderAt(tableId);
+    const order = await orderAt(tableId);
     const reply = await review(
       { table: "Table 5", orderId: order, rating: 4, comment: "  Lovely chai  ", customerName: " Asha " },
       nextAddress(),
@@ -74,32 +75,38 @@ describe("a guest leaves a review from the table's page", () => {
   });
 
   it("keeps the demo restaurant's reviews apart", async () => {
-    server.demo
-      .prepare("INSERT OR IGNORE INTO dining_tables (table_number, qr_token) VALUES ('Table 5', 'demo-5')")
-      .run();
+    await server.demo.run(
+      "INSERT OR IGNORE INTO dining_tables (table_number, qr_token) VALUES ('Table 5', 'demo-5')",
+      [],
+    );
     const reply = await review({ table: "Table 5", rating: 3 }, nextAddress(), { "x-demo-mode": "true" });
     expect(reply.status).toBe(200);
-    expect(stored().n).toBe(0);
+    expect((await stored()).n).toBe(0);
   });
 
   it("takes one review per order", async () => {
-    const order = orderAt(tableId);
+    const order = await orderAt(tableId);
     const address = nextAddress();
     expect((await review({ table: "Table 5", orderId: order, rating: 5 }, address)).status).toBe(200);
     const again = await review({ table: "Table 5", orderId: order, rating: 1 }, address);
     expect(again.status).toBe(409);
-    expect(stored().n).toBe(1);
+    expect((await stored()).n).toBe(1);
   });
 
-  it.each<[string, () => Record<string, unknown>, number, string]>([
+  it.each<[string, () => Record<string, unknown> | Promise<Record<string, unknown>>, number, string]>([
     ["an unknown table", () => ({ table: "Table 99", rating: 5 }), 404, "table"],
     [
       "an order of another table",
-      () => ({ table: "Table 5", order_id: orderAt(otherTableId), rating: 5 }),
+      async () => ({ table: "Table 5", order_id: await orderAt(otherTableId), rating: 5 }),
       400,
       "order_id",
     ],
-    ["a takeaway order", () => ({ table: "Table 5", order_id: orderAt(null), rating: 5 }), 400, "order_id"],
+    [
+      "a takeaway order",
+      async () => ({ table: "Table 5", order_id: await orderAt(null), rating: 5 }),
+      400,
+      "order_id",
+    ],
     ["an unknown order", () => ({ table: "Table 5", order_id: 987_654, rating: 5 }), 404, "order_id"],
     ["no rating", () => ({ table: "Table 5" }), 400, "rating"],
     ["a rating of 0", () => ({ table: "Table 5", rating: 0 }), 400, "rating"],
@@ -121,11 +128,11 @@ describe("a guest leaves a review from the table's page", () => {
       "customer_phone",
     ],
   ])("refuses %s, storing nothing", async (_case, body, status, field) => {
-    const reply = await review(body(), nextAddress());
+    const reply = await review(await body(), nextAddress());
     expect(reply.status).toBe(status);
     expect(reply.body.success).toBe(false);
     expect(reply.body.message).toContain(field);
-    expect(stored().n).toBe(0);
+    expect((await stored()).n).toBe(0);
   });
 
   it("takes a comment of exactly 1,000 characters", async () => {
@@ -146,6 +153,6 @@ describe("a guest leaves a review from the table's page", () => {
     expect((await review({ table: "Table 6", rating: 4 }, nextAddress())).status).toBe(200);
     server.clock.now = new Date(server.clock.now.getTime() + FEEDBACK_LIMIT.windowMs);
     expect((await review({ table: "Table 5", rating: 5 }, address)).status).toBe(200);
-    expect(stored().n).toBe(FEEDBACK_LIMIT.perAddress + 1);
+    expect((await stored()).n).toBe(FEEDBACK_LIMIT.perAddress + 1);
   });
 });

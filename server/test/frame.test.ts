@@ -42,7 +42,10 @@ describe("requests and the envelope", () => {
     const response = await server.app.inject({
       method: "POST",
       url: "/api/auth/logout",
-      headers: { authorization: `Bearer ${server.token("kitchen")}`, "content-type": "application/json" },
+      headers: {
+        authorization: `Bearer ${await server.token("kitchen")}`,
+        "content-type": "application/json",
+      },
     });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ success: true, data: { signed_out: true } });
@@ -55,7 +58,10 @@ describe("requests and the envelope", () => {
     const response = await server.app.inject({
       method: "POST",
       url: "/api/orders",
-      headers: { authorization: `Bearer ${server.token("cashier")}`, "content-type": "application/json" },
+      headers: {
+        authorization: `Bearer ${await server.token("cashier")}`,
+        "content-type": "application/json",
+      },
       payload,
     });
     expect(response.statusCode).toBe(status);
@@ -197,7 +203,7 @@ describe("live and demo restaurants", () => {
       method: "POST",
       url: "/api/system/purge-demo",
       headers: {
-        authorization: `Bearer ${server.token("admin")}`,
+        authorization: `Bearer ${await server.token("admin")}`,
         "content-type": "application/json",
         ...demo,
       },
@@ -233,7 +239,7 @@ describe("live and demo restaurants", () => {
     const cleared = await server.app.inject({
       method: "POST",
       url: "/api/menu/addons/clear-fake",
-      headers: { authorization: `Bearer ${server.token("admin")}`, "content-type": "application/json" },
+      headers: { authorization: `Bearer ${await server.token("admin")}`, "content-type": "application/json" },
     });
     expect(dataOf<{ removed: number }>(cleared).removed).toBeGreaterThan(0);
     expect(dataOf<unknown[]>(await server.get("/api/menu/addons", "kitchen"))).toEqual([]);

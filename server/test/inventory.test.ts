@@ -23,15 +23,15 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-beforeEach(() => {
+beforeEach(async () => {
   for (const table of ["stock_moves", "recipes", "order_items", "orders", "inventory_items"]) {
-    server.live.prepare(`DELETE FROM ${table}`).run();
+    await server.live.run(`DELETE FROM ${table}`, []);
   }
 });
 
-function stockOf(id: number): number {
+async function stockOf(id: number): Promise<number> {
   return (
-    server.live.prepare("SELECT current_stock FROM inventory_items WHERE id = ?").get(id) as {
+    (await server.live.get("SELECT current_stock FROM inventory_items WHERE id = ?", [id])) as {
       current_stock: number;
     }
   ).current_stock;
@@ -39,9 +39,9 @@ function stockOf(id: number): number {
 
 describe("stock list", () => {
   it("computes each item's value and low-stock flag, readable by the client's reader", async () => {
-    const paneer = addItem(server.live, "Paneer", 1.5, 2, 380);
-    const rice = addItem(server.live, "Rice", 10, 10, 120.5); // exactly at its alert level: not low yet
-    const oversold = addItem(server.live, "Eggs", -3, 30, 7);
+    const paneer = await addItem(server.live, "Paneer", 1.5, 2, 380);
+    const rice = await addItem(server.live, "Rice", 10, 10, 120.5); // exactly at its alert level: not low yet
+    const oversold = await addItem(server.live, "Eggs", -3, 30, 7);
     const reply = await manager.get("/inventory");
     expect(reply.status).toBe(200);
     const items = (reply.body.data.items as Record<string, unknown>[]).map((json) =>
@@ -70,28 +70,27 @@ describe("stock list", () => {
 });
 
 describe("stock used by orders", () => {
-  function menuWithRecipes() {
+  async function menuWithRecipes() {
     const db = server.live;
-    const flour = addItem(db, "Flour", 10);
-    const chicken = addItem(db, "Chicken", 5);
-    const eggs = addItem(db, "Eggs", 100);
-    const roll = addProduct(db, "Chicken Roll", 14900, [
+    const flour = await addItem(db, "Flour", 10);
+    const chicken = await addItem(db, "Chicken", 5);
+    const eggs = await addItem(db, "Eggs", 100);
+    const roll = await addProduct(db, "Chicken Roll", 14900, [
       ["Single", 14900],
       ["Double Egg", 17900],
     ]);
-    const chai = addProduct(db, "Chai", 3000); // no recipe: uses nothing
-    const recipe = db.prepare(
-      "INSERT INTO recipes (product_id, variant_id, inventory_item_id, quantity) VALUES (?, ?, ?, ?)",
-    );
-    recipe.run(roll.productId, null, flour, 0.08);
-    recipe.run(roll.productId, null, chicken, 0.12);
-    recipe.run(roll.productId, roll.variantIds["Double Egg"], eggs, 2);
+    const chai = await addProduct(db, "Chai", 3000); // no recipe: uses nothing
+    const recipe =
+      "INSERT INTO recipes (product_id, variant_id, inventory_item_id, quantity) VALUES (?, ?, ?, ?)";
+    await db.run(recipe, [roll.productId, null, flour, 0.08]);
+    await db.run(recipe, [roll.productId, null, chicken, 0.12]);
+    await db.run(recipe, [roll.productId, roll.variantIds["Double Egg"] ?? null, eggs, 2]);
     return { flour, chicken, eggs, roll, chai };
   }
 
-  it("takes each line's recipe times its quantity, variant rows only for their variant", () => {
-    const m = menuWithRecipes();
-    const orderId = insertOrder(server.live, {
+  it("takes each line's recipe times its quantity, variant rows only for their variant", async () => {
+    const m = await menuWithRecipes();
+    const orderId = await insertOrder(server.live, {
       createdAt: "2026-03-11T06:00:00.000Z",
       lines: [
         { productId: m.roll.productId, variantId: m.roll.variantIds.Single, quantity: 3 },
@@ -99,50 +98,50 @@ describe("stock used by orders", () => {
         { productId: m.chai.productId, quantity: 4 },
       ],
     });
-    consumeStockForOrder(server.live, orderId);
-    expect(stockOf(m.flour)).toBeCloseTo(10 - 5 * 0.08, 9);
-    expect(stockOf(m.chicken)).toBeCloseTo(5 - 5 * 0.12, 9);
-    expect(stockOf(m.eggs)).toBe(96);
+    await consumeStockForOrder(server.live, orderId);
+    expect(await stockOf(m.flour)).toBeCloseTo(10 - 5 * 0.08, 9);
+    expect(await stockOf(m.chicken)).toBeCloseTo(5 - 5 * 0.12, 9);
+    expect(await stockOf(m.eggs)).toBe(96);
     // Running it again (a retried payment, a replayed hook) takes nothing more.
-    consumeStockForOrder(server.live, orderId);
-    expect(stockOf(m.eggs)).toBe(96);
-    const moves = listStockMoves(server.live, m.eggs);
+    await consumeStockForOrder(server.live, orderId);
+    expect(await stockOf(m.eggs)).toBe(96);
+    const moves = await listStockMoves(server.live, m.eggs);
     expect(moves).toMatchObject([{ kind: "consume", order_id: orderId, quantity: -4, stock_after: 96 }]);
   });
 
-  it("a cancel returns exactly what the order took, once", () => {
-    const m = menuWithRecipes();
-    const orderId = insertOrder(server.live, {
+  it("a cancel returns exactly what the order took, once", async () => {
+    const m = await menuWithRecipes();
+    const orderId = await insertOrder(server.live, {
       createdAt: "2026-03-11T06:00:00.000Z",
       lines: [{ productId: m.roll.productId, variantId: m.roll.variantIds["Double Egg"], quantity: 3 }],
     });
-    consumeStockForOrder(server.live, orderId);
-    returnStockForOrder(server.live, orderId);
-    returnStockForOrder(server.live, orderId);
-    expect(stockOf(m.flour)).toBe(10);
-    expect(stockOf(m.chicken)).toBe(5);
-    expect(stockOf(m.eggs)).toBe(100);
-    expect(listStockMoves(server.live, m.eggs).map((move) => [move.kind, move.quantity])).toEqual([
+    await consumeStockForOrder(server.live, orderId);
+    await returnStockForOrder(server.live, orderId);
+    await returnStockForOrder(server.live, orderId);
+    expect(await stockOf(m.flour)).toBe(10);
+    expect(await stockOf(m.chicken)).toBe(5);
+    expect(await stockOf(m.eggs)).toBe(100);
+    expect((await listStockMoves(server.live, m.eggs)).map((move) => [move.kind, move.quantity])).toEqual([
       ["consume", -6],
       ["return", 6],
     ]);
   });
 
-  it("a cancel of an order that never took stock returns nothing", () => {
-    const m = menuWithRecipes();
-    const orderId = insertOrder(server.live, {
+  it("a cancel of an order that never took stock returns nothing", async () => {
+    const m = await menuWithRecipes();
+    const orderId = await insertOrder(server.live, {
       createdAt: "2026-03-11T06:00:00.000Z",
       lines: [{ productId: m.roll.productId, quantity: 1 }],
     });
-    returnStockForOrder(server.live, orderId);
-    expect(stockOf(m.flour)).toBe(10);
-    expect(server.live.prepare("SELECT COUNT(*) AS n FROM stock_moves").get()).toEqual({ n: 0 });
+    await returnStockForOrder(server.live, orderId);
+    expect(await stockOf(m.flour)).toBe(10);
+    expect(await server.live.get("SELECT COUNT(*) AS n FROM stock_moves", [])).toEqual({ n: 0 });
   });
 });
 
 describe("verified stock count", () => {
   it("sets the counted figure and books the difference with the note", async () => {
-    const id = addItem(server.live, "Onions", 20, 5, 40);
+    const id = await addItem(server.live, "Onions", 20, 5, 40);
     const reply = await manager.post(
       "/inventory/adjust",
       adjustStockBody(id, 17.5, "  Physical count verified  "),
@@ -153,17 +152,19 @@ describe("verified stock count", () => {
       currentStock: 17.5,
       valuation: 700,
     });
-    expect(stockOf(id)).toBe(17.5);
-    expect(listStockMoves(server.live, id)).toMatchObject([
+    expect(await stockOf(id)).toBe(17.5);
+    expect(await listStockMoves(server.live, id)).toMatchObject([
       { kind: "adjust", quantity: -2.5, stock_after: 17.5, notes: "Physical count verified" },
     ]);
   });
 
   it("records the note even when the count is unchanged", async () => {
-    const id = addItem(server.live, "Milk", 12);
+    const id = await addItem(server.live, "Milk", 12);
     const reply = await manager.post("/inventory/adjust", { item_id: id, new_stock: 12, notes: "" });
     expect(reply.status).toBe(200);
-    expect(listStockMoves(server.live, id)).toMatchObject([{ kind: "adjust", quantity: 0, notes: null }]);
+    expect(await listStockMoves(server.live, id)).toMatchObject([
+      { kind: "adjust", quantity: 0, notes: null },
+    ]);
   });
 
   it("answers 404 for an unknown item", async () => {
@@ -179,12 +180,12 @@ describe("verified stock count", () => {
     ["negative count", (id) => ({ item_id: id, new_stock: -1 }), "new_stock"],
     ["note as number", (id) => ({ item_id: id, new_stock: 1, notes: 5 }), "notes"],
   ])("refuses %s with 400 naming the field, writing nothing", async (_case, body, field) => {
-    const id = addItem(server.live, "Sugar", 4);
+    const id = await addItem(server.live, "Sugar", 4);
     const reply = await manager.post("/inventory/adjust", body(id));
     expect(reply.status).toBe(400);
     expect(reply.body).toMatchObject({ success: false });
     expect(reply.body.message).toContain(field);
-    expect(stockOf(id)).toBe(4);
-    expect(listStockMoves(server.live, id)).toEqual([]);
+    expect(await stockOf(id)).toBe(4);
+    expect(await listStockMoves(server.live, id)).toEqual([]);
   });
 });

@@ -29,22 +29,22 @@ beforeAll(async () => {
   server = await startEmptyServer();
   cashier = client(server, (await signIn(server, "cashier")).token);
   admin = client(server, (await signIn(server, "admin")).token);
-  productId = addProduct(server.live, "Butter Chicken", 25900).productId;
-  saveSettings(
+  productId = (await addProduct(server.live, "Butter Chicken", 25900)).productId;
+  await saveSettings(
     server.live,
     "general",
     { store_name: "Quillmoor Kitchen", store_address: "12 MG Road" },
     server.clock.now,
   );
-  saveSettings(server.live, "tax", { gstin: "29ABCDE1234F1Z5" }, server.clock.now);
+  await saveSettings(server.live, "tax", { gstin: "29ABCDE1234F1Z5" }, server.clock.now);
 });
 afterAll(() => server.close());
-beforeEach(() => {
-  server.live.prepare("DELETE FROM invoices").run();
+beforeEach(async () => {
+  await server.live.run("DELETE FROM invoices", []);
 });
 
-function paidOrder(paidAt = "2026-03-11T06:00:00.000Z"): number {
-  return insertOrder(server.live, {
+async function paidOrder(paidAt = "2026-03-11T06:00:00.000Z"): Promise<number> {
+  return await insertOrder(server.live, {
     createdAt: paidAt,
     paidAt,
     customerName: "Ananya <b>Rao</b>",
@@ -52,15 +52,15 @@ function paidOrder(paidAt = "2026-03-11T06:00:00.000Z"): number {
   });
 }
 
-const invoiceCount = (): number =>
-  (server.live.prepare("SELECT COUNT(*) AS n FROM invoices").get() as { n: number }).n;
+const invoiceCount = async (): Promise<number> =>
+  ((await server.live.get("SELECT COUNT(*) AS n FROM invoices", [])) as { n: number }).n;
 
 describe("issuing invoices", () => {
-  it("issues one invoice when an order is fully paid, copying its figures", () => {
-    const orderId = paidOrder();
-    ensureInvoiceForPaidOrder(server.live, orderId);
-    ensureInvoiceForPaidOrder(server.live, orderId);
-    const rows = server.live.prepare("SELECT * FROM invoices WHERE order_id = ?").all(orderId);
+  it("issues one invoice when an order is fully paid, copying its figures", async () => {
+    const orderId = await paidOrder();
+    await ensureInvoiceForPaidOrder(server.live, orderId);
+    await ensureInvoiceForPaidOrder(server.live, orderId);
+    const rows = await server.live.all("SELECT * FROM invoices WHERE order_id = ?", [orderId]);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
       subtotal_paise: 51800,
@@ -72,47 +72,47 @@ describe("issuing invoices", () => {
     expect((rows[0] as { invoice_number: string }).invoice_number).toMatch(/^INV-2026-\d{6}$/);
   });
 
-  it("issues nothing for an order still owing", () => {
-    const orderId = insertOrder(server.live, {
+  it("issues nothing for an order still owing", async () => {
+    const orderId = await insertOrder(server.live, {
       createdAt: "2026-03-11T06:00:00.000Z",
       paymentStatus: "pending",
       lines: [{ productId, quantity: 1 }],
     });
-    ensureInvoiceForPaidOrder(server.live, orderId);
-    expect(invoiceCount()).toBe(0);
+    await ensureInvoiceForPaidOrder(server.live, orderId);
+    expect(await invoiceCount()).toBe(0);
   });
 
-  it("never reuses a number, even after invoices are purged", () => {
-    const first = paidOrder();
-    ensureInvoiceForPaidOrder(server.live, first);
+  it("never reuses a number, even after invoices are purged", async () => {
+    const first = await paidOrder();
+    await ensureInvoiceForPaidOrder(server.live, first);
     const firstNumber = (
-      server.live.prepare("SELECT invoice_number FROM invoices").get() as { invoice_number: string }
+      (await server.live.get("SELECT invoice_number FROM invoices", [])) as { invoice_number: string }
     ).invoice_number;
-    server.live.prepare("DELETE FROM invoices").run();
-    const second = paidOrder();
-    ensureInvoiceForPaidOrder(server.live, second);
+    await server.live.run("DELETE FROM invoices", []);
+    const second = await paidOrder();
+    await ensureInvoiceForPaidOrder(server.live, second);
     const secondNumber = (
-      server.live.prepare("SELECT invoice_number FROM invoices").get() as { invoice_number: string }
+      (await server.live.get("SELECT invoice_number FROM invoices", [])) as { invoice_number: string }
     ).invoice_number;
     expect(secondNumber).not.toBe(firstNumber);
     expect(Number(secondNumber.slice(-6))).toBeGreaterThan(Number(firstNumber.slice(-6)));
   });
 
-  it("takes the year of the restaurant's calendar", () => {
+  it("takes the year of the restaurant's calendar", async () => {
     // 19:00 UTC on 31 December is already New Year's Day in Kolkata.
-    const orderId = paidOrder("2026-12-31T19:00:00.000Z");
-    ensureInvoiceForPaidOrder(server.live, orderId);
-    const row = server.live
-      .prepare("SELECT invoice_number FROM invoices WHERE order_id = ?")
-      .get(orderId) as {
+    const orderId = await paidOrder("2026-12-31T19:00:00.000Z");
+    await ensureInvoiceForPaidOrder(server.live, orderId);
+    const row = (await server.live.get("SELECT invoice_number FROM invoices WHERE order_id = ?", [
+      orderId,
+    ])) as {
       invoice_number: string;
     };
     expect(row.invoice_number).toMatch(/^INV-2027-/);
   });
 
   it("lists invoices newest first with the client's keys", async () => {
-    ensureInvoiceForPaidOrder(server.live, paidOrder());
-    ensureInvoiceForPaidOrder(server.live, paidOrder());
+    await ensureInvoiceForPaidOrder(server.live, await paidOrder());
+    await ensureInvoiceForPaidOrder(server.live, await paidOrder());
     const reply = await cashier.get("/invoices");
     expect(reply.status).toBe(200);
     const [newest, older] = reply.body.data;
@@ -133,14 +133,12 @@ describe("issuing invoices", () => {
   });
 
   it("lists every invoice, so the page's totals cover a busy year", async () => {
-    const insert = server.live.prepare(
-      `INSERT INTO invoices (invoice_number, order_id, order_number, subtotal_paise, tax_paise, total_paise,
+    const insert = `INSERT INTO invoices (invoice_number, order_id, order_number, subtotal_paise, tax_paise, total_paise,
                              payment_status, payment_method)
-       VALUES (?, ?, ?, 10000, 500, 10500, 'paid', 'cash')`,
-    );
-    server.live.transaction(() => {
-      for (let i = 1; i <= 502; i += 1) insert.run(`INV-T-${i}`, 100_000 + i, `ORD-T-${i}`);
-    })();
+       VALUES (?, ?, ?, 10000, 500, 10500, 'paid', 'cash')`;
+    await server.live.transaction(async (live) => {
+      for (let i = 1; i <= 502; i += 1) await live.run(insert, [`INV-T-${i}`, 100_000 + i, `ORD-T-${i}`]);
+    });
     const list = (await cashier.get("/invoices")).body.data as {
       invoice_number: string;
       total_amount: number;
@@ -156,7 +154,7 @@ describe("issuing invoices", () => {
 
 describe("one invoice for its printed copy", () => {
   it("holds the invoice, the rate it was taxed at, each line with rate and amount, and the restaurant", async () => {
-    const orderId = insertOrder(server.live, {
+    const orderId = await insertOrder(server.live, {
       createdAt: "2026-03-11T06:00:00.000Z",
       customerName: "Ananya Rao",
       paymentMethod: "upi",
@@ -166,18 +164,18 @@ describe("one invoice for its printed copy", () => {
       ],
     });
     // The naan line is a variant with an add-on.
-    const naan = server.live
-      .prepare("SELECT id FROM order_items WHERE order_id = ? AND product_name = 'Butter Naan'")
-      .get(orderId) as { id: number };
-    server.live.prepare("UPDATE order_items SET variant_name = 'Garlic' WHERE id = ?").run(naan.id);
-    server.live
-      .prepare(
-        "INSERT INTO order_item_addons (order_item_id, addon_id, name, price_paise) VALUES (?, 1, 'Extra Butter', 550)",
-      )
-      .run(naan.id);
-    ensureInvoiceForPaidOrder(server.live, orderId);
+    const naan = (await server.live.get(
+      "SELECT id FROM order_items WHERE order_id = ? AND product_name = 'Butter Naan'",
+      [orderId],
+    )) as { id: number };
+    await server.live.run("UPDATE order_items SET variant_name = 'Garlic' WHERE id = ?", [naan.id]);
+    await server.live.run(
+      "INSERT INTO order_item_addons (order_item_id, addon_id, name, price_paise) VALUES (?, 1, 'Extra Butter', 550)",
+      [naan.id],
+    );
+    await ensureInvoiceForPaidOrder(server.live, orderId);
     const id = (
-      server.live.prepare("SELECT id FROM invoices WHERE order_id = ?").get(orderId) as { id: number }
+      (await server.live.get("SELECT id FROM invoices WHERE order_id = ?", [orderId])) as { id: number }
     ).id;
 
     const reply = await cashier.get(`/invoices/${id}`);
@@ -206,11 +204,11 @@ describe("one invoice for its printed copy", () => {
   });
 
   it("keeps its totals, without lines or rate, once the order is gone", async () => {
-    const orderId = paidOrder();
-    ensureInvoiceForPaidOrder(server.live, orderId);
-    server.live.prepare("DELETE FROM orders WHERE id = ?").run(orderId);
+    const orderId = await paidOrder();
+    await ensureInvoiceForPaidOrder(server.live, orderId);
+    await server.live.run("DELETE FROM orders WHERE id = ?", [orderId]);
     const id = (
-      server.live.prepare("SELECT id FROM invoices WHERE order_id = ?").get(orderId) as { id: number }
+      (await server.live.get("SELECT id FROM invoices WHERE order_id = ?", [orderId])) as { id: number }
     ).id;
     const reply = await cashier.get(`/invoices/${id}`);
     expect(reply.status).toBe(200);
@@ -233,8 +231,8 @@ describe("one invoice for its printed copy", () => {
   });
 });
 
-function enableMail(port: number, extra: Record<string, string> = {}): void {
-  saveSettings(
+async function enableMail(port: number, extra: Record<string, string> = {}): Promise<void> {
+  await saveSettings(
     server.live,
     "smtp",
     {
@@ -251,10 +249,10 @@ function enableMail(port: number, extra: Record<string, string> = {}): void {
   );
 }
 
-function issuedInvoice(): number {
-  const orderId = paidOrder();
-  ensureInvoiceForPaidOrder(server.live, orderId);
-  return (server.live.prepare("SELECT id FROM invoices WHERE order_id = ?").get(orderId) as { id: number })
+async function issuedInvoice(): Promise<number> {
+  const orderId = await paidOrder();
+  await ensureInvoiceForPaidOrder(server.live, orderId);
+  return ((await server.live.get("SELECT id FROM invoices WHERE order_id = ?", [orderId])) as { id: number })
     .id;
 }
 
@@ -262,8 +260,8 @@ describe("sending an invoice by e-mail", () => {
   it("delivers the receipt, in text and HTML, through the configured mail server", async () => {
     const mail = await startMailServer({ user: "billing", password: "app-pass-1234" });
     try {
-      enableMail(mail.port, { smtp_username: "billing", smtp_password: "app-pass-1234" });
-      const invoiceId = issuedInvoice();
+      await enableMail(mail.port, { smtp_username: "billing", smtp_password: "app-pass-1234" });
+      const invoiceId = await issuedInvoice();
       const reply = await cashier.post("/invoices/send-email", {
         invoice_id: invoiceId,
         recipient_email: "  guest@example.com ",
@@ -282,7 +280,7 @@ describe("sending an invoice by e-mail", () => {
       expect(message.raw).toContain("2026-03-11 11:30");
       // The guest's name is escaped in the HTML part.
       expect(message.raw).toContain("Ananya &lt;b&gt;Rao&lt;/b&gt;");
-      const row = server.live.prepare("SELECT emailed_to FROM invoices WHERE id = ?").get(invoiceId);
+      const row = await server.live.get("SELECT emailed_to FROM invoices WHERE id = ?", [invoiceId]);
       expect(row).toEqual({ emailed_to: "guest@example.com" });
     } finally {
       await mail.close();
@@ -292,8 +290,8 @@ describe("sending an invoice by e-mail", () => {
   it("mails the receipt once when the send is retried while the first is still going out", async () => {
     const mail = await startMailServer();
     try {
-      enableMail(mail.port);
-      const body = { invoice_id: issuedInvoice(), recipient_email: "guest@example.com" };
+      await enableMail(mail.port);
+      const body = { invoice_id: await issuedInvoice(), recipient_email: "guest@example.com" };
       const sender = client(server, (await signIn(server, "cashier")).token, {
         "idempotency-key": "0f4c2a57-9d5e-4d8b-8f59-2b7a1c3e9d10",
       });
@@ -311,9 +309,9 @@ describe("sending an invoice by e-mail", () => {
   });
 
   it("says so clearly while mail is switched off", async () => {
-    enableMail(25, { smtp_enabled: "0" });
+    await enableMail(25, { smtp_enabled: "0" });
     const reply = await cashier.post("/invoices/send-email", {
-      invoice_id: issuedInvoice(),
+      invoice_id: await issuedInvoice(),
       recipient_email: "a@b.co",
     });
     expect(reply.status).toBe(409);
@@ -322,9 +320,9 @@ describe("sending an invoice by e-mail", () => {
   });
 
   it("reports a refused connection in words the client does not take for a network failure", async () => {
-    enableMail(await closedPort());
+    await enableMail(await closedPort());
     const reply = await cashier.post("/invoices/send-email", {
-      invoice_id: issuedInvoice(),
+      invoice_id: await issuedInvoice(),
       recipient_email: "a@b.co",
     });
     expect(reply.status).toBe(502);
@@ -355,7 +353,7 @@ describe("testing the mail server", () => {
   it("sends with the values on screen, using the stored password when none is sent", async () => {
     const mail = await startMailServer({ user: "owner@quillmoor.test", password: "stored-secret-99" });
     try {
-      enableMail(mail.port, { smtp_enabled: "0", smtp_password: "stored-secret-99" });
+      await enableMail(mail.port, { smtp_enabled: "0", smtp_password: "stored-secret-99" });
       const reply = await admin.post("/settings/test-smtp", {
         recipient: "owner@example.com",
         host: "127.0.0.1",
@@ -369,9 +367,10 @@ describe("testing the mail server", () => {
       expect(mail.received).toHaveLength(1);
       expect(mail.received[0]).toMatchObject({ to: ["owner@example.com"], from: "owner@quillmoor.test" });
       // The stored settings stay as they were.
-      const enabled = server.live
-        .prepare("SELECT value FROM settings WHERE group_name='smtp' AND key='smtp_enabled'")
-        .get();
+      const enabled = await server.live.get(
+        "SELECT value FROM settings WHERE group_name='smtp' AND key='smtp_enabled'",
+        [],
+      );
       expect(enabled).toEqual({ value: "0" });
     } finally {
       await mail.close();

@@ -107,8 +107,8 @@ describe("testing the mail server with the stored password", () => {
   });
   afterAll(() => server.close());
 
-  const store = (port: number) =>
-    saveSettings(
+  const store = async (port: number) =>
+    await saveSettings(
       server.live,
       "smtp",
       {
@@ -127,7 +127,7 @@ describe("testing the mail server with the stored password", () => {
     const stored = await startMailServer({ user: "owner", password: PASSWORD });
     const stranger = await echoingMailServer();
     try {
-      store(stored.port);
+      await store(stored.port);
       const test = (port: number, extra: Record<string, string> = {}) =>
         admin.post("/settings/test-smtp", {
           recipient: "owner@example.com",

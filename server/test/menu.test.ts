@@ -24,8 +24,8 @@ beforeAll(async () => {
 });
 afterAll(async () => server.close());
 
-const count = (table: string): number =>
-  server.app.ctx.business("live").prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+const count = async (table: string): Promise<number> =>
+  (await server.app.ctx.sql.business("live").value(`SELECT COUNT(*) FROM ${table}`, [])) as number;
 
 const product = (patch: Record<string, unknown> = {}) => ({
   category_id: 1,
@@ -90,7 +90,7 @@ describe("adding a product", () => {
   ] as [string, Record<string, unknown>, string][])(
     "refuses %s, naming the field, and adds nothing",
     async (_name, patch, field) => {
-      const before = [count("products"), count("addons"), count("product_addons")];
+      const before = [await count("products"), await count("addons"), await count("product_addons")];
       const response = await server.post(
         "/api/menu/products",
         product({ ...patch, new_addons: patch.new_addons ?? [{ name: "Would be added", price: 5 }] }),
@@ -98,7 +98,7 @@ describe("adding a product", () => {
       );
       expect([400, 404]).toContain(response.statusCode);
       expect(messageOf(response)).toContain(field);
-      expect([count("products"), count("addons"), count("product_addons")]).toEqual(before);
+      expect([await count("products"), await count("addons"), await count("product_addons")]).toEqual(before);
     },
   );
 
@@ -202,10 +202,11 @@ describe("editing a product", () => {
         "cashier",
       ),
     );
-    const linesBefore = server.app.ctx
+    const linesBefore = await server.app.ctx.sql
       .business("live")
-      .prepare("SELECT product_name, unit_price_paise, total_price_paise FROM order_items WHERE order_id = ?")
-      .all(order.id);
+      .all("SELECT product_name, unit_price_paise, total_price_paise FROM order_items WHERE order_id = ?", [
+        order.id,
+      ]);
     dataOf(await server.post("/api/menu/toggle-availability", availabilityBody(before.id, false), "cashier"));
 
     let edit = editProductForm(before);
@@ -249,15 +250,16 @@ describe("editing a product", () => {
     // The public menu never carries the cost price.
     expect(menu.products.every((p) => p.cost_price === undefined)).toBe(true);
 
-    const linesAfter = server.app.ctx
+    const linesAfter = await server.app.ctx.sql
       .business("live")
-      .prepare("SELECT product_name, unit_price_paise, total_price_paise FROM order_items WHERE order_id = ?")
-      .all(order.id);
+      .all("SELECT product_name, unit_price_paise, total_price_paise FROM order_items WHERE order_id = ?", [
+        order.id,
+      ]);
     expect(linesAfter).toEqual(linesBefore);
     expect(linesAfter).toEqual([
       expect.objectContaining({
         product_name: "Paneer Wrap",
-        unit_price_paise: 15000 + addonPaise(dropped.id),
+        unit_price_paise: 15000 + (await addonPaise(dropped.id)),
       }),
     ]);
   });
@@ -289,12 +291,10 @@ describe("editing a product", () => {
   });
 });
 
-function addonPaise(id: number): number {
-  return server.app.ctx
+async function addonPaise(id: number): Promise<number> {
+  return (await server.app.ctx.sql
     .business("live")
-    .prepare("SELECT price_paise FROM addons WHERE id = ?")
-    .pluck()
-    .get(id) as number;
+    .value("SELECT price_paise FROM addons WHERE id = ?", [id])) as number;
 }
 
 describe("uploading a product picture", () => {
@@ -309,8 +309,8 @@ describe("uploading a product picture", () => {
     Buffer.from("WEBPVP8 "),
     Buffer.alloc(52),
   ]);
-  const upload = (bytes: Buffer, as: "manager" | "cashier" = "manager") =>
-    server.post("/api/menu/product-images", { data_base64: bytes.toString("base64") }, as);
+  const upload = async (bytes: Buffer, as: "manager" | "cashier" = "manager") =>
+    await server.post("/api/menu/product-images", { data_base64: bytes.toString("base64") }, as);
 
   it.each([
     ["a PNG (whatever it was called on the tablet)", png, "png", "image/png"],

@@ -32,8 +32,8 @@ beforeAll(async () => {
 });
 afterAll(async () => server.close());
 
-const count = (table: string): number =>
-  server.app.ctx.business("live").prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+const count = async (table: string): Promise<number> =>
+  (await server.app.ctx.sql.business("live").value(`SELECT COUNT(*) FROM ${table}`, [])) as number;
 
 async function placeOrder(extra: Record<string, unknown> = {}): Promise<Order> {
   return dataOf<Order>(
@@ -69,10 +69,10 @@ describe("checkout", () => {
     ["cash", "paid", 1],
     ["pay_at_counter", "pending", 0],
   ])("paying by %s leaves the order %s with %i payment(s)", async (method, status, payments) => {
-    const before = count("payments");
+    const before = await count("payments");
     const order = await placeOrder({ payment_method: method });
     expect(order.payment_status).toBe(status);
-    expect(count("payments") - before).toBe(payments);
+    expect((await count("payments")) - before).toBe(payments);
     expect(order.balance_amount).toBe(status === "paid" ? 0 : order.total_amount);
   });
 
@@ -115,7 +115,12 @@ describe("checkout", () => {
     ["unknown payment method", { payment_method: "bitcoin" }, 400, "payment_method"],
     ["negative discount", { discount_amount: -5 }, 400, "discount_amount"],
   ])("refuses %s (%i, naming %s) and writes nothing", async (_name, patch, status, field) => {
-    const before = [count("orders"), count("order_items"), count("payments"), count("stock_moves")];
+    const before = [
+      await count("orders"),
+      await count("order_items"),
+      await count("payments"),
+      await count("stock_moves"),
+    ];
     const body: Record<string, unknown> = {
       ...checkoutBody([{ product_id: naan.id, quantity: 1 }]),
       ...patch,
@@ -124,7 +129,12 @@ describe("checkout", () => {
     const response = await server.post("/api/orders", body, "cashier");
     expect(response.statusCode).toBe(status);
     expect(messageOf(response).toLowerCase()).toContain(field);
-    expect([count("orders"), count("order_items"), count("payments"), count("stock_moves")]).toEqual(before);
+    expect([
+      await count("orders"),
+      await count("order_items"),
+      await count("payments"),
+      await count("stock_moves"),
+    ]).toEqual(before);
   });
 
   it("refuses a product that is switched off", async () => {
@@ -142,11 +152,11 @@ describe("checkout", () => {
 
 describe("one transaction per order", () => {
   it("lines, stock moves and payment roll back together when one part fails", async () => {
-    const live = server.app.ctx.business("live");
+    const live = server.app.ctx.sql.business("live");
     const tables = ["orders", "order_items", "payments", "stock_moves", "invoices"];
-    const before = tables.map(count);
-    const stock = live.prepare("SELECT SUM(current_stock) FROM inventory_items").pluck().get();
-    live.exec(
+    const before = await Promise.all(tables.map(count));
+    const stock = await live.value("SELECT SUM(current_stock) FROM inventory_items", []);
+    await live.exec(
       "CREATE TRIGGER fail_invoice BEFORE INSERT ON invoices BEGIN SELECT RAISE(ABORT, 'disk I/O error at /var/secret'); END",
     );
     try {
@@ -158,10 +168,10 @@ describe("one transaction per order", () => {
       expect(response.statusCode).toBe(500);
       expect(messageOf(response)).not.toContain("secret");
     } finally {
-      live.exec("DROP TRIGGER fail_invoice");
+      await live.exec("DROP TRIGGER fail_invoice");
     }
-    expect(tables.map(count)).toEqual(before);
-    expect(live.prepare("SELECT SUM(current_stock) FROM inventory_items").pluck().get()).toBe(stock);
+    expect(await Promise.all(tables.map(count))).toEqual(before);
+    expect(await live.value("SELECT SUM(current_stock) FROM inventory_items", [])).toBe(stock);
   });
 });
 
@@ -214,10 +224,10 @@ describe("status moves", () => {
   });
 
   it("cancelling puts back the stock the order took, once", async () => {
-    const live = server.app.ctx.business("live");
-    const stockOf = () =>
-      live.prepare("SELECT current_stock FROM inventory_items WHERE sku = 'RM-CHK'").pluck().get() as number;
-    const before = stockOf();
+    const live = server.app.ctx.sql.business("live");
+    const stockOf = async () =>
+      (await live.value("SELECT current_stock FROM inventory_items WHERE sku = 'RM-CHK'", [])) as number;
+    const before = await stockOf();
     const order = dataOf<Order>(
       await server.post(
         "/api/orders",
@@ -227,7 +237,7 @@ describe("status moves", () => {
         "cashier",
       ),
     );
-    expect(stockOf()).toBeLessThan(before);
+    expect(await stockOf()).toBeLessThan(before);
     for (let i = 0; i < 2; i += 1) {
       dataOf(
         await server.post(
@@ -237,7 +247,7 @@ describe("status moves", () => {
         ),
       );
     }
-    expect(stockOf()).toBeCloseTo(before, 6);
+    expect(await stockOf()).toBeCloseTo(before, 6);
     const listed = dataOf<(Order & { cancel_reason: string })[]>(await server.get("/api/orders", "kitchen"));
     expect(listed.find((o) => o.id === order.id)!.cancel_reason).toBe("Guest left");
   });
@@ -245,11 +255,11 @@ describe("status moves", () => {
 
 describe("a bill discounted to nothing", () => {
   it("is settled and invoiced as it is placed, so no open bill waits for cash that cannot come", async () => {
-    const invoices = count("invoices");
+    const invoices = await count("invoices");
     // Two naan, ₹90, all of it taken off.
     const order = await placeOrder({ payment_method: "pay_at_counter", discount_amount: 90 });
     expect(order).toMatchObject({ total_amount: 0, payment_status: "paid", balance_amount: 0 });
-    expect(count("invoices")).toBe(invoices + 1);
+    expect(await count("invoices")).toBe(invoices + 1);
     const bills = dataOf<{ id: number }[]>(await server.get("/api/orders/pending-bills", "cashier"));
     expect(bills.some((bill) => bill.id === order.id)).toBe(false);
   });
@@ -261,11 +271,11 @@ describe("collecting cash", () => {
     // Two naan: ₹90 + 5 % = ₹94.50
     order = await placeOrder({ payment_method: "pay_at_counter" });
   });
-  const collect = (body: Record<string, unknown>) =>
-    server.post("/api/payments/collect-cash", body, "cashier");
+  const collect = async (body: Record<string, unknown>) =>
+    await server.post("/api/payments/collect-cash", body, "cashier");
 
   it("with the payment method pays the whole balance and issues the invoice", async () => {
-    const invoices = count("invoices");
+    const invoices = await count("invoices");
     const paid = dataOf<Order>(await collect(payInFullBody(order.id)));
     expect(paid).toMatchObject({
       payment_status: "paid",
@@ -273,7 +283,7 @@ describe("collecting cash", () => {
       balance_amount: 0,
       payment_method: "cash",
     });
-    expect(count("invoices")).toBe(invoices + 1);
+    expect(await count("invoices")).toBe(invoices + 1);
     expect((await collect(payInFullBody(order.id))).statusCode).toBe(409);
   });
 
@@ -293,8 +303,8 @@ describe("collecting cash", () => {
   it("an amount above the balance by less than ₹1 settles it in full as round-off", async () => {
     const settled = dataOf<Order>(await collect(settleBillBody(order.id, 95)));
     expect(settled).toMatchObject({ payment_status: "paid", paid_amount: 94.5, balance_amount: 0 });
-    const live = server.app.ctx.business("live");
-    expect(live.prepare("SELECT round_off_paise FROM orders WHERE id = ?").pluck().get(order.id)).toBe(50);
+    const live = server.app.ctx.sql.business("live");
+    expect(await live.value("SELECT round_off_paise FROM orders WHERE id = ?", [order.id])).toBe(50);
   });
 
   it("a short payment other than the balance in whole rupees stays a part payment", async () => {
@@ -308,8 +318,8 @@ describe("collecting cash", () => {
     dataOf(await collect(settleBillBody(order.id, 40.1)));
     const settled = dataOf<Order>(await collect(settleBillBody(order.id, 54)));
     expect(settled).toMatchObject({ payment_status: "paid", paid_amount: 94.5, balance_amount: 0 });
-    const live = server.app.ctx.business("live");
-    expect(live.prepare("SELECT round_off_paise FROM orders WHERE id = ?").pluck().get(order.id)).toBe(-40);
+    const live = server.app.ctx.sql.business("live");
+    expect(await live.value("SELECT round_off_paise FROM orders WHERE id = ?", [order.id])).toBe(-40);
   });
 
   it.each([
@@ -343,23 +353,23 @@ describe("retried checkouts (Idempotency-Key)", () => {
   const body = () => checkoutBody([{ product_id: naan.id, quantity: 1 }]);
 
   it("a retry with the same key replays the first reply and creates one order", async () => {
-    const before = count("orders");
+    const before = await count("orders");
     const headers = { "idempotency-key": "6b1f6f7e-3f0d-4a43-9a55-0d6f9f5f0a01" };
     const first = await server.post("/api/orders", body(), "cashier", headers);
     const second = await server.post("/api/orders", body(), "cashier", headers);
     expect(first.statusCode).toBe(200);
     expect(second.statusCode).toBe(200);
     expect(second.json()).toEqual(first.json());
-    expect(count("orders")).toBe(before + 1);
+    expect(await count("orders")).toBe(before + 1);
   });
 
   it("the same key with another body is 422 and changes nothing", async () => {
     const headers = { "idempotency-key": "6b1f6f7e-3f0d-4a43-9a55-0d6f9f5f0a02" };
     dataOf(await server.post("/api/orders", body(), "cashier", headers));
-    const before = count("orders");
+    const before = await count("orders");
     const other = checkoutBody([{ product_id: naan.id, quantity: 5 }]);
     expect((await server.post("/api/orders", other, "cashier", headers)).statusCode).toBe(422);
-    expect(count("orders")).toBe(before);
+    expect(await count("orders")).toBe(before);
   });
 
   it("a request that failed validation stores nothing, so its corrected retry goes through", async () => {
@@ -382,20 +392,20 @@ describe("retried checkouts (Idempotency-Key)", () => {
 
   it("keys are kept per user and per database, and for 24 hours", async () => {
     const key = { "idempotency-key": "6b1f6f7e-3f0d-4a43-9a55-0d6f9f5f0a04" };
-    const before = count("orders");
+    const before = await count("orders");
     dataOf(await server.post("/api/orders", body(), "cashier", key));
     dataOf(await server.post("/api/orders", body(), "admin", key));
     dataOf(await server.post("/api/orders", body(), "cashier", { ...key, "x-demo-mode": "true" }));
-    expect(count("orders")).toBe(before + 2);
+    expect(await count("orders")).toBe(before + 2);
     server.clock.advance(24 * 60 * 60 * 1000 + 1000);
     dataOf(await server.post("/api/orders", body(), "cashier", key));
-    expect(count("orders")).toBe(before + 3);
+    expect(await count("orders")).toBe(before + 3);
   });
 });
 
 describe("the order list", () => {
   it("starts the day at midnight in the restaurant's time zone", async () => {
-    const live = server.app.ctx.business("live");
+    const live = server.app.ctx.sql.business("live");
     const finished = async (at: string): Promise<number> => {
       server.clock.set(new Date(at));
       const order = await placeOrder();
@@ -411,26 +421,26 @@ describe("the order list", () => {
     expect(ids).toContain(justAfterMidnight);
     expect(ids).not.toContain(lateYesterday);
     // Another zone moves the boundary.
-    live
-      .prepare(
-        "INSERT OR REPLACE INTO settings (group_name, key, value) VALUES ('general', 'time_zone', 'UTC')",
-      )
-      .run();
+    await live.run(
+      "INSERT OR REPLACE INTO settings (group_name, key, value) VALUES ('general', 'time_zone', 'UTC')",
+      [],
+    );
     const utc = dataOf<Order[]>(await server.get("/api/orders", "kitchen")).map((o) => o.id);
     expect(utc).toEqual(expect.arrayContaining([lateYesterday, justAfterMidnight]));
-    live.prepare("DELETE FROM settings WHERE group_name = 'general' AND key = 'time_zone'").run();
+    await live.run("DELETE FROM settings WHERE group_name = 'general' AND key = 'time_zone'", []);
   });
 
   it("holds today's orders and every open one, newest first", async () => {
-    const live = server.app.ctx.business("live");
+    const live = server.app.ctx.sql.business("live");
     const old = await placeOrder(); // paid, then completed and moved to last week
     dataOf(await server.post("/api/orders/status", orderStatusBody(old.id, "preparing"), "cashier"));
     dataOf(await server.post("/api/orders/status", orderStatusBody(old.id, "ready"), "cashier"));
     dataOf(await server.post("/api/orders/status", orderStatusBody(old.id, "completed"), "cashier"));
     const openOld = await placeOrder({ payment_method: "pay_at_counter" });
-    live
-      .prepare("UPDATE orders SET created_at = '2020-01-01T00:00:00.000Z' WHERE id IN (?, ?)")
-      .run(old.id, openOld.id);
+    await live.run("UPDATE orders SET created_at = '2020-01-01T00:00:00.000Z' WHERE id IN (?, ?)", [
+      old.id,
+      openOld.id,
+    ]);
     const fresh = await placeOrder();
     const ids = dataOf<Order[]>(await server.get("/api/orders", "kitchen")).map((o) => o.id);
     expect(ids).not.toContain(old.id);

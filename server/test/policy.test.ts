@@ -21,14 +21,16 @@ const MODES = ["live", "demo"] as const;
 let server: TestServer;
 beforeAll(async () => {
   server = await startServer();
-  disabledUserId = insertUser(server.app.ctx.accounts, {
+  disabledUserId = await insertUser(server.app.ctx.sql.accounts, {
     name: "Dismissed Dev",
     email: "dismissed@quillmoor.local",
     phone: null,
     role: "admin",
     passwordHash: "scrypt$1$1$1$AA$AA",
   });
-  server.app.ctx.accounts.prepare("UPDATE users SET status = 'disabled' WHERE id = ?").run(disabledUserId);
+  await server.app.ctx.sql.accounts.run("UPDATE users SET status = 'disabled' WHERE id = ?", [
+    disabledUserId,
+  ]);
 });
 afterAll(async () => server.close());
 
@@ -46,15 +48,15 @@ const cases = Object.entries(POLICY).flatMap(([route, access]) =>
 );
 
 /** A token of each session-less kind (the valid roles get a fresh token per call). */
-function sessionlessToken(caller: Caller): string | null {
-  const accounts = server.app.ctx.accounts;
+async function sessionlessToken(caller: Caller): Promise<string | null> {
+  const accounts = server.app.ctx.sql.accounts;
   switch (caller) {
     case "no token":
       return null;
     case "bad token":
       return "not-a-real-session-token";
     case "expired token": {
-      const token = createSession(
+      const token = await createSession(
         accounts,
         server.userIds.kitchen,
         new Date(server.clock.now.getTime() - 40 * DAY),
@@ -62,14 +64,14 @@ function sessionlessToken(caller: Caller): string | null {
       return token;
     }
     case "signed-out token": {
-      const token = server.token("admin");
-      accounts.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hashToken(token));
+      const token = await server.token("admin");
+      await accounts.run("DELETE FROM sessions WHERE token_hash = ?", [hashToken(token)]);
       return token;
     }
     case "disabled login":
-      return createSession(accounts, disabledUserId, server.clock.now);
+      return await createSession(accounts, disabledUserId, server.clock.now);
     default:
-      return server.token(caller);
+      return await server.token(caller);
   }
 }
 
@@ -116,7 +118,7 @@ describe("the access policy, route by route and role by role", () => {
     async ({ mode, method, path, caller, expected }) => {
       const headers: Record<string, string> = { "content-type": "application/json" };
       if (mode === "demo") headers["x-demo-mode"] = "true";
-      const token = sessionlessToken(caller);
+      const token = await sessionlessToken(caller);
       if (token !== null) headers.authorization = `Bearer ${token}`;
       const response = await server.app.inject({
         method,
@@ -188,18 +190,18 @@ describe("rules finer than a route", () => {
   });
 
   it("a disabled account's session stops working at once", async () => {
-    const token = server.token("manager");
-    server.app.ctx.accounts
-      .prepare("UPDATE users SET status = 'disabled' WHERE id = ?")
-      .run(server.userIds.manager);
+    const token = await server.token("manager");
+    await server.app.ctx.sql.accounts.run("UPDATE users SET status = 'disabled' WHERE id = ?", [
+      server.userIds.manager,
+    ]);
     const response = await server.app.inject({
       url: "/api/auth/me",
       headers: { authorization: `Bearer ${token}` },
     });
     expect(response.statusCode).toBe(401);
     expect(response.json().message).toContain("invalid_session");
-    server.app.ctx.accounts
-      .prepare("UPDATE users SET status = 'active' WHERE id = ?")
-      .run(server.userIds.manager);
+    await server.app.ctx.sql.accounts.run("UPDATE users SET status = 'active' WHERE id = ?", [
+      server.userIds.manager,
+    ]);
   });
 });

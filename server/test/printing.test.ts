@@ -60,20 +60,17 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   // Whatever a test left waiting is dropped, so the next one starts with an empty queue.
-  server.app.ctx
+  await server.app.ctx.sql
     .business("live")
-    .prepare("UPDATE print_jobs SET status = 'given_up' WHERE status <> 'sent'")
-    .run();
+    .run("UPDATE print_jobs SET status = 'given_up' WHERE status <> 'sent'", []);
   await kitchen.close();
   await counter.close();
 });
 
-const jobsOf = (status: string): number =>
-  server.app.ctx
+const jobsOf = async (status: string): Promise<number> =>
+  (await server.app.ctx.sql
     .business("live")
-    .prepare("SELECT COUNT(*) FROM print_jobs WHERE status = ?")
-    .pluck()
-    .get(status) as number;
+    .value("SELECT COUNT(*) FROM print_jobs WHERE status = ?", [status])) as number;
 
 async function counterSale(extra: Record<string, unknown> = {}): Promise<Order> {
   const body = checkoutBody(
@@ -191,13 +188,13 @@ describe("a printer that is not there", () => {
   });
 
   it("jobs cut short by a stop of the server go again as reprints at the next start", async () => {
-    const db = server.app.ctx.business("live");
+    const db = server.app.ctx.sql.business("live");
     await kitchen.off();
     const order = await counterSale();
     // As the row stands when the server stopped while sending it.
-    db.prepare("UPDATE print_jobs SET status = 'sending' WHERE order_id = ?").run(order.id);
+    await db.run("UPDATE print_jobs SET status = 'sending' WHERE order_id = ?", [order.id]);
     const { recoverInterrupted } = await import("../src/db/printJobs.ts");
-    expect(recoverInterrupted(db)).toBe(1);
+    expect(await recoverInterrupted(db)).toBe(1);
     await kitchen.on();
     server.app.ctx.printing.kick();
     expect(paperLines((await kitchen.waitForJobs(1))[0]!)[0]).toBe("REPRINT");
@@ -337,6 +334,6 @@ describe("reprint and test pages", () => {
   });
 });
 
-it("no job is left behind unsent by the tests above", () => {
-  expect(jobsOf("sending")).toBe(0);
+it("no job is left behind unsent by the tests above", async () => {
+  expect(await jobsOf("sending")).toBe(0);
 });

@@ -35,11 +35,7 @@ const purge = async (headers: Record<string, string> = {}) =>
 
 describe("a purge can be undone by hand", () => {
   it("copies the database it is about to empty, owner-only, and names the copy in its reply", async () => {
-    const before = server.app.ctx
-      .business("live")
-      .prepare("SELECT COUNT(*) FROM orders")
-      .pluck()
-      .get() as number;
+    const before = (await server.app.ctx.sql.business("live").value("SELECT COUNT(*) FROM orders")) as number;
     expect(before).toBeGreaterThan(0);
     const result = await purge();
     expect(result.database).toBe("live");
@@ -48,7 +44,7 @@ describe("a purge can be undone by hand", () => {
     const file = join(server.dataDir, result.backup);
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(ordersIn(file)).toBe(before);
-    expect(server.app.ctx.business("live").prepare("SELECT COUNT(*) FROM orders").pluck().get()).toBe(0);
+    expect(await server.app.ctx.sql.business("live").value("SELECT COUNT(*) FROM orders")).toBe(0);
   });
 
   it("copies the demo database for a demo purge", async () => {
@@ -69,13 +65,13 @@ describe("a purge can be undone by hand", () => {
 
 describe("the daily copy of the live database", () => {
   it("is taken once a day, the newest 7 kept", () => {
-    expect(keepDailyCopy(server.app.ctx.business("live"), server.dataDir, server.clock.now)).toMatch(
+    expect(keepDailyCopy(server.app.ctx.sql.business("live"), server.dataDir, server.clock.now)).toMatch(
       /live-daily/,
     );
-    expect(keepDailyCopy(server.app.ctx.business("live"), server.dataDir, server.clock.now)).toBeNull();
+    expect(keepDailyCopy(server.app.ctx.sql.business("live"), server.dataDir, server.clock.now)).toBeNull();
     for (let day = 1; day <= 9; day += 1) {
       const taken = keepDailyCopy(
-        server.app.ctx.business("live"),
+        server.app.ctx.sql.business("live"),
         server.dataDir,
         new Date(server.clock.now.getTime() + day * DAY),
       );

@@ -20,8 +20,8 @@ beforeAll(async () => {
   server = await startEmptyServer({ clockAt: NOW });
   manager = client(server, (await signIn(server, "manager")).token);
   const db = server.live;
-  const roll = addProduct(db, "Paneer Roll", 13900).productId;
-  const chai = addProduct(db, "Masala Chai", 3000).productId;
+  const roll = (await addProduct(db, "Paneer Roll", 13900)).productId;
+  const chai = (await addProduct(db, "Masala Chai", 3000)).productId;
   const line = (productId: number, quantity: number, unitPaise: number, name: string) => ({
     productId,
     quantity,
@@ -29,43 +29,54 @@ beforeAll(async () => {
     name,
   });
   // Today (IST): 00:10 on 11 March is 18:40 UTC on 10 March.
-  insertOrder(db, {
+  await insertOrder(db, {
     createdAt: "2026-03-10T18:40:00.000Z",
     lines: [line(roll, 2, 13900, "Paneer Roll"), line(chai, 1, 3000, "Masala Chai")],
     paymentMethod: "cash",
   }); // 308.00 + 15.40 GST = 323.40
-  insertOrder(db, {
+  await insertOrder(db, {
     createdAt: "2026-03-11T05:00:00.000Z",
     lines: [line(chai, 4, 3000, "Masala Chai")],
     paymentMethod: "upi",
   }); // 120 + 6 = 126
   // Not sales: a cancelled order, an unpaid bill.
-  insertOrder(db, {
+  await insertOrder(db, {
     createdAt: "2026-03-11T05:10:00.000Z",
     lines: [line(roll, 9, 13900, "Paneer Roll")],
     status: "cancelled",
   });
-  insertOrder(db, {
+  await insertOrder(db, {
     createdAt: "2026-03-11T05:20:00.000Z",
     lines: [line(roll, 9, 13900, "Paneer Roll")],
     paymentStatus: "pending",
     status: "ready",
   });
   // Yesterday (IST): 23:50 on 10 March is 18:20 UTC — one day earlier in Kolkata than in UTC terms.
-  insertOrder(db, { createdAt: "2026-03-10T18:20:00.000Z", lines: [line(roll, 1, 13900, "Paneer Roll")] }); // 145.95
+  await insertOrder(db, {
+    createdAt: "2026-03-10T18:20:00.000Z",
+    lines: [line(roll, 1, 13900, "Paneer Roll")],
+  }); // 145.95
   // Monday of this week, and last month.
-  insertOrder(db, { createdAt: "2026-03-09T03:00:00.000Z", lines: [line(chai, 10, 3000, "Masala Chai")] }); // 315
-  insertOrder(db, { createdAt: "2026-02-28T10:00:00.000Z", lines: [line(roll, 50, 13900, "Paneer Roll")] });
+  await insertOrder(db, {
+    createdAt: "2026-03-09T03:00:00.000Z",
+    lines: [line(chai, 10, 3000, "Masala Chai")],
+  }); // 315
+  await insertOrder(db, {
+    createdAt: "2026-02-28T10:00:00.000Z",
+    lines: [line(roll, 50, 13900, "Paneer Roll")],
+  });
   // Sunday 8 March, before this week but inside this month.
-  insertOrder(db, { createdAt: "2026-03-08T10:00:00.000Z", lines: [line(chai, 2, 3000, "Masala Chai")] }); // 63
+  await insertOrder(db, {
+    createdAt: "2026-03-08T10:00:00.000Z",
+    lines: [line(chai, 2, 3000, "Masala Chai")],
+  }); // 63
 
-  const expense = db.prepare(
-    "INSERT INTO expenses (category, amount_paise, expense_date, payment_method) VALUES ('Other Expense', ?, ?, 'cash')",
-  );
-  expense.run(50000, "2026-03-11");
-  expense.run(20000, "2026-03-10");
-  expense.run(10000, "2026-03-01");
-  expense.run(99900, "2026-02-28");
+  const expense =
+    "INSERT INTO expenses (category, amount_paise, expense_date, payment_method) VALUES ('Other Expense', ?, ?, 'cash')";
+  await db.run(expense, [50000, "2026-03-11"]);
+  await db.run(expense, [20000, "2026-03-10"]);
+  await db.run(expense, [10000, "2026-03-01"]);
+  await db.run(expense, [99900, "2026-02-28"]);
 });
 afterAll(() => server.close());
 
@@ -128,9 +139,10 @@ describe("sales dashboard", () => {
 
   it("follows the time-zone setting", async () => {
     // In UTC, 18:40 on 10 March is still yesterday: today keeps only the 05:00 order.
-    server.live
-      .prepare("INSERT INTO settings (group_name, key, value) VALUES ('general', 'time_zone', 'UTC')")
-      .run();
+    await server.live.run(
+      "INSERT INTO settings (group_name, key, value) VALUES ('general', 'time_zone', 'UTC')",
+      [],
+    );
     try {
       const reply = await manager.get("/reports/dashboard?range=today");
       expect(reply.body.data.summary).toMatchObject({
@@ -139,7 +151,7 @@ describe("sales dashboard", () => {
         total_expenses: 500,
       });
     } finally {
-      server.live.prepare("DELETE FROM settings WHERE group_name = 'general' AND key = 'time_zone'").run();
+      await server.live.run("DELETE FROM settings WHERE group_name = 'general' AND key = 'time_zone'", []);
     }
   });
 

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accessFor, type Role } from "../src/auth/policy.ts";
+import { sqliteOf } from "../src/db/sql/sqlite.ts";
 import { signBody } from "../src/routes/webhooks.ts";
 import { closedPort, startServer, type TestServer } from "./support/coreServer.ts";
 import { checkFigure, noneFigure, recordFigure } from "./support/reliabilityFigures.ts";
@@ -204,7 +205,7 @@ describe("made-up requests", () => {
         }
         const headers: Record<string, string> = { "content-type": "application/json" };
         if (as !== null && accessFor(route.method, route.path) !== "public") {
-          headers.authorization = `Bearer ${server.token(as)}`;
+          headers.authorization = `Bearer ${await server.token(as)}`;
         }
         if (demo) headers["x-demo-mode"] = "true";
         if (key) headers["idempotency-key"] = key;
@@ -248,32 +249,35 @@ describe("made-up requests", () => {
   });
 });
 
-function storedOnlyValid(): void {
-  const { accounts } = server.app.ctx;
-  for (const db of [accounts, server.app.ctx.business("live"), server.app.ctx.business("demo")]) {
-    expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
-    expect(db.pragma("foreign_key_check")).toEqual([]);
+async function storedOnlyValid(): Promise<void> {
+  const { accounts } = server.app.ctx.sql;
+  for (const db of [accounts, server.app.ctx.sql.business("live"), server.app.ctx.sql.business("demo")]) {
+    if (db.dialect !== "sqlite") continue;
+    expect(sqliteOf(db).pragma("integrity_check", { simple: true })).toBe("ok");
+    expect(sqliteOf(db).pragma("foreign_key_check")).toEqual([]);
   }
-  for (const db of [server.app.ctx.business("live"), server.app.ctx.business("demo")]) {
-    const none = (sql: string) => expect(db.prepare(sql).all(), sql).toEqual([]);
+  for (const db of [server.app.ctx.sql.business("live"), server.app.ctx.sql.business("demo")]) {
+    const none = async (sql: string) => expect(await db.all(sql, []), sql).toEqual([]);
     // Money is whole paise, never negative, and a bill adds up.
-    none(`SELECT id FROM orders WHERE typeof(total_paise) <> 'integer' OR total_paise < 0 OR subtotal_paise < 0
+    await none(`SELECT id FROM orders WHERE typeof(total_paise) <> 'integer' OR total_paise < 0 OR subtotal_paise < 0
               OR tax_paise < 0 OR paid_paise < 0 OR paid_paise > total_paise`);
-    none("SELECT id FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id)");
-    none(
+    await none(
+      "SELECT id FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id)",
+    );
+    await none(
       "SELECT id FROM order_items WHERE quantity < 1 OR typeof(unit_price_paise) <> 'integer' OR unit_price_paise < 0",
     );
-    none("SELECT id FROM payments WHERE typeof(amount_paise) <> 'integer' OR amount_paise <= 0");
-    none("SELECT id FROM expenses WHERE typeof(amount_paise) <> 'integer' OR amount_paise <= 0");
-    none("SELECT id FROM inventory_items WHERE typeof(current_stock) NOT IN ('integer', 'real')");
-    none(
+    await none("SELECT id FROM payments WHERE typeof(amount_paise) <> 'integer' OR amount_paise <= 0");
+    await none("SELECT id FROM expenses WHERE typeof(amount_paise) <> 'integer' OR amount_paise <= 0");
+    await none("SELECT id FROM inventory_items WHERE typeof(current_stock) NOT IN ('integer', 'real')");
+    await none(
       "SELECT id FROM products WHERE typeof(base_price_paise) <> 'integer' OR base_price_paise < 0 OR trim(name) = ''",
     );
-    none("SELECT id FROM dining_tables WHERE trim(table_number) = '' OR capacity < 1");
-    none(`SELECT group_name, key FROM settings WHERE value LIKE '%NaN%' OR value LIKE '%Infinity%'
+    await none("SELECT id FROM dining_tables WHERE trim(table_number) = '' OR capacity < 1");
+    await none(`SELECT group_name, key FROM settings WHERE value LIKE '%NaN%' OR value LIKE '%Infinity%'
               OR group_name NOT IN ('general', 'tax', 'payment', 'smtp', 'sound')`);
   }
   expect(
-    accounts.prepare("SELECT id FROM users WHERE trim(name) = '' OR (email IS NULL AND phone IS NULL)").all(),
+    await accounts.all("SELECT id FROM users WHERE trim(name) = '' OR (email IS NULL AND phone IS NULL)", []),
   ).toEqual([]);
 }

@@ -24,9 +24,9 @@ afterAll(async () => server.close());
 
 describe("one key posted many times at once", () => {
   it(`places one order for ${POSTS} parallel posts, and answers each with it`, async () => {
-    const token = server.token("cashier");
-    const countOrders = () => server.live.prepare("SELECT COUNT(*) FROM orders").pluck().get() as number;
-    const before = countOrders();
+    const token = await server.token("cashier");
+    const countOrders = async () => (await server.live.value("SELECT COUNT(*) FROM orders", [])) as number;
+    const before = await countOrders();
     const body = JSON.stringify(checkoutBody([{ product_id: naanId, quantity: 1 }]));
     const replies = await Promise.all(
       Array.from({ length: POSTS }, async () => {
@@ -42,7 +42,7 @@ describe("one key posted many times at once", () => {
         return { status: response.status, body: (await response.json()) as { data?: { id?: number } } };
       }),
     );
-    const orders = countOrders() - before;
+    const orders = (await countOrders()) - before;
     const ids = new Set(replies.map((reply) => reply.body.data?.id));
     recordFigure({
       part: PART,

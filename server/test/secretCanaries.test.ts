@@ -91,7 +91,7 @@ describe("secrets", () => {
       const path = route.path.replace(/:[a-zA-Z]+/g, "1");
       for (const caller of callers) {
         for (const demo of [false, true]) {
-          const bearer = caller === "canary" ? token : server.token(caller);
+          const bearer = caller === "canary" ? token : await server.token(caller);
           const response = await server.app.inject({
             method: route.method as "GET" | "POST",
             url: `/api${path}`,
@@ -106,7 +106,7 @@ describe("secrets", () => {
         }
       }
     }
-    backupDataFolder(server.dataDir);
+    await backupDataFolder(server.dataDir);
 
     const secrets = { ...CANARIES, "session token": token };
     const files = filesUnder(server.dataDir);

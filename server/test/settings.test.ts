@@ -30,8 +30,8 @@ beforeAll(async () => {
 });
 afterAll(async () => server.close());
 
-const save = (group: string, settings: Record<string, string>, as: "admin" | "cashier" = "admin") =>
-  server.post("/api/settings", settingsBody(group, settings), as);
+const save = async (group: string, settings: Record<string, string>, as: "admin" | "cashier" = "admin") =>
+  await server.post("/api/settings", settingsBody(group, settings), as);
 
 describe("settings groups", () => {
   it("answers every group as text values, and the public figures without groups", async () => {
@@ -129,11 +129,11 @@ describe("secrets", () => {
       }),
     );
 
-    const live = server.app.ctx.business("live");
-    const raw = live.prepare("SELECT group_concat(value, '|') FROM settings").pluck().get() as string;
+    const live = server.app.ctx.sql.business("live");
+    const raw = (await live.value("SELECT group_concat(value, '|') FROM settings", [])) as string;
     expect(raw).not.toContain(smtpPassword);
     expect(raw).not.toContain(keySecret);
-    expect(getSetting(live, "smtp", "smtp_password")).toBe(smtpPassword);
+    expect(await getSetting(live, "smtp", "smtp_password")).toBe(smtpPassword);
 
     const groups = dataOf<Groups>(await server.get("/api/settings/admin"));
     expect(groups.smtp.smtp_password).toBe("••••s-42");
@@ -143,8 +143,8 @@ describe("secrets", () => {
     dataOf(await save("smtp", { smtp_host: "smtp.quillmoor.local" }));
     // A masked value sent back is not taken as the new secret either.
     dataOf(await save("payment", { razorpay_key_secret: "••••1234" }));
-    expect(getSetting(live, "smtp", "smtp_password")).toBe(smtpPassword);
-    expect(getSetting(live, "payment", "razorpay_key_secret")).toBe(keySecret);
+    expect(await getSetting(live, "smtp", "smtp_password")).toBe(smtpPassword);
+    expect(await getSetting(live, "payment", "razorpay_key_secret")).toBe(keySecret);
 
     // Sign-ins and saves are logged; neither the passwords nor the token are in any line.
     const login = await server.app.inject({
@@ -207,7 +207,7 @@ describe("what the settings screen saves", () => {
     expect(groups.general.store_name).toBe("Quillmoor Koramangala");
     expect(groups.tax.gst_rate_percent).toBe("12.0");
     expect(groups.smtp).toMatchObject({ smtp_encryption: "ssl", smtp_port: "465" });
-    expect(getSetting(server.app.ctx.business("live"), "payment", "razorpay_key_secret")).toBe(
+    expect(await getSetting(server.app.ctx.sql.business("live"), "payment", "razorpay_key_secret")).toBe(
       "rzp_secret_KEEP",
     );
     const shown = dataOf<{ gst_rate_percent: number }>(await server.get("/api/settings/public", null));

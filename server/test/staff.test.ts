@@ -13,8 +13,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const userCount = (): number =>
-  (server.app.ctx.accounts.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number }).n;
+const userCount = async (): Promise<number> =>
+  ((await server.app.ctx.sql.accounts.get("SELECT COUNT(*) AS n FROM users", [])) as { n: number }).n;
 
 async function login(identifier: string, password: string): Promise<number> {
   const reply = await server.app.inject({
@@ -75,11 +75,11 @@ describe("staff logins", () => {
       "e-mail",
     ],
   ])("refuses %s with 409", async (_case, ids, words) => {
-    const before = userCount();
+    const before = await userCount();
     const reply = await admin.post("/auth/staff", { name: "Copy", password: "long-enough-1", ...ids });
     expect(reply.status).toBe(409);
     expect(reply.body.message).toContain(words);
-    expect(userCount()).toBe(before);
+    expect(await userCount()).toBe(before);
   });
 
   it.each([
@@ -92,11 +92,11 @@ describe("staff logins", () => {
     ["an unknown role", { name: "X", phone: "9222222222", password: "long-enough-1", role: "owner" }, "role"],
     ["a phone as a number", { name: "X", phone: 9222222222, password: "long-enough-1" }, "phone"],
   ])("refuses %s with 400 naming the field", async (_case, body, field) => {
-    const before = userCount();
+    const before = await userCount();
     const reply = await admin.post("/auth/staff", body);
     expect(reply.status).toBe(400);
     expect(reply.body.message).toContain(field);
-    expect(userCount()).toBe(before);
+    expect(await userCount()).toBe(before);
   });
 
   it("is the administrator's: a manager can neither list nor create logins", async () => {
@@ -113,7 +113,9 @@ describe("changing one's own password", () => {
   it("checks the current password, then keeps this session and ends the others", async () => {
     const { token, userId } = await signIn(server, "kitchen", "old-password-1");
     const email = (
-      server.app.ctx.accounts.prepare("SELECT email FROM users WHERE id = ?").get(userId) as { email: string }
+      (await server.app.ctx.sql.accounts.get("SELECT email FROM users WHERE id = ?", [userId])) as {
+        email: string;
+      }
     ).email;
     const other = await signIn(server, "cashier"); // someone else: untouched
     const tablet = await server.app.inject({
@@ -181,14 +183,19 @@ describe("changing one's own password", () => {
 });
 
 describe("switching a login off and on", () => {
-  const statusOf = (id: number): string =>
-    (server.app.ctx.accounts.prepare("SELECT status FROM users WHERE id = ?").get(id) as { status: string })
-      .status;
+  const statusOf = async (id: number): Promise<string> =>
+    (
+      (await server.app.ctx.sql.accounts.get("SELECT status FROM users WHERE id = ?", [id])) as {
+        status: string;
+      }
+    ).status;
 
   async function cashierWithTablet(password: string): Promise<{ id: number; email: string; tablet: string }> {
     const { userId, token } = await signIn(server, "cashier", password);
     const email = (
-      server.app.ctx.accounts.prepare("SELECT email FROM users WHERE id = ?").get(userId) as { email: string }
+      (await server.app.ctx.sql.accounts.get("SELECT email FROM users WHERE id = ?", [userId])) as {
+        email: string;
+      }
     ).email;
     return { id: userId, email, tablet: token };
   }
@@ -223,15 +230,16 @@ describe("switching a login off and on", () => {
     const reply = await me.post("/auth/staff/disable", staffStatusBody(self.userId));
     expect(reply.status).toBe(409);
     expect(reply.body.message).toContain("your own login");
-    expect(statusOf(self.userId)).toBe("active");
+    expect(await statusOf(self.userId)).toBe("active");
     expect((await me.get("/auth/me")).status).toBe(200);
   });
 
   it("keeps at least one active administrator", async () => {
     const ids = (
-      server.app.ctx.accounts
-        .prepare("SELECT id FROM users WHERE role = 'admin' AND status = 'active'")
-        .all() as {
+      (await server.app.ctx.sql.accounts.all(
+        "SELECT id FROM users WHERE role = 'admin' AND status = 'active'",
+        [],
+      )) as {
         id: number;
       }[]
     ).map((row) => row.id);
@@ -245,7 +253,7 @@ describe("switching a login off and on", () => {
     expect((await otherClient.post("/auth/staff/disable", staffStatusBody(keeper.userId))).status).toBe(200);
     // `other` is now the only active admin: a disabled admin's session cannot act, and
     // nobody can switch the last one off.
-    expect(statusOf(other.userId)).toBe("active");
+    expect(await statusOf(other.userId)).toBe("active");
     const last = await otherClient.post("/auth/staff/disable", staffStatusBody(other.userId));
     expect(last.status).toBe(409);
     expect((await keeperClient.post("/auth/staff/disable", staffStatusBody(other.userId))).status).toBe(401);
@@ -271,6 +279,6 @@ describe("switching a login off and on", () => {
     const manager = client(server, (await signIn(server, "manager")).token);
     expect((await manager.post("/auth/staff/disable", staffStatusBody(cashier.id))).status).toBe(403);
     expect((await manager.post("/auth/staff/enable", staffStatusBody(cashier.id))).status).toBe(403);
-    expect(statusOf(cashier.id)).toBe("active");
+    expect(await statusOf(cashier.id)).toBe("active");
   });
 });

@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
 import { loadConfig } from "../src/config.ts";
 import { ACCOUNTS_MIGRATIONS, BUSINESS_MIGRATIONS } from "../src/db/schema.ts";
+import { sqliteOf } from "../src/db/sql/sqlite.ts";
 import { CHEAP_SCRYPT } from "./support/coreServer.ts";
 import { selfSignedCertificate } from "./support/serverProcess.ts";
 
@@ -63,11 +64,13 @@ describe("first and later starts", () => {
     ]);
     const password = first.generatedLogins[0]!.password;
     expect(password).toMatch(/^[A-Za-z0-9]{4}(-[A-Za-z0-9]{4}){3}$/);
-    const live = first.ctx.business("live");
+    const live = sqliteOf(first.ctx.sql.business("live"));
     const orders = live.prepare("SELECT COUNT(*) FROM orders").pluck().get() as number;
     expect(orders).toBeGreaterThan(0);
     expect(live.pragma("user_version", { simple: true })).toBe(BUSINESS_MIGRATIONS.length);
-    expect(first.ctx.accounts.pragma("user_version", { simple: true })).toBe(ACCOUNTS_MIGRATIONS.length);
+    expect(sqliteOf(first.ctx.sql.accounts).pragma("user_version", { simple: true })).toBe(
+      ACCOUNTS_MIGRATIONS.length,
+    );
     expect(live.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(live.pragma("synchronous", { simple: true })).toBe(2); // FULL
     expect(live.pragma("foreign_keys", { simple: true })).toBe(1);
@@ -75,7 +78,7 @@ describe("first and later starts", () => {
 
     const again = await buildApp({ dataDir, logger: false, scrypt: CHEAP_SCRYPT });
     expect(again.generatedLogins).toEqual([]);
-    expect(again.ctx.business("live").prepare("SELECT COUNT(*) FROM orders").pluck().get()).toBe(orders);
+    expect(await again.ctx.sql.business("live").value("SELECT COUNT(*) FROM orders")).toBe(orders);
     const login = await again.inject({
       method: "POST",
       url: "/api/auth/login",

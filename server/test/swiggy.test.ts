@@ -16,28 +16,29 @@ import {
 
 let server: TestServer;
 let manager: ReturnType<typeof client>;
-let roll: ReturnType<typeof addProduct>;
+let roll: Awaited<ReturnType<typeof addProduct>>;
 let flour: number;
 
 beforeAll(async () => {
   server = await startEmptyServer();
   manager = client(server, (await signIn(server, "manager")).token);
   for (const db of [server.live, server.demo]) {
-    addProduct(db, "Hidden Dish", 5000);
-    db.prepare("UPDATE products SET is_available = 0 WHERE name = 'Hidden Dish'").run();
+    await addProduct(db, "Hidden Dish", 5000);
+    await db.run("UPDATE products SET is_available = 0 WHERE name = 'Hidden Dish'", []);
   }
-  roll = addProduct(server.live, "Chicken Roll", 14900, [
+  roll = await addProduct(server.live, "Chicken Roll", 14900, [
     ["Single", 14900],
     ["Double Egg", 17900],
   ]);
-  server.live.prepare("UPDATE variants SET sku = 'ROLL-DBL' WHERE id = ?").run(roll.variantIds["Double Egg"]);
-  addProduct(server.demo, "Chicken Roll", 14900);
-  flour = addItem(server.live, "Flour", 10);
-  server.live
-    .prepare(
-      "INSERT INTO recipes (product_id, variant_id, inventory_item_id, quantity) VALUES (?, NULL, ?, 0.1)",
-    )
-    .run(roll.productId, flour);
+  await server.live.run("UPDATE variants SET sku = 'ROLL-DBL' WHERE id = ?", [
+    roll.variantIds["Double Egg"] ?? null,
+  ]);
+  await addProduct(server.demo, "Chicken Roll", 14900);
+  flour = await addItem(server.live, "Flour", 10);
+  await server.live.run(
+    "INSERT INTO recipes (product_id, variant_id, inventory_item_id, quantity) VALUES (?, NULL, ?, 0.1)",
+    [roll.productId, flour],
+  );
 });
 afterAll(() => server.close());
 
@@ -101,8 +102,8 @@ async function webhook(body: unknown, headers: Record<string, string> = {}, sign
   return { status: reply.statusCode, body: reply.json() };
 }
 
-const orderCount = (db = server.live): number =>
-  (db.prepare("SELECT COUNT(*) AS n FROM orders").get() as { n: number }).n;
+const orderCount = async (db = server.live): Promise<number> =>
+  ((await db.get("SELECT COUNT(*) AS n FROM orders", [])) as { n: number }).n;
 
 describe("inbound platform orders", () => {
   let sequence = 0;
@@ -128,7 +129,7 @@ describe("inbound platform orders", () => {
 
   beforeEach(async () => {
     await manager.post("/swiggy/toggle-store", { is_open: true });
-    saveSettings(server.live, "general", { restaurant_status: "open" }, server.clock.now);
+    await saveSettings(server.live, "general", { restaurant_status: "open" }, server.clock.now);
   });
 
   it.each([
@@ -136,10 +137,10 @@ describe("inbound platform orders", () => {
     ["a signature by another secret", { "x-webhook-signature": signBody("guess", "{}") }, false],
     ["a signature without its sha256= prefix", { "x-webhook-signature": "0".repeat(64) }, false],
   ])("refuses %s with 401 and creates nothing", async (_case, headers, sign) => {
-    const before = orderCount();
+    const before = await orderCount();
     const reply = await webhook(platformOrder(), headers, sign);
     expect(reply.status).toBe(401);
-    expect(orderCount()).toBe(before);
+    expect(await orderCount()).toBe(before);
   });
 
   it("refuses a body changed after signing", async () => {
@@ -157,7 +158,7 @@ describe("inbound platform orders", () => {
   });
 
   it("creates a paid online takeaway priced by the server, taking its stock", async () => {
-    const before = orderCount();
+    const before = await orderCount();
     const reply = await webhook(platformOrder());
     expect(reply.status).toBe(200);
     const order = OrderModel.fromJson(reply.body.data);
@@ -169,31 +170,31 @@ describe("inbound platform orders", () => {
       totalAmount: 312.9, // 2 × 149 + 5% GST
     });
     expect(reply.body.data.customer_name).toBe("Meera");
-    expect(orderCount()).toBe(before + 1);
-    const stock = server.live.prepare("SELECT current_stock FROM inventory_items WHERE id = ?").get(flour);
+    expect(await orderCount()).toBe(before + 1);
+    const stock = await server.live.get("SELECT current_stock FROM inventory_items WHERE id = ?", [flour]);
     expect(stock).toEqual({ current_stock: 9.8 });
     expect(
-      server.live.prepare("SELECT COUNT(*) AS n FROM invoices WHERE order_id = ?").get(order.id),
+      await server.live.get("SELECT COUNT(*) AS n FROM invoices WHERE order_id = ?", [order.id]),
     ).toEqual({ n: 1 });
   });
 
   it("answers a retried delivery with the first order, creating no second", async () => {
     const body = platformOrder();
     const first = await webhook(body);
-    const before = orderCount();
+    const before = await orderCount();
     // Even when the store has been paused since.
     await manager.post("/swiggy/toggle-store", { is_open: false });
     const again = await webhook(body);
     expect(again.status).toBe(200);
     expect(again.body.data.id).toBe(first.body.data.id);
     expect(again.body.data.order_number).toBe(first.body.data.order_number);
-    expect(orderCount()).toBe(before);
+    expect(await orderCount()).toBe(before);
   });
 
   it("refuses the same platform order id with other contents (409), keeping the first order", async () => {
     const body = platformOrder();
     const first = await webhook(body);
-    const before = orderCount();
+    const before = await orderCount();
     // The same order with its keys in another order is the same delivery.
     const reordered = Object.fromEntries(Object.entries(body).reverse());
     expect((await webhook(reordered)).body.data.id).toBe(first.body.data.id);
@@ -201,17 +202,17 @@ describe("inbound platform orders", () => {
     expect(changed.status).toBe(409);
     expect(changed.body.message).toContain(body.platform_order_id);
     expect(changed.body.message).toMatch(/different/);
-    expect(orderCount()).toBe(before);
+    expect(await orderCount()).toBe(before);
   });
 
   it("remembers delivered ids across a purge: an old delivery replayed creates nothing", async () => {
     const body = platformOrder();
     expect((await webhook(body)).status).toBe(200);
-    purgeTransactions(server.live);
+    await purgeTransactions(server.live);
     const replayed = await webhook(body);
     expect(replayed.status).toBe(409);
     expect(replayed.body.message).toContain(body.platform_order_id);
-    expect(orderCount()).toBe(0);
+    expect(await orderCount()).toBe(0);
   });
 
   it("takes a sku in place of a product id, a variant's sku choosing the variant", async () => {
@@ -228,26 +229,26 @@ describe("inbound platform orders", () => {
     ["while the restaurant is closed", { is_open: true }, "closed"],
   ])("refuses with 409 %s", async (_case, store, restaurant) => {
     await manager.post("/swiggy/toggle-store", store);
-    saveSettings(server.live, "general", { restaurant_status: restaurant }, server.clock.now);
-    const before = orderCount();
+    await saveSettings(server.live, "general", { restaurant_status: restaurant }, server.clock.now);
+    const before = await orderCount();
     const reply = await webhook(platformOrder());
     expect(reply.status).toBe(409);
-    expect(orderCount()).toBe(before);
+    expect(await orderCount()).toBe(before);
   });
 
   it("writes to the demo restaurant only when asked", async () => {
     const demoManager = client(server, (await signIn(server, "manager")).token, { "x-demo-mode": "true" });
     await demoManager.post("/swiggy/toggle-store", { is_open: true });
-    const demoRoll = server.demo.prepare("SELECT id FROM products WHERE name = 'Chicken Roll'").get() as {
+    const demoRoll = (await server.demo.get("SELECT id FROM products WHERE name = 'Chicken Roll'", [])) as {
       id: number;
     };
-    const liveBefore = orderCount();
+    const liveBefore = await orderCount();
     const reply = await webhook(platformOrder({ items: [{ product_id: demoRoll.id, quantity: 1 }] }), {
       "x-demo-mode": "true",
     });
     expect(reply.status).toBe(200);
-    expect(orderCount()).toBe(liveBefore);
-    expect(orderCount(server.demo)).toBe(1);
+    expect(await orderCount()).toBe(liveBefore);
+    expect(await orderCount(server.demo)).toBe(1);
   });
 
   it.each([
@@ -258,11 +259,11 @@ describe("inbound platform orders", () => {
     ["an unknown sku", { items: [{ sku: "NOPE", quantity: 1 }] }, 404, "NOPE"],
     ["an unknown product", { items: [{ product_id: 99_999, quantity: 1 }] }, 404, "99999"],
   ])("refuses %s, creating nothing", async (_case, extra, status, words) => {
-    const before = orderCount();
+    const before = await orderCount();
     const reply = await webhook(platformOrder(extra));
     expect(reply.status).toBe(status);
     expect(reply.body.message).toContain(words);
-    expect(orderCount()).toBe(before);
+    expect(await orderCount()).toBe(before);
   });
 
   it("checks the signature before reading the body", async () => {
@@ -283,7 +284,7 @@ describe("a server without a webhook secret", () => {
         payload: "{}",
       });
       expect(reply.statusCode).toBe(503);
-      expect(bare.live.prepare("SELECT COUNT(*) AS n FROM orders").get()).toEqual({ n: 0 });
+      expect(await bare.live.get("SELECT COUNT(*) AS n FROM orders", [])).toEqual({ n: 0 });
     } finally {
       await bare.close();
     }

@@ -8,13 +8,13 @@ import {
   guestStatusBody,
 } from "@quillmoor/core/tableOrders/bodies";
 import { GuestOrderModel } from "@quillmoor/core/tableOrders/guestOrder";
-import type Database from "better-sqlite3";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Sql } from "../src/db/sql/sql.ts";
 import { GUEST_LIMITS, ORDERING_PAUSED } from "../src/routes/tableOrders.ts";
 import { dataOf, messageOf, startServer, type TestServer } from "./support/coreServer.ts";
 
 let server: TestServer;
-let db: Database.Database;
+let db: Sql;
 let addressCounter = 0;
 let tokenCounter = 0;
 
@@ -34,35 +34,32 @@ let pick: MenuPick;
 
 beforeAll(async () => {
   server = await startServer();
-  db = server.app.ctx.business("live");
-  db.prepare("INSERT INTO dining_tables (table_number, qr_token) VALUES (?, ?)").run(
+  db = server.app.ctx.sql.business("live");
+  await db.run("INSERT INTO dining_tables (table_number, qr_token) VALUES (?, ?)", [
     "Patio 1",
     "tok-patio-1",
-  );
-  db.prepare("INSERT INTO dining_tables (table_number, qr_token) VALUES (?, ?)").run(
+  ]);
+  await db.run("INSERT INTO dining_tables (table_number, qr_token) VALUES (?, ?)", [
     "Patio 2",
     "tok-patio-2",
-  );
-  const withBoth = db
-    .prepare(
-      `SELECT p.id, p.base_price_paise, v.id AS variant_id, v.price_paise AS variant_paise,
+  ]);
+  const withBoth = (await db.get(
+    `SELECT p.id, p.base_price_paise, v.id AS variant_id, v.price_paise AS variant_paise,
               a.id AS addon_id, a.price_paise AS addon_paise
          FROM products p JOIN variants v ON v.product_id = p.id
          JOIN product_addons pa ON pa.product_id = p.id JOIN addons a ON a.id = pa.addon_id
         WHERE p.is_available = 1 AND a.price_paise > 0 LIMIT 1`,
-    )
-    .get() as Record<string, number>;
-  const foreign = db
-    .prepare(
-      "SELECT id FROM addons WHERE id NOT IN (SELECT addon_id FROM product_addons WHERE product_id = ?)",
-    )
-    .get(withBoth.id) as { id: number };
-  const plain = db
-    .prepare(
-      `SELECT id, base_price_paise FROM products
+    [],
+  )) as Record<string, number>;
+  const foreign = (await db.get(
+    "SELECT id FROM addons WHERE id NOT IN (SELECT addon_id FROM product_addons WHERE product_id = ?)",
+    [withBoth.id ?? null],
+  )) as { id: number };
+  const plain = (await db.get(
+    `SELECT id, base_price_paise FROM products
         WHERE is_available = 1 AND id NOT IN (SELECT product_id FROM variants) AND id <> ? LIMIT 1`,
-    )
-    .get(withBoth.id) as { id: number; base_price_paise: number };
+    [withBoth.id ?? null],
+  )) as { id: number; base_price_paise: number };
   pick = {
     productId: withBoth.id!,
     basePaise: withBoth.base_price_paise!,
@@ -76,11 +73,12 @@ beforeAll(async () => {
   };
 });
 afterAll(() => server.close());
-beforeEach(() => {
-  db.prepare(
+beforeEach(async () => {
+  await db.run(
     "UPDATE settings SET value = 'open' WHERE group_name = 'general' AND key = 'restaurant_status'",
-  ).run();
-  db.prepare("UPDATE products SET is_available = 1 WHERE id IN (?, ?)").run(pick.productId, pick.plainId);
+    [],
+  );
+  await db.run("UPDATE products SET is_available = 1 WHERE id IN (?, ?)", [pick.productId, pick.plainId]);
 });
 
 /** A fresh address per test, so one test's requests do not count against the next. */
@@ -112,11 +110,12 @@ function twoLines(): GuestOrderLine[] {
   ];
 }
 
-const orderCount = () => (db.prepare("SELECT COUNT(*) AS n FROM orders").get() as { n: number }).n;
-const gstRate = () => {
-  const row = db
-    .prepare("SELECT value FROM settings WHERE group_name = 'tax' AND key = 'gst_rate_percent'")
-    .get() as { value: string } | undefined;
+const orderCount = async () => ((await db.get("SELECT COUNT(*) AS n FROM orders", [])) as { n: number }).n;
+const gstRate = async () => {
+  const row = (await db.get(
+    "SELECT value FROM settings WHERE group_name = 'tax' AND key = 'gst_rate_percent'",
+    [],
+  )) as { value: string } | undefined;
   return Number(row?.value ?? "5");
 };
 
@@ -128,7 +127,7 @@ describe("a guest orders from the table's page", () => {
     );
     const placed = GuestOrderModel.fromJson(dataOf(reply));
     const subtotalPaise = 2 * (pick.variantPaise + pick.addonPaise) + pick.plainPaise;
-    const taxPaise = Math.round((subtotalPaise * gstRate()) / 100);
+    const taxPaise = Math.round((subtotalPaise * (await gstRate())) / 100);
     expect(placed).toMatchObject({
       tableNumber: "Patio 1", // the table's own spelling, whatever the link's letter case
       status: "created",
@@ -151,7 +150,7 @@ describe("a guest orders from the table's page", () => {
       paymentMethod: "pay_at_counter",
       totalAmount: placed.totalAmount,
     });
-    expect(db.prepare("SELECT source, created_by FROM orders WHERE id = ?").get(placed.id)).toEqual({
+    expect(await db.get("SELECT source, created_by FROM orders WHERE id = ?", [placed.id])).toEqual({
       source: "qr",
       created_by: null,
     });
@@ -169,7 +168,7 @@ describe("a guest orders from the table's page", () => {
     const placed = GuestOrderModel.fromJson(dataOf(await guestPost("/api/table-orders", forged)));
     expect(placed.subtotal).toBe((3 * pick.plainPaise) / 100);
     expect(
-      db.prepare("SELECT payment_status, discount_paise FROM orders WHERE id = ?").get(placed.id),
+      await db.get("SELECT payment_status, discount_paise FROM orders WHERE id = ?", [placed.id]),
     ).toEqual({
       payment_status: "pending",
       discount_paise: 0,
@@ -179,24 +178,24 @@ describe("a guest orders from the table's page", () => {
   it("places one order when the same phone sends the same order again, and refuses its token with other items", async () => {
     const token = nextToken();
     const body = guestOrderBody("Patio 1", token, twoLines());
-    const before = orderCount();
+    const before = await orderCount();
     const first = GuestOrderModel.fromJson(dataOf(await guestPost("/api/table-orders", body)));
     const again = GuestOrderModel.fromJson(dataOf(await guestPost("/api/table-orders", body)));
     expect(again.id).toBe(first.id);
-    expect(orderCount()).toBe(before + 1);
+    expect(await orderCount()).toBe(before + 1);
 
     const other = await guestPost(
       "/api/table-orders",
       guestOrderBody("Patio 1", token, [guestOrderLine(pick.plainId, 9)]),
     );
     expect(other.statusCode).toBe(422);
-    expect(orderCount()).toBe(before + 1);
+    expect(await orderCount()).toBe(before + 1);
   });
 
   it.each([
     [
       "the restaurant is closed",
-      () => closeStore(),
+      async () => await closeStore(),
       () => guestOrderBody("Patio 1", nextToken(), twoLines()),
       409,
       ORDERING_PAUSED,
@@ -210,7 +209,7 @@ describe("a guest orders from the table's page", () => {
     ],
     [
       "a product is switched off",
-      () => switchOff(pick.plainId),
+      async () => await switchOff(pick.plainId),
       () => guestOrderBody("Patio 1", nextToken(), twoLines()),
       409,
       "is not available right now",
@@ -283,12 +282,12 @@ describe("a guest orders from the table's page", () => {
       "items",
     ],
   ] as const)("refuses it when %s, and places nothing", async (_case, arrange, body, status, message) => {
-    arrange?.();
-    const before = orderCount();
+    await arrange?.();
+    const before = await orderCount();
     const reply = await guestPost("/api/table-orders", body());
     expect(reply.statusCode).toBe(status);
     expect(messageOf(reply)).toContain(message);
-    expect(orderCount()).toBe(before);
+    expect(await orderCount()).toBe(before);
   });
 
   it("refuses bodies too large or nested too deep before reading them", async () => {
@@ -301,15 +300,16 @@ describe("a guest orders from the table's page", () => {
   });
 });
 
-function closeStore(): void {
-  db.prepare(
+async function closeStore(): Promise<void> {
+  await db.run(
     `INSERT INTO settings (group_name, key, value, updated_at) VALUES ('general', 'restaurant_status', 'closed', '')
      ON CONFLICT (group_name, key) DO UPDATE SET value = 'closed'`,
-  ).run();
+    [],
+  );
 }
 
-function switchOff(productId: number): void {
-  db.prepare("UPDATE products SET is_available = 0 WHERE id = ?").run(productId);
+async function switchOff(productId: number): Promise<void> {
+  await db.run("UPDATE products SET is_available = 0 WHERE id = ?", [productId]);
 }
 
 describe("the guests' limits", () => {
@@ -336,7 +336,7 @@ describe("the guests' limits", () => {
   });
 
   it("takes 10 orders per table in 10 minutes, from any phones, and says so on the 11th", async () => {
-    db.prepare("INSERT INTO dining_tables (table_number, qr_token) VALUES ('Terrace', 'tok-terrace')").run();
+    await db.run("INSERT INTO dining_tables (table_number, qr_token) VALUES ('Terrace', 'tok-terrace')", []);
     const order = () =>
       guestPost(
         "/api/table-orders",

@@ -39,7 +39,6 @@ export function apiPath(request: FastifyRequest): string | null {
  * Runs before the body is read, so a stranger learns nothing from validation messages.
  */
 export function installGuard(app: FastifyInstance, ctx: AppContext): void {
-  app.decorateRequest("db", null as unknown as FastifyRequest["db"]);
   app.decorateRequest("sql", null as unknown as FastifyRequest["sql"]);
   app.decorateRequest("mode", "live");
   app.decorateRequest("user", null);
@@ -64,7 +63,6 @@ export function installGuard(app: FastifyInstance, ctx: AppContext): void {
 
   app.addHook("onRequest", async (request: FastifyRequest, _reply: FastifyReply) => {
     request.mode = request.headers["x-demo-mode"] === "true" ? "demo" : "live";
-    request.db = ctx.business(request.mode);
     request.sql = ctx.sql.business(request.mode);
     request.user = null;
     const path = apiPath(request);
@@ -74,7 +72,7 @@ export function installGuard(app: FastifyInstance, ctx: AppContext): void {
 
     const token = bearerToken(request);
     if (token !== null) {
-      const found = resolveSession(ctx.accounts, token, ctx.now());
+      const found = await resolveSession(ctx.sql.accounts, token, ctx.now());
       if ("user" in found) request.user = found.user;
       else if (access !== "public") {
         const why =

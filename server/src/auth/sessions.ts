@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
-import type Database from "better-sqlite3";
 import type { SessionUser } from "../context.ts";
 import type { UserRow } from "../db/accounts.ts";
+import type { Sql } from "../db/sql/sql.ts";
 
 /** A session ends after 30 days without use; each use pushes the end out again… */
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -20,20 +20,18 @@ export function hashToken(token: string): string {
 }
 
 /** Starts a session and returns its bearer token; only the token's hash is stored. */
-export function createSession(
-  accounts: Database.Database,
+export async function createSession(
+  accounts: Sql,
   userId: number,
   now: Date,
   meta: { userAgent?: string | undefined; address?: string | undefined } = {},
-): string {
+): Promise<string> {
   const token = randomBytes(32).toString("base64url");
   const at = now.toISOString();
-  accounts
-    .prepare(
-      `INSERT INTO sessions (user_id, token_hash, created_at, last_used_at, expires_at, user_agent, address)
+  await accounts.run(
+    `INSERT INTO sessions (user_id, token_hash, created_at, last_used_at, expires_at, user_agent, address)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+    [
       userId,
       hashToken(token),
       at,
@@ -41,7 +39,8 @@ export function createSession(
       endOf(now.getTime(), now.getTime()),
       meta.userAgent?.slice(0, 200) ?? null,
       meta.address ?? null,
-    );
+    ],
+  );
   return token;
 }
 
@@ -56,26 +55,27 @@ type SessionRow = Omit<UserRow, "password_hash" | "created_at"> & {
 export type SessionLookup = { user: SessionUser } | { problem: "unknown" | "expired" | "disabled" };
 
 /** Finds the user of a bearer token and slides the session's expiry forward. */
-export function resolveSession(accounts: Database.Database, token: string, now: Date): SessionLookup {
-  const row = accounts
-    .prepare(
-      `SELECT s.id AS session_id, s.created_at AS session_created_at, s.last_used_at, s.expires_at,
+export async function resolveSession(accounts: Sql, token: string, now: Date): Promise<SessionLookup> {
+  const row = (await accounts.get(
+    `SELECT s.id AS session_id, s.created_at AS session_created_at, s.last_used_at, s.expires_at,
               u.id, u.name, u.email, u.phone, u.role, u.status
          FROM sessions s JOIN users u ON u.id = s.user_id
         WHERE s.token_hash = ?`,
-    )
-    .get(hashToken(token)) as SessionRow | undefined;
+    [hashToken(token)],
+  )) as SessionRow | undefined;
   if (!row) return { problem: "unknown" };
   const createdAt = Date.parse(row.session_created_at);
   if (Date.parse(row.expires_at) <= now.getTime() || now.getTime() >= createdAt + SESSION_MAX_AGE_MS) {
-    accounts.prepare("DELETE FROM sessions WHERE id = ?").run(row.session_id);
+    await accounts.run("DELETE FROM sessions WHERE id = ?", [row.session_id]);
     return { problem: "expired" };
   }
   if (row.status !== "active") return { problem: "disabled" };
   if (now.getTime() - Date.parse(row.last_used_at) >= RENEW_AFTER_MS) {
-    accounts
-      .prepare("UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE id = ?")
-      .run(now.toISOString(), endOf(createdAt, now.getTime()), row.session_id);
+    await accounts.run("UPDATE sessions SET last_used_at = ?, expires_at = ? WHERE id = ?", [
+      now.toISOString(),
+      endOf(createdAt, now.getTime()),
+      row.session_id,
+    ]);
   }
   return {
     user: {
@@ -90,23 +90,23 @@ export function resolveSession(accounts: Database.Database, token: string, now: 
   };
 }
 
-export function deleteSession(accounts: Database.Database, sessionId: number): void {
-  accounts.prepare("DELETE FROM sessions WHERE id = ?").run(sessionId);
+export async function deleteSession(accounts: Sql, sessionId: number): Promise<void> {
+  await accounts.run("DELETE FROM sessions WHERE id = ?", [sessionId]);
 }
 
 /** Ends every session of a user at once (disabled account, changed password elsewhere). */
-export function deleteSessionsOfUser(
-  accounts: Database.Database,
+export async function deleteSessionsOfUser(
+  accounts: Sql,
   userId: number,
   keepSessionId?: number,
-): void {
+): Promise<void> {
   if (keepSessionId === undefined) {
-    accounts.prepare("DELETE FROM sessions WHERE user_id = ?").run(userId);
+    await accounts.run("DELETE FROM sessions WHERE user_id = ?", [userId]);
   } else {
-    accounts.prepare("DELETE FROM sessions WHERE user_id = ? AND id <> ?").run(userId, keepSessionId);
+    await accounts.run("DELETE FROM sessions WHERE user_id = ? AND id <> ?", [userId, keepSessionId]);
   }
 }
 
-export function purgeExpiredSessions(accounts: Database.Database, now: Date): void {
-  accounts.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now.toISOString());
+export async function purgeExpiredSessions(accounts: Sql, now: Date): Promise<void> {
+  await accounts.run("DELETE FROM sessions WHERE expires_at <= ?", [now.toISOString()]);
 }

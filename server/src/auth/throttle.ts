@@ -1,4 +1,4 @@
-import type Database from "better-sqlite3";
+import type { Sql } from "../db/sql/sql.ts";
 
 /**
  * Failed password checks (sign-in, and the current password of a password change), counted over
@@ -41,12 +41,11 @@ function subjects(attempt: Attempt): [Scope, string][] {
   ];
 }
 
-function read(accounts: Database.Database, scope: Scope, subject: string): Row | undefined {
-  return accounts
-    .prepare(
-      "SELECT failures, window_started_at, locked_until FROM login_throttle WHERE scope = ? AND subject = ?",
-    )
-    .get(scope, subject) as Row | undefined;
+async function read(accounts: Sql, scope: Scope, subject: string): Promise<Row | undefined> {
+  return (await accounts.get(
+    "SELECT failures, window_started_at, locked_until FROM login_throttle WHERE scope = ? AND subject = ?",
+    [scope, subject],
+  )) as Row | undefined;
 }
 
 /** The delay before checking a login that failed `failures` times in the window, from anywhere. */
@@ -69,16 +68,14 @@ export interface Verdict {
  * tries than guesses one after the other. A right password takes its count back
  * (`attemptSucceeded`).
  */
-export function beginAttempt(accounts: Database.Database, attempt: Attempt, now: Date): Verdict {
+export async function beginAttempt(accounts: Sql, attempt: Attempt, now: Date): Promise<Verdict> {
   const at = now.getTime();
-  return accounts.transaction((): Verdict => {
+  return accounts.transaction(async (accounts): Promise<Verdict> => {
     let lockedMs = 0;
     let delayMs = 0;
-    const rows = subjects(attempt).map(([scope, subject]) => ({
-      scope,
-      subject,
-      row: read(accounts, scope, subject),
-    }));
+    const rows: { scope: Scope; subject: string; row: Row | undefined }[] = [];
+    for (const [scope, subject] of subjects(attempt))
+      rows.push({ scope, subject, row: await read(accounts, scope, subject) });
     for (const { scope, row } of rows) {
       if (!row) continue;
       const inWindow = at - Date.parse(row.window_started_at) <= WINDOW_MS;
@@ -92,64 +89,60 @@ export function beginAttempt(accounts: Database.Database, attempt: Attempt, now:
 
     // Forget counts whose window and lock are long over, so the table stays small.
     const stale = new Date(at - 24 * 60 * 60 * 1000).toISOString();
-    accounts
-      .prepare(
-        "DELETE FROM login_throttle WHERE window_started_at < ? AND (locked_until IS NULL OR locked_until < ?)",
-      )
-      .run(stale, stale);
+    await accounts.run(
+      "DELETE FROM login_throttle WHERE window_started_at < ? AND (locked_until IS NULL OR locked_until < ?)",
+      [stale, stale],
+    );
     for (const { scope, subject, row } of rows) {
       const fresh = !row || at - Date.parse(row.window_started_at) > WINDOW_MS;
       const failures = fresh ? 1 : row.failures + 1;
       const limit = scope === "identifier" ? Number.POSITIVE_INFINITY : LIMITS[scope];
       const lockedUntil = failures >= limit ? new Date(at + LOCK_MS).toISOString() : null;
-      accounts
-        .prepare(
-          `INSERT INTO login_throttle (scope, subject, failures, window_started_at, locked_until)
+      await accounts.run(
+        `INSERT INTO login_throttle (scope, subject, failures, window_started_at, locked_until)
            VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (scope, subject) DO UPDATE SET failures = excluded.failures,
              window_started_at = excluded.window_started_at, locked_until = excluded.locked_until`,
-        )
-        .run(scope, subject, failures, fresh ? now.toISOString() : row.window_started_at, lockedUntil);
+        [scope, subject, failures, fresh ? now.toISOString() : row.window_started_at, lockedUntil],
+      );
     }
     return { lockedMs: 0, delayMs };
-  })();
+  });
 }
 
 /**
  * A right password: that login's counts are cleared, and the address gets back the count its
  * attempt was charged (with the lock that count may have set).
  */
-export function attemptSucceeded(accounts: Database.Database, attempt: Attempt): void {
-  accounts.transaction(() => {
-    accounts
-      .prepare(
-        "DELETE FROM login_throttle WHERE (scope = 'pair' AND subject = ?) OR (scope = 'identifier' AND subject = ?)",
-      )
-      .run(`${attempt.identifier}|${attempt.address}`, attempt.identifier);
-    accounts
-      .prepare(
-        `UPDATE login_throttle SET failures = MAX(failures - 1, 0),
+export async function attemptSucceeded(accounts: Sql, attempt: Attempt): Promise<void> {
+  await accounts.transaction(async (accounts) => {
+    await accounts.run(
+      "DELETE FROM login_throttle WHERE (scope = 'pair' AND subject = ?) OR (scope = 'identifier' AND subject = ?)",
+      [`${attempt.identifier}|${attempt.address}`, attempt.identifier],
+    );
+    await accounts.run(
+      `UPDATE login_throttle SET failures = MAX(failures - 1, 0),
            locked_until = CASE WHEN failures - 1 < ? THEN NULL ELSE locked_until END
          WHERE scope = 'address' AND subject = ?`,
-      )
-      .run(LIMITS.address, attempt.address);
-    accounts
-      .prepare("DELETE FROM login_throttle WHERE scope = 'address' AND subject = ? AND failures <= 0")
-      .run(attempt.address);
-  })();
+      [LIMITS.address, attempt.address],
+    );
+    await accounts.run(
+      "DELETE FROM login_throttle WHERE scope = 'address' AND subject = ? AND failures <= 0",
+      [attempt.address],
+    );
+  });
 }
 
 /**
  * A password reset by the operator lifts the login's locks and slow-downs on every device (the
  * addresses keep their own counts). `identifiers` are the login's normalised spellings.
  */
-export function forgetFailuresOf(accounts: Database.Database, identifiers: readonly string[]): void {
-  const forget = accounts.prepare(
-    "DELETE FROM login_throttle WHERE (scope = 'identifier' AND subject = ?) OR (scope = 'pair' AND substr(subject, 1, length(?) + 1) = ? || '|')",
-  );
-  accounts.transaction(() => {
-    for (const identifier of identifiers) forget.run(identifier, identifier, identifier);
-  })();
+export async function forgetFailuresOf(accounts: Sql, identifiers: readonly string[]): Promise<void> {
+  const forget =
+    "DELETE FROM login_throttle WHERE (scope = 'identifier' AND subject = ?) OR (scope = 'pair' AND substr(subject, 1, length(?) + 1) = ? || '|')";
+  await accounts.transaction(async (accounts) => {
+    for (const identifier of identifiers) await accounts.run(forget, [identifier, identifier, identifier]);
+  });
 }
 
 /** "Try again in 12 minutes." */

@@ -2,6 +2,7 @@ import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { dataDirFrom, OWASP_SCRYPT } from "../config.ts";
 import { ACCOUNTS_MIGRATIONS, migrate } from "../db/schema.ts";
+import { sqliteSql } from "../db/sql/sqlite.ts";
 import { backupDataFolder, DATABASE_NAMES, type DatabaseName, restoreDataFolder } from "../ops/backup.ts";
 import { resetPassword } from "../ops/resetPassword.ts";
 
@@ -29,20 +30,21 @@ async function resetPasswordCommand(dataDir: string, args: string[]): Promise<vo
   const identifier = args.join(" ").trim();
   if (identifier === "")
     throw new UsageError("reset-password needs the login's e-mail address or phone number");
-  let accounts: Database.Database;
+  let raw: Database.Database;
   try {
-    accounts = new Database(join(dataDir, "accounts.sqlite"), { fileMustExist: true });
+    raw = new Database(join(dataDir, "accounts.sqlite"), { fileMustExist: true });
   } catch {
     throw new Error(
       `${dataDir} holds no accounts database: is DATA_DIR right? (the server creates it at its first start)`,
     );
   }
   try {
-    accounts.pragma("busy_timeout = 10000");
-    migrate(accounts, ACCOUNTS_MIGRATIONS);
+    raw.pragma("busy_timeout = 10000");
+    migrate(raw, ACCOUNTS_MIGRATIONS);
+    const accounts = sqliteSql("accounts", raw);
     const reset = await resetPassword(accounts, identifier, OWASP_SCRYPT);
     if (!reset) {
-      const known = accounts.prepare("SELECT COALESCE(email, phone) FROM users ORDER BY id").pluck().all();
+      const known = await accounts.column("SELECT COALESCE(email, phone) FROM users ORDER BY id", []);
       throw new Error(
         `No login has the e-mail address or phone "${identifier}". Logins: ${known.join(", ")}`,
       );
@@ -60,13 +62,13 @@ async function resetPasswordCommand(dataDir: string, args: string[]): Promise<vo
       lines.push(`Note: this login is ${user.status}; an administrator must switch it on again.`);
     process.stdout.write(`${lines.join("\n")}\n`);
   } finally {
-    accounts.close();
+    raw.close();
   }
 }
 
-function backupCommand(dataDir: string, args: string[]): void {
+async function backupCommand(dataDir: string, args: string[]): Promise<void> {
   const parent = args[0] ? typedPath(args[0]) : undefined;
-  const { folder, manifest } = backupDataFolder(dataDir, parent ? { parent } : {});
+  const { folder, manifest } = await backupDataFolder(dataDir, parent ? { parent } : {});
   const lines = [`Backup written to ${folder}`];
   for (const db of manifest.databases) {
     const orders = db.orders === null ? "" : `, ${db.orders} orders`;
@@ -86,7 +88,7 @@ function backupCommand(dataDir: string, args: string[]): void {
   process.stdout.write(`${lines.join("\n")}\n`);
 }
 
-function restoreCommand(dataDir: string, args: string[]): void {
+async function restoreCommand(dataDir: string, args: string[]): Promise<void> {
   const [folderArg, ...names] = args;
   if (!folderArg) throw new UsageError("restore needs the backup folder");
   for (const name of names) {
@@ -96,7 +98,7 @@ function restoreCommand(dataDir: string, args: string[]): void {
   }
   const only = names.length > 0 ? (names as DatabaseName[]) : undefined;
   const folder = typedPath(folderArg);
-  const result = restoreDataFolder(dataDir, folder, only ? { only } : {});
+  const result = await restoreDataFolder(dataDir, folder, only ? { only } : {});
   const lines = [
     `Restored ${result.restored.join(", ")} from ${folder} into ${dataDir}.`,
     `The files it replaced are kept in ${result.setAside}.`,
@@ -116,8 +118,8 @@ async function main(argv: string[]): Promise<number> {
   const dataDir = dataDirFrom();
   try {
     if (command === "reset-password") await resetPasswordCommand(dataDir, args);
-    else if (command === "backup") backupCommand(dataDir, args);
-    else if (command === "restore") restoreCommand(dataDir, args);
+    else if (command === "backup") await backupCommand(dataDir, args);
+    else if (command === "restore") await restoreCommand(dataDir, args);
     else throw new UsageError(command ? `Unknown command "${command}"` : "Which command?");
     return 0;
   } catch (error) {

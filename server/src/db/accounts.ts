@@ -1,6 +1,6 @@
-import type Database from "better-sqlite3";
 import { generatePassword, hashPassword } from "../auth/passwords.ts";
 import type { AppContext } from "../context.ts";
+import type { Sql } from "./sql/sql.ts";
 
 export interface UserRow {
   id: number;
@@ -48,21 +48,21 @@ export function normaliseIdentifier(text: string): string {
 }
 
 /** Sign-in accepts the e-mail address (any letter case) or the phone number. */
-export function findUserByIdentifier(accounts: Database.Database, identifier: string): UserRow | undefined {
+export async function findUserByIdentifier(accounts: Sql, identifier: string): Promise<UserRow | undefined> {
   const text = normaliseIdentifier(identifier);
   if (text === "") return undefined;
-  return accounts
-    .prepare(
-      `SELECT id, name, email, phone, role, status, password_hash, created_at
+  return (await accounts.get(
+    `SELECT id, name, email, phone, role, status, password_hash, created_at
          FROM users WHERE email = ? COLLATE NOCASE OR phone = ? ORDER BY id LIMIT 1`,
-    )
-    .get(text, text) as UserRow | undefined;
+    [text, text],
+  )) as UserRow | undefined;
 }
 
-export function findUserById(accounts: Database.Database, id: number): UserRow | undefined {
-  return accounts
-    .prepare("SELECT id, name, email, phone, role, status, password_hash, created_at FROM users WHERE id = ?")
-    .get(id) as UserRow | undefined;
+export async function findUserById(accounts: Sql, id: number): Promise<UserRow | undefined> {
+  return (await accounts.get(
+    "SELECT id, name, email, phone, role, status, password_hash, created_at FROM users WHERE id = ?",
+    [id],
+  )) as UserRow | undefined;
 }
 
 export interface NewUser {
@@ -73,11 +73,12 @@ export interface NewUser {
   passwordHash: string;
 }
 
-export function insertUser(accounts: Database.Database, user: NewUser): number {
-  const result = accounts
-    .prepare("INSERT INTO users (name, email, phone, role, password_hash) VALUES (?, ?, ?, ?, ?)")
-    .run(user.name, user.email, user.phone, user.role, user.passwordHash);
-  return Number(result.lastInsertRowid);
+export async function insertUser(accounts: Sql, user: NewUser): Promise<number> {
+  const result = await accounts.insert(
+    "INSERT INTO users (name, email, phone, role, password_hash) VALUES (?, ?, ?, ?, ?)",
+    [user.name, user.email, user.phone, user.role, user.passwordHash],
+  );
+  return Number(result);
 }
 
 export interface GeneratedLogin {
@@ -91,7 +92,7 @@ export interface GeneratedLogin {
  * environment or, when unset, are generated and returned so that main prints them once.
  */
 export async function ensureInitialAccounts(ctx: AppContext): Promise<GeneratedLogin[]> {
-  const count = (ctx.accounts.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number }).n;
+  const count = ((await ctx.sql.accounts.get("SELECT COUNT(*) AS n FROM users", [])) as { n: number }).n;
   if (count > 0) return [];
   const generated: GeneratedLogin[] = [];
   const wanted = [
@@ -123,8 +124,8 @@ export async function ensureInitialAccounts(ctx: AppContext): Promise<GeneratedL
       passwordHash: await hashPassword(password, ctx.config.scrypt),
     });
   }
-  ctx.accounts.transaction(() => {
-    for (const row of rows) insertUser(ctx.accounts, row);
-  })();
+  await ctx.sql.accounts.transaction(async (accounts) => {
+    for (const row of rows) await insertUser(accounts, row);
+  });
   return generated;
 }

@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { Sql } from "./sql/sql.ts";
 
 /** Money paid out of the restaurant, dated by the restaurant's own calendar day. */
 
@@ -51,14 +51,13 @@ export interface ExpenseSpan {
  * Every expense of the span (by default all of them), newest first: the day's payouts are what
  * the page is opened for, and its total must be the sum of every entry, so nothing is cut off.
  */
-export function listExpenses(db: Database, span: ExpenseSpan = {}): ExpensePayload[] {
-  const rows = db
-    .prepare(
-      `SELECT ${COLUMNS} FROM expenses
-        WHERE (@from IS NULL OR expense_date >= @from) AND (@to IS NULL OR expense_date <= @to)
+export async function listExpenses(db: Sql, span: ExpenseSpan = {}): Promise<ExpensePayload[]> {
+  const rows = (await db.all(
+    `SELECT ${COLUMNS} FROM expenses
+        WHERE (CAST(? AS TEXT) IS NULL OR expense_date >= ?) AND (CAST(? AS TEXT) IS NULL OR expense_date <= ?)
         ORDER BY expense_date DESC, id DESC`,
-    )
-    .all({ from: span.from ?? null, to: span.to ?? null }) as ExpenseRow[];
+    [span.from ?? null, span.from ?? null, span.to ?? null, span.to ?? null],
+  )) as ExpenseRow[];
   return rows.map(toPayload);
 }
 
@@ -73,13 +72,11 @@ export interface NewExpense {
   userId: number | null;
 }
 
-export function createExpense(db: Database, input: NewExpense): ExpensePayload {
-  const result = db
-    .prepare(
-      `INSERT INTO expenses (category, amount_paise, expense_date, payment_method, vendor, notes, created_by)
+export async function createExpense(db: Sql, input: NewExpense): Promise<ExpensePayload> {
+  const result = await db.insert(
+    `INSERT INTO expenses (category, amount_paise, expense_date, payment_method, vendor, notes, created_by)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+    [
       input.category,
       input.amountPaise,
       input.expenseDate,
@@ -87,19 +84,17 @@ export function createExpense(db: Database, input: NewExpense): ExpensePayload {
       input.vendor,
       input.notes,
       input.userId,
-    );
-  const row = db
-    .prepare(`SELECT ${COLUMNS} FROM expenses WHERE id = ?`)
-    .get(result.lastInsertRowid) as ExpenseRow;
+    ],
+  );
+  const row = (await db.get(`SELECT ${COLUMNS} FROM expenses WHERE id = ?`, [result])) as ExpenseRow;
   return toPayload(row);
 }
 
 /** Sum of the expenses dated within [firstDay, lastDay] (local calendar days), in paise. */
-export function expensesTotalPaise(db: Database, firstDay: string, lastDay: string): number {
-  const row = db
-    .prepare(
-      "SELECT COALESCE(SUM(amount_paise), 0) AS total FROM expenses WHERE expense_date BETWEEN ? AND ?",
-    )
-    .get(firstDay, lastDay) as { total: number };
+export async function expensesTotalPaise(db: Sql, firstDay: string, lastDay: string): Promise<number> {
+  const row = (await db.get(
+    "SELECT COALESCE(SUM(amount_paise), 0) AS total FROM expenses WHERE expense_date BETWEEN ? AND ?",
+    [firstDay, lastDay],
+  )) as { total: number };
   return row.total;
 }

@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { Sql } from "./sql/sql.ts";
 
 /** Guests' ratings and comments left on table QR orders. */
 
@@ -15,13 +15,12 @@ export interface FeedbackPayload {
 }
 
 /** Newest first. */
-export function listFeedbacks(db: Database): FeedbackPayload[] {
-  return db
-    .prepare(
-      `SELECT id, order_id, table_number, customer_name, customer_phone, rating, comment, created_at
+export async function listFeedbacks(db: Sql): Promise<FeedbackPayload[]> {
+  return (await db.all(
+    `SELECT id, order_id, table_number, customer_name, customer_phone, rating, comment, created_at
          FROM feedbacks ORDER BY created_at DESC, id DESC`,
-    )
-    .all() as FeedbackPayload[];
+    [],
+  )) as FeedbackPayload[];
 }
 
 export interface NewFeedback {
@@ -34,13 +33,11 @@ export interface NewFeedback {
   createdAt: string;
 }
 
-export function addFeedback(db: Database, input: NewFeedback): number {
-  const result = db
-    .prepare(
-      `INSERT INTO feedbacks (order_id, table_number, customer_name, customer_phone, rating, comment, created_at)
+export async function addFeedback(db: Sql, input: NewFeedback): Promise<number> {
+  const result = await db.insert(
+    `INSERT INTO feedbacks (order_id, table_number, customer_name, customer_phone, rating, comment, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+    [
       input.orderId,
       input.tableNumber ?? null,
       input.customerName,
@@ -48,33 +45,36 @@ export function addFeedback(db: Database, input: NewFeedback): number {
       input.rating,
       input.comment,
       input.createdAt,
-    );
-  return Number(result.lastInsertRowid);
+    ],
+  );
+  return Number(result);
 }
 
-export function getFeedback(db: Database, id: number): FeedbackPayload | undefined {
-  return db
-    .prepare(
-      `SELECT id, order_id, table_number, customer_name, customer_phone, rating, comment, created_at
+export async function getFeedback(db: Sql, id: number): Promise<FeedbackPayload | undefined> {
+  return (await db.get(
+    `SELECT id, order_id, table_number, customer_name, customer_phone, rating, comment, created_at
          FROM feedbacks WHERE id = ?`,
-    )
-    .get(id) as FeedbackPayload | undefined;
+    [id],
+  )) as FeedbackPayload | undefined;
 }
 
 /** A dining table by the name its QR link carries (names are unique whatever their letter case). */
-export function tableByName(db: Database, name: string): { id: number; table_number: string } | undefined {
-  return db
-    .prepare("SELECT id, table_number FROM dining_tables WHERE table_number = ? COLLATE NOCASE")
-    .get(name) as { id: number; table_number: string } | undefined;
+export async function tableByName(
+  db: Sql,
+  name: string,
+): Promise<{ id: number; table_number: string } | undefined> {
+  return (await db.get("SELECT id, table_number FROM dining_tables WHERE table_number = ? COLLATE NOCASE", [
+    name,
+  ])) as { id: number; table_number: string } | undefined;
 }
 
 /** The table an order was placed at (null for a takeaway), or undefined for an unknown order. */
-export function orderTable(db: Database, orderId: number): { table_id: number | null } | undefined {
-  return db.prepare("SELECT table_id FROM orders WHERE id = ?").get(orderId) as
+export async function orderTable(db: Sql, orderId: number): Promise<{ table_id: number | null } | undefined> {
+  return (await db.get("SELECT table_id FROM orders WHERE id = ?", [orderId])) as
     | { table_id: number | null }
     | undefined;
 }
 
-export function orderHasFeedback(db: Database, orderId: number): boolean {
-  return db.prepare("SELECT 1 FROM feedbacks WHERE order_id = ?").get(orderId) !== undefined;
+export async function orderHasFeedback(db: Sql, orderId: number): Promise<boolean> {
+  return (await db.get("SELECT 1 FROM feedbacks WHERE order_id = ?", [orderId])) !== undefined;
 }

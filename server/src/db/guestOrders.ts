@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
-import type Database from "better-sqlite3";
 import { toRupees } from "./money.ts";
+import type { Sql } from "./sql/sql.ts";
 
 /** Order tokens are kept hashed: a copy of the database cannot read another phone's orders. */
 export function tokenHash(token: string): string {
@@ -8,36 +8,38 @@ export function tokenHash(token: string): string {
 }
 
 /** The order a token already placed, with the fingerprint of the body it came with. */
-export function guestOrderOfToken(
-  db: Database.Database,
+export async function guestOrderOfToken(
+  db: Sql,
   token: string,
-): { order_id: number; body_hash: string } | undefined {
-  return db
-    .prepare("SELECT order_id, body_hash FROM guest_orders WHERE token_hash = ?")
-    .get(tokenHash(token)) as { order_id: number; body_hash: string } | undefined;
+): Promise<{ order_id: number; body_hash: string } | undefined> {
+  return (await db.get("SELECT order_id, body_hash FROM guest_orders WHERE token_hash = ?", [
+    tokenHash(token),
+  ])) as { order_id: number; body_hash: string } | undefined;
 }
 
-export function rememberGuestOrder(
-  db: Database.Database,
+export async function rememberGuestOrder(
+  db: Sql,
   orderId: number,
   token: string,
   bodyHash: string,
   now: Date,
-): void {
-  db.prepare(
-    "INSERT INTO guest_orders (order_id, token_hash, body_hash, created_at) VALUES (?, ?, ?, ?)",
-  ).run(orderId, tokenHash(token), bodyHash, now.toISOString());
+): Promise<void> {
+  await db.run("INSERT INTO guest_orders (order_id, token_hash, body_hash, created_at) VALUES (?, ?, ?, ?)", [
+    orderId,
+    tokenHash(token),
+    bodyHash,
+    now.toISOString(),
+  ]);
 }
 
 /** Orders of one table placed from its page since `since` (the per-table limit counts these). */
-export function guestOrdersOfTableSince(db: Database.Database, tableId: number, since: Date): number {
+export async function guestOrdersOfTableSince(db: Sql, tableId: number, since: Date): Promise<number> {
   return (
-    db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM guest_orders g JOIN orders o ON o.id = g.order_id
+    (await db.get(
+      `SELECT COUNT(*) AS n FROM guest_orders g JOIN orders o ON o.id = g.order_id
           WHERE o.table_id = ? AND g.created_at > ?`,
-      )
-      .get(tableId, since.toISOString()) as { n: number }
+      [tableId, since.toISOString()],
+    )) as { n: number }
   ).n;
 }
 
@@ -66,15 +68,14 @@ export interface GuestOrderPayload {
  * What the phone that placed an order may see of it: its lines, totals and status. No customer,
  * staff, payment or other table's data.
  */
-export function guestOrderView(db: Database.Database, orderId: number): GuestOrderPayload | undefined {
-  const order = db
-    .prepare(
-      `SELECT o.id, o.order_number, o.table_number, o.status, o.subtotal_paise, o.tax_percent, o.tax_paise,
+export async function guestOrderView(db: Sql, orderId: number): Promise<GuestOrderPayload | undefined> {
+  const order = (await db.get(
+    `SELECT o.id, o.order_number, o.table_number, o.status, o.subtotal_paise, o.tax_percent, o.tax_paise,
               o.total_paise, o.created_at,
               EXISTS (SELECT 1 FROM feedbacks f WHERE f.order_id = o.id) AS rated
          FROM orders o WHERE o.id = ?`,
-    )
-    .get(orderId) as
+    [orderId],
+  )) as
     | {
         id: number;
         order_number: string;
@@ -89,12 +90,11 @@ export function guestOrderView(db: Database.Database, orderId: number): GuestOrd
       }
     | undefined;
   if (!order) return undefined;
-  const lines = db
-    .prepare(
-      `SELECT id, product_name, variant_name, quantity, total_price_paise, notes
+  const lines = (await db.all(
+    `SELECT id, product_name, variant_name, quantity, total_price_paise, notes
          FROM order_items WHERE order_id = ? ORDER BY id`,
-    )
-    .all(orderId) as {
+    [orderId],
+  )) as {
     id: number;
     product_name: string;
     variant_name: string | null;
@@ -102,7 +102,7 @@ export function guestOrderView(db: Database.Database, orderId: number): GuestOrd
     total_price_paise: number;
     notes: string | null;
   }[];
-  const addonsOf = db.prepare("SELECT name FROM order_item_addons WHERE order_item_id = ? ORDER BY id");
+  const addonsOf = "SELECT name FROM order_item_addons WHERE order_item_id = ? ORDER BY id";
   return {
     order_id: order.id,
     order_number: order.order_number,
@@ -114,27 +114,31 @@ export function guestOrderView(db: Database.Database, orderId: number): GuestOrd
     total_amount: toRupees(order.total_paise),
     created_at: order.created_at,
     rated: order.rated === 1,
-    items: lines.map((line) => ({
-      product_name: line.product_name,
-      variant_name: line.variant_name,
-      quantity: line.quantity,
-      total_price: toRupees(line.total_price_paise),
-      notes: line.notes,
-      addons: addonsOf.all(line.id) as { name: string }[],
-    })),
+    items: await Promise.all(
+      lines.map(async (line) => ({
+        product_name: line.product_name,
+        variant_name: line.variant_name,
+        quantity: line.quantity,
+        total_price: toRupees(line.total_price_paise),
+        notes: line.notes,
+        addons: (await db.all(addonsOf, [line.id])) as { name: string }[],
+      })),
+    ),
   };
 }
 
 /** The orders of these tokens that still exist, oldest first; unknown tokens are left out. */
-export function guestOrdersOfTokens(db: Database.Database, tokens: readonly string[]): GuestOrderPayload[] {
-  const find = db.prepare("SELECT order_id FROM guest_orders WHERE token_hash = ?");
+export async function guestOrdersOfTokens(db: Sql, tokens: readonly string[]): Promise<GuestOrderPayload[]> {
+  const find = "SELECT order_id FROM guest_orders WHERE token_hash = ?";
   const ids = new Set<number>();
   for (const token of tokens) {
-    const row = find.get(tokenHash(token)) as { order_id: number } | undefined;
+    const row = (await db.get(find, [tokenHash(token)])) as { order_id: number } | undefined;
     if (row) ids.add(row.order_id);
   }
-  return [...ids]
-    .sort((a, b) => a - b)
-    .map((id) => guestOrderView(db, id))
-    .filter((view): view is GuestOrderPayload => view !== undefined);
+  const views: GuestOrderPayload[] = [];
+  for (const id of [...ids].sort((a, b) => a - b)) {
+    const view = await guestOrderView(db, id);
+    if (view !== undefined) views.push(view);
+  }
+  return views;
 }

@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { Sql } from "./sql/sql.ts";
 
 /**
  * Raw-material stock: items, the recipes that link menu products to them, and the ledger of
@@ -50,23 +50,21 @@ function toPayload(row: InventoryItemRow): InventoryItemPayload {
   };
 }
 
-export function listInventory(db: Database): InventoryItemPayload[] {
-  const rows = db
-    .prepare(
-      `SELECT id, name, sku, unit, current_stock, min_stock_alert, cost_per_unit
+export async function listInventory(db: Sql): Promise<InventoryItemPayload[]> {
+  const rows = (await db.all(
+    `SELECT id, name, sku, unit, current_stock, min_stock_alert, cost_per_unit
          FROM inventory_items ORDER BY name COLLATE NOCASE, id`,
-    )
-    .all() as InventoryItemRow[];
+    [],
+  )) as InventoryItemRow[];
   return rows.map(toPayload);
 }
 
-export function getInventoryItem(db: Database, id: number): InventoryItemPayload | undefined {
-  const row = db
-    .prepare(
-      `SELECT id, name, sku, unit, current_stock, min_stock_alert, cost_per_unit
+export async function getInventoryItem(db: Sql, id: number): Promise<InventoryItemPayload | undefined> {
+  const row = (await db.get(
+    `SELECT id, name, sku, unit, current_stock, min_stock_alert, cost_per_unit
          FROM inventory_items WHERE id = ?`,
-    )
-    .get(id) as InventoryItemRow | undefined;
+    [id],
+  )) as InventoryItemRow | undefined;
   return row ? toPayload(row) : undefined;
 }
 
@@ -82,20 +80,22 @@ interface MoveInput {
 }
 
 /** Applies one move to the item and writes it to the ledger; the caller holds the transaction. */
-function applyMove(db: Database, move: MoveInput): void {
+async function applyMove(db: Sql, move: MoveInput): Promise<void> {
   const delta = roundQty(move.delta);
-  db.prepare(
+  await db.run(
     `UPDATE inventory_items
         SET current_stock = round(current_stock + ?, 6), updated_at = datetime('now')
       WHERE id = ?`,
-  ).run(delta, move.itemId);
-  const after = db.prepare("SELECT current_stock FROM inventory_items WHERE id = ?").get(move.itemId) as
+    [delta, move.itemId],
+  );
+  const after = (await db.get("SELECT current_stock FROM inventory_items WHERE id = ?", [move.itemId])) as
     | { current_stock: number }
     | undefined;
-  db.prepare(
+  await db.run(
     `INSERT INTO stock_moves (inventory_item_id, order_id, kind, quantity, stock_after, notes, user_id)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(move.itemId, move.orderId, move.kind, delta, after?.current_stock ?? 0, move.notes, move.userId);
+    [move.itemId, move.orderId, move.kind, delta, after?.current_stock ?? 0, move.notes, move.userId],
+  );
 }
 
 /**
@@ -103,15 +103,15 @@ function applyMove(db: Database, move: MoveInput): void {
  * with a variant applies to that variant only; one without applies to every variant). Running it
  * twice for the same order takes nothing more.
  */
-export function consumeStockForOrder(db: Database, orderId: number): void {
-  const run = db.transaction((id: number) => {
-    const already = db
-      .prepare("SELECT 1 FROM stock_moves WHERE order_id = ? AND kind = 'consume' LIMIT 1")
-      .get(id);
+export async function consumeStockForOrder(db: Sql, id: number): Promise<void> {
+  return db.transaction(async (db) => {
+    const already = await db.get(
+      "SELECT 1 FROM stock_moves WHERE order_id = ? AND kind = 'consume' LIMIT 1",
+      [id],
+    );
     if (already) return;
-    const needs = db
-      .prepare(
-        `SELECT r.inventory_item_id AS item_id, SUM(r.quantity * oi.quantity) AS qty
+    const needs = (await db.all(
+      `SELECT r.inventory_item_id AS item_id, SUM(r.quantity * oi.quantity) AS qty
            FROM order_items oi
            JOIN recipes r
              ON r.product_id = oi.product_id
@@ -119,11 +119,11 @@ export function consumeStockForOrder(db: Database, orderId: number): void {
           WHERE oi.order_id = ?
           GROUP BY r.inventory_item_id
           ORDER BY r.inventory_item_id`,
-      )
-      .all(id) as { item_id: number; qty: number }[];
+      [id],
+    )) as { item_id: number; qty: number }[];
     for (const need of needs) {
       if (need.qty === 0) continue;
-      applyMove(db, {
+      await applyMove(db, {
         itemId: need.item_id,
         delta: -need.qty,
         kind: "consume",
@@ -133,28 +133,26 @@ export function consumeStockForOrder(db: Database, orderId: number): void {
       });
     }
   });
-  run(orderId);
 }
 
 /**
  * Puts back what the order took (a cancelled order uses nothing). Only what is still out is
  * returned, so a second cancel, or a cancel of an order that never consumed, changes nothing.
  */
-export function returnStockForOrder(db: Database, orderId: number): void {
-  const run = db.transaction((id: number) => {
-    const outstanding = db
-      .prepare(
-        `SELECT inventory_item_id AS item_id, SUM(quantity) AS net
+export async function returnStockForOrder(db: Sql, id: number): Promise<void> {
+  return db.transaction(async (db) => {
+    const outstanding = (await db.all(
+      `SELECT inventory_item_id AS item_id, SUM(quantity) AS net
            FROM stock_moves
           WHERE order_id = ? AND kind IN ('consume', 'return')
           GROUP BY inventory_item_id
           ORDER BY inventory_item_id`,
-      )
-      .all(id) as { item_id: number; net: number }[];
+      [id],
+    )) as { item_id: number; net: number }[];
     for (const row of outstanding) {
       const net = roundQty(row.net);
       if (net >= 0) continue;
-      applyMove(db, {
+      await applyMove(db, {
         itemId: row.item_id,
         delta: -net,
         kind: "return",
@@ -164,22 +162,21 @@ export function returnStockForOrder(db: Database, orderId: number): void {
       });
     }
   });
-  run(orderId);
 }
 
 /**
  * Sets the verified shelf count of an item; the difference is booked as an adjustment with the
  * staff member's note. Returns the item as it now stands, or undefined for an unknown item.
  */
-export function adjustStock(
-  db: Database,
+export async function adjustStock(
+  db: Sql,
   input: { itemId: number; newStock: number; notes: string | null; userId: number | null },
-): InventoryItemPayload | undefined {
-  const run = db.transaction(() => {
-    const item = getInventoryItem(db, input.itemId);
+): Promise<InventoryItemPayload | undefined> {
+  return db.transaction(async (db) => {
+    const item = await getInventoryItem(db, input.itemId);
     if (!item) return undefined;
     const delta = roundQty(input.newStock - item.current_stock);
-    applyMove(db, {
+    await applyMove(db, {
       itemId: input.itemId,
       delta,
       kind: "adjust",
@@ -188,13 +185,12 @@ export function adjustStock(
       userId: input.userId,
     });
     // Land exactly on the counted figure whatever rounding the delta went through.
-    db.prepare("UPDATE inventory_items SET current_stock = ? WHERE id = ?").run(
+    await db.run("UPDATE inventory_items SET current_stock = ? WHERE id = ?", [
       roundQty(input.newStock),
       input.itemId,
-    );
-    return getInventoryItem(db, input.itemId);
+    ]);
+    return await getInventoryItem(db, input.itemId);
   });
-  return run();
 }
 
 export interface StockMoveRow {
@@ -208,11 +204,10 @@ export interface StockMoveRow {
   created_at: string;
 }
 
-export function listStockMoves(db: Database, itemId: number): StockMoveRow[] {
-  return db
-    .prepare(
-      `SELECT id, inventory_item_id, order_id, kind, quantity, stock_after, notes, created_at
+export async function listStockMoves(db: Sql, itemId: number): Promise<StockMoveRow[]> {
+  return (await db.all(
+    `SELECT id, inventory_item_id, order_id, kind, quantity, stock_after, notes, created_at
          FROM stock_moves WHERE inventory_item_id = ? ORDER BY id`,
-    )
-    .all(itemId) as StockMoveRow[];
+    [itemId],
+  )) as StockMoveRow[];
 }

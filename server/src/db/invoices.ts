@@ -1,5 +1,5 @@
-import type { Database } from "better-sqlite3";
 import { restaurantTimeZone } from "./settings.ts";
+import type { Sql } from "./sql/sql.ts";
 import { localDate, localDateTimeText } from "./zonedTime.ts";
 
 /**
@@ -31,27 +31,24 @@ export function formatInvoiceNumber(year: number, id: number): string {
  * Issues the invoice of a fully paid order; does nothing when the order is unknown, not yet
  * paid, or already invoiced. The invoice is dated when the order was paid.
  */
-export function ensureInvoiceForPaidOrder(db: Database, orderId: number): void {
-  const run = db.transaction((id: number) => {
-    const order = db
-      .prepare(
-        `SELECT id, order_number, customer_name, customer_phone, subtotal_paise, tax_paise,
+export async function ensureInvoiceForPaidOrder(db: Sql, id: number): Promise<void> {
+  return db.transaction(async (db) => {
+    const order = (await db.get(
+      `SELECT id, order_number, customer_name, customer_phone, subtotal_paise, tax_paise,
                 discount_paise, total_paise, payment_status, payment_method, paid_at
            FROM orders WHERE id = ?`,
-      )
-      .get(id) as OrderFigures | undefined;
+      [id],
+    )) as OrderFigures | undefined;
     if (order?.payment_status !== "paid") return;
-    if (db.prepare("SELECT 1 FROM invoices WHERE order_id = ?").get(id)) return;
+    if (await db.get("SELECT 1 FROM invoices WHERE order_id = ?", [id])) return;
     const paidAt =
       order.paid_at && !Number.isNaN(Date.parse(order.paid_at)) ? new Date(order.paid_at) : new Date();
-    const inserted = db
-      .prepare(
-        `INSERT INTO invoices (invoice_number, order_id, order_number, customer_name, customer_phone,
+    const inserted = await db.insert(
+      `INSERT INTO invoices (invoice_number, order_id, order_number, customer_name, customer_phone,
                                subtotal_paise, tax_paise, discount_paise, total_paise,
                                payment_status, payment_method, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+      [
         `pending-${id}`,
         order.id,
         order.order_number,
@@ -64,15 +61,15 @@ export function ensureInvoiceForPaidOrder(db: Database, orderId: number): void {
         order.payment_status,
         order.payment_method,
         paidAt.toISOString(),
-      );
-    const invoiceId = Number(inserted.lastInsertRowid);
-    const year = localDate(paidAt, restaurantTimeZone(db)).year;
-    db.prepare("UPDATE invoices SET invoice_number = ? WHERE id = ?").run(
+      ],
+    );
+    const invoiceId = Number(inserted);
+    const year = localDate(paidAt, await restaurantTimeZone(db)).year;
+    await db.run("UPDATE invoices SET invoice_number = ? WHERE id = ?", [
       formatInvoiceNumber(year, invoiceId),
       invoiceId,
-    );
+    ]);
   });
-  run(orderId);
 }
 
 export interface InvoicePayload {
@@ -138,14 +135,14 @@ function toPayload(row: InvoiceRow): InvoicePayload {
  * Every invoice, newest first. The invoices page totals what it lists, so a cut-off list would
  * under-report the revenue and GST of a busy restaurant.
  */
-export function listInvoices(db: Database): InvoicePayload[] {
-  return (db.prepare(`SELECT ${COLUMNS} FROM invoices ORDER BY id DESC`).all() as InvoiceRow[]).map(
+export async function listInvoices(db: Sql): Promise<InvoicePayload[]> {
+  return ((await db.all(`SELECT ${COLUMNS} FROM invoices ORDER BY id DESC`, [])) as InvoiceRow[]).map(
     toPayload,
   );
 }
 
-export function getInvoice(db: Database, id: number): InvoicePayload | undefined {
-  const row = db.prepare(`SELECT ${COLUMNS} FROM invoices WHERE id = ?`).get(id) as InvoiceRow | undefined;
+export async function getInvoice(db: Sql, id: number): Promise<InvoicePayload | undefined> {
+  const row = (await db.get(`SELECT ${COLUMNS} FROM invoices WHERE id = ?`, [id])) as InvoiceRow | undefined;
   return row ? toPayload(row) : undefined;
 }
 
@@ -162,13 +159,12 @@ export interface InvoiceLine {
  * The lines of the invoiced order, each with its variant and add-ons in its name. Empty when the
  * order itself is gone (purged): the invoice's totals still stand.
  */
-export function invoiceLines(db: Database, orderId: number): InvoiceLine[] {
-  const items = db
-    .prepare(
-      `SELECT id, product_name, variant_name, quantity, unit_price_paise, total_price_paise
+export async function invoiceLines(db: Sql, orderId: number): Promise<InvoiceLine[]> {
+  const items = (await db.all(
+    `SELECT id, product_name, variant_name, quantity, unit_price_paise, total_price_paise
          FROM order_items WHERE order_id = ? ORDER BY id`,
-    )
-    .all(orderId) as {
+    [orderId],
+  )) as {
     id: number;
     product_name: string;
     variant_name: string | null;
@@ -176,34 +172,36 @@ export function invoiceLines(db: Database, orderId: number): InvoiceLine[] {
     unit_price_paise: number;
     total_price_paise: number;
   }[];
-  const addonsOf = db.prepare("SELECT name FROM order_item_addons WHERE order_item_id = ? ORDER BY id");
-  return items.map((item) => {
-    const addons = (addonsOf.all(item.id) as { name: string }[]).map((a) => a.name);
-    let name = item.variant_name ? `${item.product_name} (${item.variant_name})` : item.product_name;
-    if (addons.length > 0) name += ` + ${addons.join(", ")}`;
-    return {
-      name,
-      quantity: item.quantity,
-      rate: item.unit_price_paise / 100,
-      total: item.total_price_paise / 100,
-    };
-  });
+  const addonsOf = "SELECT name FROM order_item_addons WHERE order_item_id = ? ORDER BY id";
+  return Promise.all(
+    items.map(async (item) => {
+      const addons = ((await db.all(addonsOf, [item.id])) as { name: string }[]).map((a) => a.name);
+      let name = item.variant_name ? `${item.product_name} (${item.variant_name})` : item.product_name;
+      if (addons.length > 0) name += ` + ${addons.join(", ")}`;
+      return {
+        name,
+        quantity: item.quantity,
+        rate: item.unit_price_paise / 100,
+        total: item.total_price_paise / 100,
+      };
+    }),
+  );
 }
 
 /** The GST rate the order was priced with, or null once the order is gone. */
-export function orderTaxPercent(db: Database, orderId: number): number | null {
-  const row = db.prepare("SELECT tax_percent FROM orders WHERE id = ?").get(orderId) as
+export async function orderTaxPercent(db: Sql, orderId: number): Promise<number | null> {
+  const row = (await db.get("SELECT tax_percent FROM orders WHERE id = ?", [orderId])) as
     | { tax_percent: number }
     | undefined;
   return row ? row.tax_percent : null;
 }
 
-export function markInvoiceEmailed(db: Database, id: number, recipient: string, at: Date): void {
-  db.prepare("UPDATE invoices SET emailed_to = ?, emailed_at = ? WHERE id = ?").run(
+export async function markInvoiceEmailed(db: Sql, id: number, recipient: string, at: Date): Promise<void> {
+  await db.run("UPDATE invoices SET emailed_to = ?, emailed_at = ? WHERE id = ?", [
     recipient,
     at.toISOString(),
     id,
-  );
+  ]);
 }
 
 export interface InvoiceDocumentPayload extends InvoicePayload {
@@ -217,20 +215,20 @@ export interface InvoiceDocumentPayload extends InvoicePayload {
 }
 
 /** One invoice with everything its printed copy shows; undefined for an unknown id. */
-export function getInvoiceDocument(
-  db: Database,
+export async function getInvoiceDocument(
+  db: Sql,
   id: number,
   store: InvoiceDocumentPayload["store"],
   timeZone: string,
-): InvoiceDocumentPayload | undefined {
-  return db.transaction(() => {
-    const invoice = getInvoice(db, id);
+): Promise<InvoiceDocumentPayload | undefined> {
+  return db.transaction(async (db) => {
+    const invoice = await getInvoice(db, id);
     if (!invoice) return undefined;
     return {
       ...invoice,
       created_at_local: localDateTimeText(new Date(invoice.created_at), timeZone),
-      tax_percent: orderTaxPercent(db, invoice.order_id),
-      lines: invoiceLines(db, invoice.order_id).map((line) => ({
+      tax_percent: await orderTaxPercent(db, invoice.order_id),
+      lines: (await invoiceLines(db, invoice.order_id)).map((line) => ({
         name: line.name,
         quantity: line.quantity,
         rate: line.rate,
@@ -238,5 +236,5 @@ export function getInvoiceDocument(
       })),
       store,
     };
-  })();
+  });
 }

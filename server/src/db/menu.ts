@@ -1,7 +1,7 @@
-import type Database from "better-sqlite3";
 import { HttpError } from "../http.ts";
 import { toPaise, toRupees } from "./money.ts";
 import { slugify } from "./names.ts";
+import type { Sql } from "./sql/sql.ts";
 
 export interface CategoryPayload {
   id: number;
@@ -64,27 +64,25 @@ interface ProductRow {
 const PRODUCT_COLUMNS = `p.id, p.category_id, c.name AS category_name, p.name, p.slug, p.description, p.image_url,
   p.base_price_paise, p.tax_rate, p.food_type, p.is_veg, p.is_available, p.sku`;
 
-function loadOptions(db: Database.Database, productIds: readonly number[] | null) {
+async function loadOptions(db: Sql, productIds: readonly number[] | null) {
   const filter = productIds === null ? "" : `WHERE product_id IN (${productIds.map(() => "?").join(",")})`;
-  const variants = db
-    .prepare(
-      `SELECT id, product_id, name, price_paise, sku FROM variants ${filter} ORDER BY product_id, sort_order, id`,
-    )
-    .all(...(productIds ?? [])) as {
+  const variants = (await db.all(
+    `SELECT id, product_id, name, price_paise, sku FROM variants ${filter} ORDER BY product_id, sort_order, id`,
+    [...(productIds ?? [])],
+  )) as {
     id: number;
     product_id: number;
     name: string;
     price_paise: number;
     sku: string | null;
   }[];
-  const addons = db
-    .prepare(
-      `SELECT a.id, pa.product_id, a.name, a.price_paise
+  const addons = (await db.all(
+    `SELECT a.id, pa.product_id, a.name, a.price_paise
          FROM product_addons pa JOIN addons a ON a.id = pa.addon_id
          ${filter.replace("product_id", "pa.product_id")}
         ORDER BY pa.product_id, pa.sort_order, a.id`,
-    )
-    .all(...(productIds ?? [])) as { id: number; product_id: number; name: string; price_paise: number }[];
+    [...(productIds ?? [])],
+  )) as { id: number; product_id: number; name: string; price_paise: number }[];
   const variantsOf = new Map<number, VariantPayload[]>();
   for (const v of variants) {
     const list = variantsOf.get(v.product_id) ?? [];
@@ -125,54 +123,53 @@ function toProductPayload(
 }
 
 /** The whole menu: categories in display order, then every product with its variants and add-ons. */
-export function getMenu(db: Database.Database): MenuPayload {
-  const categories = db
-    .prepare(
-      `SELECT id, name, slug, description, image_url, sort_order FROM categories
+export async function getMenu(db: Sql): Promise<MenuPayload> {
+  const categories = (await db.all(
+    `SELECT id, name, slug, description, image_url, sort_order FROM categories
         WHERE is_active = 1 ORDER BY sort_order, id`,
-    )
-    .all() as CategoryPayload[];
-  const rows = db
-    .prepare(
-      `SELECT ${PRODUCT_COLUMNS} FROM products p JOIN categories c ON c.id = p.category_id
+    [],
+  )) as CategoryPayload[];
+  const rows = (await db.all(
+    `SELECT ${PRODUCT_COLUMNS} FROM products p JOIN categories c ON c.id = p.category_id
         ORDER BY c.sort_order, c.id, p.sort_order, p.id`,
-    )
-    .all() as ProductRow[];
-  const { variantsOf, addonsOf } = loadOptions(db, null);
+    [],
+  )) as ProductRow[];
+  const { variantsOf, addonsOf } = await loadOptions(db, null);
   return { categories, products: rows.map((row) => toProductPayload(row, variantsOf, addonsOf)) };
 }
 
-export function getProduct(db: Database.Database, id: number): ProductPayload | undefined {
-  const row = db
-    .prepare(
-      `SELECT ${PRODUCT_COLUMNS} FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id = ?`,
-    )
-    .get(id) as ProductRow | undefined;
+export async function getProduct(db: Sql, id: number): Promise<ProductPayload | undefined> {
+  const row = (await db.get(
+    `SELECT ${PRODUCT_COLUMNS} FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id = ?`,
+    [id],
+  )) as ProductRow | undefined;
   if (!row) return undefined;
-  const { variantsOf, addonsOf } = loadOptions(db, [id]);
+  const { variantsOf, addonsOf } = await loadOptions(db, [id]);
   return toProductPayload(row, variantsOf, addonsOf);
 }
 
 /** Switches a product on or off for sale; undefined for an unknown product. */
-export function setAvailability(
-  db: Database.Database,
+export async function setAvailability(
+  db: Sql,
   productId: number,
   available: boolean,
-): ProductPayload | undefined {
-  const result = db
-    .prepare("UPDATE products SET is_available = ? WHERE id = ?")
-    .run(available ? 1 : 0, productId);
-  return result.changes === 0 ? undefined : getProduct(db, productId);
+): Promise<ProductPayload | undefined> {
+  const result = await db.run("UPDATE products SET is_available = ? WHERE id = ?", [
+    available ? 1 : 0,
+    productId,
+  ]);
+  return result.changes === 0 ? undefined : await getProduct(db, productId);
 }
 
 export interface AddonPayload extends PricedOption {
   is_sample: number;
 }
 
-export function listAddons(db: Database.Database): AddonPayload[] {
-  const rows = db
-    .prepare("SELECT id, name, price_paise, is_sample FROM addons ORDER BY name COLLATE NOCASE, id")
-    .all() as { id: number; name: string; price_paise: number; is_sample: number }[];
+export async function listAddons(db: Sql): Promise<AddonPayload[]> {
+  const rows = (await db.all(
+    "SELECT id, name, price_paise, is_sample FROM addons ORDER BY name COLLATE NOCASE, id",
+    [],
+  )) as { id: number; name: string; price_paise: number; is_sample: number }[];
   return rows.map((row) => ({
     id: row.id,
     name: row.name,
@@ -182,8 +179,8 @@ export function listAddons(db: Database.Database): AddonPayload[] {
 }
 
 /** Removes the sample add-ons that came with the seeded menu; past orders keep their copies. */
-export function clearSampleAddons(db: Database.Database): number {
-  return db.prepare("DELETE FROM addons WHERE is_sample = 1").run().changes;
+export async function clearSampleAddons(db: Sql): Promise<number> {
+  return (await db.run("DELETE FROM addons WHERE is_sample = 1", [])).changes;
 }
 
 export interface NewProduct {
@@ -201,13 +198,13 @@ export interface NewProduct {
 }
 
 /** Refuses an unknown category or add-on (404); answers the add-on ids once each, in their order. */
-function checkedReferences(db: Database.Database, input: NewProduct): number[] {
-  if (!db.prepare("SELECT 1 FROM categories WHERE id = ?").get(input.category_id)) {
+async function checkedReferences(db: Sql, input: NewProduct): Promise<number[]> {
+  if (!(await db.get("SELECT 1 FROM categories WHERE id = ?", [input.category_id]))) {
     throw new HttpError(404, `Unknown category ${input.category_id} (category_id)`);
   }
   const addonIds: number[] = [];
   for (const id of input.addon_ids) {
-    if (!db.prepare("SELECT 1 FROM addons WHERE id = ?").get(id)) {
+    if (!(await db.get("SELECT 1 FROM addons WHERE id = ?", [id]))) {
       throw new HttpError(404, `Unknown add-on ${id} (addon_ids)`);
     }
     if (!addonIds.includes(id)) addonIds.push(id);
@@ -215,50 +212,49 @@ function checkedReferences(db: Database.Database, input: NewProduct): number[] {
   return addonIds;
 }
 
-function nextSortOrder(db: Database.Database, categoryId: number): number {
+async function nextSortOrder(db: Sql, categoryId: number): Promise<number> {
   return (
-    db
-      .prepare("SELECT COALESCE(MAX(sort_order), 0) + 1 AS next FROM products WHERE category_id = ?")
-      .get(categoryId) as { next: number }
+    (await db.get("SELECT COALESCE(MAX(sort_order), 0) + 1 AS next FROM products WHERE category_id = ?", [
+      categoryId,
+    ])) as { next: number }
   ).next;
 }
 
 const trimmedOrNull = (text: string): string | null => (text.trim() === "" ? null : text.trim());
 
 /** The product's add-ons become the listed ones, then the new ones (created here), in that order. */
-function linkAddons(
-  db: Database.Database,
+async function linkAddons(
+  db: Sql,
   productId: number,
   existingIds: readonly number[],
   created: NewProduct["new_addons"],
-): void {
+): Promise<void> {
   const addonIds = [...existingIds];
   for (const addon of created) {
-    const result = db
-      .prepare("INSERT INTO addons (name, price_paise, is_sample) VALUES (?, ?, 0)")
-      .run(addon.name.trim(), toPaise(addon.price));
-    addonIds.push(Number(result.lastInsertRowid));
+    const result = await db.insert("INSERT INTO addons (name, price_paise, is_sample) VALUES (?, ?, 0)", [
+      addon.name.trim(),
+      toPaise(addon.price),
+    ]);
+    addonIds.push(Number(result));
   }
-  db.prepare("DELETE FROM product_addons WHERE product_id = ?").run(productId);
-  const link = db.prepare("INSERT INTO product_addons (product_id, addon_id, sort_order) VALUES (?, ?, ?)");
-  addonIds.forEach((addonId, index) => {
-    link.run(productId, addonId, index + 1);
-  });
+  await db.run("DELETE FROM product_addons WHERE product_id = ?", [productId]);
+  const link = "INSERT INTO product_addons (product_id, addon_id, sort_order) VALUES (?, ?, ?)";
+  for (const [index, addonId] of addonIds.entries()) {
+    await db.run(link, [productId, addonId, index + 1]);
+  }
 }
 
 /**
  * Creates a product with its add-ons: the listed existing ones and the new ones, created here.
  * The caller holds the transaction; unknown category or add-on ids are 404.
  */
-export function createProduct(db: Database.Database, input: NewProduct): ProductPayload {
-  const addonIds = checkedReferences(db, input);
-  const result = db
-    .prepare(
-      `INSERT INTO products (category_id, name, slug, description, image_url, base_price_paise, cost_price_paise,
+export async function createProduct(db: Sql, input: NewProduct): Promise<ProductPayload> {
+  const addonIds = await checkedReferences(db, input);
+  const result = await db.insert(
+    `INSERT INTO products (category_id, name, slug, description, image_url, base_price_paise, cost_price_paise,
                              tax_rate, food_type, is_veg, is_available, sku, sort_order)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-    )
-    .run(
+    [
       input.category_id,
       input.name.trim(),
       slugify(input.name),
@@ -270,11 +266,12 @@ export function createProduct(db: Database.Database, input: NewProduct): Product
       input.food_type,
       input.food_type === "veg" ? 1 : 0,
       trimmedOrNull(input.sku),
-      nextSortOrder(db, input.category_id),
-    );
-  const productId = Number(result.lastInsertRowid);
-  linkAddons(db, productId, addonIds, input.new_addons);
-  return getProduct(db, productId)!;
+      await nextSortOrder(db, input.category_id),
+    ],
+  );
+  const productId = Number(result);
+  await linkAddons(db, productId, addonIds, input.new_addons);
+  return (await getProduct(db, productId))!;
 }
 
 /**
@@ -282,40 +279,41 @@ export function createProduct(db: Database.Database, input: NewProduct): Product
  * stay. Past orders keep their own copies of names and prices. Undefined for an unknown product;
  * the caller holds the transaction.
  */
-export function updateProduct(
-  db: Database.Database,
+export async function updateProduct(
+  db: Sql,
   productId: number,
   input: NewProduct,
-): ProductPayload | undefined {
-  const current = db.prepare("SELECT category_id FROM products WHERE id = ?").get(productId) as
+): Promise<ProductPayload | undefined> {
+  const current = (await db.get("SELECT category_id FROM products WHERE id = ?", [productId])) as
     | { category_id: number }
     | undefined;
   if (!current) return undefined;
-  const addonIds = checkedReferences(db, input);
+  const addonIds = await checkedReferences(db, input);
   const moved = current.category_id !== input.category_id;
-  db.prepare(
+  await db.run(
     `UPDATE products SET category_id = ?, name = ?, slug = ?, description = ?, image_url = ?,
             base_price_paise = ?, cost_price_paise = ?, tax_rate = ?, food_type = ?, is_veg = ?, sku = ?,
             sort_order = CASE WHEN ? THEN ? ELSE sort_order END
       WHERE id = ?`,
-  ).run(
-    input.category_id,
-    input.name.trim(),
-    slugify(input.name),
-    trimmedOrNull(input.description),
-    trimmedOrNull(input.image_url),
-    toPaise(input.base_price),
-    toPaise(input.cost_price),
-    input.tax_rate,
-    input.food_type,
-    input.food_type === "veg" ? 1 : 0,
-    trimmedOrNull(input.sku),
-    moved ? 1 : 0,
-    moved ? nextSortOrder(db, input.category_id) : 0,
-    productId,
+    [
+      input.category_id,
+      input.name.trim(),
+      slugify(input.name),
+      trimmedOrNull(input.description),
+      trimmedOrNull(input.image_url),
+      toPaise(input.base_price),
+      toPaise(input.cost_price),
+      input.tax_rate,
+      input.food_type,
+      input.food_type === "veg" ? 1 : 0,
+      trimmedOrNull(input.sku),
+      moved ? 1 : 0,
+      moved ? await nextSortOrder(db, input.category_id) : 0,
+      productId,
+    ],
   );
-  linkAddons(db, productId, addonIds, input.new_addons);
-  return getProduct(db, productId);
+  await linkAddons(db, productId, addonIds, input.new_addons);
+  return await getProduct(db, productId);
 }
 
 /** A product as the editor changes it: the menu's fields plus its cost price (staff only). */
@@ -323,15 +321,12 @@ export interface ProductDetailsPayload extends ProductPayload {
   cost_price: number;
 }
 
-export function getProductDetails(
-  db: Database.Database,
+export async function getProductDetails(
+  db: Sql,
   productId: number,
-): ProductDetailsPayload | undefined {
-  const product = getProduct(db, productId);
+): Promise<ProductDetailsPayload | undefined> {
+  const product = await getProduct(db, productId);
   if (!product) return undefined;
-  const cost = db
-    .prepare("SELECT cost_price_paise FROM products WHERE id = ?")
-    .pluck()
-    .get(productId) as number;
+  const cost = (await db.value("SELECT cost_price_paise FROM products WHERE id = ?", [productId])) as number;
   return { ...product, cost_price: toRupees(cost) };
 }

@@ -1,12 +1,12 @@
 import type { OrderStatus } from "@quillmoor/core/models/vocabulary";
 import { cartTotals, lineUnitPrice, type PricedLine } from "@quillmoor/core/money/cartPricing";
-import type Database from "better-sqlite3";
 import { HttpError } from "../http.ts";
 import { consumeStockForOrder, returnStockForOrder } from "./inventory.ts";
 import { ensureInvoiceForPaidOrder } from "./invoices.ts";
 import { rupeeText, toPaise, toRupees } from "./money.ts";
 import { queueKitchenSlip } from "./printJobs.ts";
 import { gstRatePercent } from "./settings.ts";
+import type { Sql } from "./sql/sql.ts";
 import { getTable, refreshTableStatus } from "./tables.ts";
 
 // The statuses, order types and payment methods are core's lists: the client and the server
@@ -80,37 +80,36 @@ function cleanText(text: string | null | undefined, max: number): string | null 
   return trimmed === "" ? null : trimmed.slice(0, max);
 }
 
-function priceLine(db: Database.Database, line: OrderLineInput, index: number): PricedOrderLine {
+async function priceLine(db: Sql, line: OrderLineInput, index: number): Promise<PricedOrderLine> {
   const where = `items[${index}]`;
   if (!Number.isSafeInteger(line.quantity) || line.quantity < 1) {
     throw new HttpError(400, `Invalid field '${where}.quantity': must be a whole number of at least 1`);
   }
-  const product = db
-    .prepare("SELECT id, name, base_price_paise, is_available FROM products WHERE id = ?")
-    .get(line.product_id) as
-    | { id: number; name: string; base_price_paise: number; is_available: number }
-    | undefined;
+  const product = (await db.get(
+    "SELECT id, name, base_price_paise, is_available FROM products WHERE id = ?",
+    [line.product_id],
+  )) as { id: number; name: string; base_price_paise: number; is_available: number } | undefined;
   if (!product) throw new HttpError(404, `Unknown product ${line.product_id} (${where}.product_id)`);
   if (product.is_available !== 1) throw new HttpError(409, `${product.name} is not available right now`);
 
   let variant: { id: number; name: string; price_paise: number } | undefined;
   if (line.variant_id !== undefined && line.variant_id !== null) {
-    variant = db
-      .prepare("SELECT id, name, price_paise FROM variants WHERE id = ? AND product_id = ?")
-      .get(line.variant_id, product.id) as typeof variant;
+    variant = (await db.get("SELECT id, name, price_paise FROM variants WHERE id = ? AND product_id = ?", [
+      line.variant_id,
+      product.id,
+    ])) as typeof variant;
     if (!variant) {
       throw new HttpError(404, `Unknown variant ${line.variant_id} of ${product.name} (${where}.variant_id)`);
     }
   }
   const addons: PricedOrderLine["addons"] = [];
   for (const addonId of line.addon_ids ?? []) {
-    const addon = db
-      .prepare(
-        `SELECT a.id, a.name, a.price_paise FROM addons a
+    const addon = (await db.get(
+      `SELECT a.id, a.name, a.price_paise FROM addons a
            JOIN product_addons pa ON pa.addon_id = a.id AND pa.product_id = ?
           WHERE a.id = ?`,
-      )
-      .get(product.id, addonId) as { id: number; name: string; price_paise: number } | undefined;
+      [product.id, addonId],
+    )) as { id: number; name: string; price_paise: number } | undefined;
     if (!addon)
       throw new HttpError(404, `Add-on ${addonId} is not offered with ${product.name} (${where}.addon_ids)`);
     addons.push({ id: addon.id, name: addon.name, pricePaise: addon.price_paise });
@@ -133,13 +132,12 @@ function priceLine(db: Database.Database, line: OrderLineInput, index: number): 
 }
 
 /** The next number of a series that never goes back ("ORD-000123"). */
-export function nextNumber(db: Database.Database, series: string): number {
-  const row = db
-    .prepare(
-      `INSERT INTO counters (name, value) VALUES (?, 1)
+export async function nextNumber(db: Sql, series: string): Promise<number> {
+  const row = (await db.get(
+    `INSERT INTO counters (name, value) VALUES (?, 1)
        ON CONFLICT (name) DO UPDATE SET value = value + 1 RETURNING value`,
-    )
-    .get(series) as { value: number };
+    [series],
+  )) as { value: number };
   return row.value;
 }
 
@@ -152,26 +150,27 @@ export function formatOrderNumber(value: number): string {
  * payment and issues its invoice — all in one transaction (nested in the caller's, if any).
  * Unknown products, variants, add-ons or tables are 404; an unavailable product is 409.
  */
-export function createOrder(
-  db: Database.Database,
+export async function createOrder(
+  db: Sql,
   input: CreateOrderInput,
   options: CreateOrderOptions,
-): OrderPayload {
-  const run = db.transaction((): OrderPayload => {
+): Promise<OrderPayload> {
+  return db.transaction(async (db): Promise<OrderPayload> => {
     if (input.items.length === 0)
       throw new HttpError(400, "Invalid field 'items': an order needs at least one item");
-    const lines = input.items.map((line, index) => priceLine(db, line, index));
+    const lines: PricedOrderLine[] = [];
+    for (const [index, line] of input.items.entries()) lines.push(await priceLine(db, line, index));
 
     let tableId: number | null = null;
     let tableNumber: string | null = null;
     if (input.order_type === "dine_in" && input.table_id !== undefined && input.table_id !== null) {
-      const table = getTable(db, input.table_id);
+      const table = await getTable(db, input.table_id);
       if (!table) throw new HttpError(404, `Unknown table ${input.table_id} (table_id)`);
       tableId = table.id;
       tableNumber = table.table_number;
     }
 
-    const rate = gstRatePercent(db);
+    const rate = await gstRatePercent(db);
     const discountPaise = toPaise(input.discount_amount ?? 0);
     const priced: PricedLine[] = lines.map((line) => ({
       unitPrice: toRupees(line.unitPricePaise),
@@ -199,16 +198,15 @@ export function createOrder(
       input.payment_status === "paid" ||
       (input.payment_status === undefined && input.payment_method === "cash");
     const at = options.now.toISOString();
-    const orderNumber = formatOrderNumber(nextNumber(db, "order_number"));
-    const inserted = db
-      .prepare(
-        `INSERT INTO orders (order_number, order_type, table_id, table_number, customer_name, customer_phone,
+    const orderNumber = formatOrderNumber(await nextNumber(db, "order_number"));
+    const inserted = await db.get<{ id: number }>(
+      `INSERT INTO orders (order_number, order_type, table_id, table_number, customer_name, customer_phone,
                              status, payment_status, payment_method, source, subtotal_paise, tax_percent,
                              tax_paise, discount_paise, total_paise, paid_paise, notes, created_by,
                              created_at, updated_at, paid_at)
-         VALUES (?, ?, ?, ?, ?, ?, 'created', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+         VALUES (?, ?, ?, ?, ?, ?, 'created', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         RETURNING id`,
+      [
         orderNumber,
         input.order_type,
         tableId,
@@ -229,19 +227,17 @@ export function createOrder(
         at,
         at,
         paidNow ? at : null,
-      );
-    const orderId = Number(inserted.lastInsertRowid);
+      ],
+    );
+    const orderId = Number(inserted?.id);
 
-    const insertLine = db.prepare(
-      `INSERT INTO order_items (order_id, product_id, variant_id, product_name, variant_name, quantity,
+    const insertLine = `INSERT INTO order_items (order_id, product_id, variant_id, product_name, variant_name, quantity,
                                 unit_price_paise, total_price_paise, notes)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertAddon = db.prepare(
-      "INSERT INTO order_item_addons (order_item_id, addon_id, name, price_paise) VALUES (?, ?, ?, ?)",
-    );
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+    const insertAddon =
+      "INSERT INTO order_item_addons (order_item_id, addon_id, name, price_paise) VALUES (?, ?, ?, ?)";
     for (const line of lines) {
-      const item = insertLine.run(
+      const item = await db.get<{ id: number }>(insertLine, [
         orderId,
         line.productId,
         line.variantId,
@@ -251,23 +247,23 @@ export function createOrder(
         line.unitPricePaise,
         line.unitPricePaise * line.quantity,
         line.notes,
-      );
+      ]);
       for (const addon of line.addons) {
-        insertAddon.run(Number(item.lastInsertRowid), addon.id, addon.name, addon.pricePaise);
+        await db.run(insertAddon, [Number(item?.id), addon.id, addon.name, addon.pricePaise]);
       }
     }
     if (paidNow && totalPaise > 0) {
-      db.prepare(
+      await db.run(
         "INSERT INTO payments (order_id, amount_paise, method, received_by, created_at) VALUES (?, ?, ?, ?, ?)",
-      ).run(orderId, totalPaise, input.payment_method, options.userId, at);
+        [orderId, totalPaise, input.payment_method, options.userId, at],
+      );
     }
-    consumeStockForOrder(db, orderId);
-    if (paidNow) ensureInvoiceForPaidOrder(db, orderId);
-    refreshTableStatus(db, tableId);
-    queueKitchenSlip(db, orderId, "kot", options.now);
-    return getOrder(db, orderId)!;
+    await consumeStockForOrder(db, orderId);
+    if (paidNow) await ensureInvoiceForPaidOrder(db, orderId);
+    await refreshTableStatus(db, tableId);
+    await queueKitchenSlip(db, orderId, "kot", options.now);
+    return (await getOrder(db, orderId))!;
   });
-  return run();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -387,25 +383,23 @@ function toOrderPayload(row: OrderRow, lines: OrderLinePayload[]): OrderPayload 
 }
 
 /** The lines (with their add-ons) of the given orders, grouped by order id. */
-function linesOf(db: Database.Database, orderIds: readonly number[]): Map<number, OrderLinePayload[]> {
+async function linesOf(db: Sql, orderIds: readonly number[]): Promise<Map<number, OrderLinePayload[]>> {
   const out = new Map<number, OrderLinePayload[]>();
   if (orderIds.length === 0) return out;
   // One statement for any number of orders: the ids travel as one JSON parameter.
   const ids = JSON.stringify(orderIds);
-  const lines = db
-    .prepare(
-      `SELECT id, order_id, product_id, variant_id, product_name, variant_name, quantity, unit_price_paise,
+  const lines = (await db.all(
+    `SELECT id, order_id, product_id, variant_id, product_name, variant_name, quantity, unit_price_paise,
               total_price_paise, notes
          FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
-    )
-    .all(ids) as LineRow[];
-  const addons = db
-    .prepare(
-      `SELECT x.order_item_id, x.addon_id, x.name, x.price_paise
+    [ids],
+  )) as LineRow[];
+  const addons = (await db.all(
+    `SELECT x.order_item_id, x.addon_id, x.name, x.price_paise
          FROM order_item_addons x JOIN order_items i ON i.id = x.order_item_id
         WHERE i.order_id IN (SELECT value FROM json_each(?)) ORDER BY x.id`,
-    )
-    .all(ids) as { order_item_id: number; addon_id: number; name: string; price_paise: number }[];
+    [ids],
+  )) as { order_item_id: number; addon_id: number; name: string; price_paise: number }[];
   const addonsOf = new Map<number, OrderLinePayload["addons"]>();
   for (const addon of addons) {
     const list = addonsOf.get(addon.order_item_id) ?? [];
@@ -432,17 +426,19 @@ function linesOf(db: Database.Database, orderIds: readonly number[]): Map<number
   return out;
 }
 
-function withLines(db: Database.Database, rows: OrderRow[]): OrderPayload[] {
-  const lines = linesOf(
+async function withLines(db: Sql, rows: OrderRow[]): Promise<OrderPayload[]> {
+  const lines = await linesOf(
     db,
     rows.map((row) => row.id),
   );
   return rows.map((row) => toOrderPayload(row, lines.get(row.id) ?? []));
 }
 
-export function getOrder(db: Database.Database, id: number): OrderPayload | undefined {
-  const row = db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`).get(id) as OrderRow | undefined;
-  return row ? withLines(db, [row])[0] : undefined;
+export async function getOrder(db: Sql, id: number): Promise<OrderPayload | undefined> {
+  const row = (await db.get(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`, [id])) as
+    | OrderRow
+    | undefined;
+  return row ? (await withLines(db, [row]))[0] : undefined;
 }
 
 export const ORDER_LIST_LIMIT = 500;
@@ -451,17 +447,16 @@ export const ORDER_LIST_LIMIT = 500;
  * The orders the terminals show: those placed since `since` (local midnight) and every order
  * still open (being served, or not paid and not cancelled), newest first, at most 500.
  */
-export function listCurrentOrders(db: Database.Database, since: Date): OrderPayload[] {
-  const rows = db
-    .prepare(
-      `SELECT ${ORDER_COLUMNS} FROM orders
+export async function listCurrentOrders(db: Sql, since: Date): Promise<OrderPayload[]> {
+  const rows = (await db.all(
+    `SELECT ${ORDER_COLUMNS} FROM orders
         WHERE created_at >= ?
            OR status IN ('created', 'confirmed', 'preparing', 'ready')
            OR (payment_status = 'pending' AND status <> 'cancelled')
         ORDER BY id DESC LIMIT ?`,
-    )
-    .all(since.toISOString(), ORDER_LIST_LIMIT) as OrderRow[];
-  return withLines(db, rows);
+    [since.toISOString(), ORDER_LIST_LIMIT],
+  )) as OrderRow[];
+  return await withLines(db, rows);
 }
 
 export interface PendingBillPayload {
@@ -479,14 +474,13 @@ export interface PendingBillPayload {
 }
 
 /** Open bills (khatas): orders not cancelled with money still owed, oldest first. */
-export function listPendingBills(db: Database.Database): PendingBillPayload[] {
-  const rows = db
-    .prepare(
-      `SELECT ${ORDER_COLUMNS} FROM orders
+export async function listPendingBills(db: Sql): Promise<PendingBillPayload[]> {
+  const rows = (await db.all(
+    `SELECT ${ORDER_COLUMNS} FROM orders
         WHERE payment_status = 'pending' AND status <> 'cancelled' AND total_paise > paid_paise
         ORDER BY id`,
-    )
-    .all() as OrderRow[];
+    [],
+  )) as OrderRow[];
   return rows.map((row) => ({
     id: row.id,
     order_number: row.order_number,
@@ -506,8 +500,10 @@ export function listPendingBills(db: Database.Database): PendingBillPayload[] {
 // ---------------------------------------------------------------------------------------------
 // Changing orders
 
-function orderRow(db: Database.Database, id: number): OrderRow {
-  const row = db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`).get(id) as OrderRow | undefined;
+async function orderRow(db: Sql, id: number): Promise<OrderRow> {
+  const row = (await db.get(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ?`, [id])) as
+    | OrderRow
+    | undefined;
   if (!row) throw new HttpError(404, `Unknown order ${id} (order_id)`);
   return row;
 }
@@ -516,33 +512,33 @@ function orderRow(db: Database.Database, id: number): OrderRow {
  * Moves an order along its statuses. The same status again changes nothing; a move the flow
  * does not allow is 409 naming both statuses. Cancelling puts the order's stock back.
  */
-export function changeOrderStatus(
-  db: Database.Database,
+export async function changeOrderStatus(
+  db: Sql,
   input: { orderId: number; status: OrderStatus; reason: string | null; now: Date },
-): OrderPayload {
-  const run = db.transaction((): OrderPayload => {
-    const row = orderRow(db, input.orderId);
+): Promise<OrderPayload> {
+  return db.transaction(async (db): Promise<OrderPayload> => {
+    const row = await orderRow(db, input.orderId);
     const from = row.status as OrderStatus;
-    if (from === input.status) return getOrder(db, row.id)!;
+    if (from === input.status) return (await getOrder(db, row.id))!;
     if (!(STATUS_MOVES[from] ?? []).includes(input.status)) {
       throw new HttpError(409, `Order ${row.order_number} cannot move from "${from}" to "${input.status}"`);
     }
-    db.prepare(
+    await db.run(
       "UPDATE orders SET status = ?, cancel_reason = COALESCE(?, cancel_reason), updated_at = ? WHERE id = ?",
-    ).run(
-      input.status,
-      input.status === "cancelled" ? cleanText(input.reason, 300) : null,
-      input.now.toISOString(),
-      row.id,
+      [
+        input.status,
+        input.status === "cancelled" ? cleanText(input.reason, 300) : null,
+        input.now.toISOString(),
+        row.id,
+      ],
     );
     if (input.status === "cancelled") {
-      returnStockForOrder(db, row.id);
-      queueKitchenSlip(db, row.id, "cancelled", input.now);
+      await returnStockForOrder(db, row.id);
+      await queueKitchenSlip(db, row.id, "cancelled", input.now);
     }
-    refreshTableStatus(db, row.table_id);
-    return getOrder(db, row.id)!;
+    await refreshTableStatus(db, row.table_id);
+    return (await getOrder(db, row.id))!;
   });
-  return run();
 }
 
 /** A payment over the balance by less than this settles the bill; the excess is booked as round-off. */
@@ -560,12 +556,12 @@ function wholeRupeesOf(paise: number): number {
  * refused with the balance in the message. The order
  * becomes paid when nothing is left, and then gets its invoice.
  */
-export function collectPayment(
-  db: Database.Database,
+export async function collectPayment(
+  db: Sql,
   input: { orderId: number; amountPaise: number | null; method: string; userId: number | null; now: Date },
-): OrderPayload {
-  const run = db.transaction((): OrderPayload => {
-    const row = orderRow(db, input.orderId);
+): Promise<OrderPayload> {
+  return db.transaction(async (db): Promise<OrderPayload> => {
+    const row = await orderRow(db, input.orderId);
     if (row.status === "cancelled") throw new HttpError(409, `Order ${row.order_number} is cancelled`);
     const balance = balanceOf(row);
     if (row.payment_status === "paid" || balance === 0) {
@@ -585,33 +581,34 @@ export function collectPayment(
     const settlesByRounding = amount === wholeRupeesOf(balance);
     const roundOff = excess > 0 || settlesByRounding ? excess : 0;
     const at = input.now.toISOString();
-    db.prepare(
+    await db.run(
       `INSERT INTO payments (order_id, amount_paise, round_off_paise, method, received_by, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(row.id, amount, roundOff, input.method, input.userId, at);
+      [row.id, amount, roundOff, input.method, input.userId, at],
+    );
     const paid = row.paid_paise + amount - roundOff;
     const settled = paid >= row.total_paise;
-    db.prepare(
+    await db.run(
       `UPDATE orders SET paid_paise = ?, round_off_paise = round_off_paise + ?, payment_status = ?,
-                         payment_method = CASE WHEN ? THEN ? ELSE payment_method END,
-                         paid_at = CASE WHEN ? THEN ? ELSE paid_at END, updated_at = ?
+                         payment_method = CASE WHEN ? = 1 THEN ? ELSE payment_method END,
+                         paid_at = CASE WHEN ? = 1 THEN ? ELSE paid_at END, updated_at = ?
         WHERE id = ?`,
-    ).run(
-      paid,
-      roundOff,
-      settled ? "paid" : "pending",
-      settled ? 1 : 0,
-      input.method,
-      settled ? 1 : 0,
-      at,
-      at,
-      row.id,
+      [
+        paid,
+        roundOff,
+        settled ? "paid" : "pending",
+        settled ? 1 : 0,
+        input.method,
+        settled ? 1 : 0,
+        at,
+        at,
+        row.id,
+      ],
     );
     if (settled) {
-      ensureInvoiceForPaidOrder(db, row.id);
-      refreshTableStatus(db, row.table_id);
+      await ensureInvoiceForPaidOrder(db, row.id);
+      await refreshTableStatus(db, row.table_id);
     }
-    return getOrder(db, row.id)!;
+    return (await getOrder(db, row.id))!;
   });
-  return run();
 }

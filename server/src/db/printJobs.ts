@@ -1,5 +1,5 @@
-import type Database from "better-sqlite3";
 import { getSettingsGroup } from "./settings.ts";
+import type { Sql } from "./sql/sql.ts";
 
 /**
  * The print queue's rows. A job is written in the same transaction as what it prints (the order,
@@ -55,8 +55,8 @@ function addressOf(values: Record<string, string>, role: PrinterRole): PrinterAd
 }
 
 /** The printing group read for the queue: a printer without an address is not set up. */
-export function printingSettings(db: Database.Database): PrintingSettings {
-  const values = getSettingsGroup(db, "printing");
+export async function printingSettings(db: Sql): Promise<PrintingSettings> {
+  const values = await getSettingsGroup(db, "printing");
   return {
     kitchen: addressOf(values, "kitchen"),
     counter: addressOf(values, "counter"),
@@ -65,96 +65,105 @@ export function printingSettings(db: Database.Database): PrintingSettings {
 }
 
 /** Queues one job; it is due at once. The caller holds the transaction. */
-export function queuePrintJob(
-  db: Database.Database,
+export async function queuePrintJob(
+  db: Sql,
   job: { printer: PrinterRole; kind: PrintKind; orderId: number | null; reprint?: boolean; now: Date },
-): number {
-  const inserted = db
-    .prepare(
-      `INSERT INTO print_jobs (printer, kind, order_id, reprint, created_at)
+): Promise<number> {
+  const inserted = await db.insert(
+    `INSERT INTO print_jobs (printer, kind, order_id, reprint, created_at)
        VALUES (?, ?, ?, ?, ?)`,
-    )
-    .run(job.printer, job.kind, job.orderId, job.reprint ? 1 : 0, job.now.toISOString());
-  return Number(inserted.lastInsertRowid);
+    [job.printer, job.kind, job.orderId, job.reprint ? 1 : 0, job.now.toISOString()],
+  );
+  return Number(inserted);
 }
 
 /**
  * The kitchen's ticket of a new order, or the "CANCELLED" slip of a cancelled one, when the
  * kitchen printer is set up and automatic tickets are on.
  */
-export function queueKitchenSlip(
-  db: Database.Database,
+export async function queueKitchenSlip(
+  db: Sql,
   orderId: number,
   kind: "kot" | "cancelled",
   now: Date,
-): void {
-  const settings = printingSettings(db);
+): Promise<void> {
+  const settings = await printingSettings(db);
   if (settings.kitchen === null || !settings.autoKot) return;
   // A cancelled order whose ticket never reached the kitchen needs no slip: its ticket is dropped.
   if (kind === "cancelled") {
-    const dropped = db
-      .prepare(
-        `UPDATE print_jobs SET status = 'given_up', last_error = 'The order was cancelled before its ticket printed'
+    const dropped = await db.run(
+      `UPDATE print_jobs SET status = 'given_up', last_error = 'The order was cancelled before its ticket printed'
           WHERE order_id = ? AND kind = 'kot' AND status = 'waiting' AND reprint = 0`,
-      )
-      .run(orderId);
+      [orderId],
+    );
     if (dropped.changes > 0) return;
   }
-  queuePrintJob(db, { printer: "kitchen", kind, orderId, now });
+  await queuePrintJob(db, { printer: "kitchen", kind, orderId, now });
 }
 
-export function getPrintJob(db: Database.Database, id: number): PrintJobRow | undefined {
-  return db.prepare("SELECT * FROM print_jobs WHERE id = ?").get(id) as PrintJobRow | undefined;
+export async function getPrintJob(db: Sql, id: number): Promise<PrintJobRow | undefined> {
+  return (await db.get("SELECT * FROM print_jobs WHERE id = ?", [id])) as PrintJobRow | undefined;
 }
 
 /** The oldest unsent job of a printer: tickets leave in the order they were taken. */
-export function nextJobFor(db: Database.Database, printer: PrinterRole): PrintJobRow | undefined {
-  return db
-    .prepare("SELECT * FROM print_jobs WHERE printer = ? AND status = 'waiting' ORDER BY id LIMIT 1")
-    .get(printer) as PrintJobRow | undefined;
+export async function nextJobFor(db: Sql, printer: PrinterRole): Promise<PrintJobRow | undefined> {
+  return (await db.get(
+    "SELECT * FROM print_jobs WHERE printer = ? AND status = 'waiting' ORDER BY id LIMIT 1",
+    [printer],
+  )) as PrintJobRow | undefined;
 }
 
-export function markSending(db: Database.Database, id: number, nowMs: number): void {
-  db.prepare(
+/**
+ * Takes a waiting job for sending; false when it is no longer waiting (another server process
+ * sharing the database took it first, or it was cancelled meanwhile).
+ */
+export async function markSending(db: Sql, id: number, nowMs: number): Promise<boolean> {
+  const { changes } = await db.run(
     `UPDATE print_jobs SET status = 'sending', attempts = attempts + 1, first_try_ms = COALESCE(first_try_ms, ?)
-      WHERE id = ?`,
-  ).run(nowMs, id);
+      WHERE id = ? AND status = 'waiting'`,
+    [nowMs, id],
+  );
+  return changes === 1;
 }
 
-export function markSent(db: Database.Database, id: number, at: Date): void {
-  db.prepare("UPDATE print_jobs SET status = 'sent', last_error = NULL, sent_at = ? WHERE id = ?").run(
+export async function markSent(db: Sql, id: number, at: Date): Promise<void> {
+  await db.run("UPDATE print_jobs SET status = 'sent', last_error = NULL, sent_at = ? WHERE id = ?", [
     at.toISOString(),
     id,
-  );
+  ]);
 }
 
 /** An attempt that failed: tried again at `dueMs`; `mayHavePrinted` marks the next copy "REPRINT". */
-export function markFailed(
-  db: Database.Database,
+export async function markFailed(
+  db: Sql,
   id: number,
   failure: { error: string; dueMs: number; mayHavePrinted: boolean },
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     `UPDATE print_jobs SET status = 'waiting', last_error = ?, due_ms = ?, reprint = MAX(reprint, ?)
       WHERE id = ?`,
-  ).run(failure.error.slice(0, 300), failure.dueMs, failure.mayHavePrinted ? 1 : 0, id);
+    [failure.error.slice(0, 300), failure.dueMs, failure.mayHavePrinted ? 1 : 0, id],
+  );
 }
 
-export function markGivenUp(db: Database.Database, id: number, error: string): void {
-  db.prepare("UPDATE print_jobs SET status = 'given_up', last_error = ? WHERE id = ?").run(
+export async function markGivenUp(db: Sql, id: number, error: string): Promise<void> {
+  await db.run("UPDATE print_jobs SET status = 'given_up', last_error = ? WHERE id = ?", [
     error.slice(0, 300),
     id,
-  );
+  ]);
 }
 
 /**
  * After a restart: a job that was being sent when the server stopped may have printed, so it goes
  * again marked "REPRINT".
  */
-export function recoverInterrupted(db: Database.Database): number {
-  return db
-    .prepare("UPDATE print_jobs SET status = 'waiting', reprint = 1, due_ms = 0 WHERE status = 'sending'")
-    .run().changes;
+export async function recoverInterrupted(db: Sql): Promise<number> {
+  return (
+    await db.run(
+      "UPDATE print_jobs SET status = 'waiting', reprint = 1, due_ms = 0 WHERE status = 'sending'",
+      [],
+    )
+  ).changes;
 }
 
 export interface PrinterQueueState {
@@ -167,21 +176,19 @@ export interface PrinterQueueState {
   configured: boolean;
 }
 
-export function printerQueueState(db: Database.Database, printer: PrinterRole): PrinterQueueState {
-  const counts = db
-    .prepare(
-      `SELECT SUM(status IN ('waiting', 'sending')) AS waiting, SUM(status = 'given_up' AND attempts > 0) AS given_up
+export async function printerQueueState(db: Sql, printer: PrinterRole): Promise<PrinterQueueState> {
+  const counts = (await db.get(
+    `SELECT SUM(status IN ('waiting', 'sending')) AS waiting, SUM(status = 'given_up' AND attempts > 0) AS given_up
          FROM print_jobs WHERE printer = ?`,
-    )
-    .get(printer) as { waiting: number | null; given_up: number | null };
-  const failed = db
-    .prepare(
-      `SELECT last_error FROM print_jobs
+    [printer],
+  )) as { waiting: number | null; given_up: number | null };
+  const failed = (await db.get(
+    `SELECT last_error FROM print_jobs
         WHERE printer = ? AND status IN ('waiting', 'sending') AND last_error IS NOT NULL
         ORDER BY id LIMIT 1`,
-    )
-    .get(printer) as { last_error: string } | undefined;
-  const settings = printingSettings(db);
+    [printer],
+  )) as { last_error: string } | undefined;
+  const settings = await printingSettings(db);
   return {
     waiting: counts.waiting ?? 0,
     last_error: failed?.last_error ?? null,
@@ -191,12 +198,13 @@ export function printerQueueState(db: Database.Database, printer: PrinterRole): 
 }
 
 /** The last ticket job of an order (for "Reprint"). */
-export function lastJobOfOrder(
-  db: Database.Database,
+export async function lastJobOfOrder(
+  db: Sql,
   orderId: number,
   kind: PrintKind,
-): PrintJobRow | undefined {
-  return db
-    .prepare("SELECT * FROM print_jobs WHERE order_id = ? AND kind = ? ORDER BY id DESC LIMIT 1")
-    .get(orderId, kind) as PrintJobRow | undefined;
+): Promise<PrintJobRow | undefined> {
+  return (await db.get("SELECT * FROM print_jobs WHERE order_id = ? AND kind = ? ORDER BY id DESC LIMIT 1", [
+    orderId,
+    kind,
+  ])) as PrintJobRow | undefined;
 }

@@ -1,5 +1,5 @@
-import type { Database } from "better-sqlite3";
 import { expensesTotalPaise } from "./expenses.ts";
+import type { Sql } from "./sql/sql.ts";
 import type { Period } from "./zonedTime.ts";
 
 /**
@@ -34,37 +34,39 @@ const SALE =
 
 export const TOP_PRODUCTS_LIMIT = 10;
 
-export function dashboard(db: Database, range: string, period: Period, timeZone: string): DashboardPayload {
+export async function dashboard(
+  db: Sql,
+  range: string,
+  period: Period,
+  timeZone: string,
+): Promise<DashboardPayload> {
   const from = period.from.toISOString();
   const to = period.to.toISOString();
-  return db.transaction(() => {
-    const sales = db
-      .prepare(
-        `SELECT COUNT(*) AS orders, COALESCE(SUM(o.total_paise), 0) AS total,
+  return db.transaction(async (db) => {
+    const sales = (await db.get(
+      `SELECT COUNT(*) AS orders, COALESCE(SUM(o.total_paise), 0) AS total,
                 COALESCE(SUM(o.tax_paise), 0) AS tax
            FROM orders o WHERE ${SALE}`,
-      )
-      .get(from, to) as { orders: number; total: number; tax: number };
-    const expenses = expensesTotalPaise(db, period.firstDay, period.lastDay);
-    const top = db
-      .prepare(
-        `SELECT oi.product_id AS product_id, MAX(oi.product_name) AS product_name,
+      [from, to],
+    )) as { orders: number; total: number; tax: number };
+    const expenses = await expensesTotalPaise(db, period.firstDay, period.lastDay);
+    const top = (await db.all(
+      `SELECT oi.product_id AS product_id, MAX(oi.product_name) AS product_name,
                 SUM(oi.quantity) AS quantity, SUM(oi.total_price_paise) AS revenue
            FROM order_items oi JOIN orders o ON o.id = oi.order_id
           WHERE ${SALE}
           GROUP BY oi.product_id
           ORDER BY quantity DESC, revenue DESC, product_name
           LIMIT ${TOP_PRODUCTS_LIMIT}`,
-      )
-      .all(from, to) as { product_id: number; product_name: string; quantity: number; revenue: number }[];
-    const methods = db
-      .prepare(
-        `SELECT o.payment_method AS method, SUM(o.total_paise) AS total, COUNT(*) AS count
+      [from, to],
+    )) as { product_id: number; product_name: string; quantity: number; revenue: number }[];
+    const methods = (await db.all(
+      `SELECT o.payment_method AS method, SUM(o.total_paise) AS total, COUNT(*) AS count
            FROM orders o WHERE ${SALE}
           GROUP BY o.payment_method
           ORDER BY total DESC, method`,
-      )
-      .all(from, to) as { method: string; total: number; count: number }[];
+      [from, to],
+    )) as { method: string; total: number; count: number }[];
     return {
       range,
       period: { from, to, first_day: period.firstDay, last_day: period.lastDay, time_zone: timeZone },
@@ -87,5 +89,5 @@ export function dashboard(db: Database, range: string, period: Period, timeZone:
         count: row.count,
       })),
     };
-  })();
+  });
 }

@@ -1,9 +1,9 @@
-import type Database from "better-sqlite3";
 import type { AppContext, DbMode } from "../context.ts";
 import { newQrToken, slugify } from "./names.ts";
 import { changeOrderStatus, collectPayment, createOrder, type OrderStatus } from "./orders.ts";
 import { seedBackOffice, seedStock } from "./seedBackOffice.ts";
 import { saveSettings } from "./settings.ts";
+import type { Sql } from "./sql/sql.ts";
 
 /**
  * The sample restaurant that a first start puts in both databases, so every page shows something
@@ -192,9 +192,9 @@ const PRODUCTS: SeedProduct[] = [
   },
 ];
 
-function seedSettings(db: Database.Database, mode: DbMode, now: Date): void {
+async function seedSettings(db: Sql, mode: DbMode, now: Date): Promise<void> {
   const demo = mode === "demo";
-  saveSettings(
+  await saveSettings(
     db,
     "general",
     {
@@ -206,14 +206,14 @@ function seedSettings(db: Database.Database, mode: DbMode, now: Date): void {
     },
     now,
   );
-  saveSettings(
+  await saveSettings(
     db,
     "tax",
     { gstin: demo ? "" : "29ABCDE1234F1Z5", gst_rate_percent: "5", service_charge_percent: "0" },
     now,
   );
-  saveSettings(db, "payment", { razorpay_key_id: "", razorpay_enabled: "0", cash_enabled: "1" }, now);
-  saveSettings(
+  await saveSettings(db, "payment", { razorpay_key_id: "", razorpay_enabled: "0", cash_enabled: "1" }, now);
+  await saveSettings(
     db,
     "smtp",
     {
@@ -227,7 +227,7 @@ function seedSettings(db: Database.Database, mode: DbMode, now: Date): void {
     },
     now,
   );
-  saveSettings(
+  await saveSettings(
     db,
     "sound",
     { sound_enabled: "1", sound_type: "dingdong", sound_volume: "0.90", sound_repeat: "2" },
@@ -235,32 +235,32 @@ function seedSettings(db: Database.Database, mode: DbMode, now: Date): void {
   );
 }
 
-function seedMenu(db: Database.Database, mode: DbMode): void {
+async function seedMenu(db: Sql, mode: DbMode): Promise<void> {
   const categoryIds = new Map<string, number>();
-  CATEGORIES.forEach(([name, description], index) => {
-    const row = db
-      .prepare("INSERT INTO categories (name, slug, description, sort_order) VALUES (?, ?, ?, ?)")
-      .run(name, slugify(name), description, index + 1);
-    categoryIds.set(name, Number(row.lastInsertRowid));
-  });
+  for (const [index, [name, description]] of CATEGORIES.entries()) {
+    const row = await db.insert(
+      "INSERT INTO categories (name, slug, description, sort_order) VALUES (?, ?, ?, ?)",
+      [name, slugify(name), description, index + 1],
+    );
+    categoryIds.set(name, Number(row));
+  }
   const addonIds = new Map<string, number>();
   for (const [name, price] of ADDONS) {
-    const row = db
-      .prepare("INSERT INTO addons (name, price_paise, is_sample) VALUES (?, ?, 1)")
-      .run(name, price);
-    addonIds.set(name, Number(row.lastInsertRowid));
+    const row = await db.insert("INSERT INTO addons (name, price_paise, is_sample) VALUES (?, ?, 1)", [
+      name,
+      price,
+    ]);
+    addonIds.set(name, Number(row));
   }
-  PRODUCTS.forEach((product, index) => {
+  for (const [index, product] of PRODUCTS.entries()) {
     // The demo menu has one dish switched off, so the catalog shows a hidden item.
     const available = mode === "demo" && product.sku === "BEV-FLS-01" ? 0 : 1;
-    const row = db
-      .prepare(
-        `INSERT INTO products (category_id, name, slug, description, image_url, base_price_paise,
+    const row = await db.insert(
+      `INSERT INTO products (category_id, name, slug, description, image_url, base_price_paise,
                                cost_price_paise, tax_rate, food_type, is_veg, is_available, sku, track_stock,
                                sort_order)
          VALUES (?, ?, ?, ?, ?, ?, ?, 5, ?, ?, ?, ?, 1, ?)`,
-      )
-      .run(
+      [
         categoryIds.get(product.category)!,
         product.name,
         slugify(product.name),
@@ -273,21 +273,23 @@ function seedMenu(db: Database.Database, mode: DbMode): void {
         available,
         product.sku,
         index + 1,
-      );
-    const productId = Number(row.lastInsertRowid);
-    (product.variants ?? []).forEach(([name, price], order) => {
-      db.prepare(
+      ],
+    );
+    const productId = Number(row);
+    for (const [order, [name, price]] of (product.variants ?? []).entries()) {
+      await db.run(
         "INSERT INTO variants (product_id, name, price_paise, cost_price_paise, sku, sort_order) VALUES (?, ?, ?, ?, ?, ?)",
-      ).run(productId, name, price, Math.round((product.cost * price) / product.price), null, order + 1);
-    });
-    (product.addons ?? []).forEach((name, order) => {
-      db.prepare("INSERT INTO product_addons (product_id, addon_id, sort_order) VALUES (?, ?, ?)").run(
+        [productId, name, price, Math.round((product.cost * price) / product.price), null, order + 1],
+      );
+    }
+    for (const [order, name] of (product.addons ?? []).entries()) {
+      await db.run("INSERT INTO product_addons (product_id, addon_id, sort_order) VALUES (?, ?, ?)", [
         productId,
         addonIds.get(name)!,
         order + 1,
-      );
-    });
-  });
+      ]);
+    }
+  }
 }
 
 /**
@@ -295,7 +297,7 @@ function seedMenu(db: Database.Database, mode: DbMode): void {
  * words around it ("Table 5", the POS badge "T-5"), so a name must not carry a prefix itself.
  * The demo restaurant numbers its tables from 11, so the two floors are never confused.
  */
-function seedTables(db: Database.Database, mode: DbMode): void {
+async function seedTables(db: Sql, mode: DbMode): Promise<void> {
   const tables: [string, number][] =
     mode === "demo"
       ? [
@@ -312,9 +314,10 @@ function seedTables(db: Database.Database, mode: DbMode): void {
           ["6", 8],
         ];
   for (const [name, capacity] of tables) {
-    db.prepare(
+    await db.run(
       "INSERT INTO dining_tables (table_number, capacity, status, qr_token) VALUES (?, ?, 'vacant', ?)",
-    ).run(name, capacity, newQrToken());
+      [name, capacity, newQrToken()],
+    );
   }
 }
 
@@ -446,40 +449,46 @@ function pathTo(target: OrderStatus): OrderStatus[] {
 }
 
 /** A few orders in every state, placed through the same code as the counter's. */
-function seedOrders(db: Database.Database, mode: DbMode, now: Date): void {
-  const productBySku = db.prepare("SELECT id FROM products WHERE sku = ?").pluck();
-  const availableBySku = db.prepare("SELECT is_available FROM products WHERE sku = ?").pluck();
-  const variantByName = db.prepare("SELECT id FROM variants WHERE product_id = ? AND name = ?").pluck();
-  const addonByName = db.prepare("SELECT id FROM addons WHERE name = ?").pluck();
-  const tableByName = db.prepare("SELECT id FROM dining_tables WHERE table_number = ?").pluck();
+async function seedOrders(db: Sql, mode: DbMode, now: Date): Promise<void> {
+  const productBySku = "SELECT id FROM products WHERE sku = ?";
+  const availableBySku = "SELECT is_available FROM products WHERE sku = ?";
+  const variantByName = "SELECT id FROM variants WHERE product_id = ? AND name = ?";
+  const addonByName = "SELECT id FROM addons WHERE name = ?";
+  const tableByName = "SELECT id FROM dining_tables WHERE table_number = ?";
   const orders = mode === "demo" ? DEMO_ORDERS : LIVE_ORDERS;
-  orders.forEach(([minutesAgo, table, customer, method, lines, status, partPaid], index) => {
+  for (const [index, [minutesAgo, table, customer, method, lines, status, partPaid]] of orders.entries()) {
     // An order of a dish switched off in this menu would be refused; leave it out.
-    if (lines.some(([sku]) => availableBySku.get(sku) !== 1)) return;
+    let allAvailable = true;
+    for (const [sku] of lines) if ((await db.value(availableBySku, [sku])) !== 1) allAvailable = false;
+    if (!allAvailable) continue;
     const at = new Date(now.getTime() - minutesAgo * 60_000);
-    const order = createOrder(
+    const order = await createOrder(
       db,
       {
         order_type: table ? "dine_in" : "takeaway",
-        table_id: table ? (tableByName.get(table) as number) : null,
+        table_id: table ? ((await db.value(tableByName, [table])) as number) : null,
         customer_name: customer,
         customer_phone: customer && customer !== "Walk-in Customer" ? `9845012${String(300 + index)}` : null,
         payment_method: method,
-        items: lines.map(([sku, variant, quantity, addons]) => {
-          const productId = productBySku.get(sku) as number;
-          return {
-            product_id: productId,
-            variant_id: variant ? (variantByName.get(productId, variant) as number) : null,
-            quantity,
-            addon_ids: addons.map((name) => addonByName.get(name) as number),
-            notes: index % 3 === 0 ? "Less spicy" : null,
-          };
-        }),
+        items: await Promise.all(
+          lines.map(async ([sku, variant, quantity, addons]) => {
+            const productId = (await db.value(productBySku, [sku])) as number;
+            return {
+              product_id: productId,
+              variant_id: variant ? ((await db.value(variantByName, [productId, variant])) as number) : null,
+              quantity,
+              addon_ids: await Promise.all(
+                addons.map(async (name) => (await db.value(addonByName, [name])) as number),
+              ),
+              notes: index % 3 === 0 ? "Less spicy" : null,
+            };
+          }),
+        ),
       },
       { now: at, userId: null },
     );
     for (const step of pathTo(status)) {
-      changeOrderStatus(db, {
+      await changeOrderStatus(db, {
         orderId: order.id,
         status: step,
         reason: step === "cancelled" ? "Guest changed their mind" : null,
@@ -487,7 +496,7 @@ function seedOrders(db: Database.Database, mode: DbMode, now: Date): void {
       });
     }
     if (partPaid !== null) {
-      collectPayment(db, {
+      await collectPayment(db, {
         orderId: order.id,
         amountPaise: partPaid * 100,
         method: "cash",
@@ -495,22 +504,28 @@ function seedOrders(db: Database.Database, mode: DbMode, now: Date): void {
         now: at,
       });
     } else if (status === "completed" && method === "pay_at_counter") {
-      collectPayment(db, { orderId: order.id, amountPaise: null, method: "cash", userId: null, now: at });
+      await collectPayment(db, {
+        orderId: order.id,
+        amountPaise: null,
+        method: "cash",
+        userId: null,
+        now: at,
+      });
     }
-  });
+  }
 }
 
 /** Fills an empty business database once; later starts leave it alone. */
-export function seedBusinessIfEmpty(db: Database.Database, mode: DbMode, ctx: AppContext): void {
-  if (db.prepare("SELECT value FROM meta WHERE key = 'seeded_at'").get()) return;
+export async function seedBusinessIfEmpty(db: Sql, mode: DbMode, ctx: AppContext): Promise<void> {
+  if (await db.get("SELECT value FROM meta WHERE key = 'seeded_at'", [])) return;
   const now = ctx.now();
-  db.transaction(() => {
-    seedSettings(db, mode, now);
-    seedMenu(db, mode);
-    seedTables(db, mode);
-    seedStock(db, mode, ctx);
-    seedOrders(db, mode, now);
-    seedBackOffice(db, mode, ctx);
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(now.toISOString());
-  })();
+  await db.transaction(async (db) => {
+    await seedSettings(db, mode, now);
+    await seedMenu(db, mode);
+    await seedTables(db, mode);
+    await seedStock(db, mode, ctx);
+    await seedOrders(db, mode, now);
+    await seedBackOffice(db, mode, ctx);
+    await db.run("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)", [now.toISOString()]);
+  });
 }

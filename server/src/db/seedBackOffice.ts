@@ -1,7 +1,7 @@
-import type { Database } from "better-sqlite3";
 import type { AppContext, DbMode } from "../context.ts";
 import { ensureInvoiceForPaidOrder } from "./invoices.ts";
 import { restaurantTimeZone } from "./settings.ts";
+import type { Sql } from "./sql/sql.ts";
 import { localDateText } from "./zonedTime.ts";
 
 /**
@@ -82,34 +82,29 @@ const RECIPES: [string, string | null, string, number][] = [
 ];
 
 /** Stock items and recipes; runs after the menu and before the sample orders (which consume stock). */
-export function seedStock(db: Database, mode: DbMode, _ctx: AppContext): void {
+export async function seedStock(db: Sql, mode: DbMode, _ctx: AppContext): Promise<void> {
   const itemIds = new Map<string, number>();
-  const insertItem = db.prepare(
-    `INSERT INTO inventory_items (name, sku, unit, current_stock, min_stock_alert, cost_per_unit)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
+  const insertItem = `INSERT INTO inventory_items (name, sku, unit, current_stock, min_stock_alert, cost_per_unit)
+     VALUES (?, ?, ?, ?, ?, ?)`;
   for (const [name, sku, unit, live, demo, alert, cost] of ITEMS) {
-    const row = insertItem.run(name, sku, unit, mode === "demo" ? demo : live, alert, cost);
-    itemIds.set(sku, Number(row.lastInsertRowid));
+    const row = await db.insert(insertItem, [name, sku, unit, mode === "demo" ? demo : live, alert, cost]);
+    itemIds.set(sku, Number(row));
   }
-  const productOf = db.prepare("SELECT id FROM products WHERE sku = ? ORDER BY id LIMIT 1");
-  const variantOf = db.prepare(
-    "SELECT id FROM variants WHERE product_id = ? AND name = ? ORDER BY id LIMIT 1",
-  );
-  const insertRecipe = db.prepare(
-    "INSERT INTO recipes (product_id, variant_id, inventory_item_id, quantity) VALUES (?, ?, ?, ?)",
-  );
+  const productOf = "SELECT id FROM products WHERE sku = ? ORDER BY id LIMIT 1";
+  const variantOf = "SELECT id FROM variants WHERE product_id = ? AND name = ? ORDER BY id LIMIT 1";
+  const insertRecipe =
+    "INSERT INTO recipes (product_id, variant_id, inventory_item_id, quantity) VALUES (?, ?, ?, ?)";
   for (const [productSku, variantName, itemSku, quantity] of RECIPES) {
-    const product = productOf.get(productSku) as { id: number } | undefined;
+    const product = (await db.get(productOf, [productSku])) as { id: number } | undefined;
     const itemId = itemIds.get(itemSku);
     if (!product || itemId === undefined) continue; // a dish the menu no longer has
     let variantId: number | null = null;
     if (variantName !== null) {
-      const variant = variantOf.get(product.id, variantName) as { id: number } | undefined;
+      const variant = (await db.get(variantOf, [product.id, variantName])) as { id: number } | undefined;
       if (!variant) continue;
       variantId = variant.id;
     }
-    insertRecipe.run(product.id, variantId, itemId, quantity);
+    await db.run(insertRecipe, [product.id, variantId, itemId, quantity]);
   }
 }
 
@@ -148,19 +143,17 @@ const DEMO_FEEDBACKS: SeedFeedback[] = [
 ];
 
 /** Expenses, reviews, the delivery store, and invoices for sample orders already paid. */
-export function seedBackOffice(db: Database, mode: DbMode, ctx: AppContext): void {
+export async function seedBackOffice(db: Sql, mode: DbMode, ctx: AppContext): Promise<void> {
   const now = ctx.now();
-  const zone = restaurantTimeZone(db, ctx.config.timeZone);
+  const zone = await restaurantTimeZone(db, ctx.config.timeZone);
   const day = 24 * 60 * 60 * 1000;
-  const insertExpense = db.prepare(
-    `INSERT INTO expenses (category, amount_paise, expense_date, payment_method, vendor, notes, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const insertExpense = `INSERT INTO expenses (category, amount_paise, expense_date, payment_method, vendor, notes, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`;
   for (const [daysAgo, category, rupees, method, vendor, notes] of mode === "demo"
     ? DEMO_EXPENSES
     : LIVE_EXPENSES) {
     const at = new Date(now.getTime() - daysAgo * day);
-    insertExpense.run(
+    await db.run(insertExpense, [
       category,
       rupees * 100,
       localDateText(at, zone),
@@ -168,35 +161,34 @@ export function seedBackOffice(db: Database, mode: DbMode, ctx: AppContext): voi
       vendor,
       notes,
       at.toISOString(),
-    );
+    ]);
   }
 
-  const insertFeedback = db.prepare(
-    "INSERT INTO feedbacks (customer_name, customer_phone, rating, comment, created_at) VALUES (?, ?, ?, ?, ?)",
-  );
+  const insertFeedback =
+    "INSERT INTO feedbacks (customer_name, customer_phone, rating, comment, created_at) VALUES (?, ?, ?, ?, ?)";
   for (const [name, phone, rating, comment, hoursAgo] of mode === "demo" ? DEMO_FEEDBACKS : LIVE_FEEDBACKS) {
-    insertFeedback.run(
+    await db.run(insertFeedback, [
       name,
       phone,
       rating,
       comment,
       new Date(now.getTime() - hoursAgo * 3600_000).toISOString(),
-    );
+    ]);
   }
 
-  const state = db.prepare("INSERT OR REPLACE INTO swiggy_state (key, value) VALUES (?, ?)");
-  state.run("is_open", mode === "demo" ? "0" : "1");
-  state.run("store_changed_at", new Date(now.getTime() - day).toISOString());
+  const state = "INSERT OR REPLACE INTO swiggy_state (key, value) VALUES (?, ?)";
+  await db.run(state, ["is_open", mode === "demo" ? "0" : "1"]);
+  await db.run(state, ["store_changed_at", new Date(now.getTime() - day).toISOString()]);
   if (mode === "live") {
-    const items = db.prepare("SELECT COUNT(*) AS n FROM products WHERE is_available = 1").get() as {
+    const items = (await db.get("SELECT COUNT(*) AS n FROM products WHERE is_available = 1", [])) as {
       n: number;
     };
-    state.run("last_menu_sync", new Date(now.getTime() - day).toISOString());
-    state.run("items_synced", String(items.n));
+    await db.run(state, ["last_menu_sync", new Date(now.getTime() - day).toISOString()]);
+    await db.run(state, ["items_synced", String(items.n)]);
   }
 
-  const paid = db.prepare("SELECT id FROM orders WHERE payment_status = 'paid' ORDER BY id").all() as {
+  const paid = (await db.all("SELECT id FROM orders WHERE payment_status = 'paid' ORDER BY id", [])) as {
     id: number;
   }[];
-  for (const order of paid) ensureInvoiceForPaidOrder(db, order.id);
+  for (const order of paid) await ensureInvoiceForPaidOrder(db, order.id);
 }

@@ -1,4 +1,4 @@
-import type Database from "better-sqlite3";
+import type { Sql } from "./sql/sql.ts";
 import { vacateAllTables } from "./tables.ts";
 
 export interface PurgeCounts {
@@ -17,24 +17,23 @@ export interface PurgeCounts {
  * taken (a delivery replayed after the purge must not come back as a new order). Ids keep growing afterwards (AUTOINCREMENT), and
  * order numbers continue their series, so no client mistakes a new order for an old one.
  */
-export function purgeTransactions(db: Database.Database): PurgeCounts {
-  const run = db.transaction((): PurgeCounts => {
-    const count = (table: string): number =>
-      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+export async function purgeTransactions(db: Sql): Promise<PurgeCounts> {
+  return db.transaction(async (db): Promise<PurgeCounts> => {
+    const count = async (table: string): Promise<number> =>
+      ((await db.get(`SELECT COUNT(*) AS n FROM ${table}`, [])) as { n: number }).n;
     const counts: PurgeCounts = {
-      orders: count("orders"),
-      payments: count("payments"),
-      invoices: count("invoices"),
-      kitchen_tickets: count("kitchen_tickets"),
-      service_calls: count("service_calls"),
-      expenses: count("expenses"),
+      orders: await count("orders"),
+      payments: await count("payments"),
+      invoices: await count("invoices"),
+      kitchen_tickets: await count("kitchen_tickets"),
+      service_calls: await count("service_calls"),
+      expenses: await count("expenses"),
     };
     for (const table of ["payments", "invoices", "kitchen_tickets", "service_calls", "expenses"]) {
-      db.prepare(`DELETE FROM ${table}`).run();
+      await db.run(`DELETE FROM ${table}`, []);
     }
-    db.prepare("DELETE FROM orders").run(); // lines and their add-ons go with them (ON DELETE CASCADE)
-    vacateAllTables(db);
+    await db.run("DELETE FROM orders", []); // lines and their add-ons go with them (ON DELETE CASCADE)
+    await vacateAllTables(db);
     return counts;
   });
-  return run();
 }

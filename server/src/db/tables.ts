@@ -1,6 +1,6 @@
-import type Database from "better-sqlite3";
 import { HttpError } from "../http.ts";
 import { newQrToken } from "./names.ts";
+import type { Sql } from "./sql/sql.ts";
 
 export interface TablePayload {
   id: number;
@@ -33,50 +33,50 @@ function toPayload(row: TableRow, withToken: boolean): TablePayload {
   return payload;
 }
 
-export function listTables(db: Database.Database, withTokens: boolean): TablePayload[] {
-  const rows = db
-    .prepare("SELECT id, table_number, capacity, status, qr_token FROM dining_tables ORDER BY id")
-    .all() as TableRow[];
+export async function listTables(db: Sql, withTokens: boolean): Promise<TablePayload[]> {
+  const rows = (await db.all(
+    "SELECT id, table_number, capacity, status, qr_token FROM dining_tables ORDER BY id",
+    [],
+  )) as TableRow[];
   return rows.map((row) => toPayload(row, withTokens));
 }
 
-export function getTable(db: Database.Database, id: number): TableRow | undefined {
-  return db
-    .prepare("SELECT id, table_number, capacity, status, qr_token FROM dining_tables WHERE id = ?")
-    .get(id) as TableRow | undefined;
+export async function getTable(db: Sql, id: number): Promise<TableRow | undefined> {
+  return (await db.get(
+    "SELECT id, table_number, capacity, status, qr_token FROM dining_tables WHERE id = ?",
+    [id],
+  )) as TableRow | undefined;
 }
 
 /** Adds a dine-in table; a name already in use (any letter case) is refused. */
-export function createTable(db: Database.Database, tableNumber: string, capacity: number): TablePayload {
+export async function createTable(db: Sql, tableNumber: string, capacity: number): Promise<TablePayload> {
   const name = tableNumber.trim();
-  if (db.prepare("SELECT 1 FROM dining_tables WHERE table_number = ? COLLATE NOCASE").get(name)) {
+  if (await db.get("SELECT 1 FROM dining_tables WHERE table_number = ? COLLATE NOCASE", [name])) {
     throw new HttpError(409, `A table named "${name}" already exists`);
   }
-  const result = db
-    .prepare(
-      "INSERT INTO dining_tables (table_number, capacity, status, qr_token) VALUES (?, ?, 'vacant', ?)",
-    )
-    .run(name, capacity, newQrToken());
-  return toPayload(getTable(db, Number(result.lastInsertRowid))!, true);
+  const result = await db.insert(
+    "INSERT INTO dining_tables (table_number, capacity, status, qr_token) VALUES (?, ?, 'vacant', ?)",
+    [name, capacity, newQrToken()],
+  );
+  return toPayload((await getTable(db, Number(result)))!, true);
 }
 
 /**
  * A table is occupied while it has an order that is still being served or not yet paid;
  * cancelled orders do not count.
  */
-export function refreshTableStatus(db: Database.Database, tableId: number | null): void {
+export async function refreshTableStatus(db: Sql, tableId: number | null): Promise<void> {
   if (tableId === null) return;
-  const busy = db
-    .prepare(
-      `SELECT 1 FROM orders
+  const busy = await db.get(
+    `SELECT 1 FROM orders
         WHERE table_id = ? AND status <> 'cancelled'
           AND (status <> 'completed' OR payment_status <> 'paid')
         LIMIT 1`,
-    )
-    .get(tableId);
-  db.prepare("UPDATE dining_tables SET status = ? WHERE id = ?").run(busy ? "occupied" : "vacant", tableId);
+    [tableId],
+  );
+  await db.run("UPDATE dining_tables SET status = ? WHERE id = ?", [busy ? "occupied" : "vacant", tableId]);
 }
 
-export function vacateAllTables(db: Database.Database): void {
-  db.prepare("UPDATE dining_tables SET status = 'vacant'").run();
+export async function vacateAllTables(db: Sql): Promise<void> {
+  await db.run("UPDATE dining_tables SET status = 'vacant'", []);
 }

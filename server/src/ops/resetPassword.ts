@@ -1,9 +1,9 @@
-import type Database from "better-sqlite3";
 import { generatePassword, hashPassword } from "../auth/passwords.ts";
 import { deleteSessionsOfUser } from "../auth/sessions.ts";
 import { forgetFailuresOf } from "../auth/throttle.ts";
 import type { ScryptParams } from "../config.ts";
 import { findUserByIdentifier, normaliseIdentifier, type UserRow } from "../db/accounts.ts";
+import type { Sql } from "../db/sql/sql.ts";
 import { setPasswordHash } from "../db/staff.ts";
 
 export interface PasswordReset {
@@ -20,23 +20,23 @@ export interface PasswordReset {
  * has that identifier.
  */
 export async function resetPassword(
-  accounts: Database.Database,
+  accounts: Sql,
   identifier: string,
   scrypt: ScryptParams,
   now: Date = new Date(),
 ): Promise<PasswordReset | undefined> {
-  const user = findUserByIdentifier(accounts, identifier);
+  const user = await findUserByIdentifier(accounts, identifier);
   if (!user) return undefined;
   const password = generatePassword();
   const hash = await hashPassword(password, scrypt);
-  const endedSessions = accounts.transaction(() => {
-    setPasswordHash(accounts, user.id, hash, now);
-    const sessions = accounts.prepare("SELECT COUNT(*) FROM sessions WHERE user_id = ?").pluck().get(user.id);
-    deleteSessionsOfUser(accounts, user.id);
+  const endedSessions = await accounts.transaction(async (accounts) => {
+    await setPasswordHash(accounts, user.id, hash, now);
+    const sessions = await accounts.value("SELECT COUNT(*) FROM sessions WHERE user_id = ?", [user.id]);
+    await deleteSessionsOfUser(accounts, user.id);
     const spellings = [user.email, user.phone].filter((text): text is string => text !== null);
-    forgetFailuresOf(accounts, [...spellings.map(normaliseIdentifier), `user:${user.id}`]);
+    await forgetFailuresOf(accounts, [...spellings.map(normaliseIdentifier), `user:${user.id}`]);
     return sessions as number;
-  })();
+  });
   const { id, name, email, phone, role, status } = user;
   return { user: { id, name, email, phone, role, status }, password, endedSessions };
 }

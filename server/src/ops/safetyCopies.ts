@@ -1,7 +1,8 @@
 import { existsSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import type Database from "better-sqlite3";
 import { ensurePrivateFolder } from "../db/dataFolder.ts";
+import type { Sql } from "../db/sql/sql.ts";
+import { sqliteOf } from "../db/sql/sqlite.ts";
 import { copyDatabase, stampOf } from "./backup.ts";
 
 /**
@@ -30,24 +31,24 @@ function prune(folder: string, prefix: string, keep: number): void {
  * folder ("backups/live-before-purge-2026-12-20_093005.sqlite"). Call it right before the purge,
  * with no await in between, so that no request's change falls between the copy and the purge.
  */
-export function copyBeforePurge(db: Database.Database, name: string, dataDir: string, now: Date): string {
+export function copyBeforePurge(db: Sql, name: string, dataDir: string, now: Date): string {
   const folder = join(dataDir, FOLDER);
   ensurePrivateFolder(folder);
   const base = `${name}-before-purge-${stampOf(now)}`;
   let file = `${base}.sqlite`;
   for (let n = 2; existsSync(join(folder, file)); n += 1) file = `${base}-${n}.sqlite`;
-  copyDatabase(db, join(folder, file));
+  copyDatabase(sqliteOf(db), join(folder, file));
   prune(folder, `${name}-before-purge-`, KEEP_PURGE_COPIES);
   return `${FOLDER}/${file}`;
 }
 
 /** Takes today's copy of the live database unless it exists; answers its path, or null. */
-export function keepDailyCopy(live: Database.Database, dataDir: string, now: Date): string | null {
+export function keepDailyCopy(live: Sql, dataDir: string, now: Date): string | null {
   const folder = join(dataDir, FOLDER);
   ensurePrivateFolder(folder);
   const file = `live-daily-${stampOf(now).slice(0, 10)}.sqlite`;
   if (existsSync(join(folder, file))) return null;
-  copyDatabase(live, join(folder, file));
+  copyDatabase(sqliteOf(live), join(folder, file));
   prune(folder, "live-daily-", KEEP_DAILY_COPIES);
   return `${FOLDER}/${file}`;
 }

@@ -1,4 +1,3 @@
-import type Database from "better-sqlite3";
 import type { FastifyBaseLogger } from "fastify";
 import {
   getPrintJob,
@@ -12,6 +11,7 @@ import {
   printingSettings,
   recoverInterrupted,
 } from "../db/printJobs.ts";
+import type { Sql } from "../db/sql/sql.ts";
 import { DEFAULT_LINK_TIMINGS, type LinkTimings, sendToPrinter } from "./printerLink.ts";
 import { renderJob } from "./tickets.ts";
 
@@ -40,9 +40,11 @@ export function growingPause(attempt: number): number {
 }
 
 interface Lane {
-  db: Database.Database;
+  db: Sql;
   printer: PrinterRole;
   busy: boolean;
+  /** Kicked while busy: look again once the current run ends. */
+  again: boolean;
   timer: NodeJS.Timeout | undefined;
   abort: (() => void) | undefined;
 }
@@ -51,15 +53,15 @@ export interface PrintQueue {
   /** Looks for due jobs now (after an order, a setting saved, a print asked for). */
   kick(): void;
   /** Resolves once the job was sent, failed an attempt or was given up — or after `ms`. */
-  settled(db: Database.Database, jobId: number, ms: number): Promise<PrintJobRow | undefined>;
+  settled(db: Sql, jobId: number, ms: number): Promise<PrintJobRow | undefined>;
   stop(): void;
 }
 
-export function createPrintQueue(
-  databases: readonly Database.Database[],
+export async function createPrintQueue(
+  databases: readonly Sql[],
   context: { now: () => Date; timeZone: string; log: FastifyBaseLogger },
   options: PrintQueueOptions = {},
-): PrintQueue {
+): Promise<PrintQueue> {
   const clock = options.clockMs ?? Date.now;
   const pause = options.pauseMs ?? growingPause;
   const giveUpAfter = options.giveUpAfterMs ?? DAY_MS;
@@ -69,6 +71,7 @@ export function createPrintQueue(
       db,
       printer,
       busy: false,
+      again: false,
       timer: undefined,
       abort: undefined,
     })),
@@ -77,7 +80,7 @@ export function createPrintQueue(
   let stopped = false;
 
   for (const db of databases) {
-    const recovered = recoverInterrupted(db);
+    const recovered = await recoverInterrupted(db);
     if (recovered > 0)
       context.log.warn({ jobs: recovered }, "print jobs cut short by a stop go again as reprints");
   }
@@ -93,51 +96,78 @@ export function createPrintQueue(
     lane.timer.unref();
   };
 
+  /**
+   * Sends a lane's jobs one at a time. A kick while the lane is at work is remembered, so a job
+   * queued while the lane was finding none is still sent.
+   */
   async function runLane(lane: Lane): Promise<void> {
-    if (stopped || lane.busy) return;
+    if (stopped) return;
+    if (lane.busy) {
+      lane.again = true;
+      return;
+    }
+    lane.busy = true;
+    try {
+      do {
+        lane.again = false;
+        while (!stopped && (await laneStep(lane)) === "again") {}
+      } while (lane.again && !stopped);
+    } finally {
+      lane.busy = false;
+    }
+  }
+
+  /** One job of the lane; "again" when the next may be sent at once. */
+  async function laneStep(lane: Lane): Promise<"again" | undefined> {
     clearTimeout(lane.timer);
     lane.timer = undefined;
-    const job = nextJobFor(lane.db, lane.printer);
+    const job = await nextJobFor(lane.db, lane.printer);
     if (!job) return;
     const nowMs = clock();
-    if (job.due_ms > nowMs) return schedule(lane, job.due_ms);
-    const address = printingSettings(lane.db)[lane.printer];
+    if (job.due_ms > nowMs) {
+      schedule(lane, job.due_ms);
+      return;
+    }
+    const address = (await printingSettings(lane.db))[lane.printer];
     if (address === null) {
       // The printer was taken out of the settings: its jobs stay until one is set up again.
-      markFailed(lane.db, job.id, {
+      await markFailed(lane.db, job.id, {
         error: `No ${lane.printer} printer is set up`,
         dueMs: nowMs + pause(job.attempts + 1),
         mayHavePrinted: false,
       });
       announce();
-      return schedule(lane, nowMs + pause(job.attempts + 1));
+      schedule(lane, nowMs + pause(job.attempts + 1));
+      return;
     }
     if (job.first_try_ms !== null && nowMs - job.first_try_ms > giveUpAfter) {
-      markGivenUp(lane.db, job.id, `Given up after a day: ${job.last_error ?? "the printer never took it"}`);
+      await markGivenUp(
+        lane.db,
+        job.id,
+        `Given up after a day: ${job.last_error ?? "the printer never took it"}`,
+      );
       context.log.error({ job: job.id, printer: lane.printer }, "print job given up after a day");
       announce();
-      return runLane(lane);
+      return "again";
     }
-    const rendered = renderJob(lane.db, job, address, context.timeZone, context.now());
+    const rendered = await renderJob(lane.db, job, address, context.timeZone, context.now());
     if ("gone" in rendered) {
-      markGivenUp(lane.db, job.id, rendered.gone);
+      await markGivenUp(lane.db, job.id, rendered.gone);
       announce();
-      return runLane(lane);
+      return "again";
     }
-    lane.busy = true;
-    markSending(lane.db, job.id, nowMs);
+    if (!(await markSending(lane.db, job.id, nowMs))) return "again";
     const send = sendToPrinter(address, rendered.bytes, timings);
     lane.abort = send.abort;
     const outcome = await send.done;
     lane.abort = undefined;
-    lane.busy = false;
     if (stopped) {
       // The server is stopping: the job goes again at the next start (as a reprint if it may have
       // printed). The database may already be closed, and then the next start reprints it.
       try {
-        if (outcome.ok) markSent(lane.db, job.id, context.now());
+        if (outcome.ok) await markSent(lane.db, job.id, context.now());
         else
-          markFailed(lane.db, job.id, {
+          await markFailed(lane.db, job.id, {
             error: outcome.error,
             dueMs: 0,
             mayHavePrinted: outcome.mayHavePrinted,
@@ -146,13 +176,17 @@ export function createPrintQueue(
       return;
     }
     if (outcome.ok) {
-      markSent(lane.db, job.id, context.now());
+      await markSent(lane.db, job.id, context.now());
       announce();
-      return runLane(lane);
+      return "again";
     }
     const attempts = job.attempts + 1;
     const dueMs = clock() + pause(attempts);
-    markFailed(lane.db, job.id, { error: outcome.error, dueMs, mayHavePrinted: outcome.mayHavePrinted });
+    await markFailed(lane.db, job.id, {
+      error: outcome.error,
+      dueMs,
+      mayHavePrinted: outcome.mayHavePrinted,
+    });
     context.log.warn(
       { job: job.id, printer: lane.printer, attempts, err: outcome.error },
       "print job failed",
@@ -164,14 +198,14 @@ export function createPrintQueue(
   return {
     kick() {
       if (stopped) return;
-      for (const lane of lanes) if (!lane.busy) void runLane(lane);
+      for (const lane of lanes) void runLane(lane);
     },
-    settled(db, jobId, ms) {
-      const first = getPrintJob(db, jobId);
+    async settled(db, jobId, ms) {
+      const first = await getPrintJob(db, jobId);
       const attemptsBefore = first?.attempts ?? 0;
       return new Promise((resolve) => {
-        const check = (): void => {
-          const job = getPrintJob(db, jobId);
+        const check = async (): Promise<void> => {
+          const job = await getPrintJob(db, jobId);
           const doneNow =
             job === undefined ||
             job.status === "sent" ||
@@ -179,14 +213,15 @@ export function createPrintQueue(
             (job.status === "waiting" && job.attempts > attemptsBefore);
           if (doneNow) finish(job);
         };
-        const timer = setTimeout(() => finish(getPrintJob(db, jobId)), ms);
+        const timer = setTimeout(() => void getPrintJob(db, jobId).then(finish, () => finish(undefined)), ms);
         const finish = (job: PrintJobRow | undefined): void => {
           clearTimeout(timer);
-          waiters.delete(check);
+          waiters.delete(poll);
           resolve(job);
         };
-        waiters.add(check);
-        check();
+        const poll = (): void => void check();
+        waiters.add(poll);
+        poll();
       });
     },
     stop() {

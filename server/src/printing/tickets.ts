@@ -1,9 +1,9 @@
 import ReceiptPrinterEncoder from "@point-of-sale/receipt-printer-encoder";
 import { splitGst } from "@quillmoor/core/invoices/gstSplit";
-import type Database from "better-sqlite3";
 import { getOrder, type OrderPayload } from "../db/orders.ts";
 import type { PrinterAddress, PrintJobRow } from "../db/printJobs.ts";
 import { getSetting, restaurantTimeZone } from "../db/settings.ts";
+import type { Sql } from "../db/sql/sql.ts";
 import { localDateTimeText } from "../db/zonedTime.ts";
 
 /**
@@ -100,9 +100,9 @@ export interface BillFigures {
 }
 
 /** The bill's money, split the way the tax invoice splits it. */
-export function billFigures(db: Database.Database, order: OrderPayload): BillFigures {
+export async function billFigures(db: Sql, order: OrderPayload): Promise<BillFigures> {
   const split = splitGst(order.tax_amount, order.tax_percent);
-  const row = db.prepare("SELECT round_off_paise FROM orders WHERE id = ?").get(order.id) as
+  const row = (await db.get("SELECT round_off_paise FROM orders WHERE id = ?", [order.id])) as
     | { round_off_paise: number }
     | undefined;
   return {
@@ -129,19 +129,19 @@ function moneyRow(encoder: ReceiptPrinterEncoder, label: string, amount: string,
 }
 
 /** The customer's bill: the restaurant, the order, its lines with amounts, the tax and the total. */
-function customerBill(
-  db: Database.Database,
+async function customerBill(
+  db: Sql,
   encoder: ReceiptPrinterEncoder,
   order: OrderPayload,
   zone: string,
   width: number,
   reprint: boolean,
-): void {
+): Promise<void> {
   reprintBanner(encoder, reprint);
-  const name = getSetting(db, "general", "store_name") || "Quillmoor";
-  const address = getSetting(db, "general", "store_address") ?? "";
-  const phone = getSetting(db, "general", "store_phone") ?? "";
-  const gstin = getSetting(db, "tax", "gstin") ?? "";
+  const name = (await getSetting(db, "general", "store_name")) || "Quillmoor";
+  const address = (await getSetting(db, "general", "store_address")) ?? "";
+  const phone = (await getSetting(db, "general", "store_phone")) ?? "";
+  const gstin = (await getSetting(db, "tax", "gstin")) ?? "";
   encoder.align("center").bold(true).size(2, 2).line(name).size(1, 1).bold(false);
   if (address) encoder.line(address);
   if (phone) encoder.line(`Phone ${phone}`);
@@ -165,7 +165,7 @@ function customerBill(
     for (const addon of line.addons) encoder.line(`  + ${addon.name}`);
   }
   encoder.rule();
-  const figures = billFigures(db, order);
+  const figures = await billFigures(db, order);
   moneyRow(encoder, "Subtotal", paperMoney(figures.subtotal), width);
   if (figures.discount > 0) moneyRow(encoder, "Discount", paperMoney(-figures.discount), width);
   if (order.tax_amount > 0) {
@@ -204,38 +204,38 @@ function testPage(encoder: ReceiptPrinterEncoder, role: string, address: Printer
 export type RenderResult = { bytes: Uint8Array } | { gone: string };
 
 /** The bytes of one job for the printer at `address`; `gone` when its order no longer exists. */
-export function renderJob(
-  db: Database.Database,
+export async function renderJob(
+  db: Sql,
   job: PrintJobRow,
   address: PrinterAddress,
   fallbackZone: string,
   now: Date,
-): RenderResult {
-  const zone = restaurantTimeZone(db, fallbackZone);
+): Promise<RenderResult> {
+  const zone = await restaurantTimeZone(db, fallbackZone);
   const encoder = encoderFor(address.paper).initialize();
   const reprint = job.reprint === 1;
   if (job.kind === "test") {
     testPage(encoder, job.printer, address, localDateTimeText(now, zone));
   } else {
-    const order = job.order_id === null ? undefined : getOrder(db, job.order_id);
+    const order = job.order_id === null ? undefined : await getOrder(db, job.order_id);
     if (!order) return { gone: "The order no longer exists" };
     if (job.kind === "kot") kitchenTicket(encoder, order, zone, reprint);
     else if (job.kind === "cancelled") cancelledSlip(encoder, order, zone, reprint);
-    else customerBill(db, encoder, order, zone, columnsFor(address.paper), reprint);
+    else await customerBill(db, encoder, order, zone, columnsFor(address.paper), reprint);
   }
   return { bytes: encoder.cut("partial").encode() };
 }
 
 /** A test page for one printer as its settings stand. */
-export function renderTestPage(
-  db: Database.Database,
+export async function renderTestPage(
+  db: Sql,
   printer: string,
   address: PrinterAddress,
   fallbackZone: string,
   now: Date,
-): Uint8Array {
+): Promise<Uint8Array> {
   const encoder = encoderFor(address.paper).initialize();
-  testPage(encoder, printer, address, localDateTimeText(now, restaurantTimeZone(db, fallbackZone)));
+  testPage(encoder, printer, address, localDateTimeText(now, await restaurantTimeZone(db, fallbackZone)));
   return encoder.cut("partial").encode();
 }
 
@@ -263,15 +263,15 @@ function sheetText(payload: readonly number[]): string {
  * The bill exactly as the 80 mm printer would print it, line by line, for the browser's print page
  * (a counter without a network printer).
  */
-export function billSheet(
-  db: Database.Database,
+export async function billSheet(
+  db: Sql,
   orderId: number,
   fallbackZone: string,
-): SheetLine[] | undefined {
-  const order = getOrder(db, orderId);
+): Promise<SheetLine[] | undefined> {
+  const order = await getOrder(db, orderId);
   if (!order) return undefined;
   const encoder = encoderFor(80).initialize();
-  customerBill(db, encoder, order, restaurantTimeZone(db, fallbackZone), columnsFor(80), false);
+  await customerBill(db, encoder, order, await restaurantTimeZone(db, fallbackZone), columnsFor(80), false);
   const lines = encoder.encode("lines") as unknown as EncodedItem[][];
   const out: SheetLine[] = [];
   let bold = false;

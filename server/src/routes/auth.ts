@@ -19,12 +19,12 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     const address = request.ip;
     const attempt = { identifier, address };
     const now = ctx.now();
-    const verdict = beginAttempt(ctx.accounts, attempt, now);
+    const verdict = await beginAttempt(ctx.sql.accounts, attempt, now);
     if (verdict.lockedMs > 0) {
       throw new HttpError(429, `Too many failed sign-ins. ${tryAgainIn(verdict.lockedMs)}`);
     }
     await pause(verdict.delayMs);
-    const user = findUserByIdentifier(ctx.accounts, identifier);
+    const user = await findUserByIdentifier(ctx.sql.accounts, identifier);
     if (decoyHash === null) {
       decoyHash = await hashPassword("decoy password", ctx.config.scrypt);
     }
@@ -34,8 +34,8 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     if (!user || !valid || user.status !== "active") {
       throw new HttpError(401, "Wrong e-mail/phone or password");
     }
-    attemptSucceeded(ctx.accounts, attempt);
-    const token = createSession(ctx.accounts, user.id, now, {
+    await attemptSucceeded(ctx.sql.accounts, attempt);
+    const token = await createSession(ctx.sql.accounts, user.id, now, {
       userAgent: request.headers["user-agent"],
       address,
     });
@@ -43,12 +43,12 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
   });
 
   app.post("/auth/logout", async (request) => {
-    if (request.user) deleteSession(ctx.accounts, request.user.sessionId);
+    if (request.user) await deleteSession(ctx.sql.accounts, request.user.sessionId);
     return ok({ signed_out: true });
   });
 
   app.get("/auth/me", async (request) => {
-    const row = request.user ? findUserById(ctx.accounts, request.user.id) : undefined;
+    const row = request.user ? await findUserById(ctx.sql.accounts, request.user.id) : undefined;
     if (!row) throw new HttpError(401, "invalid_session: please sign in again");
     return ok(toUserPayload(row));
   });

@@ -44,7 +44,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
       if (from !== undefined && to !== undefined && from > to) {
         throw badRequest("Invalid query 'from': the span starts after it ends");
       }
-      return ok(listExpenses(request.db, { ...(from ? { from } : {}), ...(to ? { to } : {}) }));
+      return ok(await listExpenses(request.sql, { ...(from ? { from } : {}), ...(to ? { to } : {}) }));
     },
   );
 
@@ -54,16 +54,18 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     if (category === "") throw badRequest("Invalid field 'category': must not be blank");
     const amountPaise = Math.round(body.amount * 100);
     if (amountPaise < 1) throw badRequest("Invalid field 'amount': must be at least ₹0.01");
-    return transact(request, (db) =>
-      createExpense(db, {
-        category,
-        amountPaise,
-        paymentMethod: body.payment_method ?? "cash",
-        vendor: optionalText(body.vendor),
-        notes: optionalText(body.notes),
-        expenseDate: localDateText(ctx.now(), restaurantTimeZone(db, ctx.config.timeZone)),
-        userId: request.user?.id ?? null,
-      }),
+    return transact(
+      request,
+      async (db) =>
+        await createExpense(db, {
+          category,
+          amountPaise,
+          paymentMethod: body.payment_method ?? "cash",
+          vendor: optionalText(body.vendor),
+          notes: optionalText(body.notes),
+          expenseDate: localDateText(ctx.now(), await restaurantTimeZone(db, ctx.config.timeZone)),
+          userId: request.user?.id ?? null,
+        }),
     );
   });
 }

@@ -25,9 +25,9 @@ function optionalText(value: string | null | undefined): string | null {
 export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // Times in the restaurant's own clock ("2026-03-11 12:00"), as the staff read them.
   app.get("/feedbacks", async (request) => {
-    const zone = restaurantTimeZone(request.db, ctx.config.timeZone);
+    const zone = await restaurantTimeZone(request.sql, ctx.config.timeZone);
     return ok(
-      listFeedbacks(request.db).map((feedback) => ({
+      (await listFeedbacks(request.sql)).map((feedback) => ({
         ...feedback,
         created_at: localDateTimeText(new Date(feedback.created_at), zone),
       })),
@@ -53,24 +53,24 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     },
     async (request) => {
       const body = request.body;
-      const db = request.db;
+      const db = request.sql;
       const name = body.table.trim();
       if (name === "") throw badRequest("Invalid field 'table': must not be blank");
-      const created = db.transaction(() => {
-        const table = tableByName(db, name);
+      const created = await db.transaction(async (db) => {
+        const table = await tableByName(db, name);
         if (!table) throw notFound(`Unknown table '${name}' (table)`);
         const orderId = body.order_id ?? null;
         if (orderId !== null) {
-          const order = orderTable(db, orderId);
+          const order = await orderTable(db, orderId);
           if (!order) throw notFound(`Unknown order ${orderId} (order_id)`);
           if (order.table_id !== table.id) {
             throw badRequest(
               `Invalid field 'order_id': order ${orderId} was not placed at ${table.table_number}`,
             );
           }
-          if (orderHasFeedback(db, orderId)) throw conflict(`Order ${orderId} has already been rated`);
+          if (await orderHasFeedback(db, orderId)) throw conflict(`Order ${orderId} has already been rated`);
         }
-        const id = addFeedback(db, {
+        const id = await addFeedback(db, {
           orderId,
           tableNumber: table.table_number,
           customerName: optionalText(body.customer_name),
@@ -79,8 +79,8 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
           comment: optionalText(body.comment),
           createdAt: ctx.now().toISOString(),
         });
-        return getFeedback(db, id);
-      })();
+        return await getFeedback(db, id);
+      });
       return ok(created);
     },
   );

@@ -7,7 +7,7 @@ import { transact } from "../idempotency.ts";
 
 export default async function register(app: FastifyInstance, _ctx: AppContext): Promise<void> {
   app.get("/inventory", async (request) => {
-    const items = listInventory(request.db);
+    const items = await listInventory(request.sql);
     let totalValuation = 0;
     let lowStock = 0;
     for (const item of items) {
@@ -27,8 +27,8 @@ export default async function register(app: FastifyInstance, _ctx: AppContext): 
     async (request) => {
       const body = request.body;
       const notes = (body.notes ?? "").trim();
-      return transact(request, (db) => {
-        const item = adjustStock(db, {
+      return transact(request, async (db) => {
+        const item = await adjustStock(db, {
           itemId: body.item_id,
           newStock: body.new_stock,
           notes: notes === "" ? null : notes,

@@ -3,7 +3,6 @@ import {
   type SendInvoiceEmailBody,
   sendInvoiceEmailSchema,
 } from "@quillmoor/core/invoices/bodies";
-import type { Database } from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
 import {
@@ -15,6 +14,7 @@ import {
   orderTaxPercent,
 } from "../db/invoices.ts";
 import { getSetting, getSettingsGroup, restaurantTimeZone } from "../db/settings.ts";
+import type { Sql } from "../db/sql/sql.ts";
 import { localDateTimeText } from "../db/zonedTime.ts";
 import { badRequest, conflict, HttpError, notFound, ok } from "../http.ts";
 import { looksLikeEmail, MailError, sendMail } from "../mail/mailer.ts";
@@ -33,27 +33,29 @@ const oneSchema = {
 } as const;
 
 /** The restaurant's name, address, phone and GSTIN as the settings hold them now. */
-function storeIdentity(db: Database): { name: string; address: string; phone: string; gstin: string } {
+async function storeIdentity(
+  db: Sql,
+): Promise<{ name: string; address: string; phone: string; gstin: string }> {
   return {
-    name: getSetting(db, "general", "store_name") || "Quillmoor",
-    address: getSetting(db, "general", "store_address") ?? "",
-    phone: getSetting(db, "general", "store_phone") ?? "",
-    gstin: getSetting(db, "tax", "gstin") ?? "",
+    name: (await getSetting(db, "general", "store_name")) || "Quillmoor",
+    address: (await getSetting(db, "general", "store_address")) ?? "",
+    phone: (await getSetting(db, "general", "store_phone")) ?? "",
+    gstin: (await getSetting(db, "tax", "gstin")) ?? "",
   };
 }
 
 export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get("/invoices", async (request) => ok(listInvoices(request.db)));
+  app.get("/invoices", async (request) => ok(await listInvoices(request.sql)));
 
   // One invoice with its lines and the restaurant's identity: what its printed copy shows.
   app.get<{ Params: { id: string } }>("/invoices/:id", { schema: oneSchema }, async (request) => {
     const id = Number(request.params.id);
-    const db = request.db;
-    const document = getInvoiceDocument(
+    const db = request.sql;
+    const document = await getInvoiceDocument(
       db,
       id,
-      storeIdentity(db),
-      restaurantTimeZone(db, ctx.config.timeZone),
+      await storeIdentity(db),
+      await restaurantTimeZone(db, ctx.config.timeZone),
     );
     if (!document) throw notFound(`Invoice ${id} was not found`);
     return ok(document);
@@ -63,15 +65,15 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     "/invoices/send-email",
     { schema: sendSchema },
     async (request) => {
-      const db = request.db;
+      const db = request.sql;
       const recipient = request.body.recipient_email.trim();
       if (!looksLikeEmail(recipient)) {
         throw badRequest("Invalid field 'recipient_email': not an e-mail address");
       }
-      const invoice = getInvoice(db, request.body.invoice_id);
+      const invoice = await getInvoice(db, request.body.invoice_id);
       if (!invoice) throw notFound(`Invoice ${request.body.invoice_id} was not found`);
 
-      const smtp = getSettingsGroup(db, "smtp");
+      const smtp = await getSettingsGroup(db, "smtp");
       if (smtp.smtp_enabled !== "1") {
         throw conflict(MAIL_SWITCHED_OFF_MESSAGE);
       }
@@ -87,23 +89,23 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
 
       const mail = renderReceipt({
         to: recipient,
-        store: storeIdentity(db),
+        store: await storeIdentity(db),
         invoice: {
           invoiceNumber: invoice.invoice_number,
           orderNumber: invoice.order_number,
           createdAt: localDateTimeText(
             new Date(invoice.created_at),
-            restaurantTimeZone(db, ctx.config.timeZone),
+            await restaurantTimeZone(db, ctx.config.timeZone),
           ),
           customerName: invoice.customer_name,
           subtotal: invoice.subtotal,
           taxAmount: invoice.tax_amount,
-          taxPercent: orderTaxPercent(db, invoice.order_id),
+          taxPercent: await orderTaxPercent(db, invoice.order_id),
           discountAmount: invoice.discount_amount,
           totalAmount: invoice.total_amount,
           paymentMethod: invoice.payment_method,
         },
-        lines: invoiceLines(db, invoice.order_id),
+        lines: await invoiceLines(db, invoice.order_id),
       });
       try {
         await sendMail(config, mail);
@@ -111,7 +113,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
         if (err instanceof MailError) throw new HttpError(502, `Could not send the invoice: ${err.message}`);
         throw err;
       }
-      markInvoiceEmailed(db, invoice.id, recipient, ctx.now());
+      await markInvoiceEmailed(db, invoice.id, recipient, ctx.now());
       return ok({
         invoice_id: invoice.id,
         recipient_email: recipient,

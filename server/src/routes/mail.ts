@@ -32,7 +32,7 @@ export default async function register(app: FastifyInstance, _ctx: AppContext): 
       if (typed === undefined && config.username !== "") {
         // The stored password goes only to the stored server: testing another host or port needs
         // the password typed, or anyone at this screen could send it wherever they like.
-        const stored = getSettingsGroup(request.db, "smtp");
+        const stored = await getSettingsGroup(request.sql, "smtp");
         const storedPassword = stored.smtp_password ?? "";
         const sameServer =
           (stored.smtp_host ?? "").trim().toLowerCase() === config.host.toLowerCase() &&

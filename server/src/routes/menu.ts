@@ -53,31 +53,31 @@ function productInput(body: ProductBody): NewProduct {
 export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // Read by every terminal and the guests' table page: served from a cache rebuilt only when the
   // menu itself changes (its own version), so an order placed leaves a large menu's reply as it is.
-  const menuReply = cachedByReplyVersion("menu", (db) => JSON.stringify(ok(getMenu(db))));
-  app.get("/menu", async (request, reply) => sendCachedJson(request, reply, menuReply(request.db)));
+  const menuReply = cachedByReplyVersion("menu", async (db) => JSON.stringify(ok(await getMenu(db))));
+  app.get("/menu", async (request, reply) => sendCachedJson(request, reply, await menuReply(request.sql)));
 
   app.post<{ Body: AvailabilityBody }>(
     "/menu/toggle-availability",
     { schema: { body: availabilitySchema } },
     async (request) =>
-      transact(request, (db) => {
+      transact(request, async (db) => {
         const available = request.body.is_available === true || request.body.is_available === 1;
-        const product = setAvailability(db, request.body.product_id, available);
+        const product = await setAvailability(db, request.body.product_id, available);
         if (!product) throw new HttpError(404, `Unknown product ${request.body.product_id} (product_id)`);
         return product;
       }),
   );
 
-  app.get("/menu/addons", async (request) => ok(listAddons(request.db)));
+  app.get("/menu/addons", async (request) => ok(await listAddons(request.sql)));
 
   app.post<{ Body: ProductBody }>("/menu/products", { schema: { body: productSchema } }, async (request) =>
-    transact(request, (db) => createProduct(db, productInput(request.body))),
+    transact(request, async (db) => await createProduct(db, productInput(request.body))),
   );
 
   // The editor's values of one product, cost price included (which the public menu leaves out).
   app.get<{ Params: { id: string } }>("/menu/products/:id", { schema: productIdSchema }, async (request) => {
     const id = Number(request.params.id);
-    const product = getProductDetails(request.db, id);
+    const product = await getProductDetails(request.sql, id);
     if (!product) throw new HttpError(404, `Unknown product ${id}`);
     return ok(product);
   });
@@ -86,8 +86,8 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     "/menu/products/update",
     { schema: { body: productUpdateSchema } },
     async (request) =>
-      transact(request, (db) => {
-        const product = updateProduct(db, request.body.product_id, productInput(request.body));
+      transact(request, async (db) => {
+        const product = await updateProduct(db, request.body.product_id, productInput(request.body));
         if (!product) throw new HttpError(404, `Unknown product ${request.body.product_id} (product_id)`);
         return product;
       }),
@@ -103,6 +103,6 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
   );
 
   app.post("/menu/addons/clear-fake", async (request) =>
-    transact(request, (db) => ({ removed: clearSampleAddons(db) })),
+    transact(request, async (db) => ({ removed: await clearSampleAddons(db) })),
   );
 }

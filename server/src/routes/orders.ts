@@ -17,32 +17,34 @@ import { cachedByDatabase, sendCachedJson } from "./replyCache.ts";
 export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // Every terminal polls this every 8 seconds; the reply text is reused until the database
   // changes or the restaurant's day turns.
-  const ordersReply = cachedByDatabase((db, since) =>
-    JSON.stringify(ok(listCurrentOrders(db, new Date(since)))),
+  const ordersReply = cachedByDatabase(async (db, since) =>
+    JSON.stringify(ok(await listCurrentOrders(db, new Date(since)))),
   );
   app.get("/orders", async (request, reply) => {
-    const zone = restaurantTimeZone(request.db, ctx.config.timeZone);
+    const zone = await restaurantTimeZone(request.sql, ctx.config.timeZone);
     const since = startOfLocalDay(localDate(ctx.now(), zone), zone).toISOString();
-    return sendCachedJson(request, reply, ordersReply(request.db, since));
+    return sendCachedJson(request, reply, await ordersReply(request.sql, since));
   });
 
   app.post<{ Body: CheckoutBody }>("/orders", { schema: { body: checkoutSchema } }, async (request) =>
-    transact(request, (db) =>
-      createOrder(
-        db,
-        {
-          order_type: request.body.order_type,
-          table_id: request.body.table_id ?? null,
-          customer_name: request.body.customer_name ?? null,
-          customer_phone: request.body.customer_phone ?? null,
-          payment_method: request.body.payment_method ?? "cash",
-          discount_amount: request.body.discount_amount ?? 0,
-          notes: request.body.notes ?? null,
-          source: "pos",
-          items: request.body.items,
-        },
-        { now: ctx.now(), userId: request.user?.id ?? null },
-      ),
+    transact(
+      request,
+      async (db) =>
+        await createOrder(
+          db,
+          {
+            order_type: request.body.order_type,
+            table_id: request.body.table_id ?? null,
+            customer_name: request.body.customer_name ?? null,
+            customer_phone: request.body.customer_phone ?? null,
+            payment_method: request.body.payment_method ?? "cash",
+            discount_amount: request.body.discount_amount ?? 0,
+            notes: request.body.notes ?? null,
+            source: "pos",
+            items: request.body.items,
+          },
+          { now: ctx.now(), userId: request.user?.id ?? null },
+        ),
     ),
   );
 
@@ -53,16 +55,18 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
       if (!statusChangeAllowed(request.user?.role ?? "", request.body.status)) {
         throw new HttpError(403, "Only a cashier, manager or administrator may cancel an order");
       }
-      return transact(request, (db) =>
-        changeOrderStatus(db, {
-          orderId: request.body.order_id,
-          status: request.body.status,
-          reason: request.body.reason ?? null,
-          now: ctx.now(),
-        }),
+      return transact(
+        request,
+        async (db) =>
+          await changeOrderStatus(db, {
+            orderId: request.body.order_id,
+            status: request.body.status,
+            reason: request.body.reason ?? null,
+            now: ctx.now(),
+          }),
       );
     },
   );
 
-  app.get("/orders/pending-bills", async (request) => ok(listPendingBills(request.db)));
+  app.get("/orders/pending-bills", async (request) => ok(await listPendingBills(request.sql)));
 }

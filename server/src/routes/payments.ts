@@ -20,14 +20,16 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
       if (amountPaise !== null && amountPaise <= 0) {
         throw new HttpError(400, "Invalid field 'amount': must be at least ₹0.01");
       }
-      return transact(request, (db) =>
-        collectPayment(db, {
-          orderId: request.body.order_id,
-          amountPaise,
-          method: "cash",
-          userId: request.user?.id ?? null,
-          now: ctx.now(),
-        }),
+      return transact(
+        request,
+        async (db) =>
+          await collectPayment(db, {
+            orderId: request.body.order_id,
+            amountPaise,
+            method: "cash",
+            userId: request.user?.id ?? null,
+            now: ctx.now(),
+          }),
       );
     },
   );

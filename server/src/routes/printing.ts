@@ -4,7 +4,6 @@ import {
   printOrderSchema,
   printTestSchema,
 } from "@quillmoor/core/printing/bodies";
-import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
 import { getOrder } from "../db/orders.ts";
@@ -16,6 +15,7 @@ import {
   printingSettings,
   queuePrintJob,
 } from "../db/printJobs.ts";
+import type { Sql } from "../db/sql/sql.ts";
 import { HttpError, ok } from "../http.ts";
 import { transact } from "../idempotency.ts";
 import { sendToPrinter } from "../printing/printerLink.ts";
@@ -36,8 +36,8 @@ function replyOf(job: PrintJobRow | undefined, jobId: number, printer: PrinterRo
   return { job_id: jobId, printer, status, error: status === "sent" ? null : (job?.last_error ?? null) };
 }
 
-function printableOrder(db: Database.Database, orderId: number) {
-  const order = getOrder(db, orderId);
+async function printableOrder(db: Sql, orderId: number) {
+  const order = await getOrder(db, orderId);
   if (!order) throw new HttpError(404, `Unknown order ${orderId} (order_id)`);
   return order;
 }
@@ -45,8 +45,8 @@ function printableOrder(db: Database.Database, orderId: number) {
 export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get("/printing/status", async (request) =>
     ok({
-      kitchen: printerQueueState(request.db, "kitchen"),
-      counter: printerQueueState(request.db, "counter"),
+      kitchen: await printerQueueState(request.sql, "kitchen"),
+      counter: await printerQueueState(request.sql, "counter"),
     }),
   );
 
@@ -63,7 +63,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
       },
     },
     async (request) => {
-      const lines = billSheet(request.db, Number(request.params.id), ctx.config.timeZone);
+      const lines = await billSheet(request.sql, Number(request.params.id), ctx.config.timeZone);
       if (!lines) throw new HttpError(404, `Unknown order ${request.params.id}`);
       return ok({ columns: 48, lines });
     },
@@ -73,26 +73,29 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
   const printOnce = async (
     request: Parameters<typeof transact>[0],
     printer: PrinterRole,
-    queue: (db: Database.Database) => number,
+    queue: (db: Sql) => Promise<number>,
   ) => {
-    const envelope = transact(request, (db) => ({ job_id: queue(db), printer }));
+    const envelope = await transact(request, async (db) => ({ job_id: await queue(db), printer }));
     const jobId = envelope.data.job_id;
     ctx.printing.kick();
-    const job = await ctx.printing.settled(request.db, jobId, ANSWER_WAIT_MS);
-    return ok(replyOf(job ?? getPrintJob(request.db, jobId), jobId, printer));
+    const job = await ctx.printing.settled(request.sql, jobId, ANSWER_WAIT_MS);
+    return ok(replyOf(job ?? (await getPrintJob(request.sql, jobId)), jobId, printer));
   };
 
   app.post<{ Body: PrintOrderBody }>(
     "/printing/bill",
     { schema: { body: printOrderSchema } },
     async (request) => {
-      const order = printableOrder(request.db, request.body.order_id);
+      const order = await printableOrder(request.sql, request.body.order_id);
       if (order.status === "cancelled") throw new HttpError(409, `Order ${order.order_number} is cancelled`);
-      if (printingSettings(request.db).counter === null) {
+      if ((await printingSettings(request.sql)).counter === null) {
         throw new HttpError(409, "No counter printer is set up: print the bill from the browser instead");
       }
-      return printOnce(request, "counter", (db) =>
-        queuePrintJob(db, { printer: "counter", kind: "bill", orderId: order.id, now: ctx.now() }),
+      return printOnce(
+        request,
+        "counter",
+        async (db) =>
+          await queuePrintJob(db, { printer: "counter", kind: "bill", orderId: order.id, now: ctx.now() }),
       );
     },
   );
@@ -101,13 +104,22 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     "/printing/reprint",
     { schema: { body: printOrderSchema } },
     async (request) => {
-      const order = printableOrder(request.db, request.body.order_id);
-      if (printingSettings(request.db).kitchen === null) {
+      const order = await printableOrder(request.sql, request.body.order_id);
+      if ((await printingSettings(request.sql)).kitchen === null) {
         throw new HttpError(409, "No kitchen printer is set up");
       }
       const kind = order.status === "cancelled" ? "cancelled" : "kot";
-      return printOnce(request, "kitchen", (db) =>
-        queuePrintJob(db, { printer: "kitchen", kind, orderId: order.id, reprint: true, now: ctx.now() }),
+      return printOnce(
+        request,
+        "kitchen",
+        async (db) =>
+          await queuePrintJob(db, {
+            printer: "kitchen",
+            kind,
+            orderId: order.id,
+            reprint: true,
+            now: ctx.now(),
+          }),
       );
     },
   );
@@ -118,10 +130,10 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     { schema: { body: printTestSchema } },
     async (request) => {
       const printer = request.body.printer;
-      const address = printingSettings(request.db)[printer];
+      const address = (await printingSettings(request.sql))[printer];
       if (address === null)
         throw new HttpError(409, `No ${printer} printer is set up: save its address first`);
-      const bytes = renderTestPage(request.db, printer, address, ctx.config.timeZone, ctx.now());
+      const bytes = await renderTestPage(request.sql, printer, address, ctx.config.timeZone, ctx.now());
       const outcome = await sendToPrinter(address, bytes).done;
       return ok({
         job_id: null,

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { gzipSync } from "node:zlib";
-import type Database from "better-sqlite3";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Sql } from "../db/sql/sql.ts";
 
 /** A reply text, its validator and, made on first demand, its gzip form. */
 export interface CachedReply {
@@ -13,14 +13,14 @@ export interface CachedReply {
 
 /** Tells this run's validators from an earlier run's, whose change counts started again at 0. */
 const RUN_TAG = randomBytes(6).toString("base64url");
-const databaseTags = new WeakMap<Database.Database, number>();
+const databaseTags = new WeakMap<Sql, number>();
 let nextDatabaseTag = 1;
 
-function databaseTag(db: Database.Database): number {
-  let tag = databaseTags.get(db);
+function databaseTag(db: Sql): number {
+  let tag = databaseTags.get(db.root);
   if (tag === undefined) {
     tag = nextDatabaseTag++;
-    databaseTags.set(db, tag);
+    databaseTags.set(db.root, tag);
   }
   return tag;
 }
@@ -29,14 +29,20 @@ function databaseTag(db: Database.Database): number {
  * Caches a reply text per database (and per `variant`, e.g. the day it covers) until anything is
  * written to that database. SQLite's `total_changes()` counts every row this connection has
  * changed, and every write of this server goes through its one connection per database, so an
- * unchanged count means unchanged data. The count is also the reply's version: its ETag is the
- * run, the database, the count and the variant, so a terminal that already holds this version is
- * answered 304 without a body.
+ * unchanged count means unchanged data. PostgreSQL is written by other server processes too: its
+ * current snapshot (the transactions under way and the next to start) moves with every write
+ * transaction of any process, and an unchanged snapshot means nothing was committed meanwhile.
+ * The stamp is also the reply's version: its ETag is the run, the database, the stamp and the
+ * variant, so a terminal that already holds this version is answered 304 without a body.
  */
 export function cachedByDatabase(
-  build: (db: Database.Database, variant: string) => string,
-): (db: Database.Database, variant?: string) => CachedReply {
-  return cachedByCounter("SELECT total_changes() AS n", build);
+  build: (db: Sql, variant: string) => Promise<string>,
+): (db: Sql, variant?: string) => Promise<CachedReply> {
+  return cachedByCounter(
+    (db) =>
+      db.dialect === "sqlite" ? "SELECT total_changes() AS n" : "SELECT pg_current_snapshot()::text AS n",
+    build,
+  );
 }
 
 /**
@@ -45,28 +51,22 @@ export function cachedByDatabase(
  */
 export function cachedByReplyVersion(
   name: string,
-  build: (db: Database.Database, variant: string) => string,
-): (db: Database.Database, variant?: string) => CachedReply {
+  build: (db: Sql, variant: string) => Promise<string>,
+): (db: Sql, variant?: string) => Promise<CachedReply> {
   if (!/^\w+$/.test(name)) throw new Error(`not a reply version name: ${name}`);
-  return cachedByCounter(`SELECT value FROM reply_versions WHERE name = '${name}'`, build);
+  return cachedByCounter(() => `SELECT value FROM reply_versions WHERE name = '${name}'`, build);
 }
 
 function cachedByCounter(
-  counterSql: string,
-  build: (db: Database.Database, variant: string) => string,
-): (db: Database.Database, variant?: string) => CachedReply {
-  const cache = new WeakMap<Database.Database, { stamp: string; reply: CachedReply }>();
-  const counters = new WeakMap<Database.Database, Database.Statement>();
-  return (db, variant = "") => {
-    let counter = counters.get(db);
-    if (!counter) {
-      counter = db.prepare(counterSql).pluck();
-      counters.set(db, counter);
-    }
-    const stamp = `${counter.get() as number}|${variant}`;
-    const hit = cache.get(db);
+  counterSql: (db: Sql) => string,
+  build: (db: Sql, variant: string) => Promise<string>,
+): (db: Sql, variant?: string) => Promise<CachedReply> {
+  const cache = new WeakMap<Sql, { stamp: string; reply: CachedReply }>();
+  return async (db, variant = "") => {
+    const stamp = `${String(await db.value(counterSql(db)))}|${variant}`;
+    const hit = cache.get(db.root);
     if (hit && hit.stamp === stamp) return hit.reply;
-    const text = build(db, variant);
+    const text = await build(db, variant);
     let packed: Buffer | null = null;
     const reply: CachedReply = {
       text,
@@ -76,7 +76,7 @@ function cachedByCounter(
         return packed;
       },
     };
-    cache.set(db, { stamp, reply });
+    cache.set(db.root, { stamp, reply });
     return reply;
   };
 }

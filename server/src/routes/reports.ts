@@ -18,8 +18,8 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     { schema: dashboardSchema },
     async (request) => {
       const range = request.query.range ?? "today";
-      const timeZone = restaurantTimeZone(request.db, ctx.config.timeZone);
-      return ok(dashboard(request.db, range, periodOf(range, ctx.now(), timeZone), timeZone));
+      const timeZone = await restaurantTimeZone(request.sql, ctx.config.timeZone);
+      return ok(await dashboard(request.sql, range, periodOf(range, ctx.now(), timeZone), timeZone));
     },
   );
 }

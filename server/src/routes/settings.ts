@@ -107,11 +107,11 @@ const KEYS: Record<(typeof SETTINGS_GROUPS)[number], Record<string, Check>> = {
 
 export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get("/settings/public", async (request) => {
-    const settings = getPublicSettings(request.db);
-    return ok({ ...settings, gst_rate_percent: gstRatePercent(request.db) });
+    const settings = await getPublicSettings(request.sql);
+    return ok({ ...settings, gst_rate_percent: await gstRatePercent(request.sql) });
   });
 
-  app.get("/settings/admin", async (request) => ok(getAdminSettings(request.db)));
+  app.get("/settings/admin", async (request) => ok(await getAdminSettings(request.sql)));
 
   app.post<{ Body: SettingsBody }>("/settings", { schema: { body: settingsSaveSchema } }, async (request) => {
     const { group, settings } = request.body;
@@ -136,11 +136,11 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
       const problem = check(value);
       if (problem) throw new HttpError(400, `Invalid field 'settings.${key}': ${problem}`);
     }
-    return transact(request, (db) => {
+    return transact(request, async (db) => {
       const trimmed: Record<string, string> = {};
       for (const key of keys) trimmed[key] = settings[key]!.trim();
-      saveSettings(db, group, trimmed, ctx.now());
-      return { group, settings: getAdminSettings(db)[group as keyof typeof KEYS] };
+      await saveSettings(db, group, trimmed, ctx.now());
+      return { group, settings: (await getAdminSettings(db))[group as keyof typeof KEYS] };
     });
   });
 }

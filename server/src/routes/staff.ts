@@ -35,7 +35,7 @@ function normalisePhone(text: string): string | null {
 }
 
 export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get("/auth/staff", async () => ok(listStaff(ctx.accounts)));
+  app.get("/auth/staff", async () => ok(await listStaff(ctx.sql.accounts)));
 
   app.post<{ Body: NewStaffRequest }>(
     "/auth/staff",
@@ -64,17 +64,17 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
       if (password.length < MIN_PASSWORD_LENGTH) {
         throw badRequest(`Invalid field 'password': must be at least ${MIN_PASSWORD_LENGTH} characters`);
       }
-      const taken = takenIdentifier(ctx.accounts, phone, email);
+      const taken = await takenIdentifier(ctx.sql.accounts, phone, email);
       if (taken === "phone") throw conflict("Another login already uses this phone number");
       if (taken === "email") throw conflict("Another login already uses this e-mail address");
       // Hashing is slow; check again afterwards in one synchronous step so two quick creates cannot both pass.
       const passwordHash = await hashPassword(password, ctx.config.scrypt);
       // The login, and the reply a retry of this request gets, are stored together.
-      return transactAccounts(request, () => {
-        const again = takenIdentifier(ctx.accounts, phone, email);
+      return transactAccounts(request, async () => {
+        const again = await takenIdentifier(ctx.sql.accounts, phone, email);
         if (again === "phone") throw conflict("Another login already uses this phone number");
         if (again === "email") throw conflict("Another login already uses this e-mail address");
-        return createStaff(ctx.accounts, {
+        return await createStaff(ctx.sql.accounts, {
           name,
           phone,
           email,
@@ -99,20 +99,20 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
       }
       // Guessing the current password is throttled like signing in, before any hashing.
       const attempt = { identifier: `user:${user.id}`, address: request.ip };
-      const verdict = beginAttempt(ctx.accounts, attempt, ctx.now());
+      const verdict = await beginAttempt(ctx.sql.accounts, attempt, ctx.now());
       if (verdict.lockedMs > 0) {
         throw new HttpError(429, `Too many wrong passwords. ${tryAgainIn(verdict.lockedMs)}`);
       }
       await pause(verdict.delayMs);
-      const stored = passwordHashOf(ctx.accounts, user.id);
+      const stored = await passwordHashOf(ctx.sql.accounts, user.id);
       if (stored === undefined || !(await verifyPassword(current, stored))) {
         throw badRequest("Invalid field 'current_password': the current password is not correct");
       }
-      attemptSucceeded(ctx.accounts, attempt);
+      await attemptSucceeded(ctx.sql.accounts, attempt);
       const passwordHash = await hashPassword(next, ctx.config.scrypt);
-      return transactAccounts(request, () => {
-        setPasswordHash(ctx.accounts, user.id, passwordHash, ctx.now());
-        deleteSessionsOfUser(ctx.accounts, user.id, user.sessionId);
+      return transactAccounts(request, async () => {
+        await setPasswordHash(ctx.sql.accounts, user.id, passwordHash, ctx.now());
+        await deleteSessionsOfUser(ctx.sql.accounts, user.id, user.sessionId);
         return { message: "Password updated" };
       });
     },
@@ -127,17 +127,21 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
       const user = request.user;
       if (user === null) throw new HttpError(401, "invalid_session: please sign in");
       const id = request.body.id;
-      return ctx.accounts.transaction(() => {
-        const member = getStaff(ctx.accounts, id);
+      return ctx.sql.accounts.transaction(async (accounts) => {
+        const member = await getStaff(accounts, id);
         if (member === undefined) throw notFound(`No staff login with id ${id}`);
         if (id === user.id) throw conflict("You cannot disable your own login");
-        if (member.status === "active" && member.role === "admin" && countActiveAdmins(ctx.accounts) <= 1) {
+        if (
+          member.status === "active" &&
+          member.role === "admin" &&
+          (await countActiveAdmins(accounts)) <= 1
+        ) {
           throw conflict("The last active administrator cannot be disabled");
         }
-        setStaffStatus(ctx.accounts, id, "disabled", ctx.now());
-        deleteSessionsOfUser(ctx.accounts, id);
-        return ok(getStaff(ctx.accounts, id)!);
-      })();
+        await setStaffStatus(accounts, id, "disabled", ctx.now());
+        await deleteSessionsOfUser(accounts, id);
+        return ok((await getStaff(accounts, id))!);
+      });
     },
   );
 
@@ -146,11 +150,11 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     { schema: { body: staffStatusSchema } },
     async (request) => {
       const id = request.body.id;
-      return ctx.accounts.transaction(() => {
-        if (getStaff(ctx.accounts, id) === undefined) throw notFound(`No staff login with id ${id}`);
-        setStaffStatus(ctx.accounts, id, "active", ctx.now());
-        return ok(getStaff(ctx.accounts, id)!);
-      })();
+      return ctx.sql.accounts.transaction(async (accounts) => {
+        if ((await getStaff(accounts, id)) === undefined) throw notFound(`No staff login with id ${id}`);
+        await setStaffStatus(accounts, id, "active", ctx.now());
+        return ok((await getStaff(accounts, id))!);
+      });
     },
   );
 }

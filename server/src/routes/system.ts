@@ -11,7 +11,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
   app.post("/system/purge-demo", async (request) => {
     let backup: string;
     try {
-      backup = copyBeforePurge(request.db, request.mode, ctx.config.dataDir, ctx.now());
+      backup = copyBeforePurge(request.sql, request.mode, ctx.config.dataDir, ctx.now());
     } catch (error) {
       request.log.error({ err: error }, "copy before purge failed");
       throw new HttpError(
@@ -19,6 +19,10 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
         "Nothing was deleted: the server could not keep a copy of the database first (is the disk full?)",
       );
     }
-    return transact(request, (db) => ({ database: request.mode, backup, removed: purgeTransactions(db) }));
+    return transact(request, async (db) => ({
+      database: request.mode,
+      backup,
+      removed: await purgeTransactions(db),
+    }));
   });
 }

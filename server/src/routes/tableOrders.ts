@@ -64,33 +64,34 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     { schema: { body: guestOrderSchema }, bodyLimit: GUEST_BODY_LIMIT, preValidation: limitAddress },
     async (request) => {
       const body = request.body;
-      const db = request.db;
+      const db = request.sql;
       const now = ctx.now();
       const fingerprint = bodyHash(request);
       const name = body.table.trim();
       if (name === "") throw badRequest("Invalid field 'table': must not be blank");
-      const placed = db.transaction(() => {
+      const placed = await db.transaction(async (db) => {
         // The same token again is a retry after a lost reply: the first order, not a second one.
-        const prior = guestOrderOfToken(db, body.order_token);
+        const prior = await guestOrderOfToken(db, body.order_token);
         if (prior) {
           if (prior.body_hash !== fingerprint) {
             throw new HttpError(422, "This order was already placed with other items");
           }
-          const view = guestOrderView(db, prior.order_id);
+          const view = await guestOrderView(db, prior.order_id);
           if (!view) throw conflict("This order is no longer kept by the restaurant");
           return view;
         }
-        const table = tableByName(db, name);
+        const table = await tableByName(db, name);
         if (!table) throw notFound(`Unknown table '${name}' (table)`);
-        if (getSetting(db, "general", "restaurant_status") === "closed") throw conflict(ORDERING_PAUSED);
+        if ((await getSetting(db, "general", "restaurant_status")) === "closed")
+          throw conflict(ORDERING_PAUSED);
         const since = new Date(now.getTime() - GUEST_LIMITS.tableWindowMs);
-        if (guestOrdersOfTableSince(db, table.id, since) >= GUEST_LIMITS.ordersPerTable) {
+        if ((await guestOrdersOfTableSince(db, table.id, since)) >= GUEST_LIMITS.ordersPerTable) {
           throw new HttpError(
             429,
             `This table has sent ${GUEST_LIMITS.ordersPerTable} orders in the last 10 minutes — please ask the staff`,
           );
         }
-        const order = createOrder(
+        const order = await createOrder(
           db,
           {
             order_type: "dine_in",
@@ -113,16 +114,16 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
           },
           { now, userId: null },
         );
-        rememberGuestOrder(db, order.id, body.order_token, fingerprint, now);
-        return guestOrderView(db, order.id)!;
+        await rememberGuestOrder(db, order.id, body.order_token, fingerprint, now);
+        return (await guestOrderView(db, order.id))!;
       });
-      return ok(placed.immediate());
+      return ok(placed);
     },
   );
 
   app.post<{ Body: GuestStatusBody }>(
     "/table-orders/status",
     { schema: { body: guestStatusSchema }, bodyLimit: 4096, preValidation: limitAddress },
-    async (request) => ok(guestOrdersOfTokens(request.db, request.body.order_tokens)),
+    async (request) => ok(await guestOrdersOfTokens(request.sql, request.body.order_tokens)),
   );
 }

@@ -92,20 +92,20 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
         const body = request.body;
         const platformOrderId = String(body.platform_order_id).trim();
         if (platformOrderId === "") throw badRequest("Invalid field 'platform_order_id': must not be blank");
-        const db = request.db;
+        const db = request.sql;
         const now = ctx.now();
         const bodyHash = deliveryHash(body);
-        const order = db.transaction(() => {
+        const order = await db.transaction(async (db) => {
           // A retry of an order already taken answers with that order, whatever the store's state
           // now; the same id with other contents, or one whose order was purged, is refused.
-          const known = webhookDelivery(db, platformOrderId);
+          const known = await webhookDelivery(db, platformOrderId);
           if (known !== undefined) {
             if (known.bodyHash !== null && known.bodyHash !== bodyHash) {
               throw conflict(
                 `Swiggy order ${platformOrderId} was already received with different contents; send changes under a new order id`,
               );
             }
-            const first = getOrder(db, known.orderId);
+            const first = await getOrder(db, known.orderId);
             if (!first) {
               throw conflict(
                 `Swiggy order ${platformOrderId} was already received (its order has since been purged)`,
@@ -113,34 +113,35 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
             }
             return first;
           }
-          if (!readSwiggyState(db).isOpen) {
+          if (!(await readSwiggyState(db)).isOpen) {
             throw conflict("The Swiggy store is paused: the restaurant is not taking delivery orders");
           }
-          if (getSetting(db, "general", "restaurant_status") === "closed") {
+          if ((await getSetting(db, "general", "restaurant_status")) === "closed") {
             throw conflict("The restaurant is closed: it is not taking orders right now");
           }
-          const items: OrderLineInput[] = body.items.map((item, index) => {
+          const items: OrderLineInput[] = [];
+          for (const [index, item] of body.items.entries()) {
             let productId = item.product_id;
             let variantId = item.variant_id ?? null;
             if (productId === undefined) {
               if (item.sku === undefined) {
                 throw badRequest(`Missing field 'items[${index}].product_id': give a product_id or a sku`);
               }
-              const found = productBySku(db, item.sku);
+              const found = await productBySku(db, item.sku);
               if (!found) throw notFound(`Unknown sku '${item.sku}' (items[${index}].sku)`);
               productId = found.productId;
               variantId ??= found.variantId;
             }
-            return {
+            items.push({
               product_id: productId,
               variant_id: variantId,
               quantity: item.quantity,
               addon_ids: item.addon_ids ?? [],
               notes: item.notes ?? null,
-            };
-          });
+            });
+          }
           const note = body.notes?.trim();
-          const created = createOrder(
+          const created = await createOrder(
             db,
             {
               order_type: "takeaway",
@@ -154,9 +155,9 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
             },
             { now, userId: null },
           );
-          recordWebhookOrder(db, platformOrderId, created.id, bodyHash, now);
+          await recordWebhookOrder(db, platformOrderId, created.id, bodyHash, now);
           return created;
-        })();
+        });
         return ok(order);
       },
     );

@@ -107,7 +107,7 @@ export async function runCheckouts(options: CheckoutRunOptions): Promise<Checkou
 
   const cashier = async (): Promise<void> => {
     const prefs = new MemoryPreferenceStore();
-    await prefs.setString("auth_token", server.token("cashier"));
+    await prefs.setString("auth_token", await server.token("cashier"));
     const api = ApiService.create(
       { http: nodeHttpSend, clock, prefs, randomBytes: nodeRandomBytes },
       { baseUrl: `${proxy.origin}/api` },
@@ -154,13 +154,12 @@ export async function runCheckouts(options: CheckoutRunOptions): Promise<Checkou
     await Promise.all(Array.from({ length: options.cashiers }, () => cashier()));
     // Requests still held by the proxy reach the server before it is counted.
     await proxy.settle();
-    const db = server.app.ctx.business("live");
-    const rows = db
-      .prepare(
-        `SELECT i.notes AS mark, COUNT(DISTINCT i.order_id) AS orders
+    const db = server.app.ctx.sql.business("live");
+    const rows = (await db.all(
+      `SELECT i.notes AS mark, COUNT(DISTINCT i.order_id) AS orders
            FROM order_items i WHERE i.notes LIKE 'cart-%' GROUP BY i.notes`,
-      )
-      .all() as { mark: string; orders: number }[];
+      [],
+    )) as { mark: string; orders: number }[];
     const ordersOf = new Map(rows.map((row) => [Number(row.mark.slice("cart-".length)), row.orders]));
     let ordersOnServer = 0;
     let duplicates = 0;

@@ -1,13 +1,13 @@
 import type { AddressInfo } from "node:net";
 import { OrderType, PaymentMethod } from "@quillmoor/core/models/vocabulary";
 import { checkoutBodyOf, checkoutLine } from "@quillmoor/core/orders/bodies";
-import type { Database } from "better-sqlite3";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
 import { SMTPServer } from "smtp-server";
 import type { BuildOptions } from "../../src/app.ts";
 import { hashPassword } from "../../src/auth/passwords.ts";
 import { createSession } from "../../src/auth/sessions.ts";
 import { insertUser } from "../../src/db/accounts.ts";
+import type { Sql } from "../../src/db/sql/sql.ts";
 import { CHEAP_SCRYPT, openThrowAwayApp, pinnedClock, type TestClock } from "./throwAwayApp.ts";
 
 export { CHEAP_SCRYPT };
@@ -22,13 +22,13 @@ export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
   /** The live and the demo business databases, for fixtures written straight to SQL. */
-  live: Database;
-  demo: Database;
+  live: Sql;
+  demo: Sql;
   /** The pinned clock; move it with `clock.set(...)` or `clock.advance(ms)`. */
   clock: TestClock;
   userIds: Record<StaffRole, number>;
   /** A fresh bearer token for a user of that role. */
-  token(role: StaffRole): string;
+  token(role: StaffRole): Promise<string>;
   get(url: string, as?: StaffRole | null, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
   post(
     url: string,
@@ -63,23 +63,21 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
       ...buildOptions.config,
     },
   });
-  const accounts = app.ctx.accounts;
-  const idOf = (role: string): number =>
-    (accounts
-      .prepare("SELECT id FROM users WHERE role = ? ORDER BY id LIMIT 1")
-      .pluck()
-      .get(role) as number) ?? 0;
+  const accounts = app.ctx.sql.accounts;
+  const idOf = async (role: string): Promise<number> =>
+    ((await accounts.value("SELECT id FROM users WHERE role = ? ORDER BY id LIMIT 1", [role])) as number) ??
+    0;
   const userIds: Record<StaffRole, number> = {
-    admin: idOf("admin"),
-    cashier: idOf("cashier"),
-    kitchen: insertUser(accounts, {
+    admin: await idOf("admin"),
+    cashier: await idOf("cashier"),
+    kitchen: await insertUser(accounts, {
       name: "Kitchen Ravi",
       email: "kitchen@quillmoor.local",
       phone: "9100000001",
       role: "kitchen",
       passwordHash: await hashPassword("kitchen-pass-2026", CHEAP_SCRYPT),
     }),
-    manager: insertUser(accounts, {
+    manager: await insertUser(accounts, {
       name: "Manager Meera",
       email: "manager@quillmoor.local",
       phone: "9100000002",
@@ -87,22 +85,24 @@ export async function startServer(options: TestServerOptions = {}): Promise<Test
       passwordHash: await hashPassword("manager-pass-2026", CHEAP_SCRYPT),
     }),
   };
-  const token = (role: StaffRole): string => createSession(accounts, userIds[role], clock.now);
-  const headersFor = (as: StaffRole | null | undefined, extra: Record<string, string> = {}) => ({
-    ...(as ? { authorization: `Bearer ${token(as)}` } : {}),
+  const token = async (role: StaffRole): Promise<string> =>
+    await createSession(accounts, userIds[role], clock.now);
+  const headersFor = async (as: StaffRole | null | undefined, extra: Record<string, string> = {}) => ({
+    ...(as ? { authorization: `Bearer ${await token(as)}` } : {}),
     ...extra,
   });
   return {
     app,
     dataDir,
-    live: app.ctx.business("live"),
-    demo: app.ctx.business("demo"),
+    live: app.ctx.sql.business("live"),
+    demo: app.ctx.sql.business("demo"),
     clock,
     userIds,
     token,
-    get: (url, as = "admin", headers) => app.inject({ method: "GET", url, headers: headersFor(as, headers) }),
-    post: (url, body, as = "admin", headers) => {
-      const request: InjectOptions = { method: "POST", url, headers: headersFor(as, headers) };
+    get: async (url, as = "admin", headers) =>
+      app.inject({ method: "GET", url, headers: await headersFor(as, headers) }),
+    post: async (url, body, as = "admin", headers) => {
+      const request: InjectOptions = { method: "POST", url, headers: await headersFor(as, headers) };
       if (body !== undefined) request.payload = body as InjectOptions["payload"];
       return app.inject(request);
     },
@@ -171,14 +171,14 @@ export async function signIn(
   password = "correct-horse-1",
 ): Promise<{ token: string; userId: number }> {
   staffCounter += 1;
-  const userId = insertUser(server.app.ctx.accounts, {
+  const userId = await insertUser(server.app.ctx.sql.accounts, {
     name: `${role} ${staffCounter}`,
     email: `${role}${staffCounter}@test.local`,
     phone: `90000${String(staffCounter).padStart(5, "0")}`,
     role,
     passwordHash: await hashPassword(password, CHEAP_SCRYPT),
   });
-  return { token: createSession(server.app.ctx.accounts, userId, server.clock.now), userId };
+  return { token: await createSession(server.app.ctx.sql.accounts, userId, server.clock.now), userId };
 }
 
 export interface Reply {
@@ -215,46 +215,48 @@ export interface Fixture {
 }
 
 /** A one-category menu with a product that has two variants, for orders written straight to SQL. */
-export function addProduct(
-  db: Database,
+export async function addProduct(
+  db: Sql,
   name: string,
   pricePaise: number,
   variants: [string, number][] = [],
-): Fixture {
-  let category = db.prepare("SELECT id FROM categories ORDER BY id LIMIT 1").get() as
+): Promise<Fixture> {
+  let category = (await db.get("SELECT id FROM categories ORDER BY id LIMIT 1", [])) as
     | { id: number }
     | undefined;
   if (!category) {
-    const row = db.prepare("INSERT INTO categories (name, slug) VALUES ('Test', 'test')").run();
-    category = { id: Number(row.lastInsertRowid) };
+    const row = await db.insert("INSERT INTO categories (name, slug) VALUES ('Test', 'test')", []);
+    category = { id: Number(row) };
   }
-  const product = db
-    .prepare("INSERT INTO products (category_id, name, slug, base_price_paise, sku) VALUES (?, ?, ?, ?, ?)")
-    .run(
+  const product = await db.insert(
+    "INSERT INTO products (category_id, name, slug, base_price_paise, sku) VALUES (?, ?, ?, ?, ?)",
+    [
       category.id,
       name,
       name.toLowerCase().replace(/\W+/g, "-"),
       pricePaise,
       `SKU-${name.toUpperCase().replace(/\W+/g, "-")}`,
-    );
-  const productId = Number(product.lastInsertRowid);
+    ],
+  );
+  const productId = Number(product);
   const variantIds: Record<string, number> = {};
   for (const [variant, price] of variants) {
-    const row = db
-      .prepare("INSERT INTO variants (product_id, name, price_paise) VALUES (?, ?, ?)")
-      .run(productId, variant, price);
-    variantIds[variant] = Number(row.lastInsertRowid);
+    const row = await db.insert("INSERT INTO variants (product_id, name, price_paise) VALUES (?, ?, ?)", [
+      productId,
+      variant,
+      price,
+    ]);
+    variantIds[variant] = Number(row);
   }
   return { productId, variantIds };
 }
 
-export function addItem(db: Database, name: string, stock: number, alert = 10, cost = 0): number {
+export async function addItem(db: Sql, name: string, stock: number, alert = 10, cost = 0): Promise<number> {
   return Number(
-    db
-      .prepare(
-        "INSERT INTO inventory_items (name, sku, unit, current_stock, min_stock_alert, cost_per_unit) VALUES (?, ?, 'kg', ?, ?, ?)",
-      )
-      .run(name, `RM-${name.toUpperCase().replace(/\W+/g, "-")}`, stock, alert, cost).lastInsertRowid,
+    await db.insert(
+      "INSERT INTO inventory_items (name, sku, unit, current_stock, min_stock_alert, cost_per_unit) VALUES (?, ?, 'kg', ?, ?, ?)",
+      [name, `RM-${name.toUpperCase().replace(/\W+/g, "-")}`, stock, alert, cost],
+    ),
   );
 }
 
@@ -267,8 +269,8 @@ export interface OrderLine {
 }
 
 /** Writes an order directly (no pricing rules): for report and stock fixtures. */
-export function insertOrder(
-  db: Database,
+export async function insertOrder(
+  db: Sql,
   order: {
     createdAt: string;
     lines: OrderLine[];
@@ -278,18 +280,16 @@ export function insertOrder(
     paidAt?: string | null;
     customerName?: string | null;
   },
-): number {
+): Promise<number> {
   const subtotal = order.lines.reduce((sum, line) => sum + (line.unitPaise ?? 10000) * line.quantity, 0);
   const tax = Math.round(subtotal * 0.05);
   const number = `T-${Math.random().toString(36).slice(2, 10)}`;
   const paid = (order.paymentStatus ?? "paid") === "paid";
-  const row = db
-    .prepare(
-      `INSERT INTO orders (order_number, order_type, status, payment_status, payment_method, subtotal_paise, tax_percent,
+  const row = await db.insert(
+    `INSERT INTO orders (order_number, order_type, status, payment_status, payment_method, subtotal_paise, tax_percent,
                            tax_paise, total_paise, paid_paise, customer_name, created_at, updated_at, paid_at)
        VALUES (?, 'takeaway', ?, ?, ?, ?, 5, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+    [
       number,
       order.status ?? "completed",
       order.paymentStatus ?? "paid",
@@ -302,21 +302,23 @@ export function insertOrder(
       order.createdAt,
       order.createdAt,
       paid ? (order.paidAt ?? order.createdAt) : null,
-    );
-  const orderId = Number(row.lastInsertRowid);
+    ],
+  );
+  const orderId = Number(row);
   for (const line of order.lines) {
     const unit = line.unitPaise ?? 10000;
-    db.prepare(
+    await db.run(
       `INSERT INTO order_items (order_id, product_id, variant_id, product_name, quantity, unit_price_paise, total_price_paise)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      orderId,
-      line.productId,
-      line.variantId ?? null,
-      line.name ?? `Product ${line.productId}`,
-      line.quantity,
-      unit,
-      unit * line.quantity,
+      [
+        orderId,
+        line.productId,
+        line.variantId ?? null,
+        line.name ?? `Product ${line.productId}`,
+        line.quantity,
+        unit,
+        unit * line.quantity,
+      ],
     );
   }
   return orderId;

@@ -1,6 +1,7 @@
+import { AsyncLocalStorage } from "node:async_hooks";
 import pg from "pg";
 import { numberedPlaceholders } from "./placeholders.ts";
-import type { RunResult, Sql, SqlValue } from "./sql.ts";
+import { firstColumn, type RunResult, type Sql, type SqlValue } from "./sql.ts";
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -34,6 +35,13 @@ function bindable(params: readonly SqlValue[]): unknown[] {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+/**
+ * The transactions the running code is inside, by pool. A query made there through the
+ * database's plain handle belongs to that transaction: it runs on the transaction's connection,
+ * never on another one that would not see its uncommitted rows.
+ */
+const insideTransactionOf = new AsyncLocalStorage<ReadonlyMap<pg.Pool, PostgresHandle>>();
+
 /** A lock number per schema: writers of one restaurant queue one after another, in every process. */
 function writerLock(schema: string): number {
   let hash = 0;
@@ -49,15 +57,20 @@ class PostgresHandle implements Sql {
     readonly name: string,
     private readonly pool: pg.Pool,
     private readonly schema: string,
-    private readonly client: pg.PoolClient | null,
-  ) {}
+    readonly client: pg.PoolClient | null,
+    root?: Sql,
+  ) {
+    this.root = root ?? this;
+  }
+
+  readonly root: Sql;
 
   get inTransaction(): boolean {
     return this.client !== null;
   }
 
   private on(): Queryable {
-    return this.client ?? this.pool;
+    return this.client ?? insideTransactionOf.getStore()?.get(this.pool)?.client ?? this.pool;
   }
 
   async all<T>(text: string, params: readonly SqlValue[] = []): Promise<T[]> {
@@ -68,6 +81,21 @@ class PostgresHandle implements Sql {
   async get<T>(text: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
     const result = await this.on().query(pgText(text), bindable(params));
     return result.rows[0] as T | undefined;
+  }
+
+  async insert(text: string, params: readonly SqlValue[] = []): Promise<number> {
+    const row = await this.get<{ id: number }>(`${text} RETURNING id`, params);
+    if (row === undefined) throw new Error("The insert wrote no row");
+    return Number(row.id);
+  }
+
+  async value<T>(text: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    return firstColumn(await this.get<Record<string, unknown>>(text, params)) as T | undefined;
+  }
+
+  async column<T>(text: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    const rows = await this.all<Record<string, unknown>>(text, params);
+    return rows.map((row) => firstColumn(row) as T);
   }
 
   async run(text: string, params: readonly SqlValue[] = []): Promise<RunResult> {
@@ -93,6 +121,9 @@ class PostgresHandle implements Sql {
         throw error;
       }
     }
+    const inside = insideTransactionOf.getStore();
+    const open = inside?.get(this.pool);
+    if (open !== undefined) return open.transaction(work);
     const client = await this.pool.connect();
     let broken = false;
     try {
@@ -101,7 +132,10 @@ class PostgresHandle implements Sql {
       // the next invoice number, a table's state) hold until it commits, whichever process
       // made it. Reads never wait for it.
       await client.query("SELECT pg_advisory_xact_lock($1)", [writerLock(this.schema)]);
-      const result = await work(new PostgresHandle(this.name, this.pool, this.schema, client));
+      const tx = new PostgresHandle(this.name, this.pool, this.schema, client, this.root);
+      const result = await insideTransactionOf.run(new Map([...(inside ?? []), [this.pool, tx]]), () =>
+        work(tx),
+      );
       await client.query("COMMIT");
       return result;
     } catch (error) {

@@ -29,7 +29,13 @@ export interface Sql {
   all<T = Record<string, unknown>>(text: string, params?: readonly SqlValue[]): Promise<T[]>;
   /** The first row of a query, or undefined. */
   get<T = Record<string, unknown>>(text: string, params?: readonly SqlValue[]): Promise<T | undefined>;
-  /** A statement without rows (use `get` with `RETURNING id` for a new row's id). */
+  /** The first column of the first row, or undefined when there is no row. */
+  value<T = unknown>(text: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  /** The first column of every row. */
+  column<T = unknown>(text: string, params?: readonly SqlValue[]): Promise<T[]>;
+  /** An INSERT of one row into a table with an `id` key; answers the new row's id. */
+  insert(text: string, params?: readonly SqlValue[]): Promise<number>;
+  /** A statement without rows. */
   run(text: string, params?: readonly SqlValue[]): Promise<RunResult>;
   /**
    * Runs `work` in one transaction on one connection and commits when it resolves, rolls back
@@ -38,6 +44,11 @@ export interface Sql {
    * work must only await this handle's queries (no network calls inside a transaction).
    */
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * The database's plain handle: the same object for the handle itself and for every
+   * transaction's handle on it (what caches and bindings per database are keyed on).
+   */
+  readonly root: Sql;
   /** True on a handle given to a transaction's work. */
   readonly inTransaction: boolean;
   /** Several statements separated by `;`, without parameters (schema steps, fixtures). */
@@ -47,4 +58,11 @@ export interface Sql {
 /** Turns 0/1 (SQLite) or true/false into a boolean. */
 export function flag(value: unknown): boolean {
   return value === 1 || value === true || value === "1";
+}
+
+/** The first column of a row (the row's first property, in select order). */
+export function firstColumn(row: Record<string, unknown> | undefined): unknown {
+  if (row === undefined) return undefined;
+  for (const key in row) return row[key];
+  return undefined;
 }

@@ -1,5 +1,6 @@
+import { AsyncLocalStorage } from "node:async_hooks";
 import type Database from "better-sqlite3";
-import type { RunResult, Sql, SqlValue } from "./sql.ts";
+import { firstColumn, type RunResult, type Sql, type SqlValue } from "./sql.ts";
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -32,6 +33,13 @@ function prepared(connection: Connection, text: string): Statement {
 const rawOf = new WeakMap<Sql, Database.Database>();
 
 /**
+ * The connections whose transaction the running code is inside. A query made there through the
+ * database's plain handle (a helper that was handed `ctx.sql.accounts`) belongs to that
+ * transaction: it joins it instead of waiting for it to end.
+ */
+const insideTransactionOf = new AsyncLocalStorage<ReadonlySet<Connection>>();
+
+/**
  * The better-sqlite3 connection behind a SQLite handle. Only for what is SQLite's own (an online
  * copy with `VACUUM INTO`, the write-ahead log); repository code goes through `Sql`.
  */
@@ -48,13 +56,19 @@ class SqliteHandle implements Sql {
     readonly name: string,
     private readonly connection: Connection,
     readonly inTransaction: boolean,
+    root?: Sql,
   ) {
     rawOf.set(this, connection.raw);
+    this.root = root ?? this;
   }
+
+  readonly root: Sql;
 
   /** Outside a transaction a query waits for a transaction that holds the connection. */
   private async ready(): Promise<void> {
-    if (!this.inTransaction && this.connection.waiting > 0) await this.connection.queue;
+    if (this.inTransaction || this.connection.waiting === 0) return;
+    if (insideTransactionOf.getStore()?.has(this.connection)) return;
+    await this.connection.queue;
   }
 
   async all<T>(text: string, params: readonly SqlValue[] = []): Promise<T[]> {
@@ -65,6 +79,21 @@ class SqliteHandle implements Sql {
   async get<T>(text: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
     await this.ready();
     return prepared(this.connection, text).get(...bindable(params)) as T | undefined;
+  }
+
+  async insert(text: string, params: readonly SqlValue[] = []): Promise<number> {
+    const row = await this.get<{ id: number }>(`${text} RETURNING id`, params);
+    if (row === undefined) throw new Error("The insert wrote no row");
+    return Number(row.id);
+  }
+
+  async value<T>(text: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    return firstColumn(await this.get<Record<string, unknown>>(text, params)) as T | undefined;
+  }
+
+  async column<T>(text: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    const rows = await this.all<Record<string, unknown>>(text, params);
+    return rows.map((row) => firstColumn(row) as T);
   }
 
   async run(text: string, params: readonly SqlValue[] = []): Promise<RunResult> {
@@ -85,7 +114,8 @@ class SqliteHandle implements Sql {
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     const connection = this.connection;
     const raw = connection.raw;
-    if (this.inTransaction) {
+    const inside = insideTransactionOf.getStore();
+    if (this.inTransaction || inside?.has(connection)) {
       const name = `sp${++connection.savepoints}`;
       raw.exec(`SAVEPOINT ${name}`);
       try {
@@ -107,10 +137,12 @@ class SqliteHandle implements Sql {
     connection.waiting += 1;
     try {
       await before;
-      const tx = new SqliteHandle(this.name, connection, true);
+      const tx = new SqliteHandle(this.name, connection, true, this.root);
       raw.exec("BEGIN IMMEDIATE");
       try {
-        const result = await work(tx);
+        const result = await insideTransactionOf.run(new Set([...(inside ?? []), connection]), () =>
+          work(tx),
+        );
         raw.exec("COMMIT");
         return result;
       } catch (error) {
