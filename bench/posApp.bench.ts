@@ -299,12 +299,10 @@ async function main(): Promise<number> {
   const served = await serveBuiltClient(outDir);
   let browser: Browser | null = null;
   try {
-    const db = served.app.ctx.business("live");
-    const categories = db.prepare("SELECT id FROM categories ORDER BY id").pluck().all() as number[];
-    const insert = db.prepare(
-      `INSERT INTO products (category_id, name, slug, description, base_price_paise, sku, sort_order)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
+    const live = served.app.ctx.sql.business("live");
+    const categories = await live.column<number>("SELECT id FROM categories ORDER BY id");
+    const insert = `INSERT INTO products (category_id, name, slug, description, base_price_paise, sku, sort_order)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`;
     const dishes = [
       "Paneer Tikka Roll",
       "Chicken Shawarma",
@@ -313,27 +311,25 @@ async function main(): Promise<number> {
       "Masala Fries",
     ];
     let added = 0;
-    const fillTo = (count: number) => {
-      const existing = db.prepare("SELECT COUNT(*) FROM products").pluck().get() as number;
-      db.transaction(() => {
+    const fillTo = async (count: number) => {
+      const existing = (await live.value<number>("SELECT COUNT(*) FROM products")) ?? 0;
+      await live.transaction(async (db) => {
         for (let i = existing; i < count; i += 1, added += 1) {
-          insert.run(
-            categories[i % categories.length],
+          await db.run(insert, [
+            categories[i % categories.length] ?? null,
             `${dishes[i % dishes.length]} ${i}`,
             `bench-dish-${i}`,
             i % 4 === 0 ? `House special number ${i}, served hot` : null,
             8_000 + (i % 17) * 1_000,
             `B-${i}`,
             1_000 + i,
-          );
+          ]);
         }
-      })();
+      });
     };
-    const cashierId = served.app.ctx.accounts
-      .prepare("SELECT id FROM users WHERE role = 'cashier'")
-      .pluck()
-      .get() as number;
-    const token = createSession(served.app.ctx.accounts, cashierId, new Date());
+    const accounts = served.app.ctx.sql.accounts;
+    const cashierId = (await accounts.value<number>("SELECT id FROM users WHERE role = 'cashier'")) ?? 0;
+    const token = await createSession(accounts, cashierId, new Date());
     /** The menu as the server sends it; the floor draws from the same records. */
     const serveMenuToFloor = async (expected: number) => {
       const reply = await fetch(`${served.origin}/api/menu`, {
@@ -357,7 +353,7 @@ async function main(): Promise<number> {
     const appNav = (label: string) =>
       app.getByRole("navigation", { name: "Pages" }).getByRole("button", { name: label });
 
-    fillTo(SWITCH_PRODUCTS);
+    await fillTo(SWITCH_PRODUCTS);
     await serveMenuToFloor(SWITCH_PRODUCTS);
     await app.goto(served.origin);
     await app.getByLabel("Email or Phone").fill(CASHIER.identifier);
@@ -384,7 +380,7 @@ async function main(): Promise<number> {
       );
 
     // Typing into the search field with the whole large menu loaded.
-    fillTo(TYPING_PRODUCTS);
+    await fillTo(TYPING_PRODUCTS);
     await serveMenuToFloor(TYPING_PRODUCTS);
     await appCdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     await app.reload();

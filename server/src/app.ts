@@ -11,7 +11,7 @@ import { type AppConfig, loadConfig, type ScryptParams } from "./config.ts";
 import type { AppContext, DbMode } from "./context.ts";
 import type { GeneratedLogin } from "./db/accounts.ts";
 import { ensurePrivateFolder, tightenDataFolder } from "./db/dataFolder.ts";
-import { closeDatabases, openDatabases } from "./db/open.ts";
+import { openDatabases } from "./db/open.ts";
 import { bindSecretBox } from "./db/settings.ts";
 import { prepareFirstStart } from "./firstStart.ts";
 import { installErrorHandling, sendNotFound } from "./http.ts";
@@ -126,23 +126,23 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // With TLS this is an https server; nothing here depends on the server's own type.
   const app = Fastify(serverOptions) as unknown as FastifyInstance;
 
-  const dbs = openDatabases(config.dataDir);
+  const dbs = await openDatabases(config);
   ensurePrivateFolder(join(config.dataDir, "uploads"));
   tightenDataFolder(config.dataDir, app.log);
   const secretBox = createSecretBox(config.secretKey);
-  bindSecretBox(dbs.sql.live, secretBox);
-  bindSecretBox(dbs.sql.demo, secretBox);
+  bindSecretBox(dbs.live, secretBox);
+  bindSecretBox(dbs.demo, secretBox);
   const now = options.now ?? (() => new Date());
   const printing = await createPrintQueue(
-    [dbs.sql.live, dbs.sql.demo],
+    [dbs.live, dbs.demo],
     { now, timeZone: config.timeZone, log: app.log },
     options.printing,
   );
   const ctx: AppContext = {
     config,
     sql: {
-      accounts: dbs.sql.accounts,
-      business: (mode: DbMode) => (mode === "demo" ? dbs.sql.demo : dbs.sql.live),
+      accounts: dbs.accounts,
+      business: (mode: DbMode) => (mode === "demo" ? dbs.demo : dbs.live),
     },
     secretBox,
     now,
@@ -151,7 +151,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   };
   app.decorate("ctx", ctx);
   app.addHook("preClose", async () => printing.stop());
-  app.addHook("onClose", async () => closeDatabases(dbs));
+  app.addHook("onClose", async () => dbs.close());
   // Jobs left from the last run go out once the server is ready; new ones after each change.
   app.addHook("onReady", async () => printing.kick());
 
@@ -215,7 +215,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // A copy of the live database each day: once the server listens, then checked every hour.
   const dailyCopy = (): void => {
     try {
-      keepDailyCopy(dbs.sql.live, config.dataDir, ctx.now());
+      keepDailyCopy(dbs.live, config.dataDir, ctx.now());
     } catch (error) {
       app.log.error({ err: error }, "the daily copy of the live database failed");
     }

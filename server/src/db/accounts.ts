@@ -53,7 +53,7 @@ export async function findUserByIdentifier(accounts: Sql, identifier: string): P
   if (text === "") return undefined;
   return (await accounts.get(
     `SELECT id, name, email, phone, role, status, password_hash, created_at
-         FROM users WHERE email = ? COLLATE NOCASE OR phone = ? ORDER BY id LIMIT 1`,
+         FROM users WHERE lower(email) = lower(?) OR phone = ? ORDER BY id LIMIT 1`,
     [text, text],
   )) as UserRow | undefined;
 }

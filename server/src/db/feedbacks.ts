@@ -63,7 +63,7 @@ export async function tableByName(
   db: Sql,
   name: string,
 ): Promise<{ id: number; table_number: string } | undefined> {
-  return (await db.get("SELECT id, table_number FROM dining_tables WHERE table_number = ? COLLATE NOCASE", [
+  return (await db.get("SELECT id, table_number FROM dining_tables WHERE lower(table_number) = lower(?)", [
     name,
   ])) as { id: number; table_number: string } | undefined;
 }

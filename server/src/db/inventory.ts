@@ -53,7 +53,7 @@ function toPayload(row: InventoryItemRow): InventoryItemPayload {
 export async function listInventory(db: Sql): Promise<InventoryItemPayload[]> {
   const rows = (await db.all(
     `SELECT id, name, sku, unit, current_stock, min_stock_alert, cost_per_unit
-         FROM inventory_items ORDER BY name COLLATE NOCASE, id`,
+         FROM inventory_items ORDER BY lower(name), id`,
     [],
   )) as InventoryItemRow[];
   return rows.map(toPayload);
@@ -82,12 +82,16 @@ interface MoveInput {
 /** Applies one move to the item and writes it to the ledger; the caller holds the transaction. */
 async function applyMove(db: Sql, move: MoveInput): Promise<void> {
   const delta = roundQty(move.delta);
-  await db.run(
-    `UPDATE inventory_items
-        SET current_stock = round(current_stock + ?, 6), updated_at = datetime('now')
-      WHERE id = ?`,
-    [delta, move.itemId],
-  );
+  // Stock is kept to six decimals (grams of a kilo), so repeated moves do not drift.
+  const rounded =
+    db.dialect === "sqlite" ? "round(current_stock + ?, 6)" : "round(CAST(current_stock + ? AS NUMERIC), 6)";
+  // The same "YYYY-MM-DD HH:MM:SS" UTC text SQLite's datetime('now') wrote.
+  const at = new Date().toISOString().slice(0, 19).replace("T", " ");
+  await db.run(`UPDATE inventory_items SET current_stock = ${rounded}, updated_at = ? WHERE id = ?`, [
+    delta,
+    at,
+    move.itemId,
+  ]);
   const after = (await db.get("SELECT current_stock FROM inventory_items WHERE id = ?", [move.itemId])) as
     | { current_stock: number }
     | undefined;

@@ -167,7 +167,7 @@ export interface AddonPayload extends PricedOption {
 
 export async function listAddons(db: Sql): Promise<AddonPayload[]> {
   const rows = (await db.all(
-    "SELECT id, name, price_paise, is_sample FROM addons ORDER BY name COLLATE NOCASE, id",
+    "SELECT id, name, price_paise, is_sample FROM addons ORDER BY lower(name), id",
     [],
   )) as { id: number; name: string; price_paise: number; is_sample: number }[];
   return rows.map((row) => ({

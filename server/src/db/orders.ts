@@ -135,7 +135,7 @@ async function priceLine(db: Sql, line: OrderLineInput, index: number): Promise<
 export async function nextNumber(db: Sql, series: string): Promise<number> {
   const row = (await db.get(
     `INSERT INTO counters (name, value) VALUES (?, 1)
-       ON CONFLICT (name) DO UPDATE SET value = value + 1 RETURNING value`,
+       ON CONFLICT (name) DO UPDATE SET value = counters.value + 1 RETURNING value`,
     [series],
   )) as { value: number };
   return row.value;

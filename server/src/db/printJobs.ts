@@ -140,9 +140,15 @@ export async function markFailed(
   failure: { error: string; dueMs: number; mayHavePrinted: boolean },
 ): Promise<void> {
   await db.run(
-    `UPDATE print_jobs SET status = 'waiting', last_error = ?, due_ms = ?, reprint = MAX(reprint, ?)
+    `UPDATE print_jobs SET status = 'waiting', last_error = ?, due_ms = ?, reprint = CASE WHEN reprint > ? THEN reprint ELSE ? END
       WHERE id = ?`,
-    [failure.error.slice(0, 300), failure.dueMs, failure.mayHavePrinted ? 1 : 0, id],
+    [
+      failure.error.slice(0, 300),
+      failure.dueMs,
+      failure.mayHavePrinted ? 1 : 0,
+      failure.mayHavePrinted ? 1 : 0,
+      id,
+    ],
   );
 }
 

@@ -26,11 +26,11 @@ export async function takenIdentifier(
   email: string | null,
 ): Promise<"phone" | "email" | null> {
   if (phone !== null && (await accounts.get("SELECT 1 FROM users WHERE phone = ?", [phone]))) return "phone";
-  if (email !== null && (await accounts.get("SELECT 1 FROM users WHERE email = ? COLLATE NOCASE", [email]))) {
+  if (email !== null && (await accounts.get("SELECT 1 FROM users WHERE lower(email) = lower(?)", [email]))) {
     return "email";
   }
   // Sign-in takes an e-mail or a phone in one field: neither may equal the other kind of another account.
-  if (phone !== null && (await accounts.get("SELECT 1 FROM users WHERE email = ? COLLATE NOCASE", [phone]))) {
+  if (phone !== null && (await accounts.get("SELECT 1 FROM users WHERE lower(email) = lower(?)", [phone]))) {
     return "phone";
   }
   if (email !== null && (await accounts.get("SELECT 1 FROM users WHERE phone = ?", [email]))) return "email";

@@ -51,7 +51,7 @@ export async function getTable(db: Sql, id: number): Promise<TableRow | undefine
 /** Adds a dine-in table; a name already in use (any letter case) is refused. */
 export async function createTable(db: Sql, tableNumber: string, capacity: number): Promise<TablePayload> {
   const name = tableNumber.trim();
-  if (await db.get("SELECT 1 FROM dining_tables WHERE table_number = ? COLLATE NOCASE", [name])) {
+  if (await db.get("SELECT 1 FROM dining_tables WHERE lower(table_number) = lower(?)", [name])) {
     throw new HttpError(409, `A table named "${name}" already exists`);
   }
   const result = await db.insert(

@@ -42,8 +42,48 @@ export function copyBeforePurge(db: Sql, name: string, dataDir: string, now: Dat
   return `${FOLDER}/${file}`;
 }
 
-/** Takes today's copy of the live database unless it exists; answers its path, or null. */
+/**
+ * The same for a restaurant kept in PostgreSQL: the purge's own transaction first copies every
+ * table of the schema into a new schema (`live_before_purge_20261220093005`), so the copy and the
+ * purge happen together or not at all; the newest few copies are kept. Answers the copy's name.
+ */
+export async function copySchemaBeforePurge(tx: Sql, now: Date): Promise<string> {
+  const schema = await tx.value<string>("SELECT current_schema()");
+  if (typeof schema !== "string" || !/^[a-z_][a-z0-9_]*$/.test(schema))
+    throw new Error("Unusable schema name");
+  const base = `${schema}_before_purge_${stampOf(now).replace(/[^0-9]/g, "")}`;
+  const taken = new Set(
+    await tx.column<string>("SELECT schema_name FROM information_schema.schemata WHERE schema_name LIKE ?", [
+      `${base}%`,
+    ]),
+  );
+  let copy = base;
+  for (let n = 2; taken.has(copy); n += 1) copy = `${base}_${n}`;
+  const tables = await tx.column<string>(
+    `SELECT table_name FROM information_schema.tables
+      WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`,
+  );
+  await tx.exec(`CREATE SCHEMA ${copy}`);
+  for (const table of tables) {
+    if (!/^[a-z_][a-z0-9_]*$/.test(table)) continue;
+    await tx.exec(`CREATE TABLE ${copy}.${table} AS TABLE ${schema}.${table}`);
+  }
+  const copies = await tx.column<string>(
+    "SELECT schema_name FROM information_schema.schemata WHERE schema_name LIKE ? ORDER BY schema_name",
+    [`${schema}_before_purge_%`],
+  );
+  for (const old of copies.slice(0, Math.max(0, copies.length - KEEP_PURGE_COPIES))) {
+    if (/^[a-z_][a-z0-9_]*$/.test(old)) await tx.exec(`DROP SCHEMA ${old} CASCADE`);
+  }
+  return `schema ${copy}`;
+}
+
+/**
+ * Takes today's copy of the live database unless it exists; answers its path, or null. A
+ * restaurant kept in PostgreSQL gets none here: that database server's own backups keep it.
+ */
 export function keepDailyCopy(live: Sql, dataDir: string, now: Date): string | null {
+  if (live.dialect !== "sqlite") return null;
   const folder = join(dataDir, FOLDER);
   ensurePrivateFolder(folder);
   const file = `live-daily-${stampOf(now).slice(0, 10)}.sqlite`;

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { type BuildOptions, buildApp } from "../../src/app.ts";
+import { testDatabaseEnv } from "./testDatabase.ts";
 
 /** Password hashing cheap enough for tests; production uses the OWASP cost. */
 export const CHEAP_SCRYPT = { N: 1024, r: 8, p: 1 };
@@ -45,18 +46,22 @@ export async function openThrowAwayApp(
   folderPrefix = "quillmoor-test-",
 ): Promise<ThrowAwayApp> {
   const dataDir = mkdtempSync(join(tmpdir(), folderPrefix));
+  // With TEST_DATABASE_URL the server's databases are fresh PostgreSQL schemas of its own.
+  const place = testDatabaseEnv();
   const app = await buildApp({
     dataDir,
     logger: false,
     scrypt: CHEAP_SCRYPT,
     now: () => new Date(clock.now.getTime()),
     ...options,
+    config: { ...place.config, ...options.config },
   });
   return {
     app,
     dataDir,
     async close() {
       await app.close();
+      await place.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
