@@ -30,7 +30,8 @@ function serviceWorkerStandsAlone(): Plugin {
  * cache (see `prefetchSignedInFrame`): the tap on "Sign In" then only runs them.
  */
 function prefetchSignedInShell(): Plugin {
-  const shellModule = /\/views\/shell\/SignedInFrame\.tsx$/;
+  // The signed-in shell, and the parts the sign-in screen fetches when first needed.
+  const shellModule = /\/(?:views\/shell\/SignedInFrame|ui\/MessageBarView|ui\/SoundPrompt)\.tsx$/;
   return {
     name: "quillmoor-prefetch-signed-in-shell",
     apply: "build",
@@ -49,10 +50,11 @@ function prefetchSignedInShell(): Plugin {
           for (const next of byFile.get(file)?.imports ?? []) visit(next, into);
         };
         visit(context.chunk.fileName, loaded);
-        const shell = chunks.find((chunk) => chunk.facadeModuleId && shellModule.test(chunk.facadeModuleId));
-        if (!shell) return [];
         const wanted = new Set<string>();
-        visit(shell.fileName, wanted);
+        for (const chunk of chunks) {
+          if (chunk.facadeModuleId && shellModule.test(chunk.facadeModuleId)) visit(chunk.fileName, wanted);
+        }
+        if (wanted.size === 0) return [];
         return [
           {
             tag: "meta",

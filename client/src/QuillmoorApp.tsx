@@ -1,49 +1,16 @@
-import { CssBaseline, ThemeProvider } from "@mui/material";
-import type { AppState } from "@quillmoor/core/state/appState";
-import { type ReactNode, useEffect, useMemo, useState } from "react";
-import { AppTheme } from "./config/appTheme";
-import { AppStateProvider } from "./ui/appStateContext";
-import { MessageBarProvider } from "./ui/messageBar";
-import { HomeShell } from "./views/HomeShell";
+import { type QuillmoorAppProps, QuillmoorRoot } from "./QuillmoorRoot";
+import { AppThemeProvider } from "./ui/AppThemeProvider";
 
-export const APP_TITLE = "Quillmoor — Restaurant POS";
-export const APP_LANGUAGE = "en-US";
+export { APP_LANGUAGE, APP_TITLE, type QuillmoorAppProps } from "./QuillmoorRoot";
 
-export interface QuillmoorAppProps {
-  /** Builds the run's one AppState; called once, on the first drawing. */
-  createAppState: () => AppState;
-  /** What the root shows; the home shell unless a test says otherwise. */
-  home?: ReactNode;
-  /** Shown by the home shell at the top of every page (the locked-sound prompt). */
-  pageBanner?: ReactNode;
-}
-
-// One AppState per factory, even when React runs a state initialiser twice (strict mode).
-const created = new WeakMap<() => AppState, AppState>();
-
-function appStateOnce(createAppState: () => AppState): AppState {
-  let state = created.get(createAppState);
-  if (!state) {
-    state = createAppState();
-    created.set(createAppState, state);
-  }
-  return state;
-}
-
-/** The root: the one AppState, the theme, the message bar and the home shell. */
-export function QuillmoorApp({ createAppState, home, pageBanner }: QuillmoorAppProps) {
-  const [state] = useState(() => appStateOnce(createAppState));
-  const theme = useMemo(() => AppTheme.lightTheme, []);
-  useEffect(() => {
-    document.title = APP_TITLE;
-    document.documentElement.lang = APP_LANGUAGE;
-  }, []);
+/**
+ * The root with the app's theme and base styles around everything: for a page drawn on its own
+ * (tests, benchmarks), which has no signed-in shell around it to bring the theme.
+ */
+export function QuillmoorApp(props: QuillmoorAppProps) {
   return (
-    <AppStateProvider state={state}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <MessageBarProvider>{home ?? <HomeShell banner={pageBanner} />}</MessageBarProvider>
-      </ThemeProvider>
-    </AppStateProvider>
+    <AppThemeProvider baseline>
+      <QuillmoorRoot {...props} />
+    </AppThemeProvider>
   );
 }

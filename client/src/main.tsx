@@ -3,7 +3,7 @@ import { ApiService } from "@quillmoor/core/services/apiService";
 import { NotificationService } from "@quillmoor/core/services/notificationService";
 import { SoundService } from "@quillmoor/core/services/soundService";
 import { AppState } from "@quillmoor/core/state/appState";
-import { StrictMode, startTransition } from "react";
+import { lazy, StrictMode, Suspense, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { baseUrl, serverOrigin } from "./config/buildConfig";
 import { createBrowserAudioPlayer } from "./platform/audio";
@@ -14,8 +14,12 @@ import { createBrowserNotifier } from "./platform/notifications";
 import { LocalPreferenceStore } from "./platform/preferences";
 import { registerServiceWorker } from "./platform/serviceWorker";
 import { createWorkerTicker } from "./platform/ticker";
-import { QuillmoorApp } from "./QuillmoorApp";
-import { SoundPrompt } from "./ui/SoundPrompt";
+import { QuillmoorRoot } from "./QuillmoorRoot";
+
+/** Shown only to someone signed in: fetched with the signed-in screens, not before the sign-in screen. */
+const SoundPrompt = lazy(() =>
+  import("./ui/SoundPrompt").then((module) => ({ default: module.SoundPrompt })),
+);
 
 /** Developer-only lines: the console's debug level, which browsers hide unless asked. */
 const debugLog: DebugLog = (line) => console.debug(line);
@@ -62,13 +66,15 @@ async function main(): Promise<void> {
   startTransition(() =>
     root.render(
       <StrictMode>
-        <QuillmoorApp
+        <QuillmoorRoot
           createAppState={createAppState}
           pageBanner={
-            <SoundPrompt
-              soundLock={SoundService.instance.soundLock}
-              onRequestNotificationPermission={() => void NotificationService.instance.requestPermission()}
-            />
+            <Suspense fallback={null}>
+              <SoundPrompt
+                soundLock={SoundService.instance.soundLock}
+                onRequestNotificationPermission={() => void NotificationService.instance.requestPermission()}
+              />
+            </Suspense>
           }
         />
       </StrictMode>,

@@ -8,6 +8,7 @@ import userEvent, { type UserEvent } from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, vi } from "vitest";
 import { QuillmoorApp } from "../QuillmoorApp";
+import { loadMessageBarView } from "../ui/messageBar";
 import { loadSignedInFrame } from "../views/shell/signedInFrameLoader";
 import { giveListsRoom } from "./listLayout";
 import { nodeFetch } from "./nodeFetch";
@@ -66,8 +67,9 @@ export async function startApp(options: StartOptions = {}): Promise<AppHarness> 
   // Start-up's reloads run on after boot; let them land so they do not overwrite what a test does.
   await t.idle();
   const user = userEvent.setup();
-  // The signed-in part of the shell is fetched on demand in the app; here it is ready at once.
-  await loadSignedInFrame();
+  // The signed-in part of the shell and the message bar are fetched on demand in the app; here
+  // they are ready at once.
+  await Promise.all([loadSignedInFrame(), loadMessageBarView()]);
   render(<QuillmoorApp createAppState={() => state} home={options.home} />);
   return {
     t,

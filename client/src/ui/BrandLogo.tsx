@@ -1,7 +1,6 @@
 import { BrandColors } from "../config/appTheme";
+import { BRAND_LOGO_PATH } from "./brandLogoPath";
 import { FallbackTile, PictureWithFallback } from "./PictureWithFallback";
-
-export const BRAND_LOGO_PATH = "/assets/brand/quillmoor_logo.png";
 
 export interface BrandLogoProps {
   size: number;

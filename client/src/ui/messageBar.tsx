@@ -1,4 +1,3 @@
-import { Snackbar, SnackbarContent } from "@mui/material";
 import {
   createContext,
   type ReactNode,
@@ -9,7 +8,7 @@ import {
   useMemo,
   useState,
 } from "react";
-import { BrandColors } from "../config/appTheme";
+import { BrandColors } from "../config/brandColors";
 
 export type MessageTone = "success" | "failure" | "default";
 
@@ -31,7 +30,7 @@ interface MessageBarApi {
   show(text: string, options?: MessageOptions): void;
 }
 
-interface Shown {
+export interface ShownMessage {
   key: number;
   text: string;
   tone: MessageTone;
@@ -73,6 +72,8 @@ function combine(rooms: Iterable<MessageBarRoom>): Required<MessageBarRoom> {
 }
 
 /** The bar's position: centred on the free part of the window, above or below what is kept. */
+export type MessageBarPlacement = ReturnType<typeof placement>;
+
 function placement(room: Required<MessageBarRoom>) {
   const edge = room.top
     ? { top: `calc(${TOP_OFFSET}px + env(safe-area-inset-top, 0px))` }
@@ -81,9 +82,32 @@ function placement(room: Required<MessageBarRoom>) {
   return { ...edge, ...across, justifyContent: "center" };
 }
 
+type MessageBarViewModule = typeof import("./MessageBarView");
+let viewModule: MessageBarViewModule | null = null;
+let viewLoading: Promise<MessageBarViewModule> | null = null;
+
+/**
+ * Fetches the bar itself, with the component library it is drawn with, once: the provider asks
+ * for it at the first message (the build prefetches it once the first screen is idle), so a cold
+ * start does not wait for it. A failed fetch is forgotten, so the next message tries again.
+ */
+export function loadMessageBarView(): Promise<MessageBarViewModule> {
+  viewLoading ??= import("./MessageBarView").then(
+    (module) => {
+      viewModule = module;
+      return module;
+    },
+    (error: unknown) => {
+      viewLoading = null;
+      throw error;
+    },
+  );
+  return viewLoading;
+}
+
 /** One transient message bar at the bottom of the screen, shared by every page. */
 export function MessageBarProvider({ children }: { children: ReactNode }) {
-  const [shown, setShown] = useState<Shown | null>(null);
+  const [shown, setShown] = useState<ShownMessage | null>(null);
   // What parts of the screen keep free for their buttons, by the id of the part that asked.
   const [rooms, setRooms] = useState<ReadonlyMap<string, MessageBarRoom>>(new Map());
   const setRoom = useCallback<RoomSetter>((id, room) => {
@@ -95,7 +119,16 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
     });
   }, []);
   const where = placement(combine(rooms.values()));
+  // Nothing is drawn (nor fetched) before the first message.
+  const [view, setView] = useState(() => viewModule);
+  const hide = useCallback(() => setShown(null), []);
   const show = useCallback((text: string, options?: MessageOptions) => {
+    if (!viewModule) {
+      loadMessageBarView().then(
+        (loaded) => setView(loaded),
+        (caught: unknown) => console.error("The message bar could not be loaded:", caught),
+      );
+    }
     setShown((previous) => ({
       key: (previous?.key ?? 0) + 1,
       text,
@@ -108,25 +141,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   return (
     <MessageBarContext.Provider value={api}>
       <MessageBarRoomContext.Provider value={setRoom}>{children}</MessageBarRoomContext.Provider>
-      <Snackbar
-        key={shown?.key}
-        open={shown !== null}
-        autoHideDuration={shown?.ms ?? 4000}
-        onClose={(_event, reason) => {
-          if (reason !== "clickaway") setShown(null);
-        }}
-        anchorOrigin={{ vertical: where.top === undefined ? "bottom" : "top", horizontal: "center" }}
-        data-placement={where.top === undefined ? "bottom" : "top"}
-        // The Snackbar's own placement changes at the sm breakpoint; each value is given at both.
-        sx={Object.fromEntries(Object.entries(where).map(([key, value]) => [key, { xs: value, sm: value }]))}
-      >
-        <SnackbarContent
-          role="status"
-          data-tone={shown?.tone}
-          message={shown?.text}
-          sx={{ backgroundColor: shown?.color ?? MESSAGE_COLORS.default, color: BrandColors.white }}
-        />
-      </Snackbar>
+      {view ? <view.default shown={shown} where={where} onClose={hide} /> : null}
     </MessageBarContext.Provider>
   );
 }

@@ -1,12 +1,10 @@
-import { Box, Button } from "@mui/material";
 import { errorText } from "@quillmoor/core/services/apiService";
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
 import { useAppSlice, useAppStore } from "../ui/appStateContext";
-import { BusyBody } from "../ui/BusyBody";
-import { EmptyState } from "../ui/EmptyState";
 import { useMessageBarRoom } from "../ui/messageBar";
 import { useWideLayout } from "../ui/useWindowWidth";
 import { LoginView } from "./LoginView";
+import { StartFailedScreen, StartingUpScreen } from "./login/SignInScreenFrame";
 import { BOTTOM_BAR_HEIGHT, SIDEBAR_WIDTH } from "./shell/shellSizes";
 import { loadSignedInFrame, prefetchSignedInFrame, signedInFrameIfLoaded } from "./shell/signedInFrameLoader";
 
@@ -15,15 +13,6 @@ export interface HomeShellProps {
   renderPage?: (index: number) => ReactNode;
   /** Shown at the top of the page area on every page (the locked-sound prompt). */
   banner?: ReactNode;
-}
-
-/** The whole window while the shell is being fetched or a stored session is being read. */
-function StartingUp() {
-  return (
-    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
-      <BusyBody label="Starting Quillmoor" />
-    </Box>
-  );
 }
 
 /** Fetches the signed-in part of the shell the first time someone is signed in, then draws it. */
@@ -140,25 +129,9 @@ export function HomeShell({ renderPage, banner }: HomeShellProps = {}) {
     signedIn && frame ? (wide ? { left: SIDEBAR_WIDTH } : { bottom: BOTTOM_BAR_HEIGHT }) : null,
   );
 
-  if (!signedIn) return restoring ? <StartingUp /> : <LoginView />;
-  if (failure !== null) {
-    return (
-      <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
-        <EmptyState
-          icon="⚠️"
-          title="Could not load Quillmoor."
-          subtitle={failure}
-          gap={2}
-          action={
-            <Button variant="outlined" onClick={retry}>
-              Try again
-            </Button>
-          }
-        />
-      </Box>
-    );
-  }
-  if (!frame) return <StartingUp />;
+  if (!signedIn) return restoring ? <StartingUpScreen /> : <LoginView />;
+  if (failure !== null) return <StartFailedScreen failed={failure} onRetry={retry} />;
+  if (!frame) return <StartingUpScreen />;
   const { SignedInFrame } = frame;
   return (
     <SignedInFrame

@@ -1,5 +1,6 @@
 import { Box } from "@mui/material";
 import { Fragment, type ReactNode } from "react";
+import { AppThemeProvider } from "../../ui/AppThemeProvider";
 import { type ShellNav, ShellNavContext } from "../../ui/shellNav";
 import { AllPagesSheet } from "./AllPagesSheet";
 import { BottomBar } from "./BottomBar";
@@ -26,7 +27,8 @@ export interface SignedInFrameProps {
 /**
  * What a signed-in user sees: the page with its navigation — a sidebar on wide windows, a drawer
  * and a bottom bar on narrow ones — and the all-pages sheet. The home shell keeps the state (the
- * page shown, the drawer and the sheet), so this part can be fetched after the sign-in screen.
+ * page shown, the drawer and the sheet), so this part can be fetched after the sign-in screen. It
+ * brings the theme and the component library's base styles, which the sign-in screen does without.
  */
 export function SignedInFrame({
   wide,
@@ -43,50 +45,57 @@ export function SignedInFrame({
   renderPage,
 }: SignedInFrameProps) {
   return (
-    <ShellNavContext.Provider value={nav}>
-      <Box
-        sx={{ height: "100dvh", display: "flex", flexDirection: wide ? "row" : "column", overflow: "hidden" }}
-      >
-        {wide ? <Sidebar selectedIndex={selectedIndex} onSelect={onSelect} /> : null}
+    <AppThemeProvider baseline>
+      <ShellNavContext.Provider value={nav}>
         <Box
-          component="main"
-          data-testid="page-area"
           sx={{
-            flex: 1,
-            minWidth: 0,
-            minHeight: 0,
+            height: "100dvh",
             display: "flex",
-            flexDirection: "column",
-            overflow: "auto",
+            flexDirection: wide ? "row" : "column",
+            overflow: "hidden",
           }}
         >
-          <PrinterWarning />
-          {banner}
-          {renderPage ? (
-            <Fragment key={selectedIndex}>{renderPage(selectedIndex)}</Fragment>
-          ) : (
-            <PageHost index={selectedIndex} />
+          {wide ? <Sidebar selectedIndex={selectedIndex} onSelect={onSelect} /> : null}
+          <Box
+            component="main"
+            data-testid="page-area"
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              minHeight: 0,
+              display: "flex",
+              flexDirection: "column",
+              overflow: "auto",
+            }}
+          >
+            <PrinterWarning />
+            {banner}
+            {renderPage ? (
+              <Fragment key={selectedIndex}>{renderPage(selectedIndex)}</Fragment>
+            ) : (
+              <PageHost index={selectedIndex} />
+            )}
+          </Box>
+          {wide ? null : (
+            <BottomBar selectedIndex={selectedIndex} onSelect={onSelect} onAllPages={onOpenSheet} />
           )}
         </Box>
-        {wide ? null : (
-          <BottomBar selectedIndex={selectedIndex} onSelect={onSelect} onAllPages={onOpenSheet} />
+        {!wide && (
+          <NavDrawer
+            open={drawerOpen}
+            onOpen={onOpenDrawer}
+            onClose={onCloseDrawer}
+            selectedIndex={selectedIndex}
+            onSelect={onSelect}
+          />
         )}
-      </Box>
-      {!wide && (
-        <NavDrawer
-          open={drawerOpen}
-          onOpen={onOpenDrawer}
-          onClose={onCloseDrawer}
+        <AllPagesSheet
+          open={sheetOpen && !wide}
           selectedIndex={selectedIndex}
+          onClose={onCloseSheet}
           onSelect={onSelect}
         />
-      )}
-      <AllPagesSheet
-        open={sheetOpen && !wide}
-        selectedIndex={selectedIndex}
-        onClose={onCloseSheet}
-        onSelect={onSelect}
-      />
-    </ShellNavContext.Provider>
+      </ShellNavContext.Provider>
+    </AppThemeProvider>
   );
 }
