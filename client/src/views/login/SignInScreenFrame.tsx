@@ -16,6 +16,7 @@ const signInColors = {
   "--qm-on-brand": BrandColors.onBrand,
   "--qm-brand-tint": BrandColors.brandTint,
   "--qm-amber": BrandColors.amber,
+  "--qm-black": BrandColors.black,
   "--qm-font": FONT_STACK,
 } as CSSProperties;
 
