@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { backupDataFolder, restoreDataFolder } from "../src/ops/backup.ts";
 import { checkoutBody, dataOf, startServer, type TestServer } from "./support/coreServer.ts";
 import { removeFolders, tempFolder } from "./support/serverProcess.ts";
+import { testDatabaseUrl } from "./support/testDatabase.ts";
 
 let server: TestServer;
 let placed: number[];
@@ -32,7 +33,8 @@ function orderIds(file: string): number[] {
   }
 }
 
-describe("a backup of a running server's data folder", () => {
+// Backups are copies of the SQLite files; PostgreSQL keeps its own (pg_dump, the host's backups).
+describe.runIf(testDatabaseUrl === undefined)("a backup of a running server's data folder", () => {
   it("holds what is still only in the write-ahead log, in owner-only files", () => {
     // The fresh orders have not been folded into live.sqlite yet: a file copy would miss them.
     expect(statSync(join(server.dataDir, "live.sqlite-wal")).size).toBeGreaterThan(0);
@@ -52,7 +54,7 @@ describe("a backup of a running server's data folder", () => {
   });
 });
 
-describe("restoring", () => {
+describe.runIf(testDatabaseUrl === undefined)("restoring", () => {
   it("one database comes back alone; the files it replaced are set aside, the others and the key stay", () => {
     const { folder } = backupDataFolder(server.dataDir, { parent: tempFolder() });
     // A stopped installation whose live data was emptied since, under another key.

@@ -4,6 +4,10 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { keepDailyCopy } from "../src/ops/safetyCopies.ts";
 import { dataOf, startServer, type TestServer } from "./support/coreServer.ts";
+import { testDatabaseUrl } from "./support/testDatabase.ts";
+
+// On PostgreSQL the copies are schemas of the same database (tested at the end), not files.
+const onSqlite = testDatabaseUrl === undefined;
 
 let server: TestServer;
 beforeAll(async () => {
@@ -33,7 +37,7 @@ const purge = async (headers: Record<string, string> = {}) =>
     }),
   );
 
-describe("a purge can be undone by hand", () => {
+describe.runIf(onSqlite)("a purge can be undone by hand", () => {
   it("copies the database it is about to empty, owner-only, and names the copy in its reply", async () => {
     const before = (await server.app.ctx.sql.business("live").value("SELECT COUNT(*) FROM orders")) as number;
     expect(before).toBeGreaterThan(0);
@@ -63,7 +67,7 @@ describe("a purge can be undone by hand", () => {
   });
 });
 
-describe("the daily copy of the live database", () => {
+describe.runIf(onSqlite)("the daily copy of the live database", () => {
   it("is taken once a day, the newest 7 kept", () => {
     expect(keepDailyCopy(server.app.ctx.sql.business("live"), server.dataDir, server.clock.now)).toMatch(
       /live-daily/,
@@ -83,7 +87,7 @@ describe("the daily copy of the live database", () => {
   });
 });
 
-describe("a server that listens", () => {
+describe.runIf(onSqlite)("a server that listens", () => {
   it("takes the day's copy of the live database", async () => {
     const listening = await startServer({ seed: false });
     try {
@@ -93,5 +97,37 @@ describe("a server that listens", () => {
     } finally {
       await listening.close();
     }
+  });
+});
+
+describe.runIf(!onSqlite)("a purge of a restaurant kept in PostgreSQL", () => {
+  const copies = async (schema: string) =>
+    server.live.column<string>(
+      "SELECT schema_name FROM information_schema.schemata WHERE schema_name LIKE ? ORDER BY schema_name",
+      [`${schema}\\_before\\_purge\\_%`],
+    );
+
+  it("first copies every table into a schema of its own, in the purge's transaction", async () => {
+    const schema = (await server.live.value<string>("SELECT current_schema()")) as string;
+    const before = (await server.live.value<number>("SELECT COUNT(*) FROM orders")) as number;
+    expect(before).toBeGreaterThan(0);
+    const result = await purge();
+    expect(result.removed.orders).toBe(before);
+    const copy = result.backup.replace(/^schema /, "");
+    expect(copy).toMatch(new RegExp(`^${schema}_before_purge_\\d{14}$`));
+    expect(await server.live.value(`SELECT COUNT(*) FROM ${copy}.orders`)).toBe(before);
+    expect(await server.live.value(`SELECT COUNT(*) FROM ${copy}.products`)).toBeGreaterThan(0);
+    expect(await server.live.value("SELECT COUNT(*) FROM orders")).toBe(0);
+  });
+
+  it("keeps the newest 10 copies", async () => {
+    const schema = (await server.live.value<string>("SELECT current_schema()")) as string;
+    for (let i = 0; i < 12; i += 1) {
+      server.clock.advance(60_000);
+      await purge();
+    }
+    expect(await copies(schema)).toHaveLength(10);
+    // The test server's schemas are dropped by prefix when it closes; its copies go with them.
+    for (const copy of await copies(schema)) await server.live.exec(`DROP SCHEMA ${copy} CASCADE`);
   });
 });

@@ -1,7 +1,9 @@
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
-import { dataDirFrom, OWASP_SCRYPT } from "../config.ts";
+import { databaseUrlSetting, dataDirFrom, OWASP_SCRYPT, schemaPrefixSetting } from "../config.ts";
 import { ACCOUNTS_MIGRATIONS, migrate } from "../db/schema.ts";
+import { openPostgres } from "../db/sql/openPostgres.ts";
+import type { Sql } from "../db/sql/sql.ts";
 import { sqliteSql } from "../db/sql/sqlite.ts";
 import { backupDataFolder, DATABASE_NAMES, type DatabaseName, restoreDataFolder } from "../ops/backup.ts";
 import { resetPassword } from "../ops/resetPassword.ts";
@@ -26,10 +28,20 @@ function typedPath(text: string): string {
   return resolve(process.env.INIT_CWD ?? process.cwd(), text);
 }
 
-async function resetPasswordCommand(dataDir: string, args: string[]): Promise<void> {
-  const identifier = args.join(" ").trim();
-  if (identifier === "")
-    throw new UsageError("reset-password needs the login's e-mail address or phone number");
+/** The PostgreSQL database DATABASE_URL names, when it is set. */
+function postgresSettings(): { url: string; schemaPrefix: string } | undefined {
+  const url = databaseUrlSetting(process.env.DATABASE_URL);
+  if (url === undefined) return undefined;
+  return { url, schemaPrefix: schemaPrefixSetting(process.env.DATABASE_SCHEMA_PREFIX, url) };
+}
+
+/** The logins' database: PostgreSQL's accounts schema with DATABASE_URL, else the data folder's file. */
+async function openAccounts(dataDir: string): Promise<{ accounts: Sql; close(): Promise<void> }> {
+  const postgres = postgresSettings();
+  if (postgres !== undefined) {
+    const dbs = await openPostgres(postgres.url, { schemaPrefix: postgres.schemaPrefix });
+    return { accounts: dbs.accounts, close: () => dbs.close() };
+  }
   let raw: Database.Database;
   try {
     raw = new Database(join(dataDir, "accounts.sqlite"), { fileMustExist: true });
@@ -38,10 +50,30 @@ async function resetPasswordCommand(dataDir: string, args: string[]): Promise<vo
       `${dataDir} holds no accounts database: is DATA_DIR right? (the server creates it at its first start)`,
     );
   }
+  raw.pragma("busy_timeout = 10000");
+  migrate(raw, ACCOUNTS_MIGRATIONS);
+  return {
+    accounts: sqliteSql("accounts", raw),
+    close: async () => {
+      raw.close();
+    },
+  };
+}
+
+/** Backups and restores copy SQLite's files; a PostgreSQL database is backed up by its own tools. */
+function refuseOnPostgres(command: string): void {
+  if (postgresSettings() === undefined) return;
+  throw new Error(
+    `npm run ${command} copies the SQLite files of a data folder; these databases are in PostgreSQL (DATABASE_URL): use pg_dump/pg_restore or the database host's backups`,
+  );
+}
+
+async function resetPasswordCommand(dataDir: string, args: string[]): Promise<void> {
+  const identifier = args.join(" ").trim();
+  if (identifier === "")
+    throw new UsageError("reset-password needs the login's e-mail address or phone number");
+  const { accounts, close } = await openAccounts(dataDir);
   try {
-    raw.pragma("busy_timeout = 10000");
-    migrate(raw, ACCOUNTS_MIGRATIONS);
-    const accounts = sqliteSql("accounts", raw);
     const reset = await resetPassword(accounts, identifier, OWASP_SCRYPT);
     if (!reset) {
       const known = await accounts.column("SELECT COALESCE(email, phone) FROM users ORDER BY id", []);
@@ -62,11 +94,12 @@ async function resetPasswordCommand(dataDir: string, args: string[]): Promise<vo
       lines.push(`Note: this login is ${user.status}; an administrator must switch it on again.`);
     process.stdout.write(`${lines.join("\n")}\n`);
   } finally {
-    raw.close();
+    await close();
   }
 }
 
 async function backupCommand(dataDir: string, args: string[]): Promise<void> {
+  refuseOnPostgres("backup");
   const parent = args[0] ? typedPath(args[0]) : undefined;
   const { folder, manifest } = await backupDataFolder(dataDir, parent ? { parent } : {});
   const lines = [`Backup written to ${folder}`];
@@ -89,6 +122,7 @@ async function backupCommand(dataDir: string, args: string[]): Promise<void> {
 }
 
 async function restoreCommand(dataDir: string, args: string[]): Promise<void> {
+  refuseOnPostgres("restore");
   const [folderArg, ...names] = args;
   if (!folderArg) throw new UsageError("restore needs the backup folder");
   for (const name of names) {
