@@ -37,11 +37,9 @@ describe("signing in", () => {
     const { token } = dataOf<{ token: string }>(
       await login(loginBody("cashier@quillmoor.local", "cashier-pass-2026")),
     );
-    const stored = (await server.app.ctx.sql.accounts.value(
-      "SELECT group_concat(token_hash) FROM sessions",
-      [],
-    )) as string;
-    expect(stored).not.toContain(token);
+    const stored = await server.app.ctx.sql.accounts.column<string>("SELECT token_hash FROM sessions", []);
+    expect(stored.length).toBeGreaterThan(0);
+    for (const hash of stored) expect(hash).not.toContain(token);
   });
 
   it.each([

@@ -121,7 +121,7 @@ export async function attemptSucceeded(accounts: Sql, attempt: Attempt): Promise
       [`${attempt.identifier}|${attempt.address}`, attempt.identifier],
     );
     await accounts.run(
-      `UPDATE login_throttle SET failures = MAX(failures - 1, 0),
+      `UPDATE login_throttle SET failures = CASE WHEN failures > 1 THEN failures - 1 ELSE 0 END,
            locked_until = CASE WHEN failures - 1 < ? THEN NULL ELSE locked_until END
          WHERE scope = 'address' AND subject = ?`,
       [LIMITS.address, attempt.address],

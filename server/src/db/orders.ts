@@ -388,16 +388,20 @@ async function linesOf(db: Sql, orderIds: readonly number[]): Promise<Map<number
   if (orderIds.length === 0) return out;
   // One statement for any number of orders: the ids travel as one JSON parameter.
   const ids = JSON.stringify(orderIds);
+  const idList =
+    db.dialect === "sqlite"
+      ? "SELECT value FROM json_each(?)"
+      : "SELECT CAST(value AS BIGINT) FROM json_array_elements_text(?) AS value";
   const lines = (await db.all(
     `SELECT id, order_id, product_id, variant_id, product_name, variant_name, quantity, unit_price_paise,
               total_price_paise, notes
-         FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`,
+         FROM order_items WHERE order_id IN (${idList}) ORDER BY order_id, id`,
     [ids],
   )) as LineRow[];
   const addons = (await db.all(
     `SELECT x.order_item_id, x.addon_id, x.name, x.price_paise
          FROM order_item_addons x JOIN order_items i ON i.id = x.order_item_id
-        WHERE i.order_id IN (SELECT value FROM json_each(?)) ORDER BY x.id`,
+        WHERE i.order_id IN (${idList}) ORDER BY x.id`,
     [ids],
   )) as { order_item_id: number; addon_id: number; name: string; price_paise: number }[];
   const addonsOf = new Map<number, OrderLinePayload["addons"]>();

@@ -184,7 +184,8 @@ export interface PrinterQueueState {
 
 export async function printerQueueState(db: Sql, printer: PrinterRole): Promise<PrinterQueueState> {
   const counts = (await db.get(
-    `SELECT SUM(status IN ('waiting', 'sending')) AS waiting, SUM(status = 'given_up' AND attempts > 0) AS given_up
+    `SELECT SUM(CASE WHEN status IN ('waiting', 'sending') THEN 1 ELSE 0 END) AS waiting,
+            SUM(CASE WHEN status = 'given_up' AND attempts > 0 THEN 1 ELSE 0 END) AS given_up
          FROM print_jobs WHERE printer = ?`,
     [printer],
   )) as { waiting: number | null; given_up: number | null };

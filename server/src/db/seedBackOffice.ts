@@ -176,7 +176,8 @@ export async function seedBackOffice(db: Sql, mode: DbMode, ctx: AppContext): Pr
     ]);
   }
 
-  const state = "INSERT OR REPLACE INTO swiggy_state (key, value) VALUES (?, ?)";
+  const state =
+    "INSERT INTO swiggy_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value";
   await db.run(state, ["is_open", mode === "demo" ? "0" : "1"]);
   await db.run(state, ["store_changed_at", new Date(now.getTime() - day).toISOString()]);
   if (mode === "live") {
