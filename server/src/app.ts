@@ -20,6 +20,7 @@ import { parseJsonBody } from "./jsonBody.ts";
 import { keepDailyCopy } from "./ops/safetyCopies.ts";
 import { createPrintQueue, type PrintQueueOptions } from "./printing/printQueue.ts";
 import { registerRoutes } from "./routes/index.ts";
+import { changed } from "./routes/replyCache.ts";
 
 export interface BuildOptions {
   /** Settings as the environment would give them; defaults to process.env. */
@@ -197,7 +198,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   app.addHook("onResponse", async (request, reply) => {
     // A change may have queued a kitchen ticket or a bill (from any channel): send it now.
-    if (request.method === "POST" && reply.statusCode < 400) printing.kick();
+    if (request.method === "POST" && reply.statusCode < 400) {
+      printing.kick();
+      // The terminals' next scan finds the order list rebuilt already.
+      changed(request.sql);
+    }
     if (request.method === "GET" && reply.statusCode < 400) return;
     request.log.info(
       {

@@ -9,10 +9,11 @@ import { statusChangeAllowed } from "../auth/policy.ts";
 import type { AppContext } from "../context.ts";
 import { changeOrderStatus, createOrder, listCurrentOrders, listPendingBills } from "../db/orders.ts";
 import { restaurantTimeZone } from "../db/settings.ts";
+import type { Sql } from "../db/sql/sql.ts";
 import { localDate, startOfLocalDay } from "../db/zonedTime.ts";
 import { HttpError, ok } from "../http.ts";
 import { transact } from "../idempotency.ts";
-import { cachedByDatabase, sendCachedJson } from "./replyCache.ts";
+import { cachedByDatabase, sendCachedJson, warmAfterChanges } from "./replyCache.ts";
 
 export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // Every terminal polls this every 8 seconds; the reply text is reused until the database
@@ -20,11 +21,14 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
   const ordersReply = cachedByDatabase(async (db, since) =>
     JSON.stringify(ok(await listCurrentOrders(db, new Date(since)))),
   );
-  app.get("/orders", async (request, reply) => {
-    const zone = await restaurantTimeZone(request.sql, ctx.config.timeZone);
-    const since = startOfLocalDay(localDate(ctx.now(), zone), zone).toISOString();
-    return sendCachedJson(request, reply, await ordersReply(request.sql, since));
-  });
+  const currentOrders = async (db: Sql) => {
+    const zone = await restaurantTimeZone(db, ctx.config.timeZone);
+    return ordersReply(db, startOfLocalDay(localDate(ctx.now(), zone), zone).toISOString());
+  };
+  app.get("/orders", async (request, reply) =>
+    sendCachedJson(request, reply, await currentOrders(request.sql)),
+  );
+  for (const mode of ["live", "demo"] as const) warmAfterChanges(ctx.sql.business(mode), currentOrders);
 
   app.post<{ Body: CheckoutBody }>("/orders", { schema: { body: checkoutSchema } }, async (request) =>
     transact(

@@ -1,14 +1,20 @@
 import { randomBytes } from "node:crypto";
-import { gzipSync } from "node:zlib";
+import { promisify } from "node:util";
+import { gzip as gzipCallback } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Sql } from "../db/sql/sql.ts";
 
-/** A reply text, its validator and, made on first demand, its gzip form. */
+const gzip = promisify(gzipCallback);
+
+/** Replies shorter than this go out as they are. */
+const GZIP_FROM = 1024;
+
+/** A reply text, its validator and its gzip form (made off the event loop when it is built). */
 export interface CachedReply {
   text: string;
   /** Names this text: changes whenever the data behind it may have changed. */
   etag: string;
-  gzip(): Buffer;
+  gzipped: Buffer | null;
 }
 
 /** Tells this run's validators from an earlier run's, whose change counts started again at 0. */
@@ -62,22 +68,31 @@ function cachedByCounter(
   build: (db: Sql, variant: string) => Promise<string>,
 ): (db: Sql, variant?: string) => Promise<CachedReply> {
   const cache = new WeakMap<Sql, { stamp: string; reply: CachedReply }>();
+  // A rebuild under way: the polls that arrive meanwhile wait for it instead of each building.
+  const building = new WeakMap<Sql, { stamp: string; reply: Promise<CachedReply> }>();
   return async (db, variant = "") => {
     const stamp = `${String(await db.value(counterSql(db)))}|${variant}`;
     const hit = cache.get(db.root);
     if (hit && hit.stamp === stamp) return hit.reply;
-    const text = await build(db, variant);
-    let packed: Buffer | null = null;
-    const reply: CachedReply = {
-      text,
-      etag: `"${RUN_TAG}.${databaseTag(db)}.${Buffer.from(stamp).toString("base64url")}"`,
-      gzip: () => {
-        packed ??= gzipSync(text, { level: 6 });
-        return packed;
-      },
-    };
-    cache.set(db.root, { stamp, reply });
-    return reply;
+    const running = building.get(db.root);
+    if (running && running.stamp === stamp) return running.reply;
+    const made = (async (): Promise<CachedReply> => {
+      const text = await build(db, variant);
+      const reply: CachedReply = {
+        text,
+        etag: `"${RUN_TAG}.${databaseTag(db)}.${Buffer.from(stamp).toString("base64url")}"`,
+        // Compressed on libuv's thread pool: a busy day's list is hundreds of kilobytes.
+        gzipped: text.length > GZIP_FROM ? await gzip(text, { level: 6 }) : null,
+      };
+      cache.set(db.root, { stamp, reply });
+      return reply;
+    })();
+    building.set(db.root, { stamp, reply: made });
+    try {
+      return await made;
+    } finally {
+      if (building.get(db.root)?.reply === made) building.delete(db.root);
+    }
   };
 }
 
@@ -104,8 +119,33 @@ export function sendCachedJson(
   if (matches(request.headers["if-none-match"], cached.etag)) return reply.code(304).send();
   reply.type("application/json; charset=utf-8");
   const accepts = request.headers["accept-encoding"];
-  if (typeof accepts === "string" && /\bgzip\b/.test(accepts) && cached.text.length > 1024) {
-    return reply.header("content-encoding", "gzip").send(cached.gzip());
+  if (typeof accepts === "string" && /\bgzip\b/.test(accepts) && cached.gzipped !== null) {
+    return reply.header("content-encoding", "gzip").send(cached.gzipped);
   }
   return reply.send(cached.text);
+}
+
+/** What rebuilds a cached reply of one database ahead of the next poll. */
+type Warmer = (db: Sql) => Promise<unknown>;
+const warmersOf = new WeakMap<Sql, Warmer[]>();
+const warming = new WeakSet<Sql>();
+
+/** Registers a reply of `db` to rebuild right after each change, so the next poll finds it ready. */
+export function warmAfterChanges(db: Sql, warmer: Warmer): void {
+  warmersOf.set(db.root, [...(warmersOf.get(db.root) ?? []), warmer]);
+}
+
+/**
+ * Called once a change to `db` has been answered: the polled replies are rebuilt now, once for a
+ * burst of changes, instead of by the first terminal to poll after it.
+ */
+export function changed(db: Sql): void {
+  const warmers = warmersOf.get(db.root);
+  if (warmers === undefined || warming.has(db.root)) return;
+  warming.add(db.root);
+  setImmediate(() => {
+    warming.delete(db.root);
+    // A rebuild that fails here is tried again by the next poll, which reports it.
+    for (const warmer of warmers) void warmer(db.root).catch(() => {});
+  });
 }
