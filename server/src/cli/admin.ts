@@ -1,11 +1,18 @@
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
-import { databaseUrlSetting, dataDirFrom, OWASP_SCRYPT, schemaPrefixSetting } from "../config.ts";
+import {
+  databaseUrlForLog,
+  databaseUrlSetting,
+  dataDirFrom,
+  OWASP_SCRYPT,
+  schemaPrefixSetting,
+} from "../config.ts";
 import { ACCOUNTS_MIGRATIONS, migrate } from "../db/schema.ts";
 import { openPostgres } from "../db/sql/openPostgres.ts";
 import type { Sql } from "../db/sql/sql.ts";
 import { sqliteSql } from "../db/sql/sqlite.ts";
 import { backupDataFolder, DATABASE_NAMES, type DatabaseName, restoreDataFolder } from "../ops/backup.ts";
+import { migrateToPostgres } from "../ops/migrateToPostgres.ts";
 import { resetPassword } from "../ops/resetPassword.ts";
 
 /**
@@ -13,13 +20,18 @@ import { resetPassword } from "../ops/resetPassword.ts";
  *   npm run admin -- reset-password <e-mail or phone>
  *   npm run backup [-- <folder to put the backup in>]
  *   npm run restore -- <backup folder> [accounts|live|demo …]
+ *   npm run admin -- migrate-to-postgres <data folder> [<DATABASE_URL>]
  * A password reset and a backup work while the server runs; a restore needs it stopped.
  */
 
 const USAGE = `Usage:
   npm run admin -- reset-password <e-mail or phone>   a new password for that login (printed once); ends its sessions
   npm run backup [-- <folder>]                        a consistent copy of the data (default: DATA_DIR/backups)
-  npm run restore -- <backup folder> [live|demo|accounts]   puts a backup back (stop the server first)`;
+  npm run restore -- <backup folder> [live|demo|accounts]   puts a backup back (stop the server first)
+  npm run admin -- migrate-to-postgres <data folder> [<DATABASE_URL>]
+                                                      copies the folder's SQLite databases into empty
+                                                      PostgreSQL schemas (stop the server first; the URL
+                                                      may come from DATABASE_URL instead)`;
 
 class UsageError extends Error {}
 
@@ -147,6 +159,31 @@ async function restoreCommand(dataDir: string, args: string[]): Promise<void> {
   process.stdout.write(`${lines.join("\n")}\n`);
 }
 
+async function migrateToPostgresCommand(args: string[]): Promise<void> {
+  const [folderArg, urlArg, ...rest] = args;
+  if (!folderArg) throw new UsageError("migrate-to-postgres needs the SQLite data folder");
+  if (rest.length > 0) throw new UsageError("migrate-to-postgres takes a data folder and a DATABASE_URL");
+  // From the environment the password stays out of the shell's history and the process list.
+  const url = databaseUrlSetting(urlArg ?? process.env.DATABASE_URL);
+  if (url === undefined) throw new UsageError("migrate-to-postgres needs the DATABASE_URL to copy into");
+  const schemaPrefix = schemaPrefixSetting(process.env.DATABASE_SCHEMA_PREFIX, url);
+  const folder = typedPath(folderArg);
+  const copied = await migrateToPostgres(folder, url, { schemaPrefix });
+  const lines = [`Copied ${folder} into ${databaseUrlForLog(url)}:`];
+  for (const db of copied) {
+    const total = db.tables.reduce((sum, table) => sum + table.rows, 0);
+    lines.push(`  ${db.name} → schema ${db.schema} (${total} rows)`);
+    for (const table of db.tables)
+      lines.push(`    ${table.table.padEnd(20)} ${String(table.rows).padStart(8)}`);
+  }
+  lines.push(
+    "The stored payment and mail secrets are sealed with this folder's secret.key (or QUILLMOOR_SECRET_KEY):",
+    "give every server on PostgreSQL the same key (the key file in its DATA_DIR, or the same QUILLMOOR_SECRET_KEY).",
+    "Start the servers with DATABASE_URL set (and the same DATABASE_SCHEMA_PREFIX).",
+  );
+  process.stdout.write(`${lines.join("\n")}\n`);
+}
+
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
   const dataDir = dataDirFrom();
@@ -154,6 +191,7 @@ async function main(argv: string[]): Promise<number> {
     if (command === "reset-password") await resetPasswordCommand(dataDir, args);
     else if (command === "backup") await backupCommand(dataDir, args);
     else if (command === "restore") await restoreCommand(dataDir, args);
+    else if (command === "migrate-to-postgres") await migrateToPostgresCommand(args);
     else throw new UsageError(command ? `Unknown command "${command}"` : "Which command?");
     return 0;
   } catch (error) {
