@@ -14,9 +14,9 @@ import { ensurePrivateFolder, tightenDataFolder } from "./db/dataFolder.ts";
 import { openDatabases } from "./db/open.ts";
 import { bindSecretBox } from "./db/settings.ts";
 import { prepareFirstStart } from "./firstStart.ts";
-import { installErrorHandling, sendNotFound } from "./http.ts";
+import { badRequest, installErrorHandling, sendNotFound } from "./http.ts";
 import { installIdempotency } from "./idempotency.ts";
-import { parseJsonBody } from "./jsonBody.ts";
+import { holdsNul, NUL_REFUSED, parseJsonBody } from "./jsonBody.ts";
 import { keepDailyCopy } from "./ops/safetyCopies.ts";
 import { createPrintQueue, type PrintQueueOptions } from "./printing/printQueue.ts";
 import { registerRoutes } from "./routes/index.ts";
@@ -172,6 +172,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   app.addHook("preValidation", async (request) => {
     if (request.method === "POST" && (request.body === undefined || request.body === null)) request.body = {};
+    if (holdsNul(request.query) || holdsNul(request.params)) throw badRequest(NUL_REFUSED);
   });
 
   const servesTls = serverOptions.https !== undefined;

@@ -68,6 +68,37 @@ describe("requests and the envelope", () => {
     expect(response.json().success).toBe(false);
   });
 
+  it("refuses text holding a NUL character in a body, a query or a path, and stores nothing", async () => {
+    const menu = dataOf<{ products: { id: number }[] }>(await server.get("/api/menu", null));
+    const line = [{ product_id: menu.products[0]!.id, quantity: 1 }];
+    const before = dataOf<unknown[]>(await server.get("/api/orders", "kitchen")).length;
+    const refused = [
+      await server.post("/api/orders", checkoutBody(line, { notes: "no onions\u0000" }), "cashier"),
+      await server.post(
+        "/api/orders",
+        checkoutBody(line, { customer_name: "Asha", "x\u0000": 1 }),
+        "cashier",
+      ),
+      await server.get("/api/reports/dashboard?range=today%00", "manager"),
+      await server.get(`/api/menu/products/${menu.products[0]!.id}%00`, "manager"),
+    ];
+    for (const response of refused) {
+      expect([response.statusCode, messageOf(response)]).toEqual([
+        400,
+        "Text in the request may not hold a NUL character",
+      ]);
+    }
+    // The six characters of a written-out escape are ordinary text.
+    const kept = await server.post(
+      "/api/orders",
+      checkoutBody(line, { notes: "see \\u0000 on the slip" }),
+      "cashier",
+    );
+    expect(kept.statusCode).toBe(200);
+    expect(dataOf<{ notes: string }>(kept).notes).toBe("see \\u0000 on the slip");
+    expect(dataOf<unknown[]>(await server.get("/api/orders", "kitchen")).length).toBe(before + 1);
+  });
+
   it("gzips the polled order list for clients that accept it, and answers the same data", async () => {
     const plain = await server.get("/api/orders", "kitchen");
     const packed = await server.get("/api/orders", "kitchen", { "accept-encoding": "gzip, deflate" });

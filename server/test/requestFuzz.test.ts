@@ -258,20 +258,30 @@ async function storedOnlyValid(): Promise<void> {
   }
   for (const db of [server.app.ctx.sql.business("live"), server.app.ctx.sql.business("demo")]) {
     const none = async (sql: string) => expect(await db.all(sql, []), sql).toEqual([]);
+    // SQLite stores any kind of value in any column; PostgreSQL names the kind a value has.
+    const kind = (column: string) =>
+      db.dialect === "sqlite" ? `typeof(${column})` : `CAST(pg_typeof(${column}) AS TEXT)`;
+    const integer = db.dialect === "sqlite" ? "('integer')" : "('bigint', 'integer')";
+    const number =
+      db.dialect === "sqlite" ? "('integer', 'real')" : "('bigint', 'integer', 'double precision')";
     // Money is whole paise, never negative, and a bill adds up.
-    await none(`SELECT id FROM orders WHERE typeof(total_paise) <> 'integer' OR total_paise < 0 OR subtotal_paise < 0
+    await none(`SELECT id FROM orders WHERE ${kind("total_paise")} NOT IN ${integer} OR total_paise < 0 OR subtotal_paise < 0
               OR tax_paise < 0 OR paid_paise < 0 OR paid_paise > total_paise`);
     await none(
       "SELECT id FROM orders o WHERE NOT EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id)",
     );
     await none(
-      "SELECT id FROM order_items WHERE quantity < 1 OR typeof(unit_price_paise) <> 'integer' OR unit_price_paise < 0",
+      `SELECT id FROM order_items WHERE quantity < 1 OR ${kind("unit_price_paise")} NOT IN ${integer} OR unit_price_paise < 0`,
     );
-    await none("SELECT id FROM payments WHERE typeof(amount_paise) <> 'integer' OR amount_paise <= 0");
-    await none("SELECT id FROM expenses WHERE typeof(amount_paise) <> 'integer' OR amount_paise <= 0");
-    await none("SELECT id FROM inventory_items WHERE typeof(current_stock) NOT IN ('integer', 'real')");
     await none(
-      "SELECT id FROM products WHERE typeof(base_price_paise) <> 'integer' OR base_price_paise < 0 OR trim(name) = ''",
+      `SELECT id FROM payments WHERE ${kind("amount_paise")} NOT IN ${integer} OR amount_paise <= 0`,
+    );
+    await none(
+      `SELECT id FROM expenses WHERE ${kind("amount_paise")} NOT IN ${integer} OR amount_paise <= 0`,
+    );
+    await none(`SELECT id FROM inventory_items WHERE ${kind("current_stock")} NOT IN ${number}`);
+    await none(
+      `SELECT id FROM products WHERE ${kind("base_price_paise")} NOT IN ${integer} OR base_price_paise < 0 OR trim(name) = ''`,
     );
     await none("SELECT id FROM dining_tables WHERE trim(table_number) = '' OR capacity < 1");
     await none(`SELECT group_name, key FROM settings WHERE value LIKE '%NaN%' OR value LIKE '%Infinity%'

@@ -1,7 +1,9 @@
 // Canary values for the four secrets a restaurant hands the server — the payment key secret, the
 // mail password, a staff password and that staff member's session token — and then every API
 // route called by every role: none of the canaries may appear in any reply (the token aside in
-// the sign-in reply that hands it out), any log line, or any byte of the data folder or a backup.
+// the sign-in reply that hands it out), any log line, or any byte of the data folder or a backup
+// (on PostgreSQL, which keeps the data in its own files and backs up with its own tools: any row
+// of the restaurant's schemas).
 
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -33,6 +35,23 @@ function filesUnder(dir: string): string[] {
     const path = join(dir, entry);
     return statSync(path).isDirectory() ? filesUnder(path) : [path];
   });
+}
+
+/** Every row of every table of the three databases, as text, when they live in PostgreSQL. */
+async function postgresRows(): Promise<string[]> {
+  const { accounts } = server.app.ctx.sql;
+  const rows: string[] = [];
+  for (const db of [accounts, server.app.ctx.sql.business("live"), server.app.ctx.sql.business("demo")]) {
+    if (db.dialect !== "postgres") continue;
+    const tables = await db.column<string>(
+      `SELECT table_name FROM information_schema.tables
+        WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`,
+    );
+    for (const table of tables) {
+      rows.push(...(await db.column<string>(`SELECT CAST(t AS TEXT) FROM "${table}" t`)));
+    }
+  }
+  return rows;
 }
 
 describe("secrets", () => {
@@ -106,23 +125,27 @@ describe("secrets", () => {
         }
       }
     }
-    await backupDataFolder(server.dataDir);
+    const onSqlite = server.app.ctx.sql.accounts.dialect === "sqlite";
+    if (onSqlite) await backupDataFolder(server.dataDir);
 
     const secrets = { ...CANARIES, "session token": token };
     const files = filesUnder(server.dataDir);
+    const rows = await postgresRows();
     const logs = logLines.join("\n");
     let hits = 0;
     const where: string[] = [];
     for (const [name, secret] of Object.entries(secrets)) {
       const inReplies = replies.filter((reply) => reply.includes(secret)).length;
       const inLogs = logLines.filter((line) => line.includes(secret)).length;
-      const inFiles = files.filter((file) => readFileSync(file).includes(secret)).length;
+      const inFiles =
+        files.filter((file) => readFileSync(file).includes(secret)).length +
+        rows.filter((row) => row.includes(secret)).length;
       hits += inReplies + inLogs + inFiles;
       if (inReplies + inLogs + inFiles > 0)
-        where.push(`${name}: ${inReplies} replies, ${inLogs} log lines, ${inFiles} files`);
+        where.push(`${name}: ${inReplies} replies, ${inLogs} log lines, ${inFiles} files or rows`);
       recordFigure({
         part: PART,
-        figure: `${name}: hits in replies / log lines / files`,
+        figure: `${name}: hits in replies / log lines / ${onSqlite ? "files" : "files and rows"}`,
         value: `${inReplies} / ${inLogs} / ${inFiles}`,
         goal: "0 / 0 / 0",
         ok: inReplies + inLogs + inFiles === 0,
@@ -131,19 +154,31 @@ describe("secrets", () => {
     const backups = files.filter((file) => file.includes("backups")).length;
     recordFigure({
       part: PART,
-      figure: "searched: replies, log lines, files (of them in the backup)",
-      value: `${replies.length}, ${logLines.length}, ${files.length} (${backups})`,
+      figure: onSqlite
+        ? "searched: replies, log lines, files (of them in the backup)"
+        : "searched: replies, log lines, files, database rows",
+      value: onSqlite
+        ? `${replies.length}, ${logLines.length}, ${files.length} (${backups})`
+        : `${replies.length}, ${logLines.length}, ${files.length}, ${rows.length}`,
       goal: "all",
-      ok: replies.length > server.app.apiRoutes.length && logLines.length > 0 && backups > 0,
+      ok:
+        replies.length > server.app.apiRoutes.length &&
+        logLines.length > 0 &&
+        (onSqlite ? backups > 0 : rows.length > 0),
     });
-    // The search sees what is there: the new login's name, no secret, is in a reply, the files and the backup.
+    // The search sees what is there: the new login's name, no secret, is in a reply, the files and
+    // the backup (or the rows).
     const name = "Canary Kavya";
     expect(replies.some((reply) => reply.includes(name))).toBe(true);
-    expect(
-      files.filter((file) => readFileSync(file).includes(name)).some((file) => file.includes("backups")),
-    ).toBe(true);
+    if (onSqlite) {
+      expect(
+        files.filter((file) => readFileSync(file).includes(name)).some((file) => file.includes("backups")),
+      ).toBe(true);
+      expect(backups).toBeGreaterThan(0);
+    } else {
+      expect(rows.some((row) => row.includes(name))).toBe(true);
+    }
     expect(logs).toContain("/api/auth/login");
-    expect(backups).toBeGreaterThan(0);
     expect(where).toEqual([]);
     expect(hits).toBe(0);
   });
