@@ -76,7 +76,7 @@ describe("a guest leaves a review from the table's page", () => {
 
   it("keeps the demo restaurant's reviews apart", async () => {
     await server.demo.run(
-      "INSERT OR IGNORE INTO dining_tables (table_number, qr_token) VALUES ('Table 5', 'demo-5')",
+      "INSERT INTO dining_tables (table_number, qr_token) VALUES ('Table 5', 'demo-5') ON CONFLICT DO NOTHING",
       [],
     );
     const reply = await review({ table: "Table 5", rating: 3 }, nextAddress(), { "x-demo-mode": "true" });

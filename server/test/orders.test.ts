@@ -156,8 +156,14 @@ describe("one transaction per order", () => {
     const tables = ["orders", "order_items", "payments", "stock_moves", "invoices"];
     const before = await Promise.all(tables.map(count));
     const stock = await live.value("SELECT SUM(current_stock) FROM inventory_items", []);
+    // The invoice, the last part written, fails the way a full disk would.
+    const postgres = live.dialect === "postgres";
     await live.exec(
-      "CREATE TRIGGER fail_invoice BEFORE INSERT ON invoices BEGIN SELECT RAISE(ABORT, 'disk I/O error at /var/secret'); END",
+      postgres
+        ? `CREATE FUNCTION fail_invoice() RETURNS trigger LANGUAGE plpgsql AS $$
+             BEGIN RAISE EXCEPTION 'disk I/O error at /var/secret'; END $$;
+           CREATE TRIGGER fail_invoice BEFORE INSERT ON invoices FOR EACH ROW EXECUTE FUNCTION fail_invoice()`
+        : "CREATE TRIGGER fail_invoice BEFORE INSERT ON invoices BEGIN SELECT RAISE(ABORT, 'disk I/O error at /var/secret'); END",
     );
     try {
       const response = await server.post(
@@ -168,7 +174,11 @@ describe("one transaction per order", () => {
       expect(response.statusCode).toBe(500);
       expect(messageOf(response)).not.toContain("secret");
     } finally {
-      await live.exec("DROP TRIGGER fail_invoice");
+      await live.exec(
+        postgres
+          ? "DROP TRIGGER fail_invoice ON invoices; DROP FUNCTION fail_invoice()"
+          : "DROP TRIGGER fail_invoice",
+      );
     }
     expect(await Promise.all(tables.map(count))).toEqual(before);
     expect(await live.value("SELECT SUM(current_stock) FROM inventory_items", [])).toBe(stock);
@@ -422,7 +432,8 @@ describe("the order list", () => {
     expect(ids).not.toContain(lateYesterday);
     // Another zone moves the boundary.
     await live.run(
-      "INSERT OR REPLACE INTO settings (group_name, key, value) VALUES ('general', 'time_zone', 'UTC')",
+      `INSERT INTO settings (group_name, key, value) VALUES ('general', 'time_zone', 'UTC')
+         ON CONFLICT (group_name, key) DO UPDATE SET value = excluded.value`,
       [],
     );
     const utc = dataOf<Order[]>(await server.get("/api/orders", "kitchen")).map((o) => o.id);
