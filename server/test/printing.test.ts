@@ -199,6 +199,29 @@ describe("a printer that is not there", () => {
     server.app.ctx.printing.kick();
     expect(paperLines((await kitchen.waitForJobs(1))[0]!)[0]).toBe("REPRINT");
   });
+
+  it("does not send a ticket drawn before another process's cut attempt marked it a reprint", async () => {
+    const db = server.app.ctx.sql.business("live");
+    const jobs = await import("../src/db/printJobs.ts");
+    const order = await counterSale();
+    await kitchen.waitForJobs(1);
+    // A job due far ahead, so this server's own lane leaves it alone while the test plays both processes.
+    const id = await db.insert(
+      `INSERT INTO print_jobs (printer, kind, order_id, reprint, created_at, due_ms)
+       VALUES ('kitchen', 'kot', ?, 0, ?, ?)`,
+      [order.id, new Date().toISOString(), Date.now() + 3_600_000],
+    );
+    try {
+      const drawn = (await jobs.getPrintJob(db, id))!;
+      await jobs.markFailed(db, id, { error: "cut mid-ticket", dueMs: drawn.due_ms, mayHavePrinted: true });
+      expect(await jobs.markSending(db, drawn, Date.now())).toBe(false);
+      const redrawn = (await jobs.getPrintJob(db, id))!;
+      expect(redrawn).toMatchObject({ status: "waiting", reprint: 1 });
+      expect(await jobs.markSending(db, redrawn, Date.now())).toBe(true);
+    } finally {
+      await jobs.markGivenUp(db, id, "test over");
+    }
+  });
 });
 
 describe("the customer's bill", () => {

@@ -130,7 +130,7 @@ describe("secrets", () => {
     );
 
     const live = server.app.ctx.sql.business("live");
-    const raw = (await live.value("SELECT group_concat(value, '|') FROM settings", [])) as string;
+    const raw = (await live.column<string>("SELECT value FROM settings", [])).join("|");
     expect(raw).not.toContain(smtpPassword);
     expect(raw).not.toContain(keySecret);
     expect(await getSetting(live, "smtp", "smtp_password")).toBe(smtpPassword);

@@ -72,7 +72,7 @@ export async function guestOrderView(db: Sql, orderId: number): Promise<GuestOrd
   const order = (await db.get(
     `SELECT o.id, o.order_number, o.table_number, o.status, o.subtotal_paise, o.tax_percent, o.tax_paise,
               o.total_paise, o.created_at,
-              EXISTS (SELECT 1 FROM feedbacks f WHERE f.order_id = o.id) AS rated
+              CASE WHEN EXISTS (SELECT 1 FROM feedbacks f WHERE f.order_id = o.id) THEN 1 ELSE 0 END AS rated
          FROM orders o WHERE o.id = ?`,
     [orderId],
   )) as

@@ -114,14 +114,20 @@ export async function nextJobFor(db: Sql, printer: PrinterRole): Promise<PrintJo
 }
 
 /**
- * Takes a waiting job for sending; false when it is no longer waiting (another server process
- * sharing the database took it first, or it was cancelled meanwhile).
+ * Takes a waiting job for sending, as it was read when its ticket was drawn; false when it is no
+ * longer waiting (another server process sharing the database took it first, or it was cancelled
+ * meanwhile) or has since been marked a reprint (a cut attempt elsewhere): the ticket drawn
+ * without the "REPRINT" banner must not go out then.
  */
-export async function markSending(db: Sql, id: number, nowMs: number): Promise<boolean> {
+export async function markSending(
+  db: Sql,
+  job: Pick<PrintJobRow, "id" | "reprint">,
+  nowMs: number,
+): Promise<boolean> {
   const { changes } = await db.run(
     `UPDATE print_jobs SET status = 'sending', attempts = attempts + 1, first_try_ms = COALESCE(first_try_ms, ?)
-      WHERE id = ? AND status = 'waiting'`,
-    [nowMs, id],
+      WHERE id = ? AND status = 'waiting' AND reprint = ?`,
+    [nowMs, job.id, job.reprint],
   );
   return changes === 1;
 }

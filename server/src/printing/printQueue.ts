@@ -156,7 +156,7 @@ export async function createPrintQueue(
       announce();
       return "again";
     }
-    if (!(await markSending(lane.db, job.id, nowMs))) return "again";
+    if (!(await markSending(lane.db, job, nowMs))) return "again";
     const send = sendToPrinter(address, rendered.bytes, timings);
     lane.abort = send.abort;
     const outcome = await send.done;
