@@ -124,8 +124,12 @@ export async function ensureInitialAccounts(ctx: AppContext): Promise<GeneratedL
       passwordHash: await hashPassword(password, ctx.config.scrypt),
     });
   }
-  await ctx.sql.accounts.transaction(async (accounts) => {
+  return ctx.sql.accounts.transaction(async (accounts) => {
+    // Another server process starting at the same moment on the same PostgreSQL database may
+    // have made them meanwhile: its sign-ins stand, and this one has none to show.
+    const made = Number(await accounts.value("SELECT COUNT(*) FROM users", []));
+    if (made > 0) return [];
     for (const row of rows) await insertUser(accounts, row);
+    return generated;
   });
-  return generated;
 }

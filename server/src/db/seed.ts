@@ -517,9 +517,14 @@ async function seedOrders(db: Sql, mode: DbMode, now: Date): Promise<void> {
 
 /** Fills an empty business database once; later starts leave it alone. */
 export async function seedBusinessIfEmpty(db: Sql, mode: DbMode, ctx: AppContext): Promise<void> {
-  if (await db.get("SELECT value FROM meta WHERE key = 'seeded_at'", [])) return;
+  const seeded = async (db: Sql) =>
+    (await db.get("SELECT value FROM meta WHERE key = 'seeded_at'", [])) !== undefined;
+  if (await seeded(db)) return;
   const now = ctx.now();
   await db.transaction(async (db) => {
+    // Asked again under the writer lock: another server process starting at the same moment on
+    // the same PostgreSQL database may have seeded it meanwhile.
+    if (await seeded(db)) return;
     await seedSettings(db, mode, now);
     await seedMenu(db, mode);
     await seedTables(db, mode);

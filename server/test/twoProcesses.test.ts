@@ -1,0 +1,197 @@
+import { printingSettingsBody, printOrderBody } from "@quillmoor/core/printing/bodies";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LIMITS } from "../src/auth/throttle.ts";
+import { checkoutBody } from "./support/coreServer.ts";
+import { type FakePrinter, startFakePrinter } from "./support/fakePrinter.ts";
+import { freePort, pause, type RunningProgram, runServer, tempFolder } from "./support/serverProcess.ts";
+import { type TestDatabase, testDatabaseEnv, testDatabaseUrl } from "./support/testDatabase.ts";
+import { programsOfThisFile } from "./support/testPrograms.ts";
+
+/**
+ * Two server processes on one PostgreSQL database behave as one server: what one writes the other
+ * reads at once, a retried checkout sent to both makes one order, failed sign-ins are counted
+ * together, and a print job goes to the printer once.
+ */
+
+const running = programsOfThisFile();
+const ADMIN = { identifier: "admin@quillmoor.local", password: "admin-two-processes-1" };
+const CASHIER = { identifier: "cashier@quillmoor.local", password: "cashier-two-processes-1" };
+
+interface Process {
+  program: RunningProgram;
+  base: string;
+}
+
+interface Reply {
+  status: number;
+  etag: string | null;
+  text: string;
+  // biome-ignore lint/suspicious/noExplicitAny: replies are inspected field by field
+  body: any;
+}
+
+async function call(
+  to: Process,
+  method: "GET" | "POST",
+  path: string,
+  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  const response = await fetch(`${to.base}/api${path}`, {
+    method,
+    headers: {
+      ...(options.body === undefined ? {} : { "content-type": "application/json" }),
+      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+      ...options.headers,
+    },
+    ...(options.body === undefined ? {} : { body: JSON.stringify(options.body) }),
+  });
+  const text = await response.text();
+  return {
+    status: response.status,
+    etag: response.headers.get("etag"),
+    text,
+    body: text === "" ? null : JSON.parse(text),
+  };
+}
+
+async function login(to: Process, who: { identifier: string; password: string }): Promise<Reply> {
+  return call(to, "POST", "/auth/login", { body: who });
+}
+
+describe.skipIf(testDatabaseUrl === undefined)("two server processes on one PostgreSQL", () => {
+  let place: TestDatabase;
+  let a: Process;
+  let b: Process;
+  let token = "";
+  let productId = 0;
+
+  beforeAll(async () => {
+    place = testDatabaseEnv();
+    const env = {
+      ...place.env,
+      QUILLMOOR_ADMIN_PASSWORD: ADMIN.password,
+      QUILLMOOR_CASHIER_PASSWORD: CASHIER.password,
+      // Both seal and open the stored secrets with the same key.
+      QUILLMOOR_SECRET_KEY: "two-processes-shared-key",
+      QUILLMOOR_CLIENT_DIR: tempFolder("quillmoor-client-"),
+    };
+    const start = async (): Promise<Process> => {
+      const port = await freePort();
+      const program = runServer({ ...env, PORT: String(port), DATA_DIR: tempFolder() });
+      running.push(program);
+      return { program, base: `http://127.0.0.1:${port}` };
+    };
+    // Started together on empty schemas, as a host brings up its replicas: one seeds, both serve.
+    [a, b] = await Promise.all([start(), start()]);
+    await Promise.all([a.program.waitFor(/listening on/), b.program.waitFor(/listening on/)]);
+    const signedIn = await login(a, ADMIN);
+    expect(signedIn.status, signedIn.text).toBe(200);
+    token = signedIn.body.data.token;
+    const menu = await call(b, "GET", "/menu");
+    productId = menu.body.data.products.find((p: { is_available: number | boolean }) => p.is_available).id;
+  }, 90_000);
+
+  afterAll(async () => {
+    await Promise.all(running.map((program) => program.kill()));
+    running.length = 0;
+    await place?.drop();
+  });
+
+  it("seeded the restaurant once although both started on empty schemas", async () => {
+    const names = (await call(b, "GET", "/menu")).body.data.products.map((p: { name: string }) => p.name);
+    expect(new Set(names).size).toBe(names.length);
+    expect(a.program.output + b.program.output).not.toMatch(/error/i);
+  });
+
+  it("an order placed through one is on the other's next order list, under a new ETag", async () => {
+    const before = await call(b, "GET", "/orders", { token });
+    expect(before.status).toBe(200);
+    expect(before.etag).not.toBeNull();
+    const placed = await call(a, "POST", "/orders", {
+      token,
+      body: checkoutBody([{ product_id: productId, quantity: 2 }]),
+    });
+    expect(placed.status, placed.text).toBe(200);
+    const after = await call(b, "GET", "/orders", { token, headers: { "if-none-match": before.etag ?? "" } });
+    expect(after.status).toBe(200);
+    expect(after.etag).not.toBe(before.etag);
+    expect(after.body.data.map((o: { id: number }) => o.id)).toContain(placed.body.data.id);
+    // And the other way round: B's order is on A's list.
+    const second = await call(b, "POST", "/orders", {
+      token,
+      body: checkoutBody([{ product_id: productId, quantity: 1 }]),
+    });
+    const onA = await call(a, "GET", "/orders", { token });
+    expect(onA.body.data.map((o: { id: number }) => o.id)).toContain(second.body.data.id);
+  });
+
+  it("the same Idempotency-Key sent to both at once places one order, and both get its reply", async () => {
+    const count = async () => (await call(a, "GET", "/orders", { token })).body.data.length as number;
+    const before = await count();
+    const KEYS = 50;
+    for (let i = 0; i < KEYS; i += 1) {
+      const key = `two-processes-${i}-${Date.now()}`;
+      const body = checkoutBody([{ product_id: productId, quantity: 1 + (i % 3) }]);
+      const send = (to: Process) =>
+        call(to, "POST", "/orders", { token, body, headers: { "idempotency-key": key } });
+      const [fromA, fromB] = await Promise.all([send(a), send(b)]);
+      expect(fromA.status, fromA.text).toBe(200);
+      expect(fromB.status, fromB.text).toBe(200);
+      expect(fromB.body).toEqual(fromA.body);
+    }
+    expect(await count()).toBe(before + KEYS);
+  }, 120_000);
+
+  it("failed sign-ins sent to both are counted together: the lock comes as with one process", async () => {
+    const wrong = { identifier: CASHIER.identifier, password: "not-the-password" };
+    const replies = await Promise.all(
+      Array.from({ length: LIMITS.pair * 2 }, (_, i) => login(i % 2 === 0 ? a : b, wrong)),
+    );
+    const statuses = replies.map((reply) => reply.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(LIMITS.pair);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(LIMITS.pair);
+    // The right password is refused on both while the lock holds.
+    expect((await login(a, CASHIER)).status).toBe(429);
+    expect((await login(b, CASHIER)).status).toBe(429);
+  });
+
+  describe("printing", () => {
+    let kitchen: FakePrinter;
+    let counter: FakePrinter;
+
+    beforeAll(async () => {
+      kitchen = await startFakePrinter();
+      counter = await startFakePrinter();
+    });
+    afterAll(async () => {
+      await kitchen.close();
+      await counter.close();
+    });
+
+    it("a bill queued through one process is printed once", async () => {
+      const settings = printingSettingsBody({
+        kitchen: { host: "127.0.0.1", port: String(kitchen.port), paper: "80" },
+        counter: { host: "127.0.0.1", port: String(counter.port), paper: "58" },
+        autoKot: false,
+      });
+      expect((await call(b, "POST", "/settings", { token, body: settings })).status).toBe(200);
+      const order = await call(b, "POST", "/orders", {
+        token,
+        body: checkoutBody([{ product_id: productId, quantity: 1 }]),
+      });
+      for (let i = 0; i < 5; i += 1) {
+        const to = i % 2 === 0 ? a : b;
+        const printed = await call(to, "POST", "/printing/bill", {
+          token,
+          body: printOrderBody(order.body.data.id),
+        });
+        expect(printed.status, printed.text).toBe(200);
+      }
+      await counter.waitForJobs(5, 15_000);
+      // Both processes' queues had the chance to send each job again.
+      await pause(1_500);
+      expect(counter.jobs).toHaveLength(5);
+      expect(kitchen.jobs).toHaveLength(0);
+    }, 60_000);
+  });
+});
