@@ -213,14 +213,18 @@ async function postgresTriggers(sql: Sql): Promise<string[]> {
        FROM information_schema.triggers WHERE trigger_schema = current_schema()`,
   );
   const counted = new Set(Object.values(COUNTED_IDS).map((c) => c.trigger));
-  return rows
-    .map((r) =>
-      r.timing === "AFTER" && r.orientation === "ROW"
-        ? `${r.name}: after ${r.event.toLowerCase()} on ${r.table_name}`
-        : `${r.name}: ${r.timing} ${r.orientation}`,
-    )
-    .filter((r) => !counted.has(r))
-    .sort();
+  return (
+    rows
+      .map((r) =>
+        r.timing === "AFTER" && r.orientation === "ROW"
+          ? `${r.name}: after ${r.event.toLowerCase()} on ${r.table_name}`
+          : `${r.name}: ${r.timing} ${r.orientation}`,
+      )
+      .filter((r) => !counted.has(r))
+      // PostgreSQL's count of writes: what SQLite's total_changes() gives without a trigger.
+      .filter((r) => !r.startsWith("data_version: "))
+      .sort()
+  );
 }
 
 const closers: (() => Promise<void>)[] = [];

@@ -817,6 +817,35 @@ export const BUSINESS_MIGRATIONS: readonly MigrationStep[] = [
   CREATE TRIGGER menu_version_product_addons_delete AFTER DELETE ON product_addons FOR EACH ROW EXECUTE FUNCTION bump_menu_version();
   `,
   },
+  // A count of the writes to this restaurant's data, the version of the polled replies (orders,
+  // tables). SQLite counts a connection's changes itself (total_changes()); in PostgreSQL other
+  // server processes write too, so every statement that writes a table bumps the 'data' row.
+  // A table added by a later step gets its data_version trigger in that step.
+  {
+    sqlite: "",
+    postgres: `
+  INSERT INTO reply_versions (name, value) VALUES ('data', 1) ON CONFLICT (name) DO NOTHING;
+  CREATE FUNCTION bump_data_version() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
+  BEGIN
+    UPDATE reply_versions SET value = value + 1 WHERE name = 'data';
+    RETURN NULL;
+  END;
+  $$;
+  DO $$
+  DECLARE
+    t text;
+  BEGIN
+    FOR t IN SELECT table_name FROM information_schema.tables
+              WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'
+                AND table_name NOT IN ('reply_versions', 'schema_migrations')
+    LOOP
+      EXECUTE format('CREATE TRIGGER data_version AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON %I '
+                     'FOR EACH STATEMENT EXECUTE FUNCTION bump_data_version()', t);
+    END LOOP;
+  END;
+  $$;
+  `,
+  },
 ];
 
 /** Applies the steps this SQLite database has not seen yet, each in its own transaction. */

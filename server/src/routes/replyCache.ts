@@ -35,9 +35,9 @@ function databaseTag(db: Sql): number {
  * Caches a reply text per database (and per `variant`, e.g. the day it covers) until anything is
  * written to that database. SQLite's `total_changes()` counts every row this connection has
  * changed, and every write of this server goes through its one connection per database, so an
- * unchanged count means unchanged data. PostgreSQL is written by other server processes too: its
- * current snapshot (the transactions under way and the next to start) moves with every write
- * transaction of any process, and an unchanged snapshot means nothing was committed meanwhile.
+ * unchanged count means unchanged data. PostgreSQL is written by other server processes too: there
+ * every statement that writes one of the restaurant's tables bumps its 'data' version (a trigger),
+ * whichever process made it.
  * The stamp is also the reply's version: its ETag is the run, the database, the stamp and the
  * variant, so a terminal that already holds this version is answered 304 without a body.
  */
@@ -46,7 +46,9 @@ export function cachedByDatabase(
 ): (db: Sql, variant?: string) => Promise<CachedReply> {
   return cachedByCounter(
     (db) =>
-      db.dialect === "sqlite" ? "SELECT total_changes() AS n" : "SELECT pg_current_snapshot()::text AS n",
+      db.dialect === "sqlite"
+        ? "SELECT total_changes() AS n"
+        : "SELECT value FROM reply_versions WHERE name = 'data'",
     build,
   );
 }
