@@ -12,89 +12,13 @@
 // scan (served from the reply cache) and right after a change (built afresh).
 //
 //   node --import tsx bench/server.bench.ts
-import { type ChildProcess, fork } from "node:child_process";
-import { randomUUID } from "node:crypto";
-import { Agent, request } from "node:http";
-import { dirname, join } from "node:path";
-import { createInterface } from "node:readline";
-import { fileURLToPath } from "node:url";
+import { Agent } from "node:http";
+import { checkoutBody, type Started, send, sleep, startBenchServer } from "./lib/serverLoad";
 import { percentile } from "./lib/stats";
 
 const TERMINALS = 200;
 
 const GOAL_P99_MS = 50;
-
-interface Started {
-  port: number;
-  tokens: string[];
-  products: number[];
-}
-
-function startServer(): Promise<{ child: ChildProcess; info: Started }> {
-  const script = join(dirname(fileURLToPath(import.meta.url)), "lib", "serverProcess.ts");
-  const child = fork(script, [], {
-    execArgv: ["--import", "tsx"],
-    stdio: ["ignore", "pipe", "inherit", "ipc"],
-  });
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.once("line", (line) => resolve({ child, info: JSON.parse(line) as Started }));
-    child.once("exit", (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
-}
-
-interface Reply {
-  status: number;
-  ms: number;
-  bytes: number;
-  etag: string | undefined;
-}
-
-function send(
-  agent: Agent,
-  port: number,
-  method: "GET" | "POST",
-  path: string,
-  token: string,
-  body?: string,
-  etag?: string,
-): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const req = request(
-      {
-        host: "127.0.0.1",
-        port,
-        method,
-        path,
-        agent,
-        headers: {
-          authorization: `Bearer ${token}`,
-          accept: "application/json",
-          "accept-encoding": "gzip", // as every browser sends
-          "content-type": "application/json",
-          ...(body ? { "idempotency-key": randomUUID() } : {}),
-          ...(etag ? { "if-none-match": etag } : {}),
-        },
-      },
-      (res) => {
-        let bytes = 0;
-        res.on("data", (chunk: Buffer) => {
-          bytes += chunk.length;
-        });
-        res.on("end", () => {
-          const tag = res.headers.etag;
-          resolve({ status: res.statusCode ?? 0, ms: performance.now() - started, bytes, etag: tag });
-        });
-      },
-    );
-    req.setTimeout(15_000, () => req.destroy(new Error("timed out")));
-    req.on("error", reject);
-    req.end(body);
-  });
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function phase(
   info: Started,
@@ -145,23 +69,7 @@ async function phase(
     let n = 0;
     while (performance.now() < end) {
       const due = performance.now() + 1000 / checkoutsPerSecond;
-      const body = JSON.stringify({
-        order_type: "takeaway",
-        table_id: null,
-        customer_name: "Walk-in Customer",
-        customer_phone: "",
-        payment_method: n % 2 === 0 ? "cash" : "pay_at_counter",
-        discount_amount: 0,
-        items: [
-          {
-            product_id: info.products[n % info.products.length],
-            variant_id: null,
-            quantity: 1,
-            addon_ids: [],
-            notes: null,
-          },
-        ],
-      });
+      const body = checkoutBody(info.products, n);
       n += 1;
       try {
         const reply = await send(agent, info.port, "POST", "/api/orders", info.tokens[TERMINALS]!, body);
@@ -241,7 +149,8 @@ async function rebuiltMean(info: Started, count: number): Promise<number> {
   return total / count;
 }
 
-const { child, info } = await startServer();
+const server = await startBenchServer();
+const { info } = server;
 try {
   console.log(`Server on 127.0.0.1:${info.port}, ${TERMINALS} terminals, 500+ orders in the database`);
   const real = await phase(info, "real rate", 8000, 1, 16_000);
@@ -273,5 +182,5 @@ try {
     `goal p99 < ${GOAL_P99_MS} ms: ${worst < GOAL_P99_MS ? "met" : "MISSED"} (worst p99 ${worst.toFixed(2)} ms)`,
   );
 } finally {
-  child.send("stop");
+  await server.stop();
 }

@@ -22,8 +22,10 @@ import { AppState } from "@quillmoor/core/state/appState";
 import { MemoryPreferenceStore } from "@quillmoor/core/testing/memoryPreferences";
 import { RecordingNotifier, RecordingSounds } from "@quillmoor/core/testing/recorders";
 import { nodeHttpSend, nodeRandomBytes } from "@quillmoor/core/testing/testAppState";
-import { dataOf, startServer } from "./coreServer.ts";
+import type { Sql } from "../../src/db/sql/sql.ts";
+import { startServer } from "./coreServer.ts";
 import { type Fault, type FaultMix, FaultProxy, mixedFaults, seededRandom } from "./faultProxy.ts";
+import { startServersOnPostgres } from "./serversOnPostgres.ts";
 
 export interface CheckoutRunOptions {
   readonly checkouts: number;
@@ -36,6 +38,12 @@ export interface CheckoutRunOptions {
   readonly timeScale: number;
   /** Presses after the first failure message (2: a cart is pressed at most three times). */
   readonly represses: number;
+  /**
+   * Spread the checkouts over this many server processes on one PostgreSQL database, behind a
+   * round-robin balancer (each request the fault proxy forwards goes to the next process). Unset:
+   * one server in this process, on SQLite (or TEST_DATABASE_URL's PostgreSQL).
+   */
+  readonly processes?: number;
 }
 
 /** The usual mix: about 20 % of requests faulted, evenly between the three kinds. */
@@ -58,6 +66,8 @@ export interface CheckoutRunReport {
   /** The wrong message: a plain failure shown for a cart the server had in fact placed. */
   readonly failedButPlaced: number;
   readonly requests: Readonly<Record<Fault, number>>;
+  /** With several processes: requests the balancer handed to each. */
+  readonly perProcess?: readonly number[];
   readonly seconds: number;
 }
 
@@ -74,10 +84,48 @@ function scaledClock(scale: number): Clock {
 const idleTicker: IntervalTimer = { start: () => {}, stop: () => {} };
 const noLifecycle: Lifecycle = { onResume: () => () => {} };
 
+/** Where the checkouts go: the origin the proxy forwards to and the live database to count. */
+interface CheckoutTarget {
+  origin: string;
+  live: Sql;
+  cashierToken(): Promise<string>;
+  perProcess?: readonly number[];
+  close(): Promise<void>;
+}
+
+async function inProcessTarget(): Promise<CheckoutTarget> {
+  const server = await startServer();
+  await server.app.listen({ port: 0, host: "127.0.0.1" });
+  const address = server.app.server.address();
+  if (address === null || typeof address !== "object") throw new Error("The server has no address");
+  return {
+    origin: `http://127.0.0.1:${address.port}`,
+    live: server.live,
+    cashierToken: () => server.token("cashier"),
+    close: () => server.close(),
+  };
+}
+
+async function spreadTarget(processes: number): Promise<CheckoutTarget> {
+  const servers = await startServersOnPostgres(processes);
+  return {
+    origin: servers.origin,
+    live: servers.live,
+    cashierToken: () => servers.cashierToken(),
+    perProcess: servers.connections,
+    close: () => servers.close(),
+  };
+}
+
 /** A product every cart can take as it is: available, with no variant to choose. */
-async function pickProduct(server: Awaited<ReturnType<typeof startServer>>): Promise<ProductModel> {
-  const menu = dataOf<{ products: JsonObject[] }>(await server.get("/api/menu", "cashier"));
-  const products = menu.products.map(ProductModel.fromJson);
+async function pickProduct(target: CheckoutTarget): Promise<ProductModel> {
+  const reply = await fetch(`${target.origin}/api/menu`, {
+    headers: { authorization: `Bearer ${await target.cashierToken()}` },
+  });
+  const body = (await reply.json()) as { success?: boolean; data?: { products: JsonObject[] } };
+  if (!reply.ok || body.success !== true || !body.data)
+    throw new Error(`GET /api/menu answered ${reply.status}`);
+  const products = body.data.products.map(ProductModel.fromJson);
   const product =
     products.find((p) => p.isAvailable && p.variants.length === 0) ?? products.find((p) => p.isAvailable);
   if (!product) throw new Error("The seeded menu has no available product");
@@ -86,12 +134,10 @@ async function pickProduct(server: Awaited<ReturnType<typeof startServer>>): Pro
 
 export async function runCheckouts(options: CheckoutRunOptions): Promise<CheckoutRunReport> {
   const started = Date.now();
-  const server = await startServer();
-  await server.app.listen({ port: 0, host: "127.0.0.1" });
-  const address = server.app.server.address();
-  if (address === null || typeof address !== "object") throw new Error("The server has no address");
+  const server =
+    options.processes === undefined ? await inProcessTarget() : await spreadTarget(options.processes);
   const proxy = await FaultProxy.start({
-    target: `http://127.0.0.1:${address.port}`,
+    target: server.origin,
     pick: mixedFaults(options.mix, seededRandom(options.seed)),
     delayMs: Math.round(16_000 * options.timeScale),
   });
@@ -107,7 +153,7 @@ export async function runCheckouts(options: CheckoutRunOptions): Promise<Checkou
 
   const cashier = async (): Promise<void> => {
     const prefs = new MemoryPreferenceStore();
-    await prefs.setString("auth_token", await server.token("cashier"));
+    await prefs.setString("auth_token", await server.cashierToken());
     const api = ApiService.create(
       { http: nodeHttpSend, clock, prefs, randomBytes: nodeRandomBytes },
       { baseUrl: `${proxy.origin}/api` },
@@ -154,8 +200,7 @@ export async function runCheckouts(options: CheckoutRunOptions): Promise<Checkou
     await Promise.all(Array.from({ length: options.cashiers }, () => cashier()));
     // Requests still held by the proxy reach the server before it is counted.
     await proxy.settle();
-    const db = server.app.ctx.sql.business("live");
-    const rows = (await db.all(
+    const rows = (await server.live.all(
       `SELECT i.notes AS mark, COUNT(DISTINCT i.order_id) AS orders
            FROM order_items i WHERE i.notes LIKE 'cart-%' GROUP BY i.notes`,
       [],
@@ -182,6 +227,7 @@ export async function runCheckouts(options: CheckoutRunOptions): Promise<Checkou
       refusalsShown,
       failedButPlaced,
       requests: { ...proxy.counts },
+      ...(server.perProcess ? { perProcess: [...server.perProcess] } : {}),
       seconds: (Date.now() - started) / 1000,
     };
   } finally {
@@ -205,6 +251,11 @@ export function reportLines(report: CheckoutRunReport): string[] {
     `failed shown but placed: ${report.failedButPlaced}`,
     `duplicates:             ${report.duplicates} (goal 0)`,
     `lost:                   ${report.lost} (goal 0)`,
+    ...(report.perProcess
+      ? [
+          `requests per process:   ${report.perProcess.join(", ")} (round-robin over ${report.perProcess.length} on PostgreSQL)`,
+        ]
+      : []),
     `time:                   ${report.seconds.toFixed(1)} s`,
   ];
 }
