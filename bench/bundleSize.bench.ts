@@ -16,8 +16,10 @@ const BUDGET_KB = 250;
 const SENT_GOAL_KB = 150;
 /** What Chromium sends with every request. */
 const BROWSER_ENCODINGS = "gzip, deflate, br, zstd";
-/** The sales and profit page, charts included, as it loads on top of the initial JavaScript. */
+/** The sales and profit page, charts included, as it loads on top of the signed-in shell. */
 const REPORTS_PAGE = "src/views/ReportsView.tsx";
+/** What every signed-in screen stands in (navigation, the theme and the component library). */
+const SIGNED_IN_SHELL = "src/views/shell/SignedInFrame.tsx";
 const REPORTS_BUDGET_KB = 60;
 
 interface ManifestChunk {
@@ -80,18 +82,32 @@ console.log(
 );
 if (initialKb > BUDGET_KB) process.exitCode = 1;
 
-// Opening the reports page fetches its chunk and whatever it imports that the first frame did not.
+// Once someone is signed in, the shell's chunk and its imports are there too; opening the reports
+// page then fetches its own chunk and whatever it imports that neither had.
+const shellFiles = new Set<string>();
+const visitShell = (key: string): void => {
+  const chunk = manifest[key];
+  if (!chunk || shellFiles.has(chunk.file) || initial.has(chunk.file)) return;
+  shellFiles.add(chunk.file);
+  for (const next of chunk.imports ?? []) visitShell(next);
+};
+visitShell(SIGNED_IN_SHELL);
+if (shellFiles.size === 0) throw new Error(`the manifest has no chunk for ${SIGNED_IN_SHELL}`);
+const shellKb = [...shellFiles].reduce((sum, file) => sum + gzipKb(file), 0);
+console.log(
+  `signed-in shell (fetched after sign-in, prefetched while the sign-in screen is idle): ${shellKb.toFixed(1)} KB gzip in ${shellFiles.size} file(s)`,
+);
 const pageFiles = new Set<string>();
 const visitPage = (key: string): void => {
   const chunk = manifest[key];
-  if (!chunk || pageFiles.has(chunk.file) || initial.has(chunk.file)) return;
+  if (!chunk || pageFiles.has(chunk.file) || initial.has(chunk.file) || shellFiles.has(chunk.file)) return;
   pageFiles.add(chunk.file);
   for (const next of chunk.imports ?? []) visitPage(next);
 };
 visitPage(REPORTS_PAGE);
 if (pageFiles.size === 0) throw new Error(`the manifest has no chunk for ${REPORTS_PAGE}`);
 const pageKb = [...pageFiles].reduce((sum, file) => sum + gzipKb(file), 0);
-console.log("reports page (its chunk and what it adds to the initial JavaScript):");
+console.log("reports page (its chunk and what it adds to the initial JavaScript and the shell):");
 for (const file of [...pageFiles].sort())
   console.log(`  ${file.padEnd(48)} ${gzipKb(file).toFixed(1).padStart(7)} KB gzip`);
 console.log(
