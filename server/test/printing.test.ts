@@ -200,6 +200,29 @@ describe("a printer that is not there", () => {
     expect(paperLines((await kitchen.waitForJobs(1))[0]!)[0]).toBe("REPRINT");
   });
 
+  it("with several servers on one database, takes back only a job held past its sending lease", async () => {
+    const db = server.app.ctx.sql.business("live");
+    const jobs = await import("../src/db/printJobs.ts");
+    const order = await counterSale();
+    await kitchen.waitForJobs(1);
+    const far = Date.now() + 3_600_000;
+    const queued = async () =>
+      db.insert(
+        `INSERT INTO print_jobs (printer, kind, order_id, reprint, created_at, due_ms)
+         VALUES ('kitchen', 'kot', ?, 0, ?, ?)`,
+        [order.id, new Date().toISOString(), far],
+      );
+    const [live, abandoned] = [await queued(), await queued()];
+    const now = Date.now();
+    // Another server is sending the first right now; the second's sender died three minutes ago.
+    expect(await jobs.markSending(db, { id: live, reprint: 0 }, now)).toBe(true);
+    expect(await jobs.markSending(db, { id: abandoned, reprint: 0 }, now - 3 * 60_000)).toBe(true);
+    expect(await jobs.recoverAbandoned(db, now)).toBe(1);
+    expect((await jobs.getPrintJob(db, live))?.status).toBe("sending");
+    expect(await jobs.getPrintJob(db, abandoned)).toMatchObject({ status: "waiting", reprint: 1 });
+    await db.run("UPDATE print_jobs SET status = 'given_up' WHERE id IN (?, ?)", [live, abandoned]);
+  });
+
   it("does not send a ticket drawn before another process's cut attempt marked it a reprint", async () => {
     const db = server.app.ctx.sql.business("live");
     const jobs = await import("../src/db/printJobs.ts");

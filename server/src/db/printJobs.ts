@@ -119,15 +119,23 @@ export async function nextJobFor(db: Sql, printer: PrinterRole): Promise<PrintJo
  * meanwhile) or has since been marked a reprint (a cut attempt elsewhere): the ticket drawn
  * without the "REPRINT" banner must not go out then.
  */
+/**
+ * How long a job may stay "sending" before another server process sharing the database takes it
+ * back as a reprint: far longer than a printer link's time-outs, so a live send is never taken.
+ */
+export const SENDING_LEASE_MS = 2 * 60 * 1000;
+
 export async function markSending(
   db: Sql,
   job: Pick<PrintJobRow, "id" | "reprint">,
   nowMs: number,
 ): Promise<boolean> {
+  // While a job is being sent, its due time is the end of its lease.
   const { changes } = await db.run(
-    `UPDATE print_jobs SET status = 'sending', attempts = attempts + 1, first_try_ms = COALESCE(first_try_ms, ?)
+    `UPDATE print_jobs SET status = 'sending', attempts = attempts + 1, first_try_ms = COALESCE(first_try_ms, ?),
+                           due_ms = ?
       WHERE id = ? AND status = 'waiting' AND reprint = ?`,
-    [nowMs, job.id, job.reprint],
+    [nowMs, nowMs + SENDING_LEASE_MS, job.id, job.reprint],
   );
   return changes === 1;
 }
@@ -174,6 +182,19 @@ export async function recoverInterrupted(db: Sql): Promise<number> {
     await db.run(
       "UPDATE print_jobs SET status = 'waiting', reprint = 1, due_ms = 0 WHERE status = 'sending'",
       [],
+    )
+  ).changes;
+}
+
+/**
+ * The same for a database several server processes share: only jobs whose sender has held them
+ * past their lease (a process that died mid-send) go back, never one another process is sending.
+ */
+export async function recoverAbandoned(db: Sql, nowMs: number): Promise<number> {
+  return (
+    await db.run(
+      "UPDATE print_jobs SET status = 'waiting', reprint = 1, due_ms = 0 WHERE status = 'sending' AND due_ms < ?",
+      [nowMs],
     )
   ).changes;
 }

@@ -9,6 +9,7 @@ import {
   type PrinterRole,
   type PrintJobRow,
   printingSettings,
+  recoverAbandoned,
   recoverInterrupted,
 } from "../db/printJobs.ts";
 import type { Sql } from "../db/sql/sql.ts";
@@ -79,11 +80,33 @@ export async function createPrintQueue(
   const waiters = new Set<() => void>();
   let stopped = false;
 
+  // With SQLite this process is the only sender: whatever it was sending when it stopped goes
+  // again. A PostgreSQL database may have other server processes sending right now: only jobs
+  // held past their lease come back, at the start and then every half minute.
   for (const db of databases) {
-    const recovered = await recoverInterrupted(db);
+    const recovered =
+      db.dialect === "sqlite" ? await recoverInterrupted(db) : await recoverAbandoned(db, clock());
     if (recovered > 0)
       context.log.warn({ jobs: recovered }, "print jobs cut short by a stop go again as reprints");
   }
+  const shared = databases.filter((db) => db.dialect !== "sqlite");
+  const sweeper =
+    shared.length === 0
+      ? undefined
+      : setInterval(() => {
+          void (async () => {
+            let recovered = 0;
+            for (const db of shared) recovered += await recoverAbandoned(db, clock());
+            if (recovered > 0) {
+              context.log.warn(
+                { jobs: recovered },
+                "print jobs a stopped server was sending go again as reprints",
+              );
+              for (const lane of lanes) void runLane(lane);
+            }
+          })().catch(() => {});
+        }, 30_000);
+  sweeper?.unref();
 
   const announce = (): void => {
     for (const waiter of [...waiters]) waiter();
@@ -226,6 +249,7 @@ export async function createPrintQueue(
     },
     stop() {
       stopped = true;
+      clearInterval(sweeper);
       for (const lane of lanes) {
         clearTimeout(lane.timer);
         lane.abort?.();
