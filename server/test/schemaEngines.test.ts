@@ -301,6 +301,13 @@ describe.skipIf(testDatabaseUrl === undefined)("the schemas SQLite and PostgreSQ
     }
     // The demo restaurant is made by the same steps as the live one.
     expect(await postgresShape(pgDbs.demo)).toEqual(await postgresShape(pgDbs.live));
+    // Every restaurant table counts its writes, so no change leaves a cached list standing.
+    const counting = await pgDbs.live.column<string>(
+      `SELECT DISTINCT event_object_table FROM information_schema.triggers
+        WHERE trigger_schema = current_schema() AND trigger_name = 'data_version'`,
+    );
+    const tables = Object.keys(await postgresShape(pgDbs.live)).filter((table) => table !== "reply_versions");
+    expect(counting.sort(), "tables whose writes bump the data version").toEqual(tables.sort());
   });
 
   it("bump the menu's version alike, fill defaults with the same ISO time, and fold e-mail case alike", async () => {
