@@ -141,19 +141,10 @@ export function installIdempotency(app: FastifyInstance, ctx: AppContext): void 
       settled: false,
     };
     const flight = `${accounts ? "accounts" : request.mode}|${ticket.userId}|${path}|${key}`;
-    const running = inFlight.get(flight);
-    if (running) await running;
-    const prior = await findReplyIn(ticket.sql, ticket, ctx.now());
-    if (prior) {
-      if (prior.body_hash !== ticket.bodyHash) throw mismatch();
-      ticket.settled = true;
-      request.idempotency = ticket;
-      return reply
-        .code(prior.status)
-        .header("content-type", "application/json; charset=utf-8")
-        .header("idempotent-replayed", "true")
-        .send(prior.reply);
-    }
+    // Wait for a request with this key still at work, then take the key before looking for its
+    // stored reply: the look-up waits for the database, and a retry arriving meanwhile must wait
+    // for this one rather than slip past the check.
+    for (let running = inFlight.get(flight); running; running = inFlight.get(flight)) await running;
     let finish: () => void = () => {};
     const done = new Promise<void>((resolve) => {
       finish = resolve;
@@ -164,6 +155,16 @@ export function installIdempotency(app: FastifyInstance, ctx: AppContext): void 
       finish();
     };
     request.idempotency = ticket;
+    const prior = await findReplyIn(ticket.sql, ticket, ctx.now());
+    if (prior) {
+      if (prior.body_hash !== ticket.bodyHash) throw mismatch();
+      ticket.settled = true;
+      return reply
+        .code(prior.status)
+        .header("content-type", "application/json; charset=utf-8")
+        .header("idempotent-replayed", "true")
+        .send(prior.reply);
+    }
   });
 
   const release = async (request: FastifyRequest): Promise<void> => {
