@@ -1,8 +1,10 @@
 import { printingSettingsBody, printOrderBody } from "@quillmoor/core/printing/bodies";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LIMITS } from "../src/auth/throttle.ts";
+import { SENDING_LEASE_MS } from "../src/db/printJobs.ts";
 import { checkoutBody } from "./support/coreServer.ts";
-import { type FakePrinter, startFakePrinter } from "./support/fakePrinter.ts";
+import { type FakePrinter, paperLines, startFakePrinter } from "./support/fakePrinter.ts";
 import { freePort, pause, type RunningProgram, runServer, tempFolder } from "./support/serverProcess.ts";
 import { type TestDatabase, testDatabaseEnv, testDatabaseUrl } from "./support/testDatabase.ts";
 import { programsOfThisFile } from "./support/testPrograms.ts";
@@ -64,10 +66,11 @@ describe.skipIf(testDatabaseUrl === undefined)("two server processes on one Post
   let b: Process;
   let token = "";
   let productId = 0;
+  let env: Record<string, string> = {};
 
   beforeAll(async () => {
     place = testDatabaseEnv();
-    const env = {
+    env = {
       ...place.env,
       QUILLMOOR_ADMIN_PASSWORD: ADMIN.password,
       QUILLMOOR_CASHIER_PASSWORD: CASHIER.password,
@@ -192,6 +195,60 @@ describe.skipIf(testDatabaseUrl === undefined)("two server processes on one Post
       await pause(1_500);
       expect(counter.jobs).toHaveLength(5);
       expect(kitchen.jobs).toHaveLength(0);
+    }, 60_000);
+
+    it("a process starting leaves alone a job another is sending, and sends again one a stop cut short", async () => {
+      await counter.off();
+      const order = await call(a, "POST", "/orders", {
+        token,
+        body: checkoutBody([{ product_id: productId, quantity: 1 }]),
+      });
+      for (let i = 0; i < 2; i += 1) {
+        const queued = await call(a, "POST", "/printing/bill", {
+          token,
+          body: printOrderBody(order.body.data.id),
+        });
+        expect(queued.status, queued.text).toBe(200);
+      }
+      const live = new pg.Client({
+        connectionString: testDatabaseUrl,
+        options: `-c search_path=${place.schemaPrefix}live`,
+      });
+      await live.connect();
+      try {
+        const ids = (
+          await live.query<{ id: string }>("SELECT id FROM print_jobs WHERE status = 'waiting' ORDER BY id")
+        ).rows.map((row) => Number(row.id));
+        expect(ids).toHaveLength(2);
+        const [underWay, cutShort] = ids as [number, number];
+        // As the rows stand while one process sends the first right now (its lease runs) and the
+        // second's process died ten minutes ago in the middle of sending it (its lease ran out).
+        await live.query("UPDATE print_jobs SET status = 'sending', due_ms = $1 WHERE id = $2", [
+          Date.now() + SENDING_LEASE_MS,
+          underWay,
+        ]);
+        await live.query("UPDATE print_jobs SET status = 'sending', due_ms = $1 WHERE id = $2", [
+          Date.now() - 10 * 60_000,
+          cutShort,
+        ]);
+        const before = counter.jobs.length;
+        await counter.on();
+        const port = await freePort();
+        const third = runServer({ ...env, PORT: String(port), DATA_DIR: tempFolder() });
+        running.push(third);
+        await third.waitFor(/listening on/);
+        const [reprint] = await counter.waitForJobs(before + 1, 15_000).then((jobs) => jobs.slice(before));
+        expect(paperLines(reprint!)[0]).toBe("REPRINT");
+        await pause(1_500);
+        expect(counter.jobs).toHaveLength(before + 1);
+        const states = await live.query<{ id: string; status: string }>(
+          "SELECT id, status FROM print_jobs WHERE id = ANY($1) ORDER BY id",
+          [ids],
+        );
+        expect(states.rows.map((row) => row.status)).toEqual(["sending", "sent"]);
+      } finally {
+        await live.end();
+      }
     }, 60_000);
   });
 });
