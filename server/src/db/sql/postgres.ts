@@ -83,7 +83,13 @@ class PostgresHandle implements Sql {
     return result.rows[0] as T | undefined;
   }
 
+  /** True when a write here would run on its own, outside any transaction. */
+  private standalone(): boolean {
+    return this.client === null && insideTransactionOf.getStore()?.get(this.pool) === undefined;
+  }
+
   async insert(text: string, params: readonly SqlValue[] = []): Promise<number> {
+    if (this.standalone()) return this.transaction((tx) => tx.insert(text, params));
     const row = await this.get<{ id: number }>(`${text} RETURNING id`, params);
     if (row === undefined) throw new Error("The insert wrote no row");
     return Number(row.id);
@@ -99,6 +105,10 @@ class PostgresHandle implements Sql {
   }
 
   async run(text: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    // A write on its own still takes the restaurant's writer lock first, like every transaction:
+    // row locks are then always taken after that one lock, so two writers never wait on each
+    // other (a print lane's update and an order's change touch the same rows).
+    if (this.standalone()) return this.transaction((tx) => tx.run(text, params));
     const result = await this.on().query(pgText(text), bindable(params));
     return { changes: result.rowCount ?? 0 };
   }
