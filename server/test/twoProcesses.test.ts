@@ -126,6 +126,9 @@ describe.skipIf(testDatabaseUrl === undefined)("two server processes on one Post
     });
     const onA = await call(a, "GET", "/orders", { token });
     expect(onA.body.data.map((o: { id: number }) => o.id)).toContain(second.body.data.id);
+    // A terminal a balancer sends to the other process keeps the list it holds: 304, no body.
+    const held = await call(b, "GET", "/orders", { token, headers: { "if-none-match": onA.etag ?? "" } });
+    expect(held.status).toBe(304);
   });
 
   it("the same Idempotency-Key sent to both at once places one order, and both get its reply", async () => {

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { toRupees } from "./money.ts";
-import type { Sql } from "./sql/sql.ts";
+import { mapInTurn, type Sql } from "./sql/sql.ts";
 
 /** Order tokens are kept hashed: a copy of the database cannot read another phone's orders. */
 export function tokenHash(token: string): string {
@@ -114,16 +114,14 @@ export async function guestOrderView(db: Sql, orderId: number): Promise<GuestOrd
     total_amount: toRupees(order.total_paise),
     created_at: order.created_at,
     rated: order.rated === 1,
-    items: await Promise.all(
-      lines.map(async (line) => ({
-        product_name: line.product_name,
-        variant_name: line.variant_name,
-        quantity: line.quantity,
-        total_price: toRupees(line.total_price_paise),
-        notes: line.notes,
-        addons: (await db.all(addonsOf, [line.id])) as { name: string }[],
-      })),
-    ),
+    items: await mapInTurn(lines, async (line) => ({
+      product_name: line.product_name,
+      variant_name: line.variant_name,
+      quantity: line.quantity,
+      total_price: toRupees(line.total_price_paise),
+      notes: line.notes,
+      addons: (await db.all(addonsOf, [line.id])) as { name: string }[],
+    })),
   };
 }
 

@@ -1,5 +1,5 @@
 import { restaurantTimeZone } from "./settings.ts";
-import type { Sql } from "./sql/sql.ts";
+import { mapInTurn, type Sql } from "./sql/sql.ts";
 import { localDate, localDateTimeText } from "./zonedTime.ts";
 
 /**
@@ -173,19 +173,17 @@ export async function invoiceLines(db: Sql, orderId: number): Promise<InvoiceLin
     total_price_paise: number;
   }[];
   const addonsOf = "SELECT name FROM order_item_addons WHERE order_item_id = ? ORDER BY id";
-  return Promise.all(
-    items.map(async (item) => {
-      const addons = ((await db.all(addonsOf, [item.id])) as { name: string }[]).map((a) => a.name);
-      let name = item.variant_name ? `${item.product_name} (${item.variant_name})` : item.product_name;
-      if (addons.length > 0) name += ` + ${addons.join(", ")}`;
-      return {
-        name,
-        quantity: item.quantity,
-        rate: item.unit_price_paise / 100,
-        total: item.total_price_paise / 100,
-      };
-    }),
-  );
+  return mapInTurn(items, async (item) => {
+    const addons = ((await db.all(addonsOf, [item.id])) as { name: string }[]).map((a) => a.name);
+    let name = item.variant_name ? `${item.product_name} (${item.variant_name})` : item.product_name;
+    if (addons.length > 0) name += ` + ${addons.join(", ")}`;
+    return {
+      name,
+      quantity: item.quantity,
+      rate: item.unit_price_paise / 100,
+      total: item.total_price_paise / 100,
+    };
+  });
 }
 
 /** The GST rate the order was priced with, or null once the order is gone. */

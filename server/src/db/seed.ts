@@ -3,7 +3,7 @@ import { newQrToken, slugify } from "./names.ts";
 import { changeOrderStatus, collectPayment, createOrder, type OrderStatus } from "./orders.ts";
 import { seedBackOffice, seedStock } from "./seedBackOffice.ts";
 import { saveSettings } from "./settings.ts";
-import type { Sql } from "./sql/sql.ts";
+import { mapInTurn, type Sql } from "./sql/sql.ts";
 
 /**
  * The sample restaurant that a first start puts in both databases, so every page shows something
@@ -470,20 +470,19 @@ async function seedOrders(db: Sql, mode: DbMode, now: Date): Promise<void> {
         customer_name: customer,
         customer_phone: customer && customer !== "Walk-in Customer" ? `9845012${String(300 + index)}` : null,
         payment_method: method,
-        items: await Promise.all(
-          lines.map(async ([sku, variant, quantity, addons]) => {
-            const productId = (await db.value(productBySku, [sku])) as number;
-            return {
-              product_id: productId,
-              variant_id: variant ? ((await db.value(variantByName, [productId, variant])) as number) : null,
-              quantity,
-              addon_ids: await Promise.all(
-                addons.map(async (name) => (await db.value(addonByName, [name])) as number),
-              ),
-              notes: index % 3 === 0 ? "Less spicy" : null,
-            };
-          }),
-        ),
+        items: await mapInTurn(lines, async ([sku, variant, quantity, addons]) => {
+          const productId = (await db.value(productBySku, [sku])) as number;
+          return {
+            product_id: productId,
+            variant_id: variant ? ((await db.value(variantByName, [productId, variant])) as number) : null,
+            quantity,
+            addon_ids: await mapInTurn(
+              addons,
+              async (name) => (await db.value(addonByName, [name])) as number,
+            ),
+            notes: index % 3 === 0 ? "Less spicy" : null,
+          };
+        }),
       },
       { now: at, userId: null },
     );

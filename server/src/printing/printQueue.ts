@@ -102,8 +102,9 @@ export async function createPrintQueue(
                 { jobs: recovered },
                 "print jobs a stopped server was sending go again as reprints",
               );
-              for (const lane of lanes) void runLane(lane);
             }
+            // Jobs another server queued and could not send (it stopped) are looked for too.
+            for (const lane of lanes) void runLane(lane);
           })().catch(() => {});
         }, 30_000);
   sweeper?.unref();

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { createRequire } from "node:module";
 import { promisify } from "node:util";
 import { gzip as gzipCallback } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
@@ -19,6 +20,19 @@ export interface CachedReply {
 
 /** Tells this run's validators from an earlier run's, whose change counts started again at 0. */
 const RUN_TAG = randomBytes(6).toString("base64url");
+/** The server's release: a new one may shape its replies differently. */
+const RELEASE = (createRequire(import.meta.url)("../../package.json") as { version: string }).version;
+
+/**
+ * What a validator starts with. SQLite's counts live in this process, so its validators are this
+ * run's alone. PostgreSQL's versions are rows of the schema, the same for every server process
+ * sharing it and kept across restarts: a terminal that a balancer sends to another process still
+ * gets 304 for the list it holds.
+ */
+function validatorScope(db: Sql): string {
+  if (db.schema !== undefined) return `pg.${RELEASE}.${db.schema}`;
+  return `${RUN_TAG}.${databaseTag(db)}`;
+}
 const databaseTags = new WeakMap<Sql, number>();
 let nextDatabaseTag = 1;
 
@@ -82,7 +96,7 @@ function cachedByCounter(
       const text = await build(db, variant);
       const reply: CachedReply = {
         text,
-        etag: `"${RUN_TAG}.${databaseTag(db)}.${Buffer.from(stamp).toString("base64url")}"`,
+        etag: `"${validatorScope(db)}.${Buffer.from(stamp).toString("base64url")}"`,
         // Compressed on libuv's thread pool: a busy day's list is hundreds of kilobytes.
         gzipped: text.length > GZIP_FROM ? await gzip(text, { level: 6 }) : null,
       };

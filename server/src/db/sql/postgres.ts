@@ -42,6 +42,13 @@ type Queryable = pg.Pool | pg.PoolClient;
  */
 const insideTransactionOf = new AsyncLocalStorage<ReadonlyMap<pg.Pool, PostgresHandle>>();
 
+/**
+ * This process's writers of a schema, in the order they asked: only the first holds a connection
+ * while it waits for the restaurant's writer lock, so the pool's other connections keep serving
+ * the terminals' reads however many checkouts queue.
+ */
+const writersOf = new WeakMap<pg.Pool, Promise<void>>();
+
 /** A lock number per schema: writers of one restaurant queue one after another, in every process. */
 function writerLock(schema: string): number {
   let hash = 0;
@@ -56,7 +63,7 @@ class PostgresHandle implements Sql {
   constructor(
     readonly name: string,
     private readonly pool: pg.Pool,
-    private readonly schema: string,
+    readonly schema: string,
     readonly client: pg.PoolClient | null,
     root?: Sql,
   ) {
@@ -134,6 +141,25 @@ class PostgresHandle implements Sql {
     const inside = insideTransactionOf.getStore();
     const open = inside?.get(this.pool);
     if (open !== undefined) return open.transaction(work);
+    const before = writersOf.get(this.pool) ?? Promise.resolve();
+    let done: () => void = () => {};
+    const mine = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    writersOf.set(this.pool, mine);
+    await before;
+    try {
+      return await this.outerTransaction(work, inside);
+    } finally {
+      if (writersOf.get(this.pool) === mine) writersOf.delete(this.pool);
+      done();
+    }
+  }
+
+  private async outerTransaction<T>(
+    work: (tx: Sql) => Promise<T>,
+    inside: ReadonlyMap<pg.Pool, PostgresHandle> | undefined,
+  ): Promise<T> {
     const client = await this.pool.connect();
     let broken = false;
     try {

@@ -25,6 +25,8 @@ export interface Sql {
   readonly dialect: SqlDialect;
   /** A short name for logs and caches: "live", "demo" or "accounts". */
   readonly name: string;
+  /** PostgreSQL's schema of this database (shared by every server process using it); none on SQLite. */
+  readonly schema?: string;
   /** Every row of a query. */
   all<T = Record<string, unknown>>(text: string, params?: readonly SqlValue[]): Promise<T[]>;
   /** The first row of a query, or undefined. */
@@ -65,4 +67,17 @@ export function firstColumn(row: Record<string, unknown> | undefined): unknown {
   if (row === undefined) return undefined;
   for (const key in row) return row[key];
   return undefined;
+}
+
+/**
+ * `items.map(work)` one item after another: a transaction has one connection, which runs one
+ * query at a time, so reads for a list go in turn rather than all at once.
+ */
+export async function mapInTurn<T, R>(
+  items: readonly T[],
+  work: (item: T, index: number) => Promise<R>,
+): Promise<R[]> {
+  const out: R[] = [];
+  for (const [index, item] of items.entries()) out.push(await work(item, index));
+  return out;
 }
