@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import pg from "pg";
 import { numberedPlaceholders } from "./placeholders.ts";
-import { firstColumn, type RunResult, type Sql, type SqlValue } from "./sql.ts";
+import { type RunResult, type Sql, SqlHandleBase, type SqlValue } from "./sql.ts";
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -56,7 +56,7 @@ function writerLock(schema: string): number {
   return hash;
 }
 
-class PostgresHandle implements Sql {
+class PostgresHandle extends SqlHandleBase implements Sql {
   readonly dialect = "postgres" as const;
   private savepoints = 0;
 
@@ -67,6 +67,7 @@ class PostgresHandle implements Sql {
     readonly client: pg.PoolClient | null,
     root?: Sql,
   ) {
+    super();
     this.root = root ?? this;
   }
 
@@ -95,20 +96,9 @@ class PostgresHandle implements Sql {
     return this.client === null && insideTransactionOf.getStore()?.get(this.pool) === undefined;
   }
 
-  async insert(text: string, params: readonly SqlValue[] = []): Promise<number> {
+  override async insert(text: string, params: readonly SqlValue[] = []): Promise<number> {
     if (this.standalone()) return this.transaction((tx) => tx.insert(text, params));
-    const row = await this.get<{ id: number }>(`${text} RETURNING id`, params);
-    if (row === undefined) throw new Error("The insert wrote no row");
-    return Number(row.id);
-  }
-
-  async value<T>(text: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    return firstColumn(await this.get<Record<string, unknown>>(text, params)) as T | undefined;
-  }
-
-  async column<T>(text: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    const rows = await this.all<Record<string, unknown>>(text, params);
-    return rows.map((row) => firstColumn(row) as T);
+    return super.insert(text, params);
   }
 
   async run(text: string, params: readonly SqlValue[] = []): Promise<RunResult> {

@@ -81,3 +81,27 @@ export async function mapInTurn<T, R>(
   for (const [index, item] of items.entries()) out.push(await work(item, index));
   return out;
 }
+
+/** What both engines' handles share: a new row's id, a single value and a single column, read through `get` and `all`. */
+export abstract class SqlHandleBase {
+  abstract get<T = Record<string, unknown>>(
+    text: string,
+    params?: readonly SqlValue[],
+  ): Promise<T | undefined>;
+  abstract all<T = Record<string, unknown>>(text: string, params?: readonly SqlValue[]): Promise<T[]>;
+
+  async insert(text: string, params: readonly SqlValue[] = []): Promise<number> {
+    const row = await this.get<{ id: number }>(`${text} RETURNING id`, params);
+    if (row === undefined) throw new Error("The insert wrote no row");
+    return Number(row.id);
+  }
+
+  async value<T>(text: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    return firstColumn(await this.get<Record<string, unknown>>(text, params)) as T | undefined;
+  }
+
+  async column<T>(text: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    const rows = await this.all<Record<string, unknown>>(text, params);
+    return rows.map((row) => firstColumn(row) as T);
+  }
+}

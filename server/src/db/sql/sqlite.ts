@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import type Database from "better-sqlite3";
-import { firstColumn, type RunResult, type Sql, type SqlValue } from "./sql.ts";
+import { type RunResult, type Sql, SqlHandleBase, type SqlValue } from "./sql.ts";
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -49,7 +49,7 @@ export function sqliteOf(sql: Sql): Database.Database {
   return raw;
 }
 
-class SqliteHandle implements Sql {
+class SqliteHandle extends SqlHandleBase implements Sql {
   readonly dialect = "sqlite" as const;
 
   constructor(
@@ -58,6 +58,7 @@ class SqliteHandle implements Sql {
     readonly inTransaction: boolean,
     root?: Sql,
   ) {
+    super();
     rawOf.set(this, connection.raw);
     this.root = root ?? this;
   }
@@ -79,21 +80,6 @@ class SqliteHandle implements Sql {
   async get<T>(text: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
     await this.ready();
     return prepared(this.connection, text).get(...bindable(params)) as T | undefined;
-  }
-
-  async insert(text: string, params: readonly SqlValue[] = []): Promise<number> {
-    const row = await this.get<{ id: number }>(`${text} RETURNING id`, params);
-    if (row === undefined) throw new Error("The insert wrote no row");
-    return Number(row.id);
-  }
-
-  async value<T>(text: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    return firstColumn(await this.get<Record<string, unknown>>(text, params)) as T | undefined;
-  }
-
-  async column<T>(text: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    const rows = await this.all<Record<string, unknown>>(text, params);
-    return rows.map((row) => firstColumn(row) as T);
   }
 
   async run(text: string, params: readonly SqlValue[] = []): Promise<RunResult> {
