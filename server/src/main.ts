@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app.ts";
+import { databaseUrlForLog } from "./config.ts";
 import { describeLogins, prepareFirstStart } from "./firstStart.ts";
 
 /** A second signal within this time is the same Ctrl+C passed on by npm and the start script. */
@@ -78,9 +79,14 @@ async function main(): Promise<void> {
 
   const scheme = secure ? "https" : "http";
   const shownHost = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
+  // The database's password never reaches the console.
+  const where =
+    config.databaseUrl === undefined
+      ? `data in ${config.dataDir}`
+      : `databases in PostgreSQL at ${databaseUrlForLog(config.databaseUrl)}, schemas ${config.databaseSchemaPrefix}accounts, ${config.databaseSchemaPrefix}live and ${config.databaseSchemaPrefix}demo`;
   const lines = [
     "",
-    `Quillmoor is listening on ${scheme}://${shownHost}:${config.port} (API under /api, data in ${config.dataDir})`,
+    `Quillmoor is listening on ${scheme}://${shownHost}:${config.port} (API under /api, ${where})`,
   ];
   if (config.host === "127.0.0.1" || config.host === "localhost") {
     lines.push("Only this machine can reach it; set HOST=0.0.0.0 to serve the tablets on the LAN.");
