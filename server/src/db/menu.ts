@@ -1,7 +1,7 @@
 import { HttpError } from "../http.ts";
 import { toPaise, toRupees } from "./money.ts";
 import { slugify } from "./names.ts";
-import type { Sql } from "./sql/sql.ts";
+import type { Sql, SqlValue } from "./sql/sql.ts";
 
 export interface CategoryPayload {
   id: number;
@@ -244,6 +244,23 @@ async function linkAddons(
   }
 }
 
+/** A product's columns as the editor sends them, in the order both writes below list them. */
+function productValues(input: NewProduct): SqlValue[] {
+  return [
+    input.category_id,
+    input.name.trim(),
+    slugify(input.name),
+    trimmedOrNull(input.description),
+    trimmedOrNull(input.image_url),
+    toPaise(input.base_price),
+    toPaise(input.cost_price),
+    input.tax_rate,
+    input.food_type,
+    input.food_type === "veg" ? 1 : 0,
+    trimmedOrNull(input.sku),
+  ];
+}
+
 /**
  * Creates a product with its add-ons: the listed existing ones and the new ones, created here.
  * The caller holds the transaction; unknown category or add-on ids are 404.
@@ -254,20 +271,7 @@ export async function createProduct(db: Sql, input: NewProduct): Promise<Product
     `INSERT INTO products (category_id, name, slug, description, image_url, base_price_paise, cost_price_paise,
                              tax_rate, food_type, is_veg, is_available, sku, sort_order)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-    [
-      input.category_id,
-      input.name.trim(),
-      slugify(input.name),
-      trimmedOrNull(input.description),
-      trimmedOrNull(input.image_url),
-      toPaise(input.base_price),
-      toPaise(input.cost_price),
-      input.tax_rate,
-      input.food_type,
-      input.food_type === "veg" ? 1 : 0,
-      trimmedOrNull(input.sku),
-      await nextSortOrder(db, input.category_id),
-    ],
+    [...productValues(input), await nextSortOrder(db, input.category_id)],
   );
   const productId = Number(result);
   await linkAddons(db, productId, addonIds, input.new_addons);
@@ -296,17 +300,7 @@ export async function updateProduct(
             sort_order = CASE WHEN ? THEN ? ELSE sort_order END
       WHERE id = ?`,
     [
-      input.category_id,
-      input.name.trim(),
-      slugify(input.name),
-      trimmedOrNull(input.description),
-      trimmedOrNull(input.image_url),
-      toPaise(input.base_price),
-      toPaise(input.cost_price),
-      input.tax_rate,
-      input.food_type,
-      input.food_type === "veg" ? 1 : 0,
-      trimmedOrNull(input.sku),
+      ...productValues(input),
       moved ? 1 : 0,
       moved ? await nextSortOrder(db, input.category_id) : 0,
       productId,

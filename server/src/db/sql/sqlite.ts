@@ -87,7 +87,7 @@ class SqliteHandle extends SqlHandleBase implements Sql {
     const statement = prepared(this.connection, text);
     if (statement.reader) {
       statement.all(...bindable(params));
-      return { changes: this.connection.raw.prepare("SELECT changes() AS n").pluck().get() as number };
+      return { changes: (prepared(this.connection, "SELECT changes() AS n").get() as { n: number }).n };
     }
     return { changes: statement.run(...bindable(params)).changes };
   }
