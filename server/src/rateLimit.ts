@@ -1,44 +1,37 @@
+import { countGuestRequest, forgetGuestCounts } from "./db/guestCounts.ts";
+import type { Sql } from "./db/sql/sql.ts";
+
 /**
- * A per-key limit on how often something may happen (e.g. reviews per address): at most `limit`
- * events within any `windowMs`. Kept in memory: a restart forgets the counts, which only ever
- * errs towards letting a guest through.
+ * A per-address limit on a public route (e.g. reviews per address): at most `limit` requests in a
+ * window of `windowMs` that starts with the first of them. The counts are kept in the shared
+ * accounts database, so every server process counts against the same limit and a restart
+ * forgets nothing.
  */
 export class RateLimiter {
-  private readonly events = new Map<string, number[]>();
+  private lastPruneMs = Number.NEGATIVE_INFINITY;
 
   constructor(
+    private readonly accounts: Sql,
+    /** Which limit the counts belong to; each limiter keeps its own. */
+    readonly scope: string,
     readonly limit: number,
     readonly windowMs: number,
-    /** Keys remembered at most; past it, keys whose window is over are forgotten first. */
-    private readonly maxKeys = 10_000,
   ) {}
 
   /**
-   * Counts one event for `key` at `now` when the limit allows it and answers 0; otherwise counts
-   * nothing and answers the milliseconds until the next event would be allowed.
+   * Counts one request of `key` at `now` and answers 0 when the limit allows it; otherwise the
+   * milliseconds until the window is over and the next request would be allowed. Refused
+   * requests count too (they only keep the window full).
    */
-  take(key: string, now: Date): number {
+  async take(key: string, now: Date): Promise<number> {
     const at = now.getTime();
-    const recent = (this.events.get(key) ?? []).filter((time) => at - time < this.windowMs);
-    if (recent.length >= this.limit) {
-      this.events.set(key, recent);
-      return Math.max(1, recent[0]! + this.windowMs - at);
+    // Counts whose window is over are dropped about once a window, not on every request.
+    if (at - this.lastPruneMs >= this.windowMs || at < this.lastPruneMs) {
+      this.lastPruneMs = at;
+      await forgetGuestCounts(this.accounts, this.scope, now, this.windowMs);
     }
-    recent.push(at);
-    this.events.delete(key);
-    this.events.set(key, recent);
-    if (this.events.size > this.maxKeys) this.forgetOld(at);
-    return 0;
-  }
-
-  private forgetOld(at: number): void {
-    for (const [key, times] of this.events) {
-      if (times.every((time) => at - time >= this.windowMs)) this.events.delete(key);
-    }
-    // Still too many live keys: drop the least recently used (Map keeps insertion order).
-    for (const key of this.events.keys()) {
-      if (this.events.size <= this.maxKeys) break;
-      this.events.delete(key);
-    }
+    const count = await countGuestRequest(this.accounts, this.scope, key, now, this.windowMs);
+    if (count.hits <= this.limit) return 0;
+    return Math.max(1, Date.parse(count.windowStartedAt) + this.windowMs - at);
   }
 }

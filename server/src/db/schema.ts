@@ -152,6 +152,29 @@ export const ACCOUNTS_MIGRATIONS: readonly MigrationStep[] = [
   CREATE INDEX idempotency_created ON idempotency_keys(created_at);
   `,
   },
+  // Requests from the guests' public pages (table orders, reviews) counted per address, in the
+  // database so that every server process counts against the same limit. A count holds from its
+  // window's first request for the window's length; a row whose window is over counts nothing.
+  {
+    sqlite: `
+  CREATE TABLE guest_counts (
+    scope TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    hits INTEGER NOT NULL,
+    window_started_at TEXT NOT NULL,
+    PRIMARY KEY (scope, subject)
+  );
+  `,
+    postgres: `
+  CREATE TABLE guest_counts (
+    scope TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    hits BIGINT NOT NULL,
+    window_started_at TEXT NOT NULL,
+    PRIMARY KEY (scope, subject)
+  );
+  `,
+  },
 ];
 
 export const BUSINESS_MIGRATIONS: readonly MigrationStep[] = [

@@ -35,13 +35,18 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
   });
 
   // Public: guests have no account. Every attempt counts against the address, valid or not.
-  const limiter = new RateLimiter(FEEDBACK_LIMIT.perAddress, FEEDBACK_LIMIT.windowMs);
+  const limiter = new RateLimiter(
+    ctx.sql.accounts,
+    "feedbacks",
+    FEEDBACK_LIMIT.perAddress,
+    FEEDBACK_LIMIT.windowMs,
+  );
   app.post<{ Body: FeedbackBody }>(
     "/feedbacks",
     {
       schema: { body: feedbackSchema },
       preValidation: async (request) => {
-        const wait = limiter.take(request.ip, ctx.now());
+        const wait = await limiter.take(request.ip, ctx.now());
         if (wait > 0) {
           const minutes = Math.max(1, Math.ceil(wait / 60_000));
           throw new HttpError(

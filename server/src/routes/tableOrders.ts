@@ -51,9 +51,14 @@ function bodyHash(request: FastifyRequest): string {
  */
 export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // Every attempt counts against the address, valid or not, before the body is looked at.
-  const perAddress = new RateLimiter(GUEST_LIMITS.requestsPerAddress, GUEST_LIMITS.addressWindowMs);
+  const perAddress = new RateLimiter(
+    ctx.sql.accounts,
+    "table_orders",
+    GUEST_LIMITS.requestsPerAddress,
+    GUEST_LIMITS.addressWindowMs,
+  );
   const limitAddress = async (request: FastifyRequest): Promise<void> => {
-    const wait = perAddress.take(request.ip, ctx.now());
+    const wait = await perAddress.take(request.ip, ctx.now());
     if (wait > 0) {
       throw new HttpError(429, `Too many requests from this phone. Try again in ${waitText(wait)}.`);
     }
