@@ -869,6 +869,37 @@ export const BUSINESS_MIGRATIONS: readonly MigrationStep[] = [
   $$;
   `,
   },
+  // A receipt being mailed: the request that takes the row (by its Idempotency-Key) mails it and
+  // keeps its reply here; a retry of it on any server process waits for that reply instead of
+  // mailing again. A sender that died mid-send holds the row only until its lease runs out.
+  {
+    sqlite: `
+  CREATE TABLE receipt_mailings (
+    user_id INTEGER NOT NULL,
+    idempotency_key TEXT NOT NULL,
+    body_hash TEXT NOT NULL,
+    owner TEXT NOT NULL,
+    lease_until TEXT NOT NULL,
+    reply TEXT,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, idempotency_key)
+  );
+  `,
+    postgres: `
+  CREATE TABLE receipt_mailings (
+    user_id BIGINT NOT NULL,
+    idempotency_key TEXT NOT NULL,
+    body_hash TEXT NOT NULL,
+    owner TEXT NOT NULL,
+    lease_until TEXT NOT NULL,
+    reply TEXT,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, idempotency_key)
+  );
+  CREATE TRIGGER data_version AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON receipt_mailings
+    FOR EACH STATEMENT EXECUTE FUNCTION bump_data_version();
+  `,
+  },
 ];
 
 /** Applies the steps this SQLite database has not seen yet, each in its own transaction. */
