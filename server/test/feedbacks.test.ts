@@ -140,6 +140,20 @@ describe("a guest leaves a review from the table's page", () => {
     expect(reply.status).toBe(200);
   });
 
+  it("counts from the window's first review: the wait names what is left of it", async () => {
+    const address = nextAddress();
+    expect((await review({ table: "Table 5", rating: 5 }, address)).status).toBe(200);
+    server.clock.advance(7 * 60_000);
+    for (let i = 1; i < FEEDBACK_LIMIT.perAddress; i += 1) {
+      expect((await review({ table: "Table 5", rating: 4 }, address)).status).toBe(200);
+    }
+    const limited = await review({ table: "Table 5", rating: 4 }, address);
+    expect(limited.status).toBe(429);
+    expect(limited.body.message).toBe("Too many reviews from this device. Try again in 3 minutes.");
+    server.clock.advance(3 * 60_000);
+    expect((await review({ table: "Table 5", rating: 4 }, address)).status).toBe(200);
+  });
+
   it("limits each address, counting refused attempts too, and lets it in again after the window", async () => {
     const address = nextAddress();
     await review({ table: "Table 99", rating: 5 }, address); // refused, but counted

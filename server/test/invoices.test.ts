@@ -1,3 +1,5 @@
+import { createHash } from "node:crypto";
+import { setTimeout as pause } from "node:timers/promises";
 import { MAIL_SWITCHED_OFF_MESSAGE } from "@quillmoor/core/invoices/bodies";
 import { InvoiceDocumentModel } from "@quillmoor/core/invoices/invoiceDocument";
 import { InvoiceModel } from "@quillmoor/core/invoices/invoiceModel";
@@ -17,6 +19,7 @@ import {
   startMailServer,
   type TestServer,
 } from "./support/coreServer.ts";
+import { openSecondApp } from "./support/throwAwayApp.ts";
 
 let server: TestServer;
 let cashier: ReturnType<typeof client>;
@@ -306,6 +309,161 @@ describe("sending an invoice by e-mail", () => {
     } finally {
       await mail.close();
     }
+  });
+
+  it("mails the receipt once when the retry reaches another server while the first is still going out", async () => {
+    const mail = await startMailServer({ acceptAfterMs: 800 });
+    const other = await openSecondApp(server.app, server.clock);
+    try {
+      await enableMail(mail.port);
+      const body = { invoice_id: await issuedInvoice(), recipient_email: "guest@example.com" };
+      const headers = { "idempotency-key": "5d0c1e1a-2f7b-4c55-9a3e-other-server" };
+      const { token } = await signIn(server, "cashier");
+      const first = client(server, token, headers).post("/invoices/send-email", body);
+      await pause(200);
+      const retry = await client({ app: other }, token, headers).post("/invoices/send-email", body);
+      expect([(await first).status, retry.status]).toEqual([200, 200]);
+      expect(retry.body).toEqual((await first).body);
+      expect(mail.received).toHaveLength(1);
+    } finally {
+      await other.close();
+      await mail.close();
+    }
+  });
+
+  describe("a retry meeting the row of a send made elsewhere", () => {
+    let KEY = "";
+    let keys = 0;
+    let who: { token: string; userId: number };
+    beforeAll(async () => {
+      who = await signIn(server, "cashier");
+    });
+    beforeEach(() => {
+      keys += 1;
+      KEY = `a3f1f7e0-retry-meets-row-${keys}`;
+    });
+
+    /** The row as another server process left it, for this body under KEY. */
+    async function heldBy(
+      body: unknown,
+      row: { leaseFromNowMs: number; reply: string | null },
+    ): Promise<void> {
+      const now = server.clock.now.getTime();
+      await server.live.run(
+        `INSERT INTO receipt_mailings (user_id, idempotency_key, body_hash, owner, lease_until, reply, created_at)
+           VALUES (?, ?, ?, 'another-process', ?, ?, ?)`,
+        [
+          who.userId,
+          KEY,
+          createHash("sha256").update(JSON.stringify(body)).digest("hex"),
+          new Date(now + row.leaseFromNowMs).toISOString(),
+          row.reply,
+          new Date(now - 60_000).toISOString(),
+        ],
+      );
+    }
+    const sendAs = (body: unknown) =>
+      server.app.inject({
+        method: "POST",
+        url: "/api/invoices/send-email",
+        headers: {
+          authorization: `Bearer ${who.token}`,
+          "content-type": "application/json",
+          "idempotency-key": KEY,
+        },
+        payload: JSON.stringify(body),
+      });
+    const theirReply = JSON.stringify({ success: true, data: { message: "sent by the other process" } });
+
+    it.each([
+      {
+        case: "whose sender died mid-send (lease over) is taken over and mailed once",
+        row: { leaseFromNowMs: -1, reply: null },
+        sameBody: true,
+        status: 200,
+        mails: 1,
+        replayed: undefined,
+      },
+      {
+        case: "that holds its reply answers that reply and mails nothing",
+        row: { leaseFromNowMs: -60_000, reply: theirReply },
+        sameBody: true,
+        status: 200,
+        mails: 0,
+        replayed: "true",
+      },
+      {
+        case: "of another body is refused at once and mails nothing",
+        row: { leaseFromNowMs: 60_000, reply: null },
+        sameBody: false,
+        status: 422,
+        mails: 0,
+        replayed: undefined,
+      },
+    ])("a row $case", async ({ row, sameBody, status, mails, replayed }) => {
+      const mail = await startMailServer();
+      try {
+        await enableMail(mail.port);
+        const body = { invoice_id: await issuedInvoice(), recipient_email: "guest@example.com" };
+        await heldBy(sameBody ? body : { ...body, recipient_email: "someone@else.com" }, row);
+        const reply = await sendAs(body);
+        expect(reply.statusCode, reply.body).toBe(status);
+        expect(mail.received).toHaveLength(mails);
+        expect(reply.headers["idempotent-replayed"]).toBe(replayed);
+        if (mails === 1) {
+          // The row now holds this reply, for the next retry on any process.
+          const stored = await server.live.value<string>(
+            "SELECT reply FROM receipt_mailings WHERE idempotency_key = ?",
+            [KEY],
+          );
+          expect(JSON.parse(stored ?? "null")).toEqual(reply.json());
+        }
+        if (row.reply !== null) expect(reply.json()).toEqual(JSON.parse(theirReply));
+      } finally {
+        await mail.close();
+      }
+    });
+
+    it("waits while the other sender's lease runs, then answers the reply it stored", async () => {
+      const mail = await startMailServer();
+      try {
+        await enableMail(mail.port);
+        const body = { invoice_id: await issuedInvoice(), recipient_email: "guest@example.com" };
+        await heldBy(body, { leaseFromNowMs: 30_000, reply: null });
+        let answered = false;
+        const waiting = sendAs(body).then((reply) => {
+          answered = true;
+          return reply;
+        });
+        await pause(500);
+        expect(answered).toBe(false);
+        await server.live.run("UPDATE receipt_mailings SET reply = ? WHERE idempotency_key = ?", [
+          theirReply,
+          KEY,
+        ]);
+        const reply = await waiting;
+        expect(reply.statusCode).toBe(200);
+        expect(reply.json()).toEqual(JSON.parse(theirReply));
+        expect(mail.received).toHaveLength(0);
+      } finally {
+        await mail.close();
+      }
+    });
+
+    it("a send that failed lets its retry mail", async () => {
+      const body = { invoice_id: await issuedInvoice(), recipient_email: "guest@example.com" };
+      await enableMail(await closedPort());
+      expect((await sendAs(body)).statusCode).toBe(502);
+      const mail = await startMailServer();
+      try {
+        await enableMail(mail.port);
+        const retry = await sendAs(body);
+        expect(retry.statusCode).toBe(200);
+        expect(mail.received).toHaveLength(1);
+      } finally {
+        await mail.close();
+      }
+    });
   });
 
   it("says so clearly while mail is switched off", async () => {

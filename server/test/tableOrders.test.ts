@@ -12,6 +12,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Sql } from "../src/db/sql/sql.ts";
 import { GUEST_LIMITS, ORDERING_PAUSED } from "../src/routes/tableOrders.ts";
 import { dataOf, messageOf, startServer, type TestServer } from "./support/coreServer.ts";
+import { openSecondApp } from "./support/throwAwayApp.ts";
 
 let server: TestServer;
 let db: Sql;
@@ -92,8 +93,8 @@ function nextToken(): string {
   return tokenCounter.toString(16).padStart(32, "0");
 }
 
-async function guestPost(url: string, body: unknown, address = nextAddress()) {
-  return server.app.inject({
+async function guestPost(url: string, body: unknown, address = nextAddress(), app = server.app) {
+  return app.inject({
     method: "POST",
     url,
     remoteAddress: address,
@@ -333,6 +334,44 @@ describe("the guests' limits", () => {
     expect(
       (await guestPost("/api/table-orders/status", guestStatusBody([nextToken()]), address)).statusCode,
     ).toBe(200);
+  });
+
+  it("holds an address to one count on every server of the database, and keeps reviews apart", async () => {
+    const other = await openSecondApp(server.app, server.clock);
+    try {
+      const address = nextAddress();
+      const replies = await Promise.all(
+        Array.from({ length: GUEST_LIMITS.requestsPerAddress * 2 }, (_, index) =>
+          guestPost(
+            "/api/table-orders/status",
+            guestStatusBody([nextToken()]),
+            address,
+            [server.app, other][index % 2],
+          ),
+        ),
+      );
+      const statuses = replies.map((reply) => reply.statusCode);
+      expect(statuses.filter((status) => status === 200)).toHaveLength(GUEST_LIMITS.requestsPerAddress);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(GUEST_LIMITS.requestsPerAddress);
+      // Reviews have a limit of their own: the same phone may still rate its table.
+      const review = await guestPost("/api/feedbacks", { table: "Patio 2", rating: 5 }, address, other);
+      expect(review.statusCode).toBe(200);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it("forgets an address's count once its window is over", async () => {
+    const address = nextAddress();
+    const counts = () =>
+      server.app.ctx.sql.accounts.value<number>("SELECT COUNT(*) FROM guest_counts WHERE subject = ?", [
+        address,
+      ]);
+    await guestPost("/api/table-orders/status", guestStatusBody([nextToken()]), address);
+    expect(await counts()).toBe(1);
+    server.clock.advance(GUEST_LIMITS.addressWindowMs);
+    await guestPost("/api/table-orders/status", guestStatusBody([nextToken()]), nextAddress());
+    expect(await counts()).toBe(0);
   });
 
   it("takes 10 orders per table in 10 minutes, from any phones, and says so on the 11th", async () => {

@@ -187,7 +187,11 @@ export interface Reply {
   body: any;
 }
 
-export function client(server: TestServer, token: string | null, extra: Record<string, string> = {}) {
+export function client(
+  server: Pick<TestServer, "app">,
+  token: string | null,
+  extra: Record<string, string> = {},
+) {
   const headers = (): Record<string, string> => ({
     ...(token ? { authorization: `Bearer ${token}` } : {}),
     ...extra,
@@ -332,7 +336,14 @@ export interface ReceivedMail {
 }
 
 /** A real SMTP server on loopback that keeps what it receives; `password` makes it demand a login. */
-export async function startMailServer(options: { user?: string; password?: string } = {}) {
+export async function startMailServer(
+  options: {
+    user?: string;
+    password?: string;
+    /** How long the server takes to accept a message it has received: a slow send. */
+    acceptAfterMs?: number;
+  } = {},
+) {
   const received: ReceivedMail[] = [];
   const server = new SMTPServer({
     secure: false,
@@ -357,7 +368,8 @@ export async function startMailServer(options: { user?: string; password?: strin
           raw: Buffer.concat(chunks).toString("utf8"),
           user: typeof session.user === "string" ? session.user : null,
         });
-        callback();
+        if (options.acceptAfterMs) setTimeout(() => callback(), options.acceptAfterMs);
+        else callback();
       });
     },
   });

@@ -66,3 +66,25 @@ export async function openThrowAwayApp(
     },
   };
 }
+
+/**
+ * Another server on the databases of `first` (its data folder's files, or its PostgreSQL schemas)
+ * and on the same clock: what a second server process beside it would be, with its own memory.
+ * It seeds nothing; close it before `first`, which deletes the folder.
+ */
+export async function openSecondApp(
+  first: FastifyInstance,
+  clock: TestClock,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const { dataDir, databaseUrl, databaseSchemaPrefix } = first.ctx.config;
+  return buildApp({
+    dataDir,
+    logger: false,
+    scrypt: CHEAP_SCRYPT,
+    now: () => new Date(clock.now.getTime()),
+    seed: false,
+    ...options,
+    config: { databaseUrl, databaseSchemaPrefix, ...options.config },
+  });
+}
