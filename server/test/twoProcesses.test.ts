@@ -1,9 +1,13 @@
 import { printingSettingsBody, printOrderBody } from "@quillmoor/core/printing/bodies";
+import { settingsBody } from "@quillmoor/core/settings/bodies";
+import { guestStatusBody } from "@quillmoor/core/tableOrders/bodies";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LIMITS } from "../src/auth/throttle.ts";
 import { SENDING_LEASE_MS } from "../src/db/printJobs.ts";
-import { checkoutBody } from "./support/coreServer.ts";
+import { FEEDBACK_LIMIT } from "../src/routes/feedbacks.ts";
+import { GUEST_LIMITS } from "../src/routes/tableOrders.ts";
+import { checkoutBody, startMailServer } from "./support/coreServer.ts";
 import { type FakePrinter, paperLines, startFakePrinter } from "./support/fakePrinter.ts";
 import { freePort, pause, type RunningProgram, runServer, tempFolder } from "./support/serverProcess.ts";
 import { type TestDatabase, testDatabaseEnv, testDatabaseUrl } from "./support/testDatabase.ts";
@@ -253,5 +257,71 @@ describe.skipIf(testDatabaseUrl === undefined)("two server processes on one Post
         await live.end();
       }
     }, 60_000);
+  });
+
+  describe("guests and receipts", () => {
+    it("a guest address is held to one limit across both: requests and reviews", async () => {
+      const statuses = async (count: number, send: (to: Process) => Promise<Reply>) =>
+        (await Promise.all(Array.from({ length: count }, (_, i) => send(i % 2 === 0 ? a : b)))).map(
+          (reply) => reply.status,
+        );
+      // Both processes see this test's requests come from the same loopback address.
+      const polls = await statuses(GUEST_LIMITS.requestsPerAddress * 2, (to) =>
+        call(to, "POST", "/table-orders/status", { body: guestStatusBody(["0".repeat(32)]) }),
+      );
+      expect(polls.filter((status) => status === 200)).toHaveLength(GUEST_LIMITS.requestsPerAddress);
+      expect(polls.filter((status) => status === 429)).toHaveLength(GUEST_LIMITS.requestsPerAddress);
+      const table = (await call(a, "GET", "/tables")).body.data[0].table_number as string;
+      const reviews = await statuses(FEEDBACK_LIMIT.perAddress * 2, (to) =>
+        call(to, "POST", "/feedbacks", { body: { table, rating: 5 } }),
+      );
+      expect(reviews.filter((status) => status === 200)).toHaveLength(FEEDBACK_LIMIT.perAddress);
+      expect(reviews.filter((status) => status === 429)).toHaveLength(FEEDBACK_LIMIT.perAddress);
+    });
+
+    it("a receipt retried on the other process while the first is still mailing is mailed once", async () => {
+      const mail = await startMailServer({ acceptAfterMs: 1_500 });
+      try {
+        const smtp = settingsBody("smtp", {
+          smtp_enabled: "1",
+          smtp_host: "127.0.0.1",
+          smtp_port: String(mail.port),
+          smtp_encryption: "none",
+          smtp_username: "",
+          smtp_from_name: "Quillmoor Kitchen",
+          smtp_from_email: "billing@quillmoor.test",
+        });
+        const saved = await call(a, "POST", "/settings", { token, body: smtp });
+        expect(saved.status, saved.text).toBe(200);
+        const placed = await call(a, "POST", "/orders", {
+          token,
+          body: checkoutBody([{ product_id: productId, quantity: 1 }]),
+        });
+        expect(placed.status, placed.text).toBe(200);
+        const invoices = (await call(b, "GET", "/invoices", { token })).body.data as {
+          id: number;
+          order_id: number;
+        }[];
+        const invoice = invoices.find((row) => row.order_id === placed.body.data.id);
+        expect(invoice).toBeDefined();
+        const key = `receipt-${Date.now()}`;
+        const sendWith = (to: Process) =>
+          call(to, "POST", "/invoices/send-email", {
+            token,
+            body: { invoice_id: invoice?.id, recipient_email: "guest@example.com" },
+            headers: { "idempotency-key": key },
+          });
+        const first = sendWith(a);
+        // The staff client's retry after a lost reply, sent where the balancer sends it.
+        await pause(300);
+        const retry = await sendWith(b);
+        expect((await first).status, (await first).text).toBe(200);
+        expect(retry.status, retry.text).toBe(200);
+        expect(retry.body).toEqual((await first).body);
+        expect(mail.received).toHaveLength(1);
+      } finally {
+        await mail.close();
+      }
+    }, 30_000);
   });
 });

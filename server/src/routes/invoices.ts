@@ -70,7 +70,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
       const sent = await mailOnce(
         request.sql,
         request.idempotency,
-        { now: ctx.now, abandoned: () => request.raw.destroyed },
+        { now: ctx.now, abandoned: () => request.raw.socket?.destroyed === true },
         () => sendReceipt(request.sql, request.body),
       );
       if (sent.replayed) reply.header("idempotent-replayed", "true");
