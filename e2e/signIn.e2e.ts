@@ -37,6 +37,41 @@ test.describe("signing in", () => {
     await expect(shell.login.signInButton).toBeVisible();
   });
 
+  test("when the signed-in screens cannot be fetched the page says so, and Try again opens them once the network is back", async ({
+    page,
+  }) => {
+    const shell = new Shell(page);
+    // The signed-in shell's own script; the sign-in screen never needs it.
+    const shellScript = "**/static/SignedInFrame-*.js";
+    let blocked = 0;
+    // On the context, so the fetches the service worker makes for the page are cut off too.
+    await page.context().route(shellScript, (route) => {
+      blocked += 1;
+      return route.abort("internetdisconnected");
+    });
+    await shell.login.open();
+    await shell.login.staffQuickLogin.click();
+
+    const failure = page.getByRole("alert").filter({ hasText: "Could not load Quillmoor." });
+    await expect(failure).toBeVisible();
+    expect(blocked).toBeGreaterThan(0);
+    // Still signed in, and nothing of the pages drawn over the failure.
+    await expect(shell.signOutButton).toBeHidden();
+    await expect(shell.login.signInButton).toBeHidden();
+
+    // Still offline: trying again fails again, and says so again.
+    const before = blocked;
+    await failure.getByRole("button", { name: "Try again" }).click();
+    await expect.poll(() => blocked).toBeGreaterThan(before);
+    await expect(failure).toBeVisible();
+
+    await page.context().unroute(shellScript);
+    await failure.getByRole("button", { name: "Try again" }).click();
+    await shell.expectSignedIn();
+    await expect(page.getByText("CASHIER", { exact: true })).toBeVisible();
+    await expect(failure).toBeHidden();
+  });
+
   test("quick login signs the cashier in, and a session restored by a reload asks for one tap to enable order sounds", async ({
     page,
     probes,
