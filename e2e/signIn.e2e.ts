@@ -84,11 +84,13 @@ test.describe("signing in", () => {
     // The quick-login tap was a user gesture: the sounds are already allowed.
     await expect(shell.soundPrompt).toBeHidden();
 
+    probes.clear();
     await page.reload();
     await shell.expectSignedIn();
     await expect(page.getByText("CASHIER", { exact: true })).toBeVisible();
     await expect(shell.soundPrompt).toBeVisible();
-    expect(probes.audioState()).toBe("suspended");
+    // No audio context is made before the first tap or sound: none could play yet.
+    expect(probes.audioState()).toBeNull();
 
     await shell.soundPrompt.click();
     await expect(shell.soundPrompt).toBeHidden();

@@ -12,7 +12,7 @@ import { fetchHttpSend } from "./platform/http";
 import { createBrowserLifecycle } from "./platform/lifecycle";
 import { createBrowserNotifier } from "./platform/notifications";
 import { LocalPreferenceStore } from "./platform/preferences";
-import { registerServiceWorker } from "./platform/serviceWorker";
+import { registerServiceWorkerWhenIdle } from "./platform/serviceWorker";
 import { createWorkerTicker } from "./platform/ticker";
 import { QuillmoorRoot } from "./QuillmoorRoot";
 
@@ -43,7 +43,7 @@ async function main(): Promise<void> {
   );
   SoundService.configure({ audioPlayer, prefs, clock: browserClock, log: debugLog });
   NotificationService.configure({ notifier, log: debugLog });
-  void registerServiceWorker({ log: debugLog });
+  void registerServiceWorkerWhenIdle({ log: debugLog });
 
   await ApiService.instance.init();
   await SoundService.instance.init();

@@ -9,8 +9,12 @@ afterEach(() => {
 
 function fakePlayer(context = new FakeAudioContext()) {
   const loads: string[] = [];
+  const made = { count: 0 };
   const player = createBrowserAudioPlayer({
-    createContext: () => context as unknown as AudioContext,
+    createContext: () => {
+      made.count += 1;
+      return context as unknown as AudioContext;
+    },
     assetBase: "/assets/",
     load: async (url) => {
       loads.push(url);
@@ -18,7 +22,7 @@ function fakePlayer(context = new FakeAudioContext()) {
     },
   });
   players.push(player);
-  return { context, player, loads };
+  return { context, player, loads, made };
 }
 
 async function settle() {
@@ -65,7 +69,9 @@ describe("browser audio player", () => {
 
   it("looks at the lock again when the page comes back to the foreground", async () => {
     const { context, player } = fakePlayer();
-    context.setState("running");
+    document.body.dispatchEvent(new Event("pointerup", { bubbles: true }));
+    await settle();
+    expect(player.locked).toBe(false);
     const changes: boolean[] = [];
     player.onLockChange(() => changes.push(player.locked));
     // The phone suspended the audio while the app was in the background and will not resume it
@@ -91,6 +97,47 @@ describe("browser audio player", () => {
       "/assets/sounds/dingdong.wav",
       "/assets/sounds/kaching.wav",
     ]);
+  });
+
+  it.each<[string, (player: BrowserAudioPlayer) => unknown]>([
+    ["the first gesture", () => document.body.dispatchEvent(new Event("pointerup", { bubbles: true }))],
+    ["the first sound", (player) => player.play("sounds/chime.wav")],
+  ])("makes no audio context at start-up, and one at %s", async (_when, first) => {
+    const { player, made } = fakePlayer();
+    await player.setVolume(0.3);
+    await player.stop();
+    document.dispatchEvent(new Event("visibilitychange"));
+    await settle();
+    expect(made.count).toBe(0);
+    expect(player.locked).toBe(true);
+
+    await first(player);
+    document.body.dispatchEvent(new Event("keydown", { bubbles: true }));
+    await player.play("sounds/dingdong.wav");
+    await settle();
+    expect(made.count).toBe(1);
+  });
+
+  it("plays at the volume set before its context was made", async () => {
+    const { context, player } = fakePlayer();
+    await player.setVolume(0.3);
+    document.body.dispatchEvent(new Event("click", { bubbles: true }));
+    await settle();
+    await player.play("sounds/kaching.wav");
+    expect(context.started).toEqual([{ file: "/assets/sounds/kaching.wav", volume: 0.3 }]);
+  });
+
+  it("where the browser runs a context from birth (no gesture needed), the first sound plays and lifts the lock", async () => {
+    const context = new FakeAudioContext();
+    context.state = "running";
+    const { player } = fakePlayer(context);
+    const changes: boolean[] = [];
+    player.onLockChange(() => changes.push(player.locked));
+    expect(player.locked).toBe(true);
+    await player.play("sounds/chime.wav");
+    expect(context.started.map((s) => s.file)).toEqual(["/assets/sounds/chime.wav"]);
+    expect(player.locked).toBe(false);
+    expect(changes).toEqual([false]);
   });
 
   it("decodes each packaged file once, however often it plays, and plays at the volume set", async () => {

@@ -3,10 +3,15 @@
 //
 // Browsers keep an AudioContext suspended until the user has interacted with the page (and again
 // after every reload), so a session restored at start-up cannot ring the bell before the first
-// tap. Capture-phase listeners on the document resume the context from any gesture that grants
-// user activation: pointerup, touchend, click and keydown (a touch pointerdown does not). While
-// the context is not running, a play is skipped — the order notification still posts — and the
-// shell shows its "tap to enable" prompt. Phones may suspend the context again in the background,
+// tap. The context is therefore made when first needed — at the first gesture or the first sound —
+// not at start-up: making one costs a noticeable slice of a slow tablet's first screen, for a
+// context that could not play yet. Until then the sound counts as locked; where the browser lets
+// pages play without a gesture (a kiosk's setting), the first sound makes a running context, plays
+// and lifts the lock.
+// Capture-phase listeners on the document make or resume it from any gesture that grants user
+// activation: pointerup, touchend, click and keydown (a touch pointerdown does not). While there
+// is no running context, a play is skipped — the order notification still posts — and the shell
+// shows its "tap to enable" prompt. Phones may suspend the context again in the background,
 // so the state is looked at again every time the page comes back to the foreground.
 
 import type { AudioPlayer } from "@quillmoor/core/ports";
@@ -86,25 +91,41 @@ export function createBrowserAudioPlayer(options: BrowserAudioOptions = {}): Bro
   const assetBase = options.assetBase ?? `${import.meta.env.BASE_URL}assets/`;
   const load = options.load ?? fetchBytes;
 
-  const context = makeContext();
-  const gain = context.createGain();
-  gain.connect(context.destination);
+  /** The context and its volume node, made at the first gesture; null until then and once disposed. */
+  let audio: { context: AudioContext; gain: GainNode } | null = null;
+  let disposed = false;
+  let volume = 1;
 
   const buffers = new Map<string, Promise<AudioBuffer>>();
   const listeners = new Set<() => void>();
   let current: AudioBufferSourceNode | null = null;
   /** Grows with every stop, so a play that was still decoding does not start after a newer sound. */
   let generation = 0;
-  let lastLocked = context.state !== "running";
+  const isLocked = (): boolean => audio?.context.state !== "running";
+  let lastLocked = true;
 
   const announce = (): void => {
-    const locked = context.state !== "running";
+    const locked = isLocked();
     if (locked === lastLocked) return;
     lastLocked = locked;
     for (const listener of [...listeners]) listener();
   };
 
-  const buffer = (assetPath: string): Promise<AudioBuffer> => {
+  /** The context, made now if it was not yet. */
+  const contextNow = (): { context: AudioContext; gain: GainNode } | null => {
+    if (audio || disposed) return audio;
+    const context = makeContext();
+    const gain = context.createGain();
+    gain.gain.value = volume;
+    gain.connect(context.destination);
+    context.addEventListener("statechange", announce);
+    audio = { context, gain };
+    // It may run from birth, with no state change to hear.
+    announce();
+    return audio;
+  };
+
+  const buffer = (context: AudioContext, assetPath: string): Promise<AudioBuffer> => {
     let pending = buffers.get(assetPath);
     if (!pending) {
       pending = load(assetBase + assetPath).then((bytes) => decode(context, bytes));
@@ -115,14 +136,17 @@ export function createBrowserAudioPlayer(options: BrowserAudioOptions = {}): Bro
     return pending;
   };
   let preloaded = false;
-  const preload = (): void => {
+  const preload = (context: AudioContext): void => {
     if (preloaded) return;
     preloaded = true;
-    for (const file of PACKAGED_SOUNDS) buffer(file).catch(() => {});
+    for (const file of PACKAGED_SOUNDS) buffer(context, file).catch(() => {});
   };
 
   const unlock = (): void => {
-    preload();
+    const made = contextNow();
+    if (!made) return;
+    const { context } = made;
+    preload(context);
     if (context.state === "running" || context.state === "closed") return;
     context.resume().then(announce, () => {});
     // Some mobile browsers only open the output once a sound starts inside the gesture.
@@ -137,14 +161,14 @@ export function createBrowserAudioPlayer(options: BrowserAudioOptions = {}): Bro
   };
 
   const onForeground = (): void => {
-    if (page.visibilityState !== "visible") return;
+    if (page.visibilityState !== "visible" || !audio) return;
+    const { context } = audio;
     // Resuming without a gesture is allowed once the page has been interacted with; otherwise
     // the context stays suspended and the prompt shows again.
     if (context.state !== "running" && context.state !== "closed") context.resume().then(announce, () => {});
     announce();
   };
 
-  context.addEventListener("statechange", announce);
   for (const type of UNLOCK_EVENTS) page.addEventListener(type, unlock, { capture: true });
   page.addEventListener("visibilitychange", onForeground);
   win.addEventListener("pageshow", onForeground);
@@ -163,21 +187,24 @@ export function createBrowserAudioPlayer(options: BrowserAudioOptions = {}): Bro
 
   return {
     get locked() {
-      return context.state !== "running";
+      return isLocked();
     },
     async stop() {
       generation += 1;
       stopCurrent();
     },
-    async setVolume(volume: number) {
-      gain.gain.value = volume;
+    async setVolume(next: number) {
+      volume = next;
+      if (audio) audio.gain.gain.value = next;
     },
     async play(assetPath: string) {
       const mine = generation;
+      const made = contextNow();
       // The browser would not let it be heard; the prompt asks for the tap that allows it.
-      if (context.state !== "running") return;
-      const decoding = buffer(assetPath);
-      preload();
+      if (made?.context.state !== "running") return;
+      const { context, gain } = made;
+      const decoding = buffer(context, assetPath);
+      preload(context);
       const decoded = await decoding;
       if (mine !== generation) return;
       stopCurrent();
@@ -198,12 +225,15 @@ export function createBrowserAudioPlayer(options: BrowserAudioOptions = {}): Bro
     },
     unlock,
     dispose() {
-      context.removeEventListener("statechange", announce);
+      disposed = true;
       for (const type of UNLOCK_EVENTS) page.removeEventListener(type, unlock, { capture: true });
       page.removeEventListener("visibilitychange", onForeground);
       win.removeEventListener("pageshow", onForeground);
       stopCurrent();
-      void context.close().catch(() => {});
+      if (audio) {
+        audio.context.removeEventListener("statechange", announce);
+        void audio.context.close().catch(() => {});
+      }
     },
   };
 }

@@ -62,9 +62,11 @@ describe("SoundPrompt", () => {
   });
 
   it("is not shown when sound is already allowed, and comes back when the browser suspends it again", async () => {
-    const context = new FakeAudioContext();
-    context.state = "running";
-    renderPrompt(context);
+    const { context } = renderPrompt();
+    // A tap anywhere on the page (the sign-in tap, say) allows the sound: the prompt goes.
+    await act(async () => {
+      document.body.dispatchEvent(new Event("pointerup", { bubbles: true }));
+    });
     expect(screen.queryByRole("button", { name: SOUND_PROMPT_TEXT })).toBeNull();
 
     context.refuseResume = true;
