@@ -105,38 +105,48 @@ async function applyMove(db: Sql, move: MoveInput): Promise<void> {
 /**
  * Takes from stock what the order's lines use, per the recipes of their products (a recipe row
  * with a variant applies to that variant only; one without applies to every variant). Running it
- * twice for the same order takes nothing more.
+ * twice for the same order takes nothing more. Two statements whatever the number of items (a
+ * checkout runs this while it holds the writer's turn): the shelf counts, then their moves in
+ * the ledger, by item, each with the count its item was left at.
  */
 export async function consumeStockForOrder(db: Sql, id: number): Promise<void> {
-  return db.transaction(async (db) => {
-    const already = await db.get(
-      "SELECT 1 FROM stock_moves WHERE order_id = ? AND kind = 'consume' LIMIT 1",
-      [id],
+  const round = (x: string) =>
+    db.dialect === "sqlite" ? `round(${x}, 6)` : `round(CAST(${x} AS NUMERIC), 6)`;
+  // What the order's lines take of each item, as a move: negative, to six decimals (grams of a
+  // kilo) so repeated moves do not drift. None once the order has consumed.
+  const moves = `WITH moves AS (
+      SELECT r.inventory_item_id AS item_id, ${round("-SUM(r.quantity * oi.quantity)")} AS delta
+        FROM order_items oi
+        JOIN recipes r
+          ON r.product_id = oi.product_id
+         AND (r.variant_id IS NULL OR r.variant_id = oi.variant_id)
+       WHERE oi.order_id = ?
+         AND NOT EXISTS (SELECT 1 FROM stock_moves m WHERE m.order_id = ? AND m.kind = 'consume')
+       GROUP BY r.inventory_item_id
+      HAVING SUM(r.quantity * oi.quantity) <> 0)`;
+  // The same "YYYY-MM-DD HH:MM:SS" UTC text SQLite's datetime('now') wrote.
+  const at = new Date().toISOString().slice(0, 19).replace("T", " ");
+  const consume = async (db: Sql): Promise<void> => {
+    const { changes } = await db.run(
+      `${moves}
+       UPDATE inventory_items
+          SET current_stock = ${round("current_stock + (SELECT delta FROM moves WHERE item_id = inventory_items.id)")},
+              updated_at = ?
+        WHERE id IN (SELECT item_id FROM moves)`,
+      [id, id, at],
     );
-    if (already) return;
-    const needs = (await db.all(
-      `SELECT r.inventory_item_id AS item_id, SUM(r.quantity * oi.quantity) AS qty
-           FROM order_items oi
-           JOIN recipes r
-             ON r.product_id = oi.product_id
-            AND (r.variant_id IS NULL OR r.variant_id = oi.variant_id)
-          WHERE oi.order_id = ?
-          GROUP BY r.inventory_item_id
-          ORDER BY r.inventory_item_id`,
-      [id],
-    )) as { item_id: number; qty: number }[];
-    for (const need of needs) {
-      if (need.qty === 0) continue;
-      await applyMove(db, {
-        itemId: need.item_id,
-        delta: -need.qty,
-        kind: "consume",
-        orderId: id,
-        notes: null,
-        userId: null,
-      });
-    }
-  });
+    if (changes === 0) return;
+    await db.run(
+      `${moves}
+       INSERT INTO stock_moves (inventory_item_id, order_id, kind, quantity, stock_after, notes, user_id)
+       SELECT moves.item_id, ?, 'consume', moves.delta, i.current_stock, NULL, NULL
+         FROM moves JOIN inventory_items i ON i.id = moves.item_id
+        ORDER BY moves.item_id`,
+      [id, id, id],
+    );
+  };
+  // Inside a transaction already (a checkout), the two statements go as they are.
+  await (db.inTransaction ? consume(db) : db.transaction(consume));
 }
 
 /**

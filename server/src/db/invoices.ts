@@ -8,7 +8,7 @@ import { localDate, localDateTimeText } from "./zonedTime.ts";
  * later change of the GST rate or of the menu never rewrites an issued invoice.
  */
 
-interface OrderFigures {
+export interface OrderFigures {
   id: number;
   order_number: string;
   customer_name: string | null;
@@ -41,35 +41,43 @@ export async function ensureInvoiceForPaidOrder(db: Sql, id: number): Promise<vo
     )) as OrderFigures | undefined;
     if (order?.payment_status !== "paid") return;
     if (await db.get("SELECT 1 FROM invoices WHERE order_id = ?", [id])) return;
-    const paidAt =
-      order.paid_at && !Number.isNaN(Date.parse(order.paid_at)) ? new Date(order.paid_at) : new Date();
-    const inserted = await db.insert(
-      `INSERT INTO invoices (invoice_number, order_id, order_number, customer_name, customer_phone,
-                               subtotal_paise, tax_paise, discount_paise, total_paise,
-                               payment_status, payment_method, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        `pending-${id}`,
-        order.id,
-        order.order_number,
-        order.customer_name,
-        order.customer_phone,
-        order.subtotal_paise,
-        order.tax_paise,
-        order.discount_paise,
-        order.total_paise,
-        order.payment_status,
-        order.payment_method,
-        paidAt.toISOString(),
-      ],
-    );
-    const invoiceId = Number(inserted);
-    const year = localDate(paidAt, await restaurantTimeZone(db)).year;
-    await db.run("UPDATE invoices SET invoice_number = ? WHERE id = ?", [
-      formatInvoiceNumber(year, invoiceId),
-      invoiceId,
-    ]);
+    await issueInvoice(db, order, await restaurantTimeZone(db));
   });
+}
+
+/**
+ * Writes the invoice of a paid order not yet invoiced, from its figures as they stand, dated
+ * when it was paid; its number carries the year in the restaurant's time zone. The caller holds
+ * the transaction.
+ */
+export async function issueInvoice(db: Sql, order: OrderFigures, timeZone: string): Promise<void> {
+  const paidAt =
+    order.paid_at && !Number.isNaN(Date.parse(order.paid_at)) ? new Date(order.paid_at) : new Date();
+  const invoiceId = await db.insert(
+    `INSERT INTO invoices (invoice_number, order_id, order_number, customer_name, customer_phone,
+                             subtotal_paise, tax_paise, discount_paise, total_paise,
+                             payment_status, payment_method, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      `pending-${order.id}`,
+      order.id,
+      order.order_number,
+      order.customer_name,
+      order.customer_phone,
+      order.subtotal_paise,
+      order.tax_paise,
+      order.discount_paise,
+      order.total_paise,
+      order.payment_status,
+      order.payment_method,
+      paidAt.toISOString(),
+    ],
+  );
+  const year = localDate(paidAt, timeZone).year;
+  await db.run("UPDATE invoices SET invoice_number = ? WHERE id = ?", [
+    formatInvoiceNumber(year, invoiceId),
+    invoiceId,
+  ]);
 }
 
 export interface InvoicePayload {

@@ -2,11 +2,11 @@ import type { OrderStatus } from "@quillmoor/core/models/vocabulary";
 import { cartTotals, lineUnitPrice, type PricedLine } from "@quillmoor/core/money/cartPricing";
 import { HttpError } from "../http.ts";
 import { consumeStockForOrder, returnStockForOrder } from "./inventory.ts";
-import { ensureInvoiceForPaidOrder } from "./invoices.ts";
+import { ensureInvoiceForPaidOrder, issueInvoice } from "./invoices.ts";
 import { rupeeText, toPaise, toRupees } from "./money.ts";
-import { queueKitchenSlip } from "./printJobs.ts";
-import { gstRatePercent } from "./settings.ts";
-import type { Sql } from "./sql/sql.ts";
+import { printingFrom, queueKitchenSlip, queuePrintJob } from "./printJobs.ts";
+import { gstRateFrom, settingsGroupsAt, timeZoneFrom } from "./settings.ts";
+import type { Sql, SqlValue } from "./sql/sql.ts";
 import { getTable, refreshTableStatus } from "./tables.ts";
 
 // The statuses, order types and payment methods are core's lists: the client and the server
@@ -80,36 +80,101 @@ function cleanText(text: string | null | undefined, max: number): string | null 
   return trimmed === "" ? null : trimmed.slice(0, max);
 }
 
-async function priceLine(db: Sql, line: OrderLineInput, index: number): Promise<PricedOrderLine> {
+/** A list of ids bound as one parameter (a JSON array), for `id IN (…)`. */
+function idList(db: Sql): string {
+  return db.dialect === "sqlite"
+    ? "SELECT value FROM json_each(?)"
+    : "SELECT CAST(value AS BIGINT) FROM json_array_elements_text(?) AS value";
+}
+
+/** The distinct whole ids of a list as that parameter; anything else can match no row. */
+function idsParam(ids: Iterable<unknown>): string {
+  return JSON.stringify([...new Set([...ids].filter((id): id is number => Number.isSafeInteger(id)))]);
+}
+
+interface ProductRow {
+  id: number;
+  name: string;
+  base_price_paise: number;
+  is_available: number;
+  menu_version: number;
+}
+
+interface VariantRow {
+  id: number;
+  product_id: number;
+  name: string;
+  price_paise: number;
+}
+
+interface AddonRow {
+  product_id: number;
+  id: number;
+  name: string;
+  price_paise: number;
+}
+
+/** The menu's rows an order's lines name: three statements at most, whatever the number of lines. */
+async function menuRowsFor(db: Sql, items: readonly OrderLineInput[]) {
+  // The menu's version comes with the products, of the same moment; the variants and add-ons are
+  // read after it, so a change to them meanwhile moves the version past what was read.
+  const products = new Map<number, ProductRow>();
+  let menuVersion = 0;
+  for (const row of await db.all<ProductRow>(
+    `SELECT id, name, base_price_paise, is_available,
+            (SELECT value FROM reply_versions WHERE name = 'menu') AS menu_version
+       FROM products WHERE id IN (${idList(db)})`,
+    [idsParam(items.map((line) => line.product_id))],
+  )) {
+    products.set(row.id, row);
+    menuVersion = Number(row.menu_version);
+  }
+  const variants = new Map<number, VariantRow>();
+  const variantIds = items.map((line) => line.variant_id).filter((id) => id !== undefined && id !== null);
+  if (variantIds.length > 0) {
+    for (const row of await db.all<VariantRow>(
+      `SELECT id, product_id, name, price_paise FROM variants WHERE id IN (${idList(db)})`,
+      [idsParam(variantIds)],
+    ))
+      variants.set(row.id, row);
+  }
+  const addons = new Map<string, AddonRow>();
+  const addonIds = items.flatMap((line) => line.addon_ids ?? []);
+  if (addonIds.length > 0) {
+    for (const row of await db.all<AddonRow>(
+      `SELECT pa.product_id, a.id, a.name, a.price_paise
+         FROM addons a JOIN product_addons pa ON pa.addon_id = a.id
+        WHERE a.id IN (${idList(db)}) AND pa.product_id IN (${idList(db)})`,
+      [idsParam(addonIds), idsParam(items.map((line) => line.product_id))],
+    ))
+      addons.set(`${row.product_id}:${row.id}`, row);
+  }
+  return { products, variants, addons, menuVersion };
+}
+
+function priceLine(
+  menu: Awaited<ReturnType<typeof menuRowsFor>>,
+  line: OrderLineInput,
+  index: number,
+): PricedOrderLine {
   const where = `items[${index}]`;
   if (!Number.isSafeInteger(line.quantity) || line.quantity < 1) {
     throw new HttpError(400, `Invalid field '${where}.quantity': must be a whole number of at least 1`);
   }
-  const product = (await db.get(
-    "SELECT id, name, base_price_paise, is_available FROM products WHERE id = ?",
-    [line.product_id],
-  )) as { id: number; name: string; base_price_paise: number; is_available: number } | undefined;
+  const product = menu.products.get(line.product_id);
   if (!product) throw new HttpError(404, `Unknown product ${line.product_id} (${where}.product_id)`);
   if (product.is_available !== 1) throw new HttpError(409, `${product.name} is not available right now`);
 
-  let variant: { id: number; name: string; price_paise: number } | undefined;
+  let variant: VariantRow | undefined;
   if (line.variant_id !== undefined && line.variant_id !== null) {
-    variant = (await db.get("SELECT id, name, price_paise FROM variants WHERE id = ? AND product_id = ?", [
-      line.variant_id,
-      product.id,
-    ])) as typeof variant;
-    if (!variant) {
+    variant = menu.variants.get(line.variant_id);
+    if (variant?.product_id !== product.id) {
       throw new HttpError(404, `Unknown variant ${line.variant_id} of ${product.name} (${where}.variant_id)`);
     }
   }
   const addons: PricedOrderLine["addons"] = [];
   for (const addonId of line.addon_ids ?? []) {
-    const addon = (await db.get(
-      `SELECT a.id, a.name, a.price_paise FROM addons a
-           JOIN product_addons pa ON pa.addon_id = a.id AND pa.product_id = ?
-          WHERE a.id = ?`,
-      [product.id, addonId],
-    )) as { id: number; name: string; price_paise: number } | undefined;
+    const addon = menu.addons.get(`${product.id}:${addonId}`);
     if (!addon)
       throw new HttpError(404, `Add-on ${addonId} is not offered with ${product.name} (${where}.addon_ids)`);
     addons.push({ id: addon.id, name: addon.name, pricePaise: addon.price_paise });
@@ -146,6 +211,294 @@ export function formatOrderNumber(value: number): string {
 }
 
 /**
+ * A new order priced and checked against the menu and the settings, not yet written: what a
+ * checkout can read before it takes the restaurant's writer turn. `placeOrder` writes it, and
+ * prices it again there only if the menu or the settings changed since they were read.
+ */
+export interface PreparedOrder {
+  readonly input: CreateOrderInput;
+  readonly lines: readonly PricedOrderLine[];
+  readonly table: { id: number; number: string } | null;
+  readonly rate: number;
+  readonly subtotalPaise: number;
+  readonly discountPaise: number;
+  readonly taxPaise: number;
+  readonly totalPaise: number;
+  readonly paidNow: boolean;
+  /** The restaurant's time zone, for the invoice's year. */
+  readonly timeZone: string;
+  /** Whether the kitchen printer is set up to print every new order's ticket. */
+  readonly kitchenTicket: boolean;
+  /** The versions of the menu and of the settings all of this was read at. */
+  readonly menuVersion: number;
+  readonly settingsVersion: number;
+}
+
+/**
+ * Prices a new order from the menu, with the same cart pricing as the POS and the store-wide GST
+ * rate, and checks it. Unknown products, variants, add-ons or tables are 404; an unavailable
+ * product is 409; an empty order or a discount above the subtotal is 400. Only reads.
+ */
+export async function prepareOrder(db: Sql, input: CreateOrderInput): Promise<PreparedOrder> {
+  if (input.items.length === 0)
+    throw new HttpError(400, "Invalid field 'items': an order needs at least one item");
+  const menu = await menuRowsFor(db, input.items);
+  const lines = input.items.map((line, index) => priceLine(menu, line, index));
+
+  let table: PreparedOrder["table"] = null;
+  if (input.order_type === "dine_in" && input.table_id !== undefined && input.table_id !== null) {
+    const row = await getTable(db, input.table_id);
+    if (!row) throw new HttpError(404, `Unknown table ${input.table_id} (table_id)`);
+    table = { id: row.id, number: row.table_number };
+  }
+
+  const settings = await settingsGroupsAt(db, ["tax", "general", "printing"]);
+  const rate = gstRateFrom(settings.groups.tax!.gst_rate_percent);
+  const discountPaise = toPaise(input.discount_amount ?? 0);
+  const priced: PricedLine[] = lines.map((line) => ({
+    unitPrice: toRupees(line.unitPricePaise),
+    quantity: line.quantity,
+  }));
+  const subtotalPaise = toPaise(cartTotals(priced, rate).subtotal);
+  if (discountPaise < 0 || discountPaise > subtotalPaise) {
+    throw new HttpError(
+      400,
+      `Invalid field 'discount_amount': must be between 0 and the subtotal ${rupeeText(subtotalPaise)}`,
+    );
+  }
+  // The discount is one more (negative) line of the bill, so GST falls on what is charged.
+  const totals = cartTotals(
+    discountPaise > 0 ? [...priced, { unitPrice: -toRupees(discountPaise), quantity: 1 }] : priced,
+    rate,
+  );
+  const totalPaise = toPaise(totals.total);
+  const printing = printingFrom(settings.groups.printing!);
+  return {
+    input,
+    lines,
+    table,
+    rate,
+    subtotalPaise,
+    discountPaise,
+    taxPaise: toPaise(totals.taxAmount),
+    totalPaise,
+    // A bill with nothing to pay (discounted to zero) is settled as it is placed: left pending it
+    // would offer "Collect Cash" that can never succeed, and never be invoiced.
+    paidNow:
+      totalPaise === 0 ||
+      input.payment_status === "paid" ||
+      (input.payment_status === undefined && input.payment_method === "cash"),
+    timeZone: timeZoneFrom(settings.groups.general!.time_zone),
+    kitchenTicket: printing.kitchen !== null && printing.autoKot,
+    menuVersion: menu.menuVersion,
+    settingsVersion: settings.version,
+  };
+}
+
+/** Rows per multi-row INSERT: far below PostgreSQL's 65535 parameters of a statement. */
+const ROWS_PER_INSERT = 500;
+
+/** Inserts rows in as few statements as the parameter limit allows; answers the new ids, in row order. */
+async function insertRows(
+  db: Sql,
+  head: string,
+  rows: readonly (readonly SqlValue[])[],
+  returningIds: boolean,
+): Promise<number[]> {
+  const ids: number[] = [];
+  for (let from = 0; from < rows.length; from += ROWS_PER_INSERT) {
+    const chunk = rows.slice(from, from + ROWS_PER_INSERT);
+    const values = chunk.map((row) => `(${row.map(() => "?").join(", ")})`).join(", ");
+    const params = chunk.flat();
+    if (returningIds) {
+      // Ids are handed out in the order the rows are written.
+      const got = await db.column<number>(`${head} VALUES ${values} RETURNING id`, params);
+      ids.push(...got.map(Number).sort((a, b) => a - b));
+    } else {
+      await db.run(`${head} VALUES ${values}`, params);
+    }
+  }
+  return ids;
+}
+
+/**
+ * Writes a prepared order with its lines, takes its stock, queues its kitchen ticket, and for a
+ * paid order books the payment and issues its invoice — a handful of statements in one
+ * transaction (the caller's, or one of its own). The order number, the table and the stock are
+ * taken here; the menu and the settings are compared by version with what `prepareOrder` read,
+ * and the order is priced again only if they changed.
+ */
+export async function placeOrder(
+  db: Sql,
+  prepared: PreparedOrder,
+  options: CreateOrderOptions,
+): Promise<OrderPayload> {
+  if (!db.inTransaction) return db.transaction((tx) => placeOrder(tx, prepared, options));
+  const taken = await db.get<{ value: number; menu_version: number; settings_version: number }>(
+    `INSERT INTO counters (name, value) VALUES ('order_number', 1)
+       ON CONFLICT (name) DO UPDATE SET value = counters.value + 1
+       RETURNING value,
+                 (SELECT value FROM reply_versions WHERE name = 'menu') AS menu_version,
+                 (SELECT value FROM reply_versions WHERE name = 'settings') AS settings_version`,
+  );
+  if (!taken) throw new Error("The order number counter answered no row");
+  const order =
+    Number(taken.menu_version) === prepared.menuVersion &&
+    Number(taken.settings_version) === prepared.settingsVersion
+      ? prepared
+      : await prepareOrder(db, prepared.input);
+  const input = order.input;
+  const orderNumber = formatOrderNumber(Number(taken.value));
+  const at = options.now.toISOString();
+
+  let tableNumber: string | null = null;
+  if (order.table !== null) {
+    // A new order keeps its table busy until it is served and paid.
+    const table = await db.get<{ table_number: string }>(
+      "UPDATE dining_tables SET status = 'occupied' WHERE id = ? RETURNING table_number",
+      [order.table.id],
+    );
+    if (!table) throw new HttpError(404, `Unknown table ${order.table.id} (table_id)`);
+    tableNumber = table.table_number;
+  }
+
+  const row: OrderRow = {
+    id: 0,
+    order_number: orderNumber,
+    order_type: input.order_type,
+    table_id: order.table?.id ?? null,
+    table_number: tableNumber,
+    customer_name: cleanText(input.customer_name, 100),
+    customer_phone: cleanText(input.customer_phone, 20),
+    status: "created",
+    payment_status: order.paidNow ? "paid" : "pending",
+    payment_method: input.payment_method,
+    source: input.source ?? "pos",
+    subtotal_paise: order.subtotalPaise,
+    tax_percent: order.rate,
+    tax_paise: order.taxPaise,
+    discount_paise: order.discountPaise,
+    total_paise: order.totalPaise,
+    paid_paise: order.paidNow ? order.totalPaise : 0,
+    notes: cleanText(input.notes, 500),
+    cancel_reason: null,
+    created_at: at,
+    updated_at: at,
+  };
+  row.id = await db.insert(
+    `INSERT INTO orders (order_number, order_type, table_id, table_number, customer_name, customer_phone,
+                           status, payment_status, payment_method, source, subtotal_paise, tax_percent,
+                           tax_paise, discount_paise, total_paise, paid_paise, notes, created_by,
+                           created_at, updated_at, paid_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      row.order_number,
+      row.order_type,
+      row.table_id,
+      row.table_number,
+      row.customer_name,
+      row.customer_phone,
+      row.status,
+      row.payment_status,
+      row.payment_method,
+      row.source,
+      row.subtotal_paise,
+      row.tax_percent,
+      row.tax_paise,
+      row.discount_paise,
+      row.total_paise,
+      row.paid_paise,
+      row.notes,
+      options.userId,
+      at,
+      at,
+      order.paidNow ? at : null,
+    ],
+  );
+
+  const lineIds = await insertRows(
+    db,
+    `INSERT INTO order_items (order_id, product_id, variant_id, product_name, variant_name, quantity,
+                              unit_price_paise, total_price_paise, notes)`,
+    order.lines.map((line) => [
+      row.id,
+      line.productId,
+      line.variantId,
+      line.productName,
+      line.variantName,
+      line.quantity,
+      line.unitPricePaise,
+      line.unitPricePaise * line.quantity,
+      line.notes,
+    ]),
+    true,
+  );
+  const addonRows = order.lines.flatMap((line, index) =>
+    line.addons.map((addon) => [lineIds[index]!, addon.id, addon.name, addon.pricePaise]),
+  );
+  if (addonRows.length > 0) {
+    await insertRows(
+      db,
+      "INSERT INTO order_item_addons (order_item_id, addon_id, name, price_paise)",
+      addonRows,
+      false,
+    );
+  }
+  if (order.paidNow && order.totalPaise > 0) {
+    await db.run(
+      "INSERT INTO payments (order_id, amount_paise, method, received_by, created_at) VALUES (?, ?, ?, ?, ?)",
+      [row.id, order.totalPaise, input.payment_method, options.userId, at],
+    );
+  }
+  await consumeStockForOrder(db, row.id);
+  if (order.kitchenTicket) {
+    await queuePrintJob(db, { printer: "kitchen", kind: "kot", orderId: row.id, now: options.now });
+  }
+  // Last, once nothing after it can fail: the invoice's number is its id, and an id taken by a
+  // transaction that rolls back is lost for good in PostgreSQL.
+  if (order.paidNow) {
+    await issueInvoice(
+      db,
+      {
+        id: row.id,
+        order_number: row.order_number,
+        customer_name: row.customer_name,
+        customer_phone: row.customer_phone,
+        subtotal_paise: row.subtotal_paise,
+        tax_paise: row.tax_paise,
+        discount_paise: row.discount_paise,
+        total_paise: row.total_paise,
+        payment_status: row.payment_status,
+        payment_method: row.payment_method,
+        paid_at: at,
+      },
+      order.timeZone,
+    );
+  }
+  // The reply is the order as written, without reading it back.
+  return toOrderPayload(
+    row,
+    order.lines.map((line, index) =>
+      toLinePayload(
+        {
+          id: lineIds[index]!,
+          order_id: row.id,
+          product_id: line.productId,
+          variant_id: line.variantId,
+          product_name: line.productName,
+          variant_name: line.variantName,
+          quantity: line.quantity,
+          unit_price_paise: line.unitPricePaise,
+          total_price_paise: line.unitPricePaise * line.quantity,
+          notes: line.notes,
+        },
+        line.addons.map((addon) => ({ id: addon.id, name: addon.name, price: toRupees(addon.pricePaise) })),
+      ),
+    ),
+  );
+}
+
+/**
  * Prices and writes a new order with its lines, takes its stock, and for a paid order books the
  * payment and issues its invoice — all in one transaction (nested in the caller's, if any).
  * Unknown products, variants, add-ons or tables are 404; an unavailable product is 409.
@@ -155,115 +508,7 @@ export async function createOrder(
   input: CreateOrderInput,
   options: CreateOrderOptions,
 ): Promise<OrderPayload> {
-  return db.transaction(async (db): Promise<OrderPayload> => {
-    if (input.items.length === 0)
-      throw new HttpError(400, "Invalid field 'items': an order needs at least one item");
-    const lines: PricedOrderLine[] = [];
-    for (const [index, line] of input.items.entries()) lines.push(await priceLine(db, line, index));
-
-    let tableId: number | null = null;
-    let tableNumber: string | null = null;
-    if (input.order_type === "dine_in" && input.table_id !== undefined && input.table_id !== null) {
-      const table = await getTable(db, input.table_id);
-      if (!table) throw new HttpError(404, `Unknown table ${input.table_id} (table_id)`);
-      tableId = table.id;
-      tableNumber = table.table_number;
-    }
-
-    const rate = await gstRatePercent(db);
-    const discountPaise = toPaise(input.discount_amount ?? 0);
-    const priced: PricedLine[] = lines.map((line) => ({
-      unitPrice: toRupees(line.unitPricePaise),
-      quantity: line.quantity,
-    }));
-    const subtotalPaise = toPaise(cartTotals(priced, rate).subtotal);
-    if (discountPaise < 0 || discountPaise > subtotalPaise) {
-      throw new HttpError(
-        400,
-        `Invalid field 'discount_amount': must be between 0 and the subtotal ${rupeeText(subtotalPaise)}`,
-      );
-    }
-    // The discount is one more (negative) line of the bill, so GST falls on what is charged.
-    const totals = cartTotals(
-      discountPaise > 0 ? [...priced, { unitPrice: -toRupees(discountPaise), quantity: 1 }] : priced,
-      rate,
-    );
-    const taxPaise = toPaise(totals.taxAmount);
-    const totalPaise = toPaise(totals.total);
-
-    // A bill with nothing to pay (discounted to zero) is settled as it is placed: left pending it
-    // would offer "Collect Cash" that can never succeed, and never be invoiced.
-    const paidNow =
-      totalPaise === 0 ||
-      input.payment_status === "paid" ||
-      (input.payment_status === undefined && input.payment_method === "cash");
-    const at = options.now.toISOString();
-    const orderNumber = formatOrderNumber(await nextNumber(db, "order_number"));
-    const inserted = await db.get<{ id: number }>(
-      `INSERT INTO orders (order_number, order_type, table_id, table_number, customer_name, customer_phone,
-                             status, payment_status, payment_method, source, subtotal_paise, tax_percent,
-                             tax_paise, discount_paise, total_paise, paid_paise, notes, created_by,
-                             created_at, updated_at, paid_at)
-         VALUES (?, ?, ?, ?, ?, ?, 'created', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-         RETURNING id`,
-      [
-        orderNumber,
-        input.order_type,
-        tableId,
-        tableNumber,
-        cleanText(input.customer_name, 100),
-        cleanText(input.customer_phone, 20),
-        paidNow ? "paid" : "pending",
-        input.payment_method,
-        input.source ?? "pos",
-        subtotalPaise,
-        rate,
-        taxPaise,
-        discountPaise,
-        totalPaise,
-        paidNow ? totalPaise : 0,
-        cleanText(input.notes, 500),
-        options.userId,
-        at,
-        at,
-        paidNow ? at : null,
-      ],
-    );
-    const orderId = Number(inserted?.id);
-
-    const insertLine = `INSERT INTO order_items (order_id, product_id, variant_id, product_name, variant_name, quantity,
-                                unit_price_paise, total_price_paise, notes)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
-    const insertAddon =
-      "INSERT INTO order_item_addons (order_item_id, addon_id, name, price_paise) VALUES (?, ?, ?, ?)";
-    for (const line of lines) {
-      const item = await db.get<{ id: number }>(insertLine, [
-        orderId,
-        line.productId,
-        line.variantId,
-        line.productName,
-        line.variantName,
-        line.quantity,
-        line.unitPricePaise,
-        line.unitPricePaise * line.quantity,
-        line.notes,
-      ]);
-      for (const addon of line.addons) {
-        await db.run(insertAddon, [Number(item?.id), addon.id, addon.name, addon.pricePaise]);
-      }
-    }
-    if (paidNow && totalPaise > 0) {
-      await db.run(
-        "INSERT INTO payments (order_id, amount_paise, method, received_by, created_at) VALUES (?, ?, ?, ?, ?)",
-        [orderId, totalPaise, input.payment_method, options.userId, at],
-      );
-    }
-    await consumeStockForOrder(db, orderId);
-    if (paidNow) await ensureInvoiceForPaidOrder(db, orderId);
-    await refreshTableStatus(db, tableId);
-    await queueKitchenSlip(db, orderId, "kot", options.now);
-    return (await getOrder(db, orderId))!;
-  });
+  return db.transaction(async (tx) => placeOrder(tx, await prepareOrder(tx, input), options));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -388,20 +633,16 @@ async function linesOf(db: Sql, orderIds: readonly number[]): Promise<Map<number
   if (orderIds.length === 0) return out;
   // One statement for any number of orders: the ids travel as one JSON parameter.
   const ids = JSON.stringify(orderIds);
-  const idList =
-    db.dialect === "sqlite"
-      ? "SELECT value FROM json_each(?)"
-      : "SELECT CAST(value AS BIGINT) FROM json_array_elements_text(?) AS value";
   const lines = (await db.all(
     `SELECT id, order_id, product_id, variant_id, product_name, variant_name, quantity, unit_price_paise,
               total_price_paise, notes
-         FROM order_items WHERE order_id IN (${idList}) ORDER BY order_id, id`,
+         FROM order_items WHERE order_id IN (${idList(db)}) ORDER BY order_id, id`,
     [ids],
   )) as LineRow[];
   const addons = (await db.all(
     `SELECT x.order_item_id, x.addon_id, x.name, x.price_paise
          FROM order_item_addons x JOIN order_items i ON i.id = x.order_item_id
-        WHERE i.order_id IN (${idList}) ORDER BY x.id`,
+        WHERE i.order_id IN (${idList(db)}) ORDER BY x.id`,
     [ids],
   )) as { order_item_id: number; addon_id: number; name: string; price_paise: number }[];
   const addonsOf = new Map<number, OrderLinePayload["addons"]>();
@@ -411,23 +652,27 @@ async function linesOf(db: Sql, orderIds: readonly number[]): Promise<Map<number
     addonsOf.set(addon.order_item_id, list);
   }
   for (const line of lines) {
-    const payload: OrderLinePayload = {
-      id: line.id,
-      product_id: line.product_id,
-      product_name: line.product_name,
-      variant_name: line.variant_name,
-      quantity: line.quantity,
-      unit_price: toRupees(line.unit_price_paise),
-      total_price: toRupees(line.total_price_paise),
-      notes: line.notes,
-      addons: addonsOf.get(line.id) ?? [],
-    };
-    if (line.variant_id !== null) payload.variant_id = line.variant_id;
     const list = out.get(line.order_id) ?? [];
-    list.push(payload);
+    list.push(toLinePayload(line, addonsOf.get(line.id) ?? []));
     out.set(line.order_id, list);
   }
   return out;
+}
+
+function toLinePayload(line: LineRow, addons: OrderLinePayload["addons"]): OrderLinePayload {
+  const payload: OrderLinePayload = {
+    id: line.id,
+    product_id: line.product_id,
+    product_name: line.product_name,
+    variant_name: line.variant_name,
+    quantity: line.quantity,
+    unit_price: toRupees(line.unit_price_paise),
+    total_price: toRupees(line.total_price_paise),
+    notes: line.notes,
+    addons,
+  };
+  if (line.variant_id !== null) payload.variant_id = line.variant_id;
+  return payload;
 }
 
 async function withLines(db: Sql, rows: OrderRow[]): Promise<OrderPayload[]> {

@@ -56,7 +56,11 @@ function addressOf(values: Record<string, string>, role: PrinterRole): PrinterAd
 
 /** The printing group read for the queue: a printer without an address is not set up. */
 export async function printingSettings(db: Sql): Promise<PrintingSettings> {
-  const values = await getSettingsGroup(db, "printing");
+  return printingFrom(await getSettingsGroup(db, "printing"));
+}
+
+/** The printing group's values (in clear) read for the queue. */
+export function printingFrom(values: Record<string, string>): PrintingSettings {
   return {
     kitchen: addressOf(values, "kitchen"),
     counter: addressOf(values, "counter"),

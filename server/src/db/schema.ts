@@ -900,6 +900,29 @@ export const BUSINESS_MIGRATIONS: readonly MigrationStep[] = [
     FOR EACH STATEMENT EXECUTE FUNCTION bump_data_version();
   `,
   },
+  // The settings' own version, bumped by every write to them: a checkout prices its lines and
+  // reads the GST rate before it takes the writer's turn, and compares this (and the menu's) to
+  // know whether what it read still holds.
+  {
+    sqlite: `
+  INSERT INTO reply_versions (name, value) VALUES ('settings', 1) ON CONFLICT (name) DO NOTHING;
+  CREATE TRIGGER settings_version_insert AFTER INSERT ON settings BEGIN UPDATE reply_versions SET value = value + 1 WHERE name = 'settings'; END;
+  CREATE TRIGGER settings_version_update AFTER UPDATE ON settings BEGIN UPDATE reply_versions SET value = value + 1 WHERE name = 'settings'; END;
+  CREATE TRIGGER settings_version_delete AFTER DELETE ON settings BEGIN UPDATE reply_versions SET value = value + 1 WHERE name = 'settings'; END;
+  `,
+    postgres: `
+  INSERT INTO reply_versions (name, value) VALUES ('settings', 1) ON CONFLICT (name) DO NOTHING;
+  CREATE FUNCTION bump_settings_version() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
+  BEGIN
+    UPDATE reply_versions SET value = value + 1 WHERE name = 'settings';
+    RETURN NULL;
+  END;
+  $$;
+  CREATE TRIGGER settings_version_insert AFTER INSERT ON settings FOR EACH ROW EXECUTE FUNCTION bump_settings_version();
+  CREATE TRIGGER settings_version_update AFTER UPDATE ON settings FOR EACH ROW EXECUTE FUNCTION bump_settings_version();
+  CREATE TRIGGER settings_version_delete AFTER DELETE ON settings FOR EACH ROW EXECUTE FUNCTION bump_settings_version();
+  `,
+  },
 ];
 
 /** Applies the steps this SQLite database has not seen yet, each in its own transaction. */

@@ -32,12 +32,17 @@ async function readRaw(db: Sql, group: string, key: string): Promise<string | un
   return row?.value;
 }
 
+/** A stored value in clear: a sealed secret is opened, anything else is as stored. */
+function inClear(db: Sql, key: string, value: string): string {
+  if (!SECRET_KEYS.has(key)) return value;
+  const box = boxOf(db);
+  return box.isSealed(value) ? box.open(value) : value;
+}
+
 /** One setting in clear (secrets decrypted), or undefined when it was never saved. */
 export async function getSetting(db: Sql, group: string, key: string): Promise<string | undefined> {
   const value = await readRaw(db, group, key);
-  if (value === undefined || !SECRET_KEYS.has(key)) return value;
-  const box = boxOf(db);
-  return box.isSealed(value) ? box.open(value) : value;
+  return value === undefined ? undefined : inClear(db, key, value);
 }
 
 /** A whole group in clear (secrets decrypted): for the server's own use (mail, payments). */
@@ -49,8 +54,28 @@ export async function getSettingsGroup(db: Sql, group: string): Promise<Record<s
     value: string;
   }[];
   const out: Record<string, string> = {};
-  for (const row of rows) out[row.key] = (await getSetting(db, group, row.key)) ?? row.value;
+  for (const row of rows) out[row.key] = inClear(db, row.key, row.value);
   return out;
+}
+
+/** Some groups in clear, with the version of the settings they were read at (bumped by every write to them). */
+export async function settingsGroupsAt(
+  db: Sql,
+  groups: readonly SettingsGroup[],
+): Promise<{ version: number; groups: Record<string, Record<string, string>> }> {
+  // The version and the rows come from one statement, so they are of one moment.
+  const rows = await db.all<{ version: number; group_name: string | null; key: string; value: string }>(
+    `SELECT v.value AS version, s.group_name, s.key, s.value
+       FROM reply_versions v LEFT JOIN settings s ON s.group_name IN (${groups.map(() => "?").join(", ")})
+      WHERE v.name = 'settings'`,
+    [...groups],
+  );
+  const out: Record<string, Record<string, string>> = {};
+  for (const group of groups) out[group] = {};
+  for (const row of rows) {
+    if (row.group_name !== null) out[row.group_name]![row.key] = inClear(db, row.key, row.value);
+  }
+  return { version: Number(rows[0]?.version ?? 0), groups: out };
 }
 
 /** Every group as the settings screen reads it: secrets masked, groups always present. */
@@ -117,7 +142,12 @@ export const DEFAULT_TIME_ZONE = "Asia/Kolkata";
 
 /** The restaurant's time zone: the `general.time_zone` setting when it names a known zone. */
 export async function restaurantTimeZone(db: Sql, fallback: string = DEFAULT_TIME_ZONE): Promise<string> {
-  const zone = (await readRaw(db, "general", "time_zone"))?.trim();
+  return timeZoneFrom(await readRaw(db, "general", "time_zone"), fallback);
+}
+
+/** The time zone a stored `general.time_zone` names, or the fallback for none or an unknown one. */
+export function timeZoneFrom(stored: string | undefined, fallback: string = DEFAULT_TIME_ZONE): string {
+  const zone = stored?.trim();
   if (zone) {
     try {
       new Intl.DateTimeFormat("en-US", { timeZone: zone });
@@ -131,7 +161,11 @@ export async function restaurantTimeZone(db: Sql, fallback: string = DEFAULT_TIM
 
 /** The store-wide GST rate (tax.gst_rate_percent), 5 when unset or unreadable. */
 export async function gstRatePercent(db: Sql): Promise<number> {
-  const text = await getSetting(db, "tax", "gst_rate_percent");
+  return gstRateFrom(await getSetting(db, "tax", "gst_rate_percent"));
+}
+
+/** The GST rate a stored `tax.gst_rate_percent` gives: 5 for none or an unreadable one. */
+export function gstRateFrom(text: string | undefined): number {
   const rate = text === undefined ? null : parseDecimalReal(text);
   return rate !== null && Number.isFinite(rate) && rate >= 0 ? rate : 5;
 }

@@ -7,7 +7,14 @@ import {
 import type { FastifyInstance } from "fastify";
 import { statusChangeAllowed } from "../auth/policy.ts";
 import type { AppContext } from "../context.ts";
-import { changeOrderStatus, createOrder, listCurrentOrders, listPendingBills } from "../db/orders.ts";
+import {
+  type CreateOrderInput,
+  changeOrderStatus,
+  listCurrentOrders,
+  listPendingBills,
+  placeOrder,
+  prepareOrder,
+} from "../db/orders.ts";
 import { restaurantTimeZone } from "../db/settings.ts";
 import type { Sql } from "../db/sql/sql.ts";
 import { localDate, startOfLocalDay } from "../db/zonedTime.ts";
@@ -30,27 +37,34 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
   );
   for (const mode of ["live", "demo"] as const) warmAfterChanges(ctx.sql.business(mode), currentOrders);
 
-  app.post<{ Body: CheckoutBody }>("/orders", { schema: { body: checkoutSchema } }, async (request) =>
-    transact(
+  app.post<{ Body: CheckoutBody }>("/orders", { schema: { body: checkoutSchema } }, async (request) => {
+    const input: CreateOrderInput = {
+      order_type: request.body.order_type,
+      table_id: request.body.table_id ?? null,
+      customer_name: request.body.customer_name ?? null,
+      customer_phone: request.body.customer_phone ?? null,
+      payment_method: request.body.payment_method ?? "cash",
+      discount_amount: request.body.discount_amount ?? 0,
+      notes: request.body.notes ?? null,
+      source: "pos",
+      items: request.body.items,
+    };
+    // The lines are priced before the restaurant's writer turn is taken, so the turn holds only
+    // the writes. An order refused here is priced again inside, after the look-up of the key's
+    // stored reply: a retry of an order that went through gets its reply, not today's refusal.
+    const prepared = await prepareOrder(request.sql, input).catch((error: unknown) => {
+      if (error instanceof HttpError) return null;
+      throw error;
+    });
+    return transact(
       request,
       async (db) =>
-        await createOrder(
-          db,
-          {
-            order_type: request.body.order_type,
-            table_id: request.body.table_id ?? null,
-            customer_name: request.body.customer_name ?? null,
-            customer_phone: request.body.customer_phone ?? null,
-            payment_method: request.body.payment_method ?? "cash",
-            discount_amount: request.body.discount_amount ?? 0,
-            notes: request.body.notes ?? null,
-            source: "pos",
-            items: request.body.items,
-          },
-          { now: ctx.now(), userId: request.user?.id ?? null },
-        ),
-    ),
-  );
+        await placeOrder(db, prepared ?? (await prepareOrder(db, input)), {
+          now: ctx.now(),
+          userId: request.user?.id ?? null,
+        }),
+    );
+  });
 
   app.post<{ Body: OrderStatusBody }>(
     "/orders/status",

@@ -153,11 +153,11 @@ class PostgresHandle extends SqlHandleBase implements Sql {
     const client = await this.pool.connect();
     let broken = false;
     try {
-      await client.query("BEGIN");
       // One writer at a time per restaurant, as with SQLite: the checks a change makes (stock,
       // the next invoice number, a table's state) hold until it commits, whichever process
-      // made it. Reads never wait for it.
-      await client.query("SELECT pg_advisory_xact_lock($1)", [writerLock(this.schema)]);
+      // made it. Reads never wait for it. BEGIN and the lock travel as one round trip (the
+      // lock's number is this process's own integer, never outside input).
+      await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${writerLock(this.schema)})`);
       const tx = new PostgresHandle(this.name, this.pool, this.schema, client, this.root);
       const result = await insideTransactionOf.run(new Map([...(inside ?? []), [this.pool, tx]]), () =>
         work(tx),
