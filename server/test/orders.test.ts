@@ -3,7 +3,13 @@ import { availabilityBody } from "@quillmoor/core/menu/bodies";
 import type { OrderStatus } from "@quillmoor/core/models/vocabulary";
 import { orderStatusBody } from "@quillmoor/core/orders/bodies";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { STATUS_MOVES } from "../src/db/orders.ts";
+import {
+  type CreateOrderInput,
+  placeOrder as placePrepared,
+  prepareOrder,
+  STATUS_MOVES,
+} from "../src/db/orders.ts";
+import type { HttpError } from "../src/http.ts";
 import { checkoutBody, dataOf, messageOf, startServer, type TestServer } from "./support/coreServer.ts";
 
 interface Order {
@@ -147,6 +153,136 @@ describe("checkout", () => {
     expect(response.statusCode).toBe(409);
     expect(messageOf(response)).toContain("Butter Naan");
     dataOf(await server.post("/api/menu/toggle-availability", availabilityBody(naan.id, true), "cashier"));
+  });
+});
+
+describe("an order priced before its writer turn", () => {
+  it.each([
+    [
+      "at a table, pay at the counter, discounted",
+      {
+        order_type: "dine_in",
+        table_id: 3,
+        payment_method: "pay_at_counter",
+        discount_amount: 25,
+        notes: " Window seat ",
+      },
+    ],
+    ["takeaway in cash", { customer_name: "Asha", customer_phone: "98450 12345" }],
+  ])("the checkout's reply is the order as stored (%s)", async (_name, extra) => {
+    const body = checkoutBody(
+      [
+        {
+          product_id: roll.id,
+          variant_id: roll.variants[1]!.id,
+          quantity: 2,
+          addon_ids: [roll.addons[0]!.id, roll.addons[1]!.id],
+        },
+        { product_id: naan.id, quantity: 3 },
+        { product_id: roll.id, quantity: 1, addon_ids: [roll.addons[1]!.id] },
+      ],
+      extra,
+    );
+    (body.items as Record<string, unknown>[])[1]!.notes = "Extra crisp";
+    const placed = dataOf<Order & { items: { id: number }[] }>(
+      await server.post("/api/orders", body, "cashier"),
+    );
+    const listed = dataOf<Order[]>(await server.get("/api/orders", "cashier")).find(
+      (o) => o.id === placed.id,
+    );
+    expect(placed).toEqual(listed);
+    expect(placed.items.map((line) => line.product_name)).toEqual([
+      "Chicken Tikka Roll",
+      "Butter Naan",
+      "Chicken Tikka Roll",
+    ]);
+  });
+
+  const live = () => server.app.ctx.sql.business("live");
+  let naanPrice = 0;
+  beforeAll(async () => {
+    naanPrice =
+      Number(await live().value("SELECT base_price_paise FROM products WHERE id = ?", [naan.id])) / 100;
+  });
+  const setGst = (rate: string) =>
+    live().run(
+      `INSERT INTO settings (group_name, key, value, updated_at) VALUES ('tax', 'gst_rate_percent', ?, ?)
+         ON CONFLICT (group_name, key) DO UPDATE SET value = excluded.value`,
+      [rate, new Date().toISOString()],
+    );
+  // What another till or the back office may change between the pricing and the writes.
+  it.each<
+    [
+      string,
+      (db: ReturnType<typeof live>) => Promise<unknown>,
+      (db: ReturnType<typeof live>) => Promise<unknown>,
+      (outcome: Order | { status: number; message: string }) => void,
+    ]
+  >([
+    [
+      "the naan's price went up: charged at the new price",
+      (db) =>
+        db.run("UPDATE products SET base_price_paise = base_price_paise + 1000 WHERE id = ?", [naan.id]),
+      (db) =>
+        db.run("UPDATE products SET base_price_paise = base_price_paise - 1000 WHERE id = ?", [naan.id]),
+      (outcome) => expect((outcome as Order).items[0]!.unit_price).toBe(naanPrice + 10),
+    ],
+    [
+      "the naan was switched off: refused",
+      (db) => db.run("UPDATE products SET is_available = 0 WHERE id = ?", [naan.id]),
+      (db) => db.run("UPDATE products SET is_available = 1 WHERE id = ?", [naan.id]),
+      (outcome) =>
+        expect(outcome).toMatchObject({ status: 409, message: expect.stringContaining("Butter Naan") }),
+    ],
+    [
+      "the GST rate changed: taxed at the new rate",
+      () => setGst("12"),
+      () => setGst("5"),
+      (outcome) => expect(outcome).toMatchObject({ tax_percent: 12 }),
+    ],
+  ])("%s", async (_name, change, undo, check) => {
+    const db = live();
+    const input: CreateOrderInput = {
+      order_type: "takeaway",
+      payment_method: "cash",
+      items: [{ product_id: naan.id, quantity: 1 }],
+    };
+    const before = await count("orders");
+    const prepared = await prepareOrder(db, input);
+    await change(db);
+    try {
+      const outcome = await placePrepared(db, prepared, { now: new Date(), userId: null }).catch(
+        (error: HttpError) => ({
+          status: error.status,
+          message: error.message,
+        }),
+      );
+      check(outcome);
+      expect(await count("orders")).toBe(before + ("id" in outcome ? 1 : 0));
+    } finally {
+      await undo(db);
+    }
+  });
+
+  it("a table removed meanwhile is refused, and the order number is not used up", async () => {
+    const db = live();
+    const tableId = await db.insert(
+      "INSERT INTO dining_tables (table_number, capacity, status, qr_token) VALUES ('Patio 9', 2, 'vacant', 'patio-9-token')",
+    );
+    const prepared = await prepareOrder(db, {
+      order_type: "dine_in",
+      table_id: tableId,
+      payment_method: "pay_at_counter",
+      items: [{ product_id: naan.id, quantity: 1 }],
+    });
+    await db.run("DELETE FROM dining_tables WHERE id = ?", [tableId]);
+    const number = () => db.value("SELECT value FROM counters WHERE name = 'order_number'");
+    const [orders, last] = [await count("orders"), await number()];
+    await expect(placePrepared(db, prepared, { now: new Date(), userId: null })).rejects.toMatchObject({
+      status: 404,
+      message: expect.stringContaining("table"),
+    });
+    expect([await count("orders"), await number()]).toEqual([orders, last]);
   });
 });
 
