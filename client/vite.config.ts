@@ -30,8 +30,10 @@ function serviceWorkerStandsAlone(): Plugin {
  * cache (see `prefetchSignedInFrame`): the tap on "Sign In" then only runs them.
  */
 function prefetchSignedInShell(): Plugin {
-  // The signed-in shell, and the parts the sign-in screen fetches when first needed.
-  const shellModule = /\/(?:views\/shell\/SignedInFrame|ui\/MessageBarView|ui\/SoundPrompt)\.tsx$/;
+  // The signed-in shell and the app state it draws from, and the parts the sign-in screen fetches
+  // when first needed.
+  const shellModule =
+    /\/(?:views\/shell\/SignedInFrame\.tsx|signedInState\.ts|ui\/MessageBarView\.tsx|ui\/SoundPrompt\.tsx)$/;
   return {
     name: "quillmoor-prefetch-signed-in-shell",
     apply: "build",

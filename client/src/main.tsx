@@ -2,19 +2,19 @@ import type { DebugLog } from "@quillmoor/core/ports";
 import { ApiService } from "@quillmoor/core/services/apiService";
 import { NotificationService } from "@quillmoor/core/services/notificationService";
 import { SoundService } from "@quillmoor/core/services/soundService";
-import { AppState } from "@quillmoor/core/state/appState";
+import type { AppState } from "@quillmoor/core/state/appState";
+import { SessionState } from "@quillmoor/core/state/sessionState";
 import { lazy, StrictMode, Suspense, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { baseUrl, serverOrigin } from "./config/buildConfig";
 import { createBrowserAudioPlayer } from "./platform/audio";
 import { browserClock } from "./platform/clock";
 import { fetchHttpSend } from "./platform/http";
-import { createBrowserLifecycle } from "./platform/lifecycle";
 import { createBrowserNotifier } from "./platform/notifications";
 import { LocalPreferenceStore } from "./platform/preferences";
 import { registerServiceWorkerWhenIdle } from "./platform/serviceWorker";
-import { createWorkerTicker } from "./platform/ticker";
 import { QuillmoorRoot } from "./QuillmoorRoot";
+import { sourceMadeLater } from "./ui/appStateSource";
 
 /** Shown only to someone signed in: fetched with the signed-in screens, not before the sign-in screen. */
 const SoundPrompt = lazy(() =>
@@ -48,17 +48,20 @@ async function main(): Promise<void> {
   await ApiService.instance.init();
   await SoundService.instance.init();
 
-  const createAppState = () =>
-    new AppState({
-      apiService: ApiService.instance,
-      soundService: SoundService.instance,
-      notificationService: NotificationService.instance,
-      prefs,
-      clock: browserClock,
-      ticker: createWorkerTicker(),
-      lifecycle: createBrowserLifecycle(),
-      log: debugLog,
-    });
+  // The sign-in screen needs only the session; the rest of the state (menu, orders, the bill, the
+  // order scan) is fetched with the signed-in screens.
+  const loadAppState = (session: SessionState): Promise<AppState> =>
+    import("./signedInState").then((module) => module.createSignedInState(session, { prefs, log: debugLog }));
+  const createSource = () =>
+    sourceMadeLater(
+      new SessionState({
+        apiService: ApiService.instance,
+        notificationService: NotificationService.instance,
+        prefs,
+        log: debugLog,
+      }),
+      loadAppState,
+    );
 
   // Drawn as a transition, so React yields to the browser between components of the first
   // drawing instead of holding the main thread for all of it in one task.
@@ -67,7 +70,7 @@ async function main(): Promise<void> {
     root.render(
       <StrictMode>
         <QuillmoorRoot
-          createAppState={createAppState}
+          createSource={createSource}
           pageBanner={
             <Suspense fallback={null}>
               <SoundPrompt

@@ -1,7 +1,25 @@
 import type { AppState } from "@quillmoor/core/state/appState";
+import type { ChangeNotifier } from "@quillmoor/core/state/changeNotifier";
+import type { SessionState } from "@quillmoor/core/state/sessionState";
 import { createContext, type ReactNode, useCallback, useContext, useRef, useSyncExternalStore } from "react";
 
 const AppStateContext = createContext<AppState | null>(null);
+const SessionContext = createContext<SessionState | null>(null);
+
+/**
+ * The device's session, for the screens drawn before the rest of the app state exists (the sign-in
+ * screen and the home shell around it).
+ */
+export function SessionProvider({ session, children }: { session: SessionState; children: ReactNode }) {
+  return <SessionContext.Provider value={session}>{children}</SessionContext.Provider>;
+}
+
+/** The session, for its operations (sign in, demo mode) and for reading a value at an event. */
+export function useSession(): SessionState {
+  const session = useContext(SessionContext);
+  if (!session) throw new Error("useSession needs a SessionProvider above it");
+  return session;
+}
 
 export function AppStateProvider({ state, children }: { state: AppState; children: ReactNode }) {
   return <AppStateContext.Provider value={state}>{children}</AppStateContext.Provider>;
@@ -52,14 +70,29 @@ export function useAppSlice<T>(
   select: (state: AppState) => T,
   isEqual: (previous: T, next: T) => boolean = sameFields,
 ): T {
-  const state = useAppStore();
-  const held = useRef<{ state: AppState; value: T } | null>(null);
-  const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
+  return useSlice(useAppStore(), select, isEqual);
+}
+
+/** The part of the session a component draws from, like `useAppSlice`. */
+export function useSessionSlice<T>(
+  select: (session: SessionState) => T,
+  isEqual: (previous: T, next: T) => boolean = sameFields,
+): T {
+  return useSlice(useSession(), select, isEqual);
+}
+
+function useSlice<S extends ChangeNotifier, T>(
+  store: S,
+  select: (store: S) => T,
+  isEqual: (previous: T, next: T) => boolean,
+): T {
+  const held = useRef<{ store: S; value: T } | null>(null);
+  const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
   const snapshot = () => {
-    const next = select(state);
+    const next = select(store);
     const last = held.current;
-    if (last !== null && last.state === state && isEqual(last.value, next)) return last.value;
-    held.current = { state, value: next };
+    if (last !== null && last.store === store && isEqual(last.value, next)) return last.value;
+    held.current = { store, value: next };
     return next;
   };
   return useSyncExternalStore(subscribe, snapshot, snapshot);

@@ -1,6 +1,8 @@
 import { errorText } from "@quillmoor/core/services/apiService";
+import type { AppState } from "@quillmoor/core/state/appState";
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
-import { useAppSlice, useAppStore } from "../ui/appStateContext";
+import { AppStateProvider, useSession, useSessionSlice } from "../ui/appStateContext";
+import { useAppStateSource } from "../ui/appStateSource";
 import { useMessageBarRoom } from "../ui/messageBar";
 import { useWideLayout } from "../ui/useWindowWidth";
 import { LoginView } from "./LoginView";
@@ -15,16 +17,26 @@ export interface HomeShellProps {
   banner?: ReactNode;
 }
 
-/** Fetches the signed-in part of the shell the first time someone is signed in, then draws it. */
+type FrameModule = Awaited<ReturnType<typeof loadSignedInFrame>>;
+
+/**
+ * Fetches the signed-in part of the shell and the rest of the app state (menu, orders, the bill)
+ * the first time someone is signed in, then draws them.
+ */
 function useSignedInFrame(signedIn: boolean) {
-  const [frame, setFrame] = useState(signedInFrameIfLoaded);
+  const source = useAppStateSource();
+  const [signedInPart, setSignedInPart] = useState<{ frame: FrameModule; state: AppState } | null>(() => {
+    const frame = signedInFrameIfLoaded();
+    const state = source.current();
+    return frame && state ? { frame, state } : null;
+  });
   const [failure, setFailure] = useState<string | null>(null);
   useEffect(() => {
-    if (!signedIn || frame || failure !== null) return;
+    if (!signedIn || signedInPart || failure !== null) return;
     let current = true;
-    loadSignedInFrame().then(
-      (loaded) => {
-        if (current) setFrame(loaded);
+    Promise.all([loadSignedInFrame(), source.load()]).then(
+      ([frame, state]) => {
+        if (current) setSignedInPart({ frame, state });
       },
       (caught: unknown) => {
         if (current) setFailure(errorText(caught));
@@ -33,10 +45,10 @@ function useSignedInFrame(signedIn: boolean) {
     return () => {
       current = false;
     };
-  }, [signedIn, frame, failure]);
+  }, [signedIn, signedInPart, failure, source]);
   // Clearing the failure runs the fetch again.
   const retry = useCallback(() => setFailure(null), []);
-  return { frame, failure, retry };
+  return { signedInPart, failure, retry };
 }
 
 /**
@@ -44,8 +56,8 @@ function useSignedInFrame(signedIn: boolean) {
  * before the restored user's pages: true until the user is back or the start-up has finished.
  */
 function useRestoringSession(signedIn: boolean): boolean {
-  const state = useAppStore();
-  const [restoring, setRestoring] = useState(() => !signedIn && state.apiService.authToken !== null);
+  const session = useSession();
+  const [restoring, setRestoring] = useState(() => !signedIn && session.apiService.authToken !== null);
   useEffect(() => {
     if (!restoring) return;
     if (signedIn) {
@@ -56,11 +68,11 @@ function useRestoringSession(signedIn: boolean): boolean {
     const settled = () => {
       if (current) setRestoring(false);
     };
-    state.ready.then(settled, settled);
+    session.ready.then(settled, settled);
     return () => {
       current = false;
     };
-  }, [state, restoring, signedIn]);
+  }, [session, restoring, signedIn]);
   return restoring && !signedIn;
 }
 
@@ -105,7 +117,7 @@ export function HomeShell({ renderPage, banner }: HomeShellProps = {}) {
     }
   }, [wide]);
   // Signing out puts the drawer and the sheet away too, so the next sign-in opens on the page alone.
-  const signedIn = useAppSlice((app) => app.currentUser !== null);
+  const signedIn = useSessionSlice((session) => session.currentUser !== null);
   useEffect(() => {
     if (!signedIn) {
       setDrawerOpen(false);
@@ -121,32 +133,34 @@ export function HomeShell({ renderPage, banner }: HomeShellProps = {}) {
     [wide, openDrawer],
   );
   const restoring = useRestoringSession(signedIn);
-  const { frame, failure, retry } = useSignedInFrame(signedIn);
+  const { signedInPart, failure, retry } = useSignedInFrame(signedIn);
   usePrefetchWhileSignedOut(!signedIn && !restoring);
 
   // The message bar stands above the phone's bottom bar, and beside the sidebar (its sign-out).
   useMessageBarRoom(
-    signedIn && frame ? (wide ? { left: SIDEBAR_WIDTH } : { bottom: BOTTOM_BAR_HEIGHT }) : null,
+    signedIn && signedInPart ? (wide ? { left: SIDEBAR_WIDTH } : { bottom: BOTTOM_BAR_HEIGHT }) : null,
   );
 
   if (!signedIn) return restoring ? <StartingUpScreen /> : <LoginView />;
   if (failure !== null) return <StartFailedScreen failed={failure} onRetry={retry} />;
-  if (!frame) return <StartingUpScreen />;
-  const { SignedInFrame } = frame;
+  if (!signedInPart) return <StartingUpScreen />;
+  const { SignedInFrame } = signedInPart.frame;
   return (
-    <SignedInFrame
-      wide={wide}
-      nav={nav}
-      selectedIndex={selectedIndex}
-      onSelect={_onSelectView}
-      drawerOpen={drawerOpen}
-      onOpenDrawer={openDrawer}
-      onCloseDrawer={closeDrawer}
-      sheetOpen={sheetOpen}
-      onOpenSheet={openSheet}
-      onCloseSheet={closeSheet}
-      banner={banner}
-      renderPage={renderPage}
-    />
+    <AppStateProvider state={signedInPart.state}>
+      <SignedInFrame
+        wide={wide}
+        nav={nav}
+        selectedIndex={selectedIndex}
+        onSelect={_onSelectView}
+        drawerOpen={drawerOpen}
+        onOpenDrawer={openDrawer}
+        onCloseDrawer={closeDrawer}
+        sheetOpen={sheetOpen}
+        onOpenSheet={openSheet}
+        onCloseSheet={closeSheet}
+        banner={banner}
+        renderPage={renderPage}
+      />
+    </AppStateProvider>
   );
 }

@@ -1,6 +1,6 @@
 import { type KeyboardEvent, useState } from "react";
 import * as buildConfig from "../config/buildConfig";
-import { useAppSlice, useAppStore } from "../ui/appStateContext";
+import { useSession, useSessionSlice } from "../ui/appStateContext";
 import { BRAND_LOGO_PATH } from "../ui/brandLogoPath";
 import { useMessageBar } from "../ui/messageBar";
 import { useMountedRef } from "../ui/useMountedRef";
@@ -65,8 +65,11 @@ function SignInLogo() {
 
 /** The sign-in screen, shown by the home shell whenever nobody is signed in. */
 export function LoginView({ quickLogin = builtInQuickLogin }: { quickLogin?: QuickLoginSettings }) {
-  const state = useAppStore();
-  const { busy, isDemoMode } = useAppSlice((app) => ({ busy: app.isLoading, isDemoMode: app.isDemoMode }));
+  const session = useSession();
+  const { busy, isDemoMode } = useSessionSlice((now) => ({
+    busy: now.isLoading,
+    isDemoMode: now.isDemoMode,
+  }));
   const messages = useMessageBar();
   const mounted = useMountedRef();
   const [identifier, setIdentifier] = useState(quickLogin.adminQuickLoginIdentifier);
@@ -80,9 +83,9 @@ export function LoginView({ quickLogin = builtInQuickLogin }: { quickLogin?: Qui
       messages.show(EMPTY_FIELDS_MESSAGE);
       return;
     }
-    const signedIn = await state.login(id, passwordText);
-    if (!signedIn && mounted.current && state.errorMessage) {
-      messages.show(state.errorMessage, { tone: "failure" });
+    const signedIn = await session.login(id, passwordText);
+    if (!signedIn && mounted.current && session.errorMessage) {
+      messages.show(session.errorMessage, { tone: "failure" });
     }
   };
 
@@ -206,7 +209,7 @@ export function LoginView({ quickLogin = builtInQuickLogin }: { quickLogin?: Qui
               role="switch"
               aria-checked={isDemoMode}
               checked={isDemoMode}
-              onChange={(event) => state.setDemoMode(event.target.checked)}
+              onChange={(event) => session.setDemoMode(event.target.checked)}
             />
             <span className="qm-switch-track" />
             <span className="qm-switch-thumb" />

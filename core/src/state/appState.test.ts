@@ -108,7 +108,7 @@ describe("start-up and session restore", () => {
     );
 
     t.server.on("GET", "/auth/me", drop());
-    const check = state._verifySessionInBackground();
+    const check = state.session._verifySessionInBackground();
     await t.clock.waitForTimer(600);
     t.clock.advance(600);
     await check;

@@ -3,7 +3,6 @@ import {
   asObjectList,
   isJsonObject,
   type JsonObject,
-  JsonShapeError,
   type JsonValue,
   jsonTextForm,
   readList,
@@ -14,7 +13,7 @@ import { CategoryModel } from "../models/categoryModel.ts";
 import type { OrderModel } from "../models/orderModel.ts";
 import { ProductModel } from "../models/productModel.ts";
 import { RestaurantTableModel } from "../models/restaurantTableModel.ts";
-import { UserModel } from "../models/userModel.ts";
+import type { UserModel } from "../models/userModel.ts";
 import type { VariantModel } from "../models/variantModel.ts";
 import type { OrderStatus } from "../models/vocabulary.ts";
 import { cartTotals } from "../money/cartPricing.ts";
@@ -35,7 +34,6 @@ import type {
   PreferenceStore,
 } from "../ports.ts";
 import { ApiError, type ApiService, errorText } from "../services/apiService.ts";
-import { loginBody } from "../session/bodies.ts";
 import { restaurantStatusBody } from "../settings/bodies.ts";
 import {
   cartAfterCheckout,
@@ -50,6 +48,7 @@ import { ChangeNotifier } from "./changeNotifier.ts";
 import { isUnreachableFailure } from "./connection.ts";
 import { orderAlerts, planOrderScan, readOrders, reuseUnchanged } from "./orderScan.ts";
 import { OrderScanScheduler } from "./orderScanScheduler.ts";
+import { isExpiredSession, type SessionPartner, SessionState } from "./sessionState.ts";
 
 /** Everything AppState needs from the platform and the services, handed in by the root. */
 export interface AppStateDeps {
@@ -63,29 +62,27 @@ export interface AppStateDeps {
   ticker: IntervalTimer;
   lifecycle: Lifecycle;
   log: DebugLog;
+  /**
+   * The device's session, when it was made before this state (the browser makes it at start-up
+   * and this state once someone signs in); made here with the state otherwise.
+   */
+  session?: SessionState;
 }
 
-const USER_JSON_KEY = "user_json";
-const AUTH_TOKEN_KEY = "auth_token";
 const DEFAULT_GST_RATE_PERCENT = 5;
-/** How long each attempt of the background sign-out request waits for the server. */
-const LOGOUT_TIMEOUT_MS = 3_000;
-
-/** A failure whose text means the server no longer knows this session. */
-function isExpiredSession(text: string): boolean {
-  const lowered = text.toLowerCase();
-  return lowered.includes("invalid_session") || lowered.includes("session expired");
-}
 
 /**
- * The one observable state of the run — what the order scan or several pages share: the session,
- * menu, tables, orders, store status, GST rate and the bill being rung up. A page's own data (stock,
+ * The one observable state of the run — what the order scan or several pages share: the session
+ * (its own small part, `SessionState`, which the sign-in screen uses alone), menu, tables, orders,
+ * store status, GST rate and the bill being rung up. A page's own data (stock,
  * report figures, expenses…) lives with that page, loaded through its area module. Screens read it and redraw on
  * every announced change; they change it only through its operations. Lists are replaced whole,
  * never changed in place.
  */
-export class AppState extends ChangeNotifier {
+export class AppState extends ChangeNotifier implements SessionPartner {
   readonly apiService: ApiService;
+  /** Who is signed in; its changes are announced as this state's own. */
+  readonly session: SessionState;
   readonly soundService: OrderSounds;
   readonly notificationService: OrderNotifier;
   /** The running order scan, or null while it is stopped. */
@@ -100,12 +97,6 @@ export class AppState extends ChangeNotifier {
   private _lastMenuPayload: unknown = null;
   /** The order list as the last scan received it; the same object again means nothing changed. */
   private _lastOrderPayload: unknown = null;
-  /** The signed-in staff user; null means signed out. */
-  currentUser: UserModel | null = null;
-  /** A sign-in is in progress. */
-  isLoading = false;
-  /** Text of the last sign-in failure. */
-  errorMessage: string | null = null;
   isRestaurantOpen = true;
   /** Text form of the failure of the last store open/closed toggle that the server did not take. */
   restaurantStatusError: string | null = null;
@@ -154,7 +145,6 @@ export class AppState extends ChangeNotifier {
   /** Completes when the start-up sequence has finished (it never fails). */
   readonly ready: Promise<void>;
 
-  private readonly _prefs: PreferenceStore;
   private readonly _log: DebugLog;
   private readonly _scanScheduler: OrderScanScheduler;
   /**
@@ -162,8 +152,6 @@ export class AppState extends ChangeNotifier {
    * under an older value belongs to another session or data set and is dropped.
    */
   private _scanGeneration = 0;
-  /** Grows at every sign-in and sign-out; a session check of an older session is dropped. */
-  private _sessionEpoch = 0;
   /**
    * Grows at every demo-mode switch. A menu, table or settings reply whose request
    * went out before the switch belongs to the other restaurant's data and is dropped.
@@ -175,18 +163,37 @@ export class AppState extends ChangeNotifier {
     this.apiService = deps.apiService;
     this.soundService = deps.soundService;
     this.notificationService = deps.notificationService;
-    this._prefs = deps.prefs;
     this._log = deps.log;
     this._scanScheduler = new OrderScanScheduler(deps, () => {
       if (!this.currentUser) return;
       void this.fetchOrders();
       this._retryFailedLoads();
     });
-    this.ready = this._initApp();
+    this.session = deps.session ?? new SessionState(deps);
+    // Made together, the two start up as one: this state then reads the public settings first.
+    const startingTogether = !this.session.isStarted;
+    this.session.attach(this);
+    this.session.subscribe(() => this.notifyListeners());
+    this.ready = this._initApp(startingTogether);
+  }
+
+  /** The signed-in staff user; null means signed out. */
+  get currentUser(): UserModel | null {
+    return this.session.currentUser;
+  }
+
+  /** A sign-in is in progress. */
+  get isLoading(): boolean {
+    return this.session.isLoading;
+  }
+
+  /** Text of the last sign-in failure. */
+  get errorMessage(): string | null {
+    return this.session.errorMessage;
   }
 
   get isDemoMode(): boolean {
-    return this.apiService.isDemoMode;
+    return this.session.isDemoMode;
   }
 
   /**
@@ -197,131 +204,71 @@ export class AppState extends ChangeNotifier {
     return this._dataSetGeneration;
   }
 
-  /** Start-up: stored session, public settings, and for a restored user the reloads and the scan. */
-  async _initApp(): Promise<void> {
+  /**
+   * Start-up, once the stored session has been read: the public settings (when this state starts
+   * with the session), and for a signed-in user the reloads, the scan and the session check.
+   */
+  async _initApp(startingTogether = true): Promise<void> {
     try {
-      await this.apiService.init();
-      await this.notificationService.init();
-      try {
-        const userJson = await this._prefs.getString(USER_JSON_KEY);
-        const token = await this._prefs.getString(AUTH_TOKEN_KEY);
-        if (userJson && token) {
-          const decoded = JSON.parse(userJson) as JsonValue;
-          if (!isJsonObject(decoded)) throw new JsonShapeError("the saved user is not an object");
-          this.currentUser = UserModel.fromJson(decoded);
-          this.notifyListeners();
-          this._log(`User session successfully restored for ${this.currentUser.name}`);
-        }
-      } catch (caught) {
-        this._log(`Error deserializing saved user session: ${errorText(caught)}`);
-      }
-      await this.fetchPublicSettings();
+      await this.session.ready;
+      if (startingTogether) await this.fetchPublicSettings();
       if (this.currentUser) {
         this.refreshAll();
         this.startOrderPolling();
-        void this._verifySessionInBackground();
+        this.session.checkRestoredSession();
       }
     } catch (caught) {
       this._log(`Error in AppState _initApp: ${errorText(caught)}`);
     }
   }
 
-  /** Refreshes the restored user from the server; signs out only when the session is gone. */
-  async _verifySessionInBackground(): Promise<void> {
-    const epoch = this._sessionEpoch;
-    try {
-      const payload = await this.apiService.get("/auth/me");
-      // A reply for a session that has ended since must not sign the user back in.
-      if (epoch !== this._sessionEpoch || !this.currentUser) return;
-      if (isJsonObject(payload)) {
-        this.currentUser = UserModel.fromJson(payload);
-        await this._prefs.setString(USER_JSON_KEY, JSON.stringify(payload));
-        this.notifyListeners();
-      }
-    } catch (caught) {
-      const text = errorText(caught);
-      if (isExpiredSession(text)) {
-        this._log(`Session expired on server: ${text}`);
-        if (epoch === this._sessionEpoch && this.currentUser) await this.logout();
-      } else {
-        this._log(`Background session check blip (staying logged in): ${text}`);
-      }
-    }
-  }
-
   /** Signs in; true when signed in. A failure leaves its text (without "Exception: ") in `errorMessage`. */
-  async login(identifier: string, password: string): Promise<boolean> {
-    this._setLoading(true);
-    this.errorMessage = null;
-    try {
-      const payload = await this.apiService.post("/auth/login", loginBody(identifier, password));
-      if (!isJsonObject(payload)) throw new JsonShapeError("the sign-in reply is not an object");
-      const token = payload.token;
-      if (token !== undefined && token !== null && typeof token !== "string") {
-        throw new JsonShapeError("the sign-in token is not a text");
-      }
-      const user = payload.user;
-      if (!isJsonObject(user)) throw new JsonShapeError("the sign-in reply has no user object");
-      this._quietly("Error storing the session token: ", this.apiService.setAuthToken(token ?? null));
-      this.currentUser = UserModel.fromJson(user);
-      this._sessionEpoch += 1;
-      this._scanGeneration += 1;
-      this.isFirstOrderLoad = true;
-      this.orderLoadFailure = null;
-      await Promise.all([
-        this._prefs.setString(USER_JSON_KEY, JSON.stringify(user)),
-        this._prefs.setString(AUTH_TOKEN_KEY, token ?? ""),
-      ]);
-      this._setLoading(false);
-      this.refreshAll();
-      this.startOrderPolling();
-      return true;
-    } catch (caught) {
-      this.errorMessage = errorText(caught).replaceAll("Exception: ", "");
-      this._setLoading(false);
-      return false;
-    }
+  login(identifier: string, password: string): Promise<boolean> {
+    return this.session.login(identifier, password);
   }
 
   /**
-   * Signs out at once, whatever the server says: the session is forgotten here first, then the
-   * server is told in the background (with the old token and a short wait), so a hung network
-   * never keeps the signed-in screen up. The menu, tables and orders stay as they are.
+   * Signs out at once, whatever the server says (see `SessionState.logout`). The menu, tables and
+   * orders stay as they are; the bill being rung up goes.
    */
-  async logout(): Promise<void> {
-    this._scanGeneration += 1;
-    this.stopOrderPolling();
-    const token = this.apiService.authToken;
-    if (token) {
-      this._quietly(
-        "Error telling the server about the sign-out: ",
-        this.apiService.post("/auth/logout", undefined, { authToken: token, timeoutMs: LOGOUT_TIMEOUT_MS }),
-      );
-    }
-    this._quietly("Error clearing the session token: ", this.apiService.setAuthToken(null));
-    this.currentUser = null;
-    this.cart = [];
-    this.knownOrderIds.clear();
-    // The seeding flag stays as it is: the next sign-in turns it on again, so that scan is silent.
-    this._sessionEpoch += 1;
-    this._scanGeneration += 1;
-    try {
-      await Promise.all([this._prefs.remove(USER_JSON_KEY), this._prefs.remove(AUTH_TOKEN_KEY)]);
-    } catch (caught) {
-      this._log(`Error clearing the saved session: ${errorText(caught)}`);
-    }
-    this.notifyListeners();
+  logout(): Promise<void> {
+    return this.session.logout();
   }
 
   /** Switches to or from the demo restaurant's data; returns at once, the reload runs on. */
   setDemoMode(on: boolean): void {
-    this._quietly("Error storing demo mode: ", this.apiService.setDemoMode(on));
+    this.session.setDemoMode(on);
+  }
+
+  sessionStarting(): void {
+    this._scanGeneration += 1;
+    this.isFirstOrderLoad = true;
+    this.orderLoadFailure = null;
+  }
+
+  sessionStarted(): void {
+    this.refreshAll();
+    this.startOrderPolling();
+  }
+
+  sessionEnding(): void {
+    this._scanGeneration += 1;
+    this.stopOrderPolling();
+  }
+
+  sessionEnded(): void {
+    this.cart = [];
+    this.knownOrderIds.clear();
+    // The seeding flag stays as it is: the next sign-in turns it on again, so that scan is silent.
+    this._scanGeneration += 1;
+  }
+
+  dataSetSwitched(): void {
     // Orders of the other data set are learned silently, never announced as new.
     this._scanGeneration += 1;
     this._dataSetGeneration += 1;
     this.isFirstOrderLoad = true;
     this.orderLoadFailure = null;
-    this.notifyListeners();
     this.refreshAll();
   }
 
@@ -337,11 +284,6 @@ export class AppState extends ChangeNotifier {
     if (this.currentUser) {
       void this.fetchOrders();
     }
-  }
-
-  _setLoading(busy: boolean): void {
-    this.isLoading = busy;
-    this.notifyListeners();
   }
 
   /**
