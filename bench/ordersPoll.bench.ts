@@ -5,7 +5,7 @@
 // any React commit and the paint after them; bench/lib/pollWatch.ts), and its bytes are counted as
 // Chromium received them (DevTools protocol: the raw response headers and the encoded length).
 //
-// The floor, in the same run and the same page, halfway between two of the app's polls: the same
+// The floor, in the same run and the same page, between two of the app's polls: the same
 // fetch (the app's headers, no cache) of a tiny JSON route, GET /api/settings/public, its body read
 // and parsed and nothing more, timed by the same watcher.
 //
@@ -15,6 +15,9 @@
 //   node --import tsx bench/ordersPoll.bench.ts          builds the client into bench/.out/client-dist
 //   … --no-build                                         measures the last build there
 //   BENCH_VERBOSE=1 …                                    also prints every poll
+//   BENCH_TRACE=/tmp/poll …                              traces the measured polls (Chromium
+//                                                        performance trace, /tmp/poll.trace.json) and
+//                                                        prints the main thread's work inside them
 //
 // It fails when the set-up is wrong: the server does not hold the intended list, the page shows no
 // orders, an unchanged poll is answered with a body, or React commits or the DOM changes at all
@@ -22,8 +25,9 @@
 //
 // Chromium: /usr/bin/chromium or CHROMIUM_PATH (Debian's package; never a downloaded browser).
 import { randomUUID } from "node:crypto";
+import { writeFileSync } from "node:fs";
 import { loadavg } from "node:os";
-import { type Browser, chromium, type Page } from "@playwright/test";
+import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
 import { createSession } from "../server/src/auth/sessions.ts";
 import type { OrderStatus } from "../server/src/db/orders.ts";
 import { changeOrderStatus, createOrder } from "../server/src/db/orders.ts";
@@ -41,6 +45,8 @@ const POLL_PERIOD_MS = 8_000;
 const FLOOR_AFTER_MS = 3_000;
 const GOAL_RATIO = 1.5;
 const GOAL_BYTES = 1024;
+/** The most body the floor's reply may carry and still be a tiny reply. */
+const TINY_REPLY_BYTES = 512;
 const VIEWPORT = { width: 1280, height: 800 };
 const CASHIER = { identifier: "cashier@quillmoor.local", password: "bench-cashier-pass" };
 const ORDERS_PATH = "/api/orders";
@@ -218,6 +224,85 @@ function describePoll(poll: WatchedPoll, wire: WireRecord): string {
   );
 }
 
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+async function startTrace(cdp: CDPSession, events: TraceEvent[]): Promise<void> {
+  cdp.on("Tracing.dataCollected", (data) => events.push(...(data.value as unknown as TraceEvent[])));
+  await cdp.send("Tracing.start", {
+    categories:
+      "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,toplevel",
+    transferMode: "ReportEvents",
+  });
+}
+
+/**
+ * Ends the trace, writes it, and prints the renderer main thread's work inside each poll's window
+ * (the watcher names each window with a performance.measure), by kind of work, median per poll.
+ */
+async function stopTrace(cdp: CDPSession, events: TraceEvent[], path: string): Promise<void> {
+  const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.end");
+  await done;
+  writeFileSync(`${path}.trace.json`, JSON.stringify({ traceEvents: events }));
+  const main = events.find((event) => event.name === "thread_name" && event.args?.name === "CrRendererMain");
+  const onMain = events.filter(
+    (event) => main && event.pid === main.pid && event.tid === main.tid && event.ph === "X",
+  );
+  const windows = new Map<string, { kind: string; from: number; to: number }>();
+  for (const event of events) {
+    const named = /^poll \d+ (app|floor)$/.exec(event.name);
+    if (!named || !event.cat.includes("blink.user_timing")) continue;
+    const window = windows.get(event.name) ?? { kind: named[1]!, from: 0, to: 0 };
+    if (event.ph === "b") window.from = event.ts;
+    if (event.ph === "e") window.to = event.ts;
+    windows.set(event.name, window);
+  }
+  const kinds: [string, readonly string[]][] = [
+    ["all tasks", ["RunTask", "ThreadControllerImpl::RunTask"]],
+    [
+      "script",
+      ["FunctionCall", "EvaluateScript", "EventDispatch", "TimerFire", "FireAnimationFrame", "RunMicrotasks"],
+    ],
+    ["style", ["UpdateLayoutTree"]],
+    ["layout", ["Layout"]],
+    ["paint", ["PrePaint", "Paint", "Layerize"]],
+  ];
+  /** Time (ms) inside [from, to] covered by events of these names; nested events count once. */
+  const within = (from: number, to: number, names: readonly string[]) => {
+    const spans = onMain
+      .filter((event) => names.includes(event.name))
+      .map((event) => [Math.max(from, event.ts), Math.min(to, event.ts + (event.dur ?? 0))] as const)
+      .filter(([start, end]) => end > start)
+      .sort((a, b) => a[0] - b[0]);
+    let covered = 0;
+    let reached = from;
+    for (const [start, end] of spans) {
+      if (end <= reached) continue;
+      covered += end - Math.max(start, reached);
+      reached = end;
+    }
+    return covered / 1000;
+  };
+  console.log(`trace: ${path}.trace.json — renderer main thread inside each poll (median)`);
+  for (const kind of ["app", "floor"]) {
+    const mine = [...windows.values()].filter((window) => window.kind === kind && window.to > window.from);
+    const parts = kinds.map(
+      ([label, names]) =>
+        `${label} ${ms(median(mine.map((window) => within(window.from, window.to, names))))}`,
+    );
+    console.log(`  ${kind === "app" ? "orders poll" : "floor"} (${mine.length}): ${parts.join(", ")}`);
+  }
+}
+
 async function main(): Promise<number> {
   console.log(`load average at start: ${load()}`);
   const clientDir = buildClient();
@@ -267,7 +352,10 @@ async function main(): Promise<number> {
     let seen = (await pollsOf(page)).filter((poll) => poll.kind === "app").length;
     const rounds: { app: WatchedPoll; appIndex: number; floor: WatchedPoll; floorIndex: number }[] = [];
     let floors = 0;
+    const trace = process.env.BENCH_TRACE;
+    const events: TraceEvent[] = [];
     for (let round = 0; round < WARM_UP_POLLS + MEASURED_POLLS; round += 1) {
+      if (trace && round === WARM_UP_POLLS) await startTrace(cdp, events);
       const { poll: app, index } = await nextAppPoll(page, seen);
       seen = index + 1;
       await page.waitForTimeout(FLOOR_AFTER_MS);
@@ -276,6 +364,7 @@ async function main(): Promise<number> {
       if (round < WARM_UP_POLLS) continue;
       rounds.push({ app, appIndex: index, floor, floorIndex: floors - 1 });
     }
+    if (trace) await stopTrace(cdp, events, trace);
     // Every app poll of the measured rounds must have run alone: none started while a floor ran.
     const all = await pollsOf(page);
     for (const { floor } of rounds) {
@@ -380,10 +469,21 @@ async function main(): Promise<number> {
     }
     if (unchanged.some(({ floor }) => floor.status !== 200 || floor.commits > 0 || floor.mutations > 0))
       fail("a floor poll failed or changed the page");
+    const floorBody = Math.max(
+      ...unchanged.map(({ floorWire }) => floorWire.receivedBytes - floorWire.headerBytes),
+    );
+    if (floorBody > TINY_REPLY_BYTES)
+      fail(`the floor's reply carries ${bytes(floorBody)} of body: not a tiny reply`);
     if (changed.status !== 200 || changedWire.receivedBytes <= changedWire.headerBytes)
       fail(`the poll after a new order was answered ${changed.status} without a body`);
-    if (!after.text.includes(orderNumber) || changed.commits === 0)
+    if (!after.text.includes(orderNumber))
       fail(`the order ${orderNumber} placed by the other till is not on the page after the next poll`);
+    // The changed poll redraws the list: if the watcher saw none of it, it cannot vouch for the
+    // unchanged polls' zero either.
+    if (changed.commits === 0 || changed.mutations === 0)
+      fail(
+        `the watcher saw ${changed.commits} React commits and ${changed.mutations} DOM changes as a new order was drawn: it is not hooked into the page`,
+      );
     if (pageErrors.length > 0) fail(`the page threw: ${pageErrors.join("; ")}`);
 
     const ratio = median(appTimes) / median(floorTimes);

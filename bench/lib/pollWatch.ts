@@ -29,8 +29,6 @@ export interface WatchedPoll {
 
 export interface PollWatch {
   polls: WatchedPoll[];
-  /** The headers the app sent with its last watched fetch (without its validator). */
-  appHeaders: Record<string, string> | null;
   /**
    * The floor: the same fetch the app makes (its headers, no cache, an abort signal), of `path`,
    * its body read and parsed and nothing else done with it. Resolves with the poll once it ended.
@@ -54,6 +52,7 @@ export function installPollWatch(appPath: string): void {
   let lastChange = 0;
   let lastPaint = 0;
   let nextKind: "floor" | null = null;
+  let appHeaders: HeadersInit | undefined;
 
   const paintedAt = () =>
     new Promise<number>((resolve) => {
@@ -135,6 +134,8 @@ export function installPollWatch(appPath: string): void {
     poll.longTasks = longTasks.filter((task) => inWindow(task.start)).length;
     poll.end = end;
     poll.took = end - poll.start;
+    // Names the window in a performance trace, so the main thread's work in it can be summed.
+    performance.measure(`poll ${polls.indexOf(poll)} ${poll.kind}`, { start: poll.start, end });
   };
 
   const pathOf = (input: RequestInfo | URL): string =>
@@ -142,9 +143,10 @@ export function installPollWatch(appPath: string): void {
   const originalFetch = window.fetch.bind(window);
   const watch: PollWatch = {
     polls,
-    appHeaders: null,
     async floor(path) {
-      const headers = { ...(watch.appHeaders ?? {}) };
+      // The app's own headers, without its validator: the same request but for the path.
+      const headers = new Headers(appHeaders);
+      headers.delete("if-none-match");
       nextKind = "floor";
       const reply = await window.fetch(path, {
         method: "GET",
@@ -167,13 +169,8 @@ export function installPollWatch(appPath: string): void {
     const start = now();
     const sent = originalFetch(input, init);
     if (kind === null) return sent;
-    if (kind === "app") {
-      const headers: Record<string, string> = {};
-      new Headers(init?.headers).forEach((value, name) => {
-        if (name !== "if-none-match") headers[name] = value;
-      });
-      watch.appHeaders = headers;
-    }
+    // Kept as they are (read when the floor needs them), so watching adds nothing to the app's poll.
+    if (kind === "app") appHeaders = init?.headers;
     const poll: WatchedPoll = {
       kind,
       path: pathOf(input),
