@@ -15,9 +15,9 @@
 //   node --import tsx bench/ordersPoll.bench.ts          builds the client into bench/.out/client-dist
 //   … --no-build                                         measures the last build there
 //   BENCH_VERBOSE=1 …                                    also prints every poll
-//   BENCH_TRACE=/tmp/poll …                              traces the measured polls (Chromium
-//                                                        performance trace, /tmp/poll.trace.json) and
-//                                                        prints the main thread's work inside them
+//   BENCH_TRACE=/tmp/poll …                              traces the measured polls and the changed one
+//                                                        (Chromium performance trace, /tmp/poll.trace.json)
+//                                                        and prints the main thread's work inside them
 //
 // It fails when the set-up is wrong: the server does not hold the intended list, the page shows no
 // orders, an unchanged poll is answered with a body, or React commits or the DOM changes at all
@@ -292,14 +292,21 @@ async function stopTrace(cdp: CDPSession, events: TraceEvent[], path: string): P
     }
     return covered / 1000;
   };
+  // The trace ends after the changed poll: the last app window is that one.
+  const shown = [...windows.values()].filter((window) => window.to > window.from);
+  const appWindows = shown.filter((window) => window.kind === "app");
+  const groups: [string, typeof shown][] = [
+    ["unchanged orders poll", appWindows.slice(0, -1)],
+    ["floor", shown.filter((window) => window.kind === "floor")],
+    ["changed orders poll", appWindows.slice(-1)],
+  ];
   console.log(`trace: ${path}.trace.json — renderer main thread inside each poll (median)`);
-  for (const kind of ["app", "floor"]) {
-    const mine = [...windows.values()].filter((window) => window.kind === kind && window.to > window.from);
+  for (const [label, group] of groups) {
     const parts = kinds.map(
-      ([label, names]) =>
-        `${label} ${ms(median(mine.map((window) => within(window.from, window.to, names))))}`,
+      ([kind, names]) =>
+        `${kind} ${ms(median(group.map((window) => within(window.from, window.to, names))))}`,
     );
-    console.log(`  ${kind === "app" ? "orders poll" : "floor"} (${mine.length}): ${parts.join(", ")}`);
+    console.log(`  ${label} (${group.length}): ${parts.join(", ")}`);
   }
 }
 
@@ -364,7 +371,6 @@ async function main(): Promise<number> {
       if (round < WARM_UP_POLLS) continue;
       rounds.push({ app, appIndex: index, floor, floorIndex: floors - 1 });
     }
-    if (trace) await stopTrace(cdp, events, trace);
     // Every app poll of the measured rounds must have run alone: none started while a floor ran.
     const all = await pollsOf(page);
     for (const { floor } of rounds) {
@@ -398,6 +404,7 @@ async function main(): Promise<number> {
     const orderNumber = ((await placed.json()) as { data: { order_number: string } }).data.order_number;
     const { poll: changed, index: changedIndex } = await nextAppPoll(page, seen);
     const after = await ordersShown(page);
+    if (trace) await stopTrace(cdp, events, trace);
     // The network's last events may reach here a moment after the page saw the poll end.
     await page.waitForTimeout(500);
     const changedWire = wireOf(wire, ORDERS_PATH, changedIndex);
