@@ -98,6 +98,7 @@ interface ProductRow {
   base_price_paise: number;
   is_available: number;
   menu_version: number;
+  settings_version: number;
 }
 
 interface VariantRow {
@@ -120,14 +121,17 @@ async function menuRowsFor(db: Sql, items: readonly OrderLineInput[]) {
   // read after it, so a change to them meanwhile moves the version past what was read.
   const products = new Map<number, ProductRow>();
   let menuVersion = 0;
+  let settingsVersion: number | null = null;
   for (const row of await db.all<ProductRow>(
     `SELECT id, name, base_price_paise, is_available,
-            (SELECT value FROM reply_versions WHERE name = 'menu') AS menu_version
+            (SELECT value FROM reply_versions WHERE name = 'menu') AS menu_version,
+            (SELECT value FROM reply_versions WHERE name = 'settings') AS settings_version
        FROM products WHERE id IN (${idList(db)})`,
     [idsParam(items.map((line) => line.product_id))],
   )) {
     products.set(row.id, row);
     menuVersion = Number(row.menu_version);
+    settingsVersion = Number(row.settings_version);
   }
   const variants = new Map<number, VariantRow>();
   const variantIds = items.map((line) => line.variant_id).filter((id) => id !== undefined && id !== null);
@@ -149,7 +153,34 @@ async function menuRowsFor(db: Sql, items: readonly OrderLineInput[]) {
     ))
       addons.set(`${row.product_id}:${row.id}`, row);
   }
-  return { products, variants, addons, menuVersion };
+  return { products, variants, addons, menuVersion, settingsVersion };
+}
+
+/** What a checkout takes from the settings. */
+interface OrderSettings {
+  /** The settings' version these were read at. */
+  version: number;
+  rate: number;
+  timeZone: string;
+  kitchenTicket: boolean;
+}
+
+/** The order settings last read from each database: reused while the settings' version stands. */
+const orderSettingsOf = new WeakMap<Sql, OrderSettings>();
+
+async function orderSettings(db: Sql, version: number | null): Promise<OrderSettings> {
+  const known = orderSettingsOf.get(db.root);
+  if (known !== undefined && known.version === version) return known;
+  const read = await settingsGroupsAt(db, ["tax", "general", "printing"]);
+  const printing = printingFrom(read.groups.printing!);
+  const settings: OrderSettings = {
+    version: read.version,
+    rate: gstRateFrom(read.groups.tax!.gst_rate_percent),
+    timeZone: timeZoneFrom(read.groups.general!.time_zone),
+    kitchenTicket: printing.kitchen !== null && printing.autoKot,
+  };
+  orderSettingsOf.set(db.root, settings);
+  return settings;
 }
 
 function priceLine(
@@ -252,8 +283,9 @@ export async function prepareOrder(db: Sql, input: CreateOrderInput): Promise<Pr
     table = { id: row.id, number: row.table_number };
   }
 
-  const settings = await settingsGroupsAt(db, ["tax", "general", "printing"]);
-  const rate = gstRateFrom(settings.groups.tax!.gst_rate_percent);
+  // The settings' version came with the products: while it stands, the settings read before hold.
+  const settings = await orderSettings(db, menu.settingsVersion);
+  const rate = settings.rate;
   const discountPaise = toPaise(input.discount_amount ?? 0);
   const priced: PricedLine[] = lines.map((line) => ({
     unitPrice: toRupees(line.unitPricePaise),
@@ -272,7 +304,6 @@ export async function prepareOrder(db: Sql, input: CreateOrderInput): Promise<Pr
     rate,
   );
   const totalPaise = toPaise(totals.total);
-  const printing = printingFrom(settings.groups.printing!);
   return {
     input,
     lines,
@@ -288,8 +319,8 @@ export async function prepareOrder(db: Sql, input: CreateOrderInput): Promise<Pr
       totalPaise === 0 ||
       input.payment_status === "paid" ||
       (input.payment_status === undefined && input.payment_method === "cash"),
-    timeZone: timeZoneFrom(settings.groups.general!.time_zone),
-    kitchenTicket: printing.kitchen !== null && printing.autoKot,
+    timeZone: settings.timeZone,
+    kitchenTicket: settings.kitchenTicket,
     menuVersion: menu.menuVersion,
     settingsVersion: settings.version,
   };
