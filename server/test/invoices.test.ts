@@ -75,6 +75,39 @@ describe("issuing invoices", () => {
     expect((rows[0] as { invoice_number: string }).invoice_number).toMatch(/^INV-2026-\d{6}$/);
   });
 
+  it.each([
+    ["the first invoices", 0, "INV-2026-000001"],
+    ["past a million", 1_234_566, "INV-2026-1234567"],
+  ])("numbers an invoice by its own id, six digits at least (%s)", async (_name, before, expected) => {
+    const live = server.live;
+    // The last invoice id handed out, as if `before` invoices had been issued (the purge above
+    // left none): each engine keeps it in its own place.
+    const [read, write] =
+      live.dialect === "postgres"
+        ? [
+            "SELECT value FROM counters WHERE name = 'invoices.id'",
+            "INSERT INTO counters (name, value) VALUES ('invoices.id', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+          ]
+        : [
+            "SELECT seq FROM sqlite_sequence WHERE name = 'invoices'",
+            "INSERT OR REPLACE INTO sqlite_sequence (rowid, name, seq) SELECT (SELECT rowid FROM sqlite_sequence WHERE name = 'invoices'), 'invoices', ?",
+          ];
+    const kept = Number((await live.value(read)) ?? 0);
+    try {
+      await live.run(write, [before]);
+      const orderId = await paidOrder();
+      await ensureInvoiceForPaidOrder(live, orderId);
+      const row = await live.get<{ id: number; invoice_number: string }>(
+        "SELECT id, invoice_number FROM invoices WHERE order_id = ?",
+        [orderId],
+      );
+      expect(row).toEqual({ id: before + 1, invoice_number: expected });
+    } finally {
+      await live.run("DELETE FROM invoices", []);
+      await live.run(write, [kept]);
+    }
+  });
+
   it("issues nothing for an order still owing", async () => {
     const orderId = await insertOrder(server.live, {
       createdAt: "2026-03-11T06:00:00.000Z",

@@ -1,5 +1,5 @@
 import { restaurantTimeZone } from "./settings.ts";
-import { mapInTurn, type Sql } from "./sql/sql.ts";
+import { mapInTurn, type Sql, type SqlValue } from "./sql/sql.ts";
 import { localDate, localDateTimeText } from "./zonedTime.ts";
 
 /**
@@ -24,7 +24,11 @@ export interface OrderFigures {
 
 /** Invoice numbers carry the year and the invoice's own id, which AUTOINCREMENT never reuses. */
 export function formatInvoiceNumber(year: number, id: number): string {
-  return `INV-${year}-${String(id).padStart(6, "0")}`;
+  return `${invoiceNumberPrefix(year)}${String(id).padStart(6, "0")}`;
+}
+
+function invoiceNumberPrefix(year: number): string {
+  return `INV-${year}-`;
 }
 
 /**
@@ -53,27 +57,39 @@ export async function ensureInvoiceForPaidOrder(db: Sql, id: number): Promise<vo
 export async function issueInvoice(db: Sql, order: OrderFigures, timeZone: string): Promise<void> {
   const paidAt =
     order.paid_at && !Number.isNaN(Date.parse(order.paid_at)) ? new Date(order.paid_at) : new Date();
-  const invoiceId = await db.insert(
-    `INSERT INTO invoices (invoice_number, order_id, order_number, customer_name, customer_phone,
-                             subtotal_paise, tax_paise, discount_paise, total_paise,
-                             payment_status, payment_method, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
-      `pending-${order.id}`,
-      order.id,
-      order.order_number,
-      order.customer_name,
-      order.customer_phone,
-      order.subtotal_paise,
-      order.tax_paise,
-      order.discount_paise,
-      order.total_paise,
-      order.payment_status,
-      order.payment_method,
-      paidAt.toISOString(),
-    ],
-  );
   const year = localDate(paidAt, timeZone).year;
+  const figures: SqlValue[] = [
+    order.id,
+    order.order_number,
+    order.customer_name,
+    order.customer_phone,
+    order.subtotal_paise,
+    order.tax_paise,
+    order.discount_paise,
+    order.total_paise,
+    order.payment_status,
+    order.payment_method,
+    paidAt.toISOString(),
+  ];
+  const columns = `order_id, order_number, customer_name, customer_phone, subtotal_paise, tax_paise,
+                   discount_paise, total_paise, payment_status, payment_method, created_at`;
+  if (db.dialect === "postgres") {
+    // The next id is the invoices' counter plus one, as the insert's trigger would give it (the
+    // writer lock is held): taken here, the number that carries it goes in with the row, in one
+    // statement. The trigger then moves the counter to it.
+    await db.run(
+      `INSERT INTO invoices (id, invoice_number, ${columns})
+       SELECT n.id, ? || CASE WHEN n.id < 1000000 THEN lpad(CAST(n.id AS TEXT), 6, '0') ELSE CAST(n.id AS TEXT) END,
+              ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?
+         FROM (SELECT COALESCE((SELECT value FROM counters WHERE name = 'invoices.id'), 0) + 1 AS id) n`,
+      [invoiceNumberPrefix(year), ...figures],
+    );
+    return;
+  }
+  const invoiceId = await db.insert(
+    `INSERT INTO invoices (invoice_number, ${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [`pending-${order.id}`, ...figures],
+  );
   await db.run("UPDATE invoices SET invoice_number = ? WHERE id = ?", [
     formatInvoiceNumber(year, invoiceId),
     invoiceId,
