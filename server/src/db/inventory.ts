@@ -105,9 +105,9 @@ async function applyMove(db: Sql, move: MoveInput): Promise<void> {
 /**
  * Takes from stock what the order's lines use, per the recipes of their products (a recipe row
  * with a variant applies to that variant only; one without applies to every variant). Running it
- * twice for the same order takes nothing more. Two statements whatever the number of items (a
- * checkout runs this while it holds the writer's turn): the shelf counts, then their moves in
- * the ledger, by item, each with the count its item was left at.
+ * twice for the same order takes nothing more. Whatever the number of items, two statements on
+ * SQLite and one on PostgreSQL (a checkout runs this while it holds the writer's turn): the
+ * shelf counts, and their moves in the ledger by item, each with the count its item was left at.
  */
 export async function consumeStockForOrder(db: Sql, id: number): Promise<void> {
   const round = (x: string) =>
@@ -126,6 +126,22 @@ export async function consumeStockForOrder(db: Sql, id: number): Promise<void> {
       HAVING SUM(r.quantity * oi.quantity) <> 0)`;
   // The same "YYYY-MM-DD HH:MM:SS" UTC text SQLite's datetime('now') wrote.
   const at = new Date().toISOString().slice(0, 19).replace("T", " ");
+  if (db.dialect === "postgres") {
+    // One statement: the shelf counts move, and their moves are written from what they became.
+    await db.run(
+      `${moves},
+       taken AS (
+         UPDATE inventory_items
+            SET current_stock = ${round("current_stock + moves.delta")}, updated_at = ?
+           FROM moves
+          WHERE inventory_items.id = moves.item_id
+         RETURNING inventory_items.id AS item_id, inventory_items.current_stock, moves.delta)
+       INSERT INTO stock_moves (inventory_item_id, order_id, kind, quantity, stock_after, notes, user_id)
+       SELECT item_id, ?, 'consume', delta, current_stock, NULL, NULL FROM taken ORDER BY item_id`,
+      [id, id, at, id],
+    );
+    return;
+  }
   const consume = async (db: Sql): Promise<void> => {
     const { changes } = await db.run(
       `${moves}
