@@ -4,14 +4,19 @@
 // draws the same visible cards from the same menu the server sent.
 //  - Page switch with 1,000 products: a click on "POS Billing" from the orders list until the
 //    page's cards are painted and nothing more changes. Goal: ≤ 1.5× the bare grid's switch.
+//    The shell keeps the POS page drawn (hidden) once it has been shown, so a return to it reveals
+//    it; the first visit of a sign-in draws it afresh. Both are timed and printed: the returns
+//    (what a cashier feels all day, the goal's figure) and the first visits, each after a sign-out
+//    and sign-in made from the orders list, so the POS page has not been drawn in that sign-in.
 //  - Keystroke → paint with 20,000 products: from a key in the search field until the page has
 //    painted the grid for it (the grid follows the field through a deferred value, so the time runs
 //    to the paint after the page's last change, not to the field's own). Goal: p95 < 50 ms.
 //
 //   node --import tsx bench/posApp.bench.ts               builds the client into bench/.out/pos-app-dist
 //   BENCH_VERBOSE=1 …                                     also prints every switch and keystroke
-//   BENCH_TRACE=/tmp/pos …                                writes a Chromium performance trace of the
-//                                                         app's typing (and its main-thread summary)
+//   BENCH_TRACE=/tmp/pos …                                writes Chromium performance traces of the
+//                                                         app's page switches and typing (and their
+//                                                         main-thread summaries)
 //   BENCH_PROFILE=1 …                                     builds the client unminified and prints the
 //                                                         functions that took the most CPU time in the
 //                                                         app's switches and typing (CDP Profiler)
@@ -39,6 +44,7 @@ const KEY_P95_GOAL_MS = 50;
 const SWITCH_PRODUCTS = 1_000;
 const TYPING_PRODUCTS = 20_000;
 const SWITCHES = 6;
+const FIRST_VISITS = 3;
 const VIEWPORT = { width: 1280, height: 800 };
 /** Cards per row at 1280 px, and the rows the grid may draw beyond the screen (overscan). */
 const COLUMNS = 3;
@@ -67,6 +73,8 @@ function installSettleTimer(scope: string): void {
     keystrokes: [] as number[],
     lastClick: 0,
     lastChange: 0,
+    /** What the last counted change was (BENCH_VERBOSE prints it for each switch). */
+    lastChangeWhat: "",
     lastPaint: 0,
     /** Resolves with the time from `start` to the paint after the last change, once settled. */
     async settle(start: number, ready: () => boolean = () => true): Promise<number> {
@@ -82,8 +90,13 @@ function installSettleTimer(scope: string): void {
   (window as unknown as { __bench: typeof bench }).__bench = bench;
   new MutationObserver((records) => {
     const area = document.querySelector(scope);
-    if (!area || !records.some((record) => area.contains(record.target) || record.target.contains(area)))
-      return;
+    const counted = area
+      ? records.filter((record) => area.contains(record.target) || record.target.contains(area))
+      : [];
+    const last = counted[counted.length - 1];
+    if (!last) return;
+    const target = last.target as Element;
+    bench.lastChangeWhat = `${last.type} ${last.attributeName ?? ""} on ${target.nodeName} ${String(target.className ?? "").slice(0, 60)}`;
     bench.lastChange = performance.now();
     void paintedAt().then((painted) => {
       bench.lastPaint = Math.max(bench.lastPaint, painted);
@@ -111,6 +124,7 @@ const NAME_HELPER = "globalThis.__name ??= (target) => target;";
 type BenchWindow = {
   __bench: {
     lastClick: number;
+    lastChangeWhat: string;
     keystrokes: number[];
     settle(start: number, ready?: () => boolean): Promise<number>;
   };
@@ -129,19 +143,35 @@ async function cardCounts(page: Page): Promise<{ drawn: number; inView: number }
   });
 }
 
-/** Clicks the page's "POS Billing" and waits until its cards are drawn and nothing changes. */
+/** Clicks the page's "POS Billing" and waits until its cards are shown and nothing changes. */
 async function switchToPos(
   page: Page,
   nav: (label: string) => ReturnType<Page["getByRole"]>,
 ): Promise<number> {
   await nav("POS Billing").click();
-  return page.evaluate(() => {
+  const { took, what } = await page.evaluate(async () => {
     const bench = (window as unknown as BenchWindow).__bench;
-    return bench.settle(
-      bench.lastClick,
-      () => document.querySelector('[data-testid="product-card"]') !== null,
+    const took = await bench.settle(bench.lastClick, () =>
+      [...document.querySelectorAll('[data-testid="product-card"]')].some((card) => card.checkVisibility()),
     );
+    return { took, what: bench.lastChangeWhat };
   });
+  if (process.env.BENCH_VERBOSE) console.log(`  switch ${took.toFixed(0)} ms, the last change: ${what}`);
+  return took;
+}
+
+/** Leaves the POS page for `away` and waits until no card of it is shown (hidden or gone). */
+async function leavePos(
+  page: Page,
+  nav: (label: string) => ReturnType<Page["getByRole"]>,
+  away: string,
+): Promise<void> {
+  await nav(away).click();
+  await page.waitForFunction(
+    () =>
+      ![...document.querySelectorAll('[data-testid="product-card"]')].some((card) => card.checkVisibility()),
+  );
+  await page.waitForTimeout(300);
 }
 
 /** Away to the other page and back, SWITCHES times after a first visit; the times of the returns. */
@@ -149,17 +179,47 @@ async function timeSwitches(
   page: Page,
   nav: (label: string) => ReturnType<Page["getByRole"]>,
   away: string,
+  profiler?: StepProfiler,
 ): Promise<number[]> {
   const times: number[] = [];
   for (let run = 0; run <= SWITCHES; run += 1) {
-    await nav(away).click();
-    await page.waitForSelector('[data-testid="product-card"]', { state: "detached" });
-    await page.waitForTimeout(300);
-    const took = await switchToPos(page, nav);
+    await leavePos(page, nav, away);
+    const took = profiler
+      ? await profiler.step("page switches", () => switchToPos(page, nav))
+      : await switchToPos(page, nav);
     // The first visit also fetches the page's code: it is not what a cashier feels all day.
     if (run > 0) times.push(took);
   }
   return times;
+}
+
+/**
+ * The first visit of a sign-in, FIRST_VISITS times: from the orders list, signs out and in again
+ * (the shell comes back on the orders list, with no POS page drawn), then clicks "POS Billing".
+ */
+async function timeFirstVisits(
+  page: Page,
+  nav: (label: string) => ReturnType<Page["getByRole"]>,
+  profiler: StepProfiler,
+): Promise<number[]> {
+  const times: number[] = [];
+  for (let run = 0; run < FIRST_VISITS; run += 1) {
+    await leavePos(page, nav, "Orders List");
+    await page.getByRole("button", { name: "Sign Out" }).click();
+    await signIn(page);
+    await nav("Orders List").waitFor();
+    await page.waitForTimeout(1_000);
+    if ((await page.locator('[data-testid="product-card"]').count()) > 0)
+      throw new Error("the POS page is still drawn after a new sign-in: this is not a first visit");
+    times.push(await profiler.step("first visits", () => switchToPos(page, nav)));
+  }
+  return times;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByLabel("Email or Phone").fill(CASHIER.identifier);
+  await page.getByLabel("Password", { exact: true }).fill(CASHIER.password);
+  await page.getByRole("button", { name: "Sign In to System →" }).click();
 }
 
 async function throttle(page: Page): Promise<CDPSession> {
@@ -214,7 +274,8 @@ interface TraceEvent {
 
 async function traced<T>(cdp: CDPSession, path: string, step: () => Promise<T>): Promise<T> {
   const events: TraceEvent[] = [];
-  cdp.on("Tracing.dataCollected", (data) => events.push(...(data.value as unknown as TraceEvent[])));
+  const collect = (data: { value: object[] }) => events.push(...(data.value as unknown as TraceEvent[]));
+  cdp.on("Tracing.dataCollected", collect);
   await cdp.send("Tracing.start", {
     categories:
       "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,toplevel",
@@ -224,6 +285,7 @@ async function traced<T>(cdp: CDPSession, path: string, step: () => Promise<T>):
   const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
   await cdp.send("Tracing.end");
   await done;
+  cdp.off("Tracing.dataCollected", collect);
   writeFileSync(`${path}.trace.json`, JSON.stringify({ traceEvents: events }));
   console.log(`trace: ${path}.trace.json\n${traceSummary(events)}`);
   return result;
@@ -239,41 +301,65 @@ interface CpuProfile {
   timeDeltas: number[];
 }
 
-/** The functions with the most self time in a CPU profile, with the file (package) they are in. */
-function profileSummary(profile: CpuProfile, top = 25): string {
-  const self = new Map<number, number>();
-  for (const [index, id] of profile.samples.entries())
-    self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[index] ?? 0));
+/** The functions with the most self time in CPU profiles, with the file (package) they are in. */
+function profileSummary(profiles: readonly CpuProfile[], top = 25): string {
   const byFunction = new Map<string, number>();
   let total = 0;
-  for (const node of profile.nodes) {
-    const time = (self.get(node.id) ?? 0) / 1000;
-    total += time;
-    const { functionName, url, lineNumber } = node.callFrame;
-    const where = url.replace(/^.*\/(node_modules\/)?/, "").replace(/\?.*$/, "");
-    const key = `${functionName || "(anonymous)"} ${where}:${lineNumber + 1}`;
-    byFunction.set(key, (byFunction.get(key) ?? 0) + time);
+  for (const profile of profiles) {
+    const self = new Map<number, number>();
+    for (const [index, id] of profile.samples.entries())
+      self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[index] ?? 0));
+    for (const node of profile.nodes) {
+      const time = (self.get(node.id) ?? 0) / 1000;
+      total += time;
+      const { functionName, url, lineNumber } = node.callFrame;
+      const where = url.replace(/^.*\/(node_modules\/)?/, "").replace(/\?.*$/, "");
+      const key = `${functionName || "(anonymous)"} ${where}:${lineNumber + 1}`;
+      byFunction.set(key, (byFunction.get(key) ?? 0) + time);
+    }
   }
   const rows = [...byFunction.entries()].sort((a, b) => b[1] - a[1]).slice(0, top);
   return [
-    `CPU profile: ${total.toFixed(0)} ms sampled`,
+    `CPU profile: ${total.toFixed(0)} ms sampled in ${profiles.length} timed steps`,
     ...rows.map(([key, time]) => `  ${time.toFixed(1).padStart(8)} ms  ${key}`),
   ].join("\n");
 }
 
-async function profiled<T>(cdp: CDPSession, label: string, step: () => Promise<T>): Promise<T> {
-  if (!process.env.BENCH_PROFILE) return step();
-  await cdp.send("Profiler.enable");
-  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
-  await cdp.send("Profiler.start");
-  const result = await step();
-  const { profile } = await cdp.send("Profiler.stop");
-  const file = join(root, "bench", ".out", `posApp-${label.replaceAll(" ", "-")}.cpuprofile`);
-  writeFileSync(file, JSON.stringify(profile));
-  console.log(
-    `${label} (${file}, opens in Chromium's DevTools)\n${profileSummary(profile as unknown as CpuProfile)}`,
-  );
-  return result;
+/**
+ * With BENCH_PROFILE, runs each timed step (a switch, the typing) under the CDP Profiler and keeps
+ * its profile, so the summary covers what was timed and not the set-up between steps.
+ */
+class StepProfiler {
+  private readonly _profiles = new Map<string, CpuProfile[]>();
+
+  constructor(private readonly _cdp: CDPSession) {}
+
+  async step<T>(label: string, step: () => Promise<T>): Promise<T> {
+    if (!process.env.BENCH_PROFILE) return step();
+    await this._cdp.send("Profiler.enable");
+    await this._cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await this._cdp.send("Profiler.start");
+    const result = await step();
+    const { profile } = await this._cdp.send("Profiler.stop");
+    const kept = this._profiles.get(label) ?? [];
+    kept.push(profile as unknown as CpuProfile);
+    this._profiles.set(label, kept);
+    return result;
+  }
+
+  report(): void {
+    for (const [label, profiles] of this._profiles) {
+      const name = label.replaceAll(" ", "-");
+      for (const [index, profile] of profiles.entries())
+        writeFileSync(
+          join(root, "bench", ".out", `posApp-${name}-${index + 1}.cpuprofile`),
+          JSON.stringify(profile),
+        );
+      console.log(
+        `${label} (bench/.out/posApp-${name}-N.cpuprofile, open in Chromium's DevTools)\n${profileSummary(profiles)}`,
+      );
+    }
+  }
 }
 
 function build(): void {
@@ -356,15 +442,18 @@ async function main(): Promise<number> {
     await fillTo(SWITCH_PRODUCTS);
     await serveMenuToFloor(SWITCH_PRODUCTS);
     await app.goto(served.origin);
-    await app.getByLabel("Email or Phone").fill(CASHIER.identifier);
-    await app.getByLabel("Password", { exact: true }).fill(CASHIER.password);
-    await app.getByRole("button", { name: "Sign In to System →" }).click();
+    await signIn(app);
     await app.waitForSelector('[data-testid="product-card"]');
     const appCdp = await throttle(app);
 
     // The page switch: the real app against the bare grid of the same cards.
-    const appSwitch = await profiled(appCdp, "page switches", () => timeSwitches(app, appNav, "Orders List"));
+    const profiler = new StepProfiler(appCdp);
+    const switching = () => timeSwitches(app, appNav, "Orders List", profiler);
+    const appSwitch = process.env.BENCH_TRACE
+      ? await traced(appCdp, `${process.env.BENCH_TRACE}-switches`, switching)
+      : await switching();
     const cards = await cardCounts(app);
+    const appFirst = await timeFirstVisits(app, appNav, profiler);
     const allowed = cards.inView + OVERSCAN_ROWS * COLUMNS;
     if (cards.inView === 0) throw new Error("no card in view on the POS page: the bench is set up wrong");
     const { page: floor } = await openBenchPage("bareGrid", VIEWPORT, `?cards=${cards.inView}`);
@@ -387,8 +476,8 @@ async function main(): Promise<number> {
     await app.waitForSelector('[data-testid="product-card"]');
     await appCdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING });
     const trace = process.env.BENCH_TRACE;
-    const typing = () => profiled(appCdp, "typing", () => typeSearchKeys(app, "Search menu"));
-    const appKeys = trace ? await traced(appCdp, trace, typing) : await typing();
+    const typing = () => profiler.step("typing", () => typeSearchKeys(app, "Search menu"));
+    const appKeys = trace ? await traced(appCdp, `${trace}-typing`, typing) : await typing();
     await floor.reload();
     await floor.evaluate(NAME_HELPER);
     await floor.evaluate(installSettleTimer, "main");
@@ -396,8 +485,9 @@ async function main(): Promise<number> {
     await floorNav("POS Billing").click();
     await floor.waitForSelector('[data-testid="product-card"]');
     const floorKeys = await typeSearchKeys(floor, "Search menu");
+    profiler.report();
     if (process.env.BENCH_VERBOSE) {
-      for (const [name, values] of Object.entries({ appSwitch, floorSwitch, appKeys, floorKeys }))
+      for (const [name, values] of Object.entries({ appSwitch, appFirst, floorSwitch, appKeys, floorKeys }))
         console.log(name, values.map((value) => Math.round(value)).join(" "));
     }
 
@@ -408,6 +498,7 @@ async function main(): Promise<number> {
       `${"".padEnd(34)}${"POS page".padStart(11)}${"bare grid".padStart(12)}${"ratio".padStart(8)}`,
     );
     row(`page switch, ${SWITCH_PRODUCTS} products (median)`, median(appSwitch), median(floorSwitch));
+    row(`  first visit of a sign-in (median)`, median(appFirst), median(floorSwitch));
     row(`keystroke → paint, ${TYPING_PRODUCTS} (median)`, median(appKeys), median(floorKeys));
     row(
       `keystroke → paint, ${TYPING_PRODUCTS} (p95)`,
@@ -415,7 +506,7 @@ async function main(): Promise<number> {
       percentile(floorKeys, 0.95),
     );
     console.log(
-      `(${SWITCHES} switches and ${SEARCH_KEYS.length} keystrokes each; ${added} products added to the demo menu)`,
+      `(${SWITCHES} switches, ${FIRST_VISITS} first visits and ${SEARCH_KEYS.length} keystrokes each; ${added} products added to the demo menu)`,
     );
     console.log(
       `cards drawn on the POS page: ${cards.drawn}, ${cards.inView} in view (allowed ${allowed}) — ${cards.drawn <= allowed ? "ok" : "TOO MANY"}`,
@@ -426,6 +517,9 @@ async function main(): Promise<number> {
     const keyMet = keyP95 < KEY_P95_GOAL_MS;
     console.log(
       `goal: page switch ≤ ${SWITCH_GOAL_RATIO}× the bare grid — ${switchMet ? "met" : "MISSED"} (${switchRatio.toFixed(2)}×)`,
+    );
+    console.log(
+      `first visit of a sign-in (the page drawn afresh, no goal): ${(median(appFirst) / median(floorSwitch)).toFixed(2)}× the bare grid's switch`,
     );
     console.log(
       `goal: keystroke → paint p95 < ${KEY_P95_GOAL_MS} ms — ${keyMet ? "met" : "MISSED"} (${ms(keyP95)})`,

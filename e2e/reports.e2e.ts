@@ -78,5 +78,7 @@ test("a cashier is told the reports are not for their role", async ({ page }) =>
   await shell.quickLogin("staff");
   await shell.open("Sales & Profit");
   await expect(page.getByText("Your role cannot read the sales reports")).toBeVisible();
-  await expect(page.getByText("₹0.00")).toHaveCount(0);
+  // The POS page stays drawn, hidden, behind other pages (its empty cart shows ₹0.00): only what
+  // is on screen counts.
+  await expect(page.getByText("₹0.00").filter({ visible: true })).toHaveCount(0);
 });

@@ -1,6 +1,6 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import type { Theme } from "@mui/material/styles";
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { AppTheme } from "../config/appTheme";
 
 let built: Theme | null = null;
@@ -10,6 +10,11 @@ function appTheme(): Theme {
   built ??= AppTheme.lightTheme;
   return built;
 }
+
+/** The base styles, serialised once: a redraw of the frame (a page switch) leaves them alone. */
+const BaseStyles = memo(function BaseStyles() {
+  return <CssBaseline />;
+});
 
 /**
  * The app's theme for what is drawn with the component library (the signed-in screens, the
@@ -24,7 +29,7 @@ export function AppThemeProvider({
 }) {
   return (
     <ThemeProvider theme={appTheme()}>
-      {baseline ? <CssBaseline /> : null}
+      {baseline ? <BaseStyles /> : null}
       {children}
     </ThemeProvider>
   );

@@ -9,7 +9,7 @@ import { cartTotals } from "@quillmoor/core/money/cartPricing";
 import { fixedText } from "@quillmoor/core/money/numberText";
 import { moneyFailureText, NOT_SURE_CHECKOUT } from "@quillmoor/core/orders/failureTexts";
 import { cartUnitCount, dineInNeedsTable } from "@quillmoor/core/state/cart";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { BrandColors } from "../config/appTheme";
 import { useAppSlice, useAppStore } from "../ui/appStateContext";
 import { ConnectionBar } from "../ui/ConnectionBar";
@@ -126,11 +126,41 @@ export default function PosView() {
   });
 
   // Right after the first frame: reload the menu and the tables (on every visit); right after
-  // sign-in the menu read already on its way is the reload.
+  // sign-in the menu read already on its way is the reload. When the shell shows the kept page
+  // again, the reads wait until it has been painted: showing it comes first.
+  const shownBefore = useRef(false);
   useEffect(() => {
-    void state.fetchMenu(true);
-    void state.fetchTables();
+    const reload = () => {
+      void state.fetchMenu(true);
+      void state.fetchTables();
+    };
+    if (!shownBefore.current) {
+      shownBefore.current = true;
+      reload();
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(reload, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [state]);
+
+  // The shell keeps this page, hidden, while another is shown (its effects torn down, so these run
+  // as the page is left): what was open on it is put away, so the next visit opens on the catalog
+  // with the cart and the search as they were, as a page drawn afresh would.
+  useEffect(
+    () => () => {
+      setMobileTab(0);
+      setLastOrder(null);
+      setTablePickerOpen(false);
+      setCustomizing((shown) => (shown.open ? { ...shown, open: false } : shown));
+    },
+    [],
+  );
 
   const _openCustomizer = useCallback((product: ProductModel) => {
     setCustomizing((shown) => ({ product, open: true, key: shown.key + 1 }));

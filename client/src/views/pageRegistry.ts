@@ -11,7 +11,14 @@ import { type ComponentType, type LazyExoticComponent, lazy } from "react";
  * "not available" note.
  */
 export const PAGE_REGISTRY = [
-  { id: "pos", section: "POINT OF SALE", label: "POS Billing", emoji: "🚀", file: "./PosView.tsx" },
+  {
+    id: "pos",
+    section: "POINT OF SALE",
+    label: "POS Billing",
+    emoji: "🚀",
+    file: "./PosView.tsx",
+    keptBetweenVisits: true,
+  },
   {
     id: "pendingBills",
     section: "POINT OF SALE",
@@ -91,6 +98,12 @@ interface PageInfo {
   readonly label: string;
   readonly emoji: string;
   readonly file: string;
+  /**
+   * The page stays drawn, hidden, while another page is shown, and is revealed when it is chosen
+   * again instead of being drawn afresh: the counter's page, which staff come back to all day.
+   * Hidden, it runs no effects (no reads, no timers, no subscriptions) and takes no input.
+   */
+  readonly keptBetweenVisits?: boolean;
 }
 
 export type PageId = (typeof PAGE_REGISTRY)[number]["id"];

@@ -9,11 +9,12 @@ import { cartTotals } from "@quillmoor/core/money/cartPricing";
 import { fixedText } from "@quillmoor/core/money/numberText";
 import type { AppState } from "@quillmoor/core/state/appState";
 import { cartUnitCount } from "@quillmoor/core/state/cart";
-import { useMemo, useState } from "react";
+import { useMemo } from "react";
 import { BrandColors } from "../../config/appTheme";
 import { useAppSlice, useAppStore } from "../../ui/appStateContext";
 import { useMessageBarRoom } from "../../ui/messageBar";
 import { useElementHeight } from "../../ui/useElementWidth";
+import { useKeptElement } from "../../ui/useKeptElement";
 import { PosColors } from "./layout";
 
 export const EMPTY_CART_TEXT = "No items added to order yet.\nSelect rolls from menu.";
@@ -129,7 +130,7 @@ export function CartColumn({ wide, onBack, onCheckout }: CartColumnProps) {
   const { lines, running, gstRatePercent } = bill;
   const totals = useMemo(() => cartTotals(lines, gstRatePercent), [lines, gstRatePercent]);
   // On phones the totals and checkout buttons fill the foot of the screen: messages stand above them.
-  const [checkoutPanel, setCheckoutPanel] = useState<HTMLDivElement | null>(null);
+  const [checkoutPanel, setCheckoutPanel] = useKeptElement<HTMLDivElement>();
   const checkoutHeight = useElementHeight(checkoutPanel);
   useMessageBarRoom(!wide && checkoutHeight > 0 ? { bottom: checkoutHeight } : null);
   return (

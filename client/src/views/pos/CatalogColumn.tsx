@@ -1,7 +1,6 @@
 import SearchIcon from "@mui/icons-material/Search";
 import {
   Box,
-  Chip,
   InputAdornment,
   MenuItem,
   Select,
@@ -9,15 +8,16 @@ import {
   ToggleButton,
   ToggleButtonGroup,
 } from "@mui/material";
-import { styled } from "@mui/material/styles";
 import type { CategoryModel } from "@quillmoor/core/models/categoryModel";
 import type { ProductModel } from "@quillmoor/core/models/productModel";
 import type { RestaurantTableModel } from "@quillmoor/core/models/restaurantTableModel";
 import { MENU_RETRYING_TEXT } from "@quillmoor/core/state/connection";
-import { memo, useCallback, useState, useSyncExternalStore } from "react";
+import { memo, useCallback, useSyncExternalStore } from "react";
 import { BrandColors } from "../../config/appTheme";
 import { useAppSlice, useAppStore } from "../../ui/appStateContext";
+import { useKeptElement } from "../../ui/useKeptElement";
 import { type CatalogSearch, useShownProducts } from "./catalogSearch";
+import { catalogColors } from "./catalogStyle";
 import { ProductGrid } from "./ProductGrid";
 
 export const SEARCH_HINT = "Search rolls, shawarma, paneer, shakes...";
@@ -31,21 +31,6 @@ export const FOOD_TYPE_CHIPS: readonly { label: string; value: string }[] = [
   { label: "🔴 Non-Veg", value: "non-veg" },
   { label: "🟡 Egg", value: "egg" },
 ];
-
-const selectedChipSx = {
-  backgroundColor: BrandColors.brandTint,
-  color: BrandColors.brand,
-  fontWeight: 700,
-  borderColor: BrandColors.brand,
-  "&:hover": { backgroundColor: BrandColors.brandTint },
-} as const;
-
-const chipSx = {
-  backgroundColor: BrandColors.surface,
-  color: BrandColors.mutedText,
-  fontWeight: 600,
-  borderColor: BrandColors.border,
-} as const;
 
 export interface ControlRowProps {
   search: CatalogSearch;
@@ -102,7 +87,7 @@ export const ControlRow = memo(function ControlRow({
   onTablePickerOpenChange,
   wide,
 }: ControlRowProps) {
-  const [picker, setPicker] = useState<HTMLElement | null>(null);
+  const [picker, setPicker] = useKeptElement<HTMLElement>();
   const listMinWidth = tablePickerOpen && picker ? picker.clientWidth : undefined;
   // The drop-down only offers ids of tables it lists; a chosen table that left the list shows none.
   const chosenId =
@@ -200,6 +185,30 @@ export interface FilterChipsProps {
   onSelectCategory: (id: number | null) => void;
 }
 
+/** One filter chip: pressed while its filter is the one applied. */
+function FilterChip({
+  label,
+  selected,
+  small = false,
+  onClick,
+}: {
+  label: string;
+  selected: boolean;
+  small?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={small ? "qm-pos-chip qm-pos-chip-small" : "qm-pos-chip"}
+      aria-pressed={selected}
+      onClick={onClick}
+    >
+      <span className="qm-pos-chip-label">{label}</span>
+    </button>
+  );
+}
+
 /** The food-type chips and the scrolling category strip. */
 export const FilterChips = memo(function FilterChips({
   selectedFoodType,
@@ -210,68 +219,32 @@ export const FilterChips = memo(function FilterChips({
 }: FilterChipsProps) {
   return (
     <>
-      <Box
-        role="group"
-        aria-label="Food type"
-        sx={{
-          display: "flex",
-          gap: 1,
-          px: 1.5,
-          py: 1,
-          backgroundColor: BrandColors.surface,
-          overflowX: "auto",
-        }}
-      >
-        {FOOD_TYPE_CHIPS.map((chip) => {
-          const selected = chip.value === selectedFoodType;
-          return (
-            <Chip
-              key={chip.value}
-              label={chip.label}
-              variant="outlined"
-              size="small"
-              aria-pressed={selected}
-              onClick={() => onSelectFoodType(chip.value)}
-              sx={selected ? selectedChipSx : chipSx}
-            />
-          );
-        })}
-      </Box>
-      <Box
-        role="group"
-        aria-label="Categories"
-        sx={{
-          display: "flex",
-          gap: 1,
-          px: 1.5,
-          py: 1,
-          backgroundColor: BrandColors.panel,
-          overflowX: "auto",
-          flexShrink: 0,
-          scrollbarWidth: "thin",
-        }}
-      >
-        <Chip
+      <fieldset aria-label="Food type" className="qm-pos-chip-row">
+        {FOOD_TYPE_CHIPS.map((chip) => (
+          <FilterChip
+            key={chip.value}
+            label={chip.label}
+            small
+            selected={chip.value === selectedFoodType}
+            onClick={() => onSelectFoodType(chip.value)}
+          />
+        ))}
+      </fieldset>
+      <fieldset aria-label="Categories" className="qm-pos-chip-row qm-pos-chip-row-categories">
+        <FilterChip
           label="All Categories"
-          variant="outlined"
-          aria-pressed={selectedCategoryId === null}
+          selected={selectedCategoryId === null}
           onClick={() => onSelectCategory(null)}
-          sx={selectedCategoryId === null ? selectedChipSx : chipSx}
         />
-        {categories.map((category) => {
-          const selected = selectedCategoryId === category.id;
-          return (
-            <Chip
-              key={category.id}
-              label={category.name}
-              variant="outlined"
-              aria-pressed={selected}
-              onClick={() => onSelectCategory(category.id)}
-              sx={selected ? selectedChipSx : chipSx}
-            />
-          );
-        })}
-      </Box>
+        {categories.map((category) => (
+          <FilterChip
+            key={category.id}
+            label={category.name}
+            selected={selectedCategoryId === category.id}
+            onClick={() => onSelectCategory(category.id)}
+          />
+        ))}
+      </fieldset>
     </>
   );
 });
@@ -326,15 +299,6 @@ const CatalogGrid = memo(function CatalogGrid({
   );
 });
 
-const ColumnRoot = styled("div")({
-  flex: 1,
-  minWidth: 0,
-  minHeight: 0,
-  display: "flex",
-  flexDirection: "column",
-  position: "relative",
-});
-
 /**
  * The left-hand panel: controls, filters and the product grid. Each part reads what it shows, so a
  * keystroke redraws the field and then the grid, and a chip the chips and the grid.
@@ -361,7 +325,7 @@ export const CatalogColumn = memo(function CatalogColumn({
   const onSelectFoodType = useCallback((value: string) => state.selectFoodType(value), [state]);
   const onSelectCategory = useCallback((id: number | null) => state.selectCategory(id), [state]);
   return (
-    <ColumnRoot data-testid="catalog-column">
+    <div className="qm-pos-catalog" style={catalogColors} data-testid="catalog-column">
       <ControlRow
         search={search}
         diningMode={shown.diningMode}
@@ -381,6 +345,6 @@ export const CatalogColumn = memo(function CatalogColumn({
         onSelectCategory={onSelectCategory}
       />
       <CatalogGrid search={search} wide={wide} onOpen={onOpen} bottomInset={bottomInset} />
-    </ColumnRoot>
+    </div>
   );
 });

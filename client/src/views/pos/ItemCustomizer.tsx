@@ -225,6 +225,9 @@ export function ItemCustomizer({ product, open, openingKey, onAdd, onClose }: It
       onClose={onClose}
       onOpen={() => {}}
       disableSwipeToOpen
+      // Closed, the sheet is not drawn at all: a closed sheet kept in the page measures itself (a
+      // layout of the whole page) every time the page is drawn or shown again.
+      ModalProps={{ keepMounted: false }}
       slotProps={{
         paper: {
           "aria-label": product?.name ?? "Item",

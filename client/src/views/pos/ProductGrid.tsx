@@ -1,9 +1,8 @@
-import { Box, Typography } from "@mui/material";
 import type { ProductModel } from "@quillmoor/core/models/productModel";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useEffect, useRef, useState } from "react";
-import { BrandColors } from "../../config/appTheme";
+import { memo, useEffect, useRef } from "react";
 import { useElementWidth } from "../../ui/useElementWidth";
+import { useKeptElement } from "../../ui/useKeptElement";
 import { CARD_ASPECT, GRID_GAP, gridColumns } from "./layout";
 import { ProductCard } from "./ProductCard";
 
@@ -22,8 +21,9 @@ export interface ProductGridProps {
 
 /**
  * The product cards, in rows, drawn only where they can be seen: a menu of a thousand products
- * costs a screenful of cards, whatever the filter. Memoised: while a search is typed, the page
- * redraws for the field at each key and the grid only once its filtered list has changed.
+ * costs a screenful of cards, whatever the filter. The cards in view sit in one block keyed by
+ * product, so a new search that still finds a product moves its card instead of drawing a new one.
+ * Memoised: while a search is typed, the grid redraws only once its filtered list has changed.
  */
 export const ProductGrid = memo(function ProductGrid({
   products,
@@ -33,7 +33,7 @@ export const ProductGrid = memo(function ProductGrid({
   filterKey,
   emptyText = "No menu items found",
 }: ProductGridProps) {
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [scroller, setScroller] = useKeptElement<HTMLDivElement>();
   const width = useElementWidth(scroller);
   // The grid's own width decides: beside the sidebar and the cart a 900–1050 window leaves it narrow.
   const columns = gridColumns(width, mostColumns);
@@ -70,45 +70,36 @@ export const ProductGrid = memo(function ProductGrid({
 
   if (products.length === 0) {
     return (
-      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
-        <Typography sx={{ color: BrandColors.hint, fontSize: 15, fontWeight: 600 }}>{emptyText}</Typography>
-      </Box>
+      <div className="qm-pos-grid-empty">
+        <p className="qm-pos-grid-empty-text">{emptyText}</p>
+      </div>
     );
   }
 
+  // The rows in view are consecutive and all of one height: one grid block placed at the first.
+  const rows = cardHeight > 0 ? virtualizer.getVirtualItems() : [];
+  const firstRow = rows[0];
+  const lastRow = rows[rows.length - 1];
   return (
-    <Box
-      ref={setScroller}
-      data-testid="product-grid"
-      sx={{ flex: 1, minHeight: 0, overflowY: "auto", position: "relative", contain: "strict" }}
-    >
-      <div style={{ height: virtualizer.getTotalSize(), position: "relative", width: "100%" }}>
-        {cardHeight > 0 &&
-          virtualizer.getVirtualItems().map((row) => {
-            const first = row.index * columns;
-            return (
-              <div
-                key={row.key}
-                style={{
-                  position: "absolute",
-                  top: 0,
-                  left: 0,
-                  right: 0,
-                  transform: `translateY(${row.start}px)`,
-                  height: cardHeight,
-                  display: "grid",
-                  gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-                  columnGap: GRID_GAP,
-                  padding: `0 ${GRID_GAP}px`,
-                }}
-              >
-                {products.slice(first, first + columns).map((product) => (
-                  <ProductCard key={product.id} product={product} onOpen={onOpen} />
-                ))}
-              </div>
-            );
-          })}
+    <div ref={setScroller} className="qm-pos-grid" data-testid="product-grid">
+      <div className="qm-pos-grid-rows" style={{ height: virtualizer.getTotalSize() }}>
+        {firstRow && lastRow && (
+          <div
+            className="qm-pos-grid-block"
+            style={{
+              transform: `translateY(${firstRow.start}px)`,
+              gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+              gridAutoRows: cardHeight,
+              gap: GRID_GAP,
+              padding: `0 ${GRID_GAP}px`,
+            }}
+          >
+            {products.slice(firstRow.index * columns, (lastRow.index + 1) * columns).map((product) => (
+              <ProductCard key={product.id} product={product} onOpen={onOpen} />
+            ))}
+          </div>
+        )}
       </div>
-    </Box>
+    </div>
   );
 });

@@ -1,13 +1,16 @@
 import { Box } from "@mui/material";
-import { Fragment, type ReactNode } from "react";
+import { Fragment, memo, type ReactNode } from "react";
 import { AppThemeProvider } from "../../ui/AppThemeProvider";
 import { type ShellNav, ShellNavContext } from "../../ui/shellNav";
 import { AllPagesSheet } from "./AllPagesSheet";
 import { BottomBar } from "./BottomBar";
 import { NavDrawer } from "./NavDrawer";
-import { PageHost } from "./PageArea";
+import { PageHosts } from "./PageArea";
 import { PrinterWarning } from "./PrinterWarning";
 import { Sidebar } from "./Sidebar";
+
+/** Reads nothing the page switch changes, so a switch does not redraw it. */
+const PrinterWarningBar = memo(PrinterWarning);
 
 export interface SignedInFrameProps {
   wide: boolean;
@@ -68,12 +71,12 @@ export function SignedInFrame({
               overflow: "auto",
             }}
           >
-            <PrinterWarning />
+            <PrinterWarningBar />
             {banner}
             {renderPage ? (
               <Fragment key={selectedIndex}>{renderPage(selectedIndex)}</Fragment>
             ) : (
-              <PageHost index={selectedIndex} />
+              <PageHosts index={selectedIndex} />
             )}
           </Box>
           {wide ? null : (
