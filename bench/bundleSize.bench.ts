@@ -18,8 +18,11 @@ const SENT_GOAL_KB = 150;
 const BROWSER_ENCODINGS = "gzip, deflate, br, zstd";
 /** The sales and profit page, charts included, as it loads on top of the signed-in shell. */
 const REPORTS_PAGE = "src/views/ReportsView.tsx";
-/** What every signed-in screen stands in (navigation, the theme and the component library). */
-const SIGNED_IN_SHELL = "src/views/shell/SignedInFrame.tsx";
+/**
+ * What every signed-in screen stands in (navigation, the theme and the component library), and the
+ * app state it draws from (menu, orders, the bill, the order scan), fetched with it after sign-in.
+ */
+const SIGNED_IN_SHELL = ["src/views/shell/SignedInFrame.tsx", "src/signedInState.ts"];
 const REPORTS_BUDGET_KB = 60;
 
 interface ManifestChunk {
@@ -91,11 +94,11 @@ const visitShell = (key: string): void => {
   shellFiles.add(chunk.file);
   for (const next of chunk.imports ?? []) visitShell(next);
 };
-visitShell(SIGNED_IN_SHELL);
-if (shellFiles.size === 0) throw new Error(`the manifest has no chunk for ${SIGNED_IN_SHELL}`);
+for (const part of SIGNED_IN_SHELL) visitShell(part);
+if (shellFiles.size === 0) throw new Error(`the manifest has no chunk for ${SIGNED_IN_SHELL.join(" or ")}`);
 const shellKb = [...shellFiles].reduce((sum, file) => sum + gzipKb(file), 0);
 console.log(
-  `signed-in shell (fetched after sign-in, prefetched while the sign-in screen is idle): ${shellKb.toFixed(1)} KB gzip in ${shellFiles.size} file(s)`,
+  `signed-in shell and its app state (fetched after sign-in, prefetched while the sign-in screen is idle): ${shellKb.toFixed(1)} KB gzip in ${shellFiles.size} file(s)`,
 );
 const pageFiles = new Set<string>();
 const visitPage = (key: string): void => {
