@@ -179,18 +179,26 @@ async function watchWire(page: Page, paths: readonly string[]): Promise<() => Wi
 
 const pollsOf = (page: Page) => page.evaluate(() => window.__pollWatch.polls);
 
-/** Waits for the app's next poll after the `seen` ones to end, and returns it with its index. */
-async function nextAppPoll(page: Page, seen: number): Promise<{ poll: WatchedPoll; index: number }> {
+/**
+ * Waits for the app's first poll after the `seen` ones that started after `since` (the page's
+ * clock) to end, and returns it with its index among the app's polls.
+ */
+async function nextAppPoll(
+  page: Page,
+  seen: number,
+  since = 0,
+): Promise<{ poll: WatchedPoll; index: number }> {
   const handle = await page.waitForFunction(
-    (after) => {
+    ([after, from]) => {
       const polls = window.__pollWatch.polls.filter((poll) => poll.kind === "app");
-      const poll = polls[after];
-      return poll && poll.end !== null ? poll : null;
+      const index = polls.findIndex((poll, at) => at >= after && poll.start > from);
+      const poll = polls[index];
+      return poll && poll.end !== null ? { poll, index } : null;
     },
-    seen,
+    [seen, since] as const,
     { timeout: POLL_PERIOD_MS * 3, polling: 100 },
   );
-  return { poll: (await handle.jsonValue()) as WatchedPoll, index: seen };
+  return (await handle.jsonValue()) as { poll: WatchedPoll; index: number };
 }
 
 /** The wire record of the n-th watched request to `path`. */
@@ -355,7 +363,7 @@ async function main(): Promise<number> {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING });
 
-    // Unchanged polls, each followed halfway to the next by the floor's tiny fetch.
+    // Unchanged polls, each followed FLOOR_AFTER_MS later (well before the next) by the floor's fetch.
     let seen = (await pollsOf(page)).filter((poll) => poll.kind === "app").length;
     const rounds: { app: WatchedPoll; appIndex: number; floor: WatchedPoll; floorIndex: number }[] = [];
     let floors = 0;
@@ -402,7 +410,9 @@ async function main(): Promise<number> {
     });
     if (placed.status !== 200) fail(`placing an order from the other till answered ${placed.status}`);
     const orderNumber = ((await placed.json()) as { data: { order_number: string } }).data.order_number;
-    const { poll: changed, index: changedIndex } = await nextAppPoll(page, seen);
+    // A poll already on its way when the order was placed may still have been answered 304.
+    const placedAt = await page.evaluate(() => performance.now());
+    const { poll: changed, index: changedIndex } = await nextAppPoll(page, seen, placedAt);
     const after = await ordersShown(page);
     if (trace) await stopTrace(cdp, events, trace);
     // The network's last events may reach here a moment after the page saw the poll end.
