@@ -1,8 +1,11 @@
 // The reference server under a restaurant's polling load: 200 terminals each fetching GET
 // /api/orders (500 orders in the database) on their 8-second scan, plus a stream of checkouts.
-// Loopback only, bounded in time. Goal: p99 of GET /orders under 50 ms.
+// Loopback only, bounded in time. Goals: p99 of GET /orders under 50 ms in every phase; at the
+// real rate with its checkout stream, under 10 ms and at most 2× the bare-http floor.
 //
 // Phases (terminals ask with the ETag of the list they hold, as the client does; a 304 counts):
+//   0. floor, 16 s        — the same terminals and till against a bare `node:http` server in its own
+//                           process that answers every scan with the same gzipped bytes
 //   1. real rate, 16 s    — 200 terminals × one scan every 8 s (25 scans/s), 1 checkout/s
 //   2. quiet, 24 s + 8 s  — no checkouts: terminals with their ETag, then terminals that never
 //                           send it (each scan moves the whole list, unchanged)
@@ -12,13 +15,21 @@
 // scan (served from the reply cache) and right after a change (built afresh).
 //
 //   node --import tsx bench/server.bench.ts
-import { Agent } from "node:http";
-import { checkoutBody, type Started, send, sleep, startBenchServer } from "./lib/serverLoad";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { Agent, request } from "node:http";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gunzipSync } from "node:zlib";
+import { checkoutBody, forkReporting, type Started, send, sleep, startBenchServer } from "./lib/serverLoad";
 import { percentile } from "./lib/stats";
 
 const TERMINALS = 200;
 
 const GOAL_P99_MS = 50;
+/** At the real rate with checkouts: under this, and at most FLOOR_RATIO × the bare server's p99. */
+const GOAL_REAL_P99_MS = 10;
+const FLOOR_RATIO = 2;
 
 async function phase(
   info: Started,
@@ -149,10 +160,68 @@ async function rebuiltMean(info: Started, count: number): Promise<number> {
   return total / count;
 }
 
+/**
+ * The bare `node:http` floor, serving the bytes the real server sends for the order list now
+ * (fails when that reply is not the gzipped list it should be).
+ */
+async function startFloor(info: Started): Promise<{ info: Started; stop(): Promise<void> }> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const bytes = await new Promise<{ body: Buffer; etag: string }>((resolve, reject) => {
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port: info.port,
+        path: "/api/orders",
+        agent,
+        headers: { authorization: `Bearer ${info.tokens[0]}`, "accept-encoding": "gzip" },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => {
+          const body = Buffer.concat(chunks);
+          if (res.statusCode !== 200 || res.headers["content-encoding"] !== "gzip" || !res.headers.etag) {
+            reject(
+              new Error(`GET /api/orders answered ${res.statusCode} without a gzipped body and an ETag`),
+            );
+            return;
+          }
+          const orders = (JSON.parse(gunzipSync(body).toString("utf8")) as { data: unknown[] }).data;
+          if (orders.length < 400)
+            reject(new Error(`the order list holds ${orders.length} orders, not about 500`));
+          else resolve({ body, etag: res.headers.etag });
+        });
+      },
+    );
+    req.on("error", reject);
+    req.end();
+  });
+  agent.destroy();
+  const folder = mkdtempSync(join(tmpdir(), "quillmoor-floor-"));
+  const file = join(folder, "orders.json.gz");
+  writeFileSync(file, bytes.body);
+  const script = join(dirname(fileURLToPath(import.meta.url)), "lib", "bareServer.ts");
+  const bare = await forkReporting<{ port: number }>(script, [file, bytes.etag], {});
+  return {
+    info: { ...info, port: bare.info.port },
+    async stop() {
+      await bare.stop();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
 const server = await startBenchServer();
 const { info } = server;
 try {
   console.log(`Server on 127.0.0.1:${info.port}, ${TERMINALS} terminals, 500+ orders in the database`);
+  const bare = await startFloor(info);
+  let floor: { p50: number; p99: number };
+  try {
+    floor = await phase(bare.info, "bare http", 8000, 1, 16_000);
+  } finally {
+    await bare.stop();
+  }
   const real = await phase(info, "real rate", 8000, 1, 16_000);
   const quiet = await phase(info, "quiet", 8000, 0, 24_000);
   const blind = await phase(info, "quiet, no ETag", 8000, 0, 8_000, false);
@@ -176,6 +245,11 @@ try {
   console.log(
     `goal unchanged poll ≤ 1.5× the trivial route and < 1 KiB: ${pollMet ? "met" : "MISSED"} ` +
       `(${(unchanged.ms / trivial.ms).toFixed(2)}×, ${kib(unchanged.bytes)})`,
+  );
+  const realMet = real.p99 < GOAL_REAL_P99_MS && real.p99 <= FLOOR_RATIO * floor.p99;
+  console.log(
+    `goal real-rate p99 < ${GOAL_REAL_P99_MS} ms and ≤ ${FLOOR_RATIO}× the bare-http floor: ${realMet ? "met" : "MISSED"} ` +
+      `(${real.p99.toFixed(2)} ms, ${(real.p99 / floor.p99).toFixed(2)}× the floor's ${floor.p99.toFixed(2)} ms)`,
   );
   const worst = Math.max(real.p99, fast.p99);
   console.log(
