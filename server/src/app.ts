@@ -177,6 +177,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const servesTls = serverOptions.https !== undefined;
   app.addHook("onSend", async (request, reply, payload) => {
+    // A change is committed by now: the terminals' next scan finds the order list rebuilt (and
+    // where that is done off the event loop, the reply waits for it).
+    if (request.method === "POST" && reply.statusCode < 400) await changed(request.sql);
     reply.header("Content-Security-Policy", contentSecurityPolicy(config));
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "same-origin");
@@ -199,11 +202,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   app.addHook("onResponse", async (request, reply) => {
     // A change may have queued a kitchen ticket or a bill (from any channel): send it now.
-    if (request.method === "POST" && reply.statusCode < 400) {
-      printing.kick();
-      // The terminals' next scan finds the order list rebuilt already.
-      changed(request.sql);
-    }
+    if (request.method === "POST" && reply.statusCode < 400) printing.kick();
     if (request.method === "GET" && reply.statusCode < 400) return;
     request.log.info(
       {

@@ -10,7 +10,6 @@ import type { AppContext } from "../context.ts";
 import {
   type CreateOrderInput,
   changeOrderStatus,
-  listCurrentOrders,
   listPendingBills,
   placeOrder,
   prepareOrder,
@@ -20,22 +19,41 @@ import type { Sql } from "../db/sql/sql.ts";
 import { localDate, startOfLocalDay } from "../db/zonedTime.ts";
 import { HttpError, ok } from "../http.ts";
 import { transact } from "../idempotency.ts";
+import { type OrderListBuilder, orderListBuilderOf } from "./orderListBuilder.ts";
 import { cachedByDatabase, sendCachedJson, warmAfterChanges } from "./replyCache.ts";
 
 export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  // Every terminal polls this every 8 seconds; the reply text is reused until the database
-  // changes or the restaurant's day turns.
-  const ordersReply = cachedByDatabase(async (db, since) =>
-    JSON.stringify(ok(await listCurrentOrders(db, new Date(since)))),
-  );
-  const currentOrders = async (db: Sql) => {
+  // Every terminal polls this every 8 seconds; the reply is reused until the database changes or
+  // the restaurant's day turns, and rebuilt off the event loop (a thread per SQLite database).
+  const builders = new Set<OrderListBuilder>();
+  const builderOf = (db: Sql): OrderListBuilder => {
+    const builder = orderListBuilderOf(db, (error) =>
+      ctx.log.error({ err: error, database: db.name }, "the order list's thread failed"),
+    );
+    builders.add(builder);
+    return builder;
+  };
+  // This scope closes before the databases do: the threads' connections end first.
+  app.addHook("onClose", async () => {
+    await Promise.all([...builders.values()].map((builder) => builder.close()));
+  });
+  // Where the list is built on a thread of its own, a change is answered once its list is held,
+  // and the polls meanwhile get the list before it at once (the event loop stays free for them).
+  const offLoop = (db: Sql) => builderOf(db).offLoop;
+  const ordersReply = cachedByDatabase((db, since) => builderOf(db).build(since), {
+    heldWhileBuilding: offLoop,
+  });
+  const currentOrders = async (db: Sql, fresh = false) => {
     const zone = await restaurantTimeZone(db, ctx.config.timeZone);
-    return ordersReply(db, startOfLocalDay(localDate(ctx.now(), zone), zone).toISOString());
+    return ordersReply(db, startOfLocalDay(localDate(ctx.now(), zone), zone).toISOString(), fresh);
   };
   app.get("/orders", async (request, reply) =>
     sendCachedJson(request, reply, await currentOrders(request.sql)),
   );
-  for (const mode of ["live", "demo"] as const) warmAfterChanges(ctx.sql.business(mode), currentOrders);
+  for (const mode of ["live", "demo"] as const) {
+    const db = ctx.sql.business(mode);
+    warmAfterChanges(db, (source) => currentOrders(source, true), { answerAfterRebuild: offLoop(db) });
+  }
 
   app.post<{ Body: CheckoutBody }>("/orders", { schema: { body: checkoutSchema } }, async (request) => {
     const input: CreateOrderInput = {

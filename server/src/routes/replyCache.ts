@@ -10,9 +10,15 @@ const gzip = promisify(gzipCallback);
 /** Replies shorter than this go out as they are. */
 const GZIP_FROM = 1024;
 
+/** A reply's JSON as bytes, and its gzip form (null for a short one). */
+export interface ReplyBytes {
+  body: Buffer;
+  gzipped: Buffer | null;
+}
+
 /** A reply text, its validator and its gzip form (made off the event loop when it is built). */
 export interface CachedReply {
-  text: string;
+  body: string | Buffer;
   /** Names this text: changes whenever the data behind it may have changed. */
   etag: string;
   gzipped: Buffer | null;
@@ -56,14 +62,16 @@ function databaseTag(db: Sql): number {
  * variant, so a terminal that already holds this version is answered 304 without a body.
  */
 export function cachedByDatabase(
-  build: (db: Sql, variant: string) => Promise<string>,
-): (db: Sql, variant?: string) => Promise<CachedReply> {
+  build: (db: Sql, variant: string) => Promise<string | ReplyBytes>,
+  options: CacheOptions = {},
+): CachedLookup {
   return cachedByCounter(
     (db) =>
       db.dialect === "sqlite"
         ? "SELECT total_changes() AS n"
         : "SELECT value FROM reply_versions WHERE name = 'data'",
     build,
+    options,
   );
 }
 
@@ -73,43 +81,95 @@ export function cachedByDatabase(
  */
 export function cachedByReplyVersion(
   name: string,
-  build: (db: Sql, variant: string) => Promise<string>,
-): (db: Sql, variant?: string) => Promise<CachedReply> {
+  build: (db: Sql, variant: string) => Promise<string | ReplyBytes>,
+): CachedLookup {
   if (!/^\w+$/.test(name)) throw new Error(`not a reply version name: ${name}`);
-  return cachedByCounter(() => `SELECT value FROM reply_versions WHERE name = '${name}'`, build);
+  return cachedByCounter(() => `SELECT value FROM reply_versions WHERE name = '${name}'`, build, {});
+}
+
+export interface CacheOptions {
+  /**
+   * For these databases, a poll that comes while a newer version is being built gets the version
+   * before it at once instead of waiting. That is only sound where each change is answered once
+   * its rebuild is held (`warmAfterChanges` with `answerAfterRebuild`): a poll sent after any
+   * change's reply then never gets a list without that change.
+   */
+  heldWhileBuilding?: (db: Sql) => boolean;
+}
+
+/**
+ * Looks a reply up. `fresh` asks for the version of the data as it is now, never one held while
+ * it builds (what a change's rebuild waits for).
+ */
+export type CachedLookup = (db: Sql, variant?: string, fresh?: boolean) => Promise<CachedReply>;
+
+interface Held {
+  stamp: string;
+  variant: string;
+  /** The database's count of changes (see `changed`) when this version's build began. */
+  generation: number;
+  reply: CachedReply;
 }
 
 function cachedByCounter(
   counterSql: (db: Sql) => string,
-  build: (db: Sql, variant: string) => Promise<string>,
-): (db: Sql, variant?: string) => Promise<CachedReply> {
-  const cache = new WeakMap<Sql, { stamp: string; reply: CachedReply }>();
+  build: (db: Sql, variant: string) => Promise<string | ReplyBytes>,
+  options: CacheOptions,
+): CachedLookup {
+  const cache = new WeakMap<Sql, Held>();
   // A rebuild under way: the polls that arrive meanwhile wait for it instead of each building.
   const building = new WeakMap<Sql, { stamp: string; reply: Promise<CachedReply> }>();
-  return async (db, variant = "") => {
+  const lookup: CachedLookup = async (db, variant = "", fresh = false) => {
+    const root = db.root;
     const stamp = `${String(await db.value(counterSql(db)))}|${variant}`;
-    const hit = cache.get(db.root);
+    const hit = cache.get(root);
     if (hit && hit.stamp === stamp) return hit.reply;
-    const running = building.get(db.root);
+    const running = building.get(root);
+    if (
+      !fresh &&
+      hit !== undefined &&
+      hit.variant === variant &&
+      hit.generation >= (floors.get(root) ?? 0) &&
+      (running !== undefined || (answering.get(root) ?? 0) > 0) &&
+      options.heldWhileBuilding?.(root) === true
+    ) {
+      return hit.reply;
+    }
     if (running && running.stamp === stamp) return running.reply;
+    if (running) {
+      // Once the build under way ends, one build of the latest data serves everyone who waited.
+      await running.reply.catch(() => {});
+      return lookup(db, variant, fresh);
+    }
+    const generation = generationOf(root);
     const made = (async (): Promise<CachedReply> => {
-      const text = await build(db, variant);
-      const reply: CachedReply = {
-        text,
-        etag: `"${validatorScope(db)}.${Buffer.from(stamp).toString("base64url")}"`,
-        // Compressed on libuv's thread pool: a busy day's list is hundreds of kilobytes.
-        gzipped: text.length > GZIP_FROM ? await gzip(text, { level: 6 }) : null,
-      };
-      cache.set(db.root, { stamp, reply });
+      const built = await build(db, variant);
+      const etag = `"${validatorScope(db)}.${Buffer.from(stamp).toString("base64url")}"`;
+      const reply: CachedReply =
+        typeof built === "string"
+          ? {
+              body: built,
+              etag,
+              // Compressed on libuv's thread pool: a busy day's list is hundreds of kilobytes.
+              gzipped: built.length > GZIP_FROM ? await gzip(built, { level: 6 }) : null,
+            }
+          : { body: built.body, etag, gzipped: built.gzipped };
+      cache.set(root, { stamp, variant, generation, reply });
       return reply;
     })();
-    building.set(db.root, { stamp, reply: made });
+    building.set(root, { stamp, reply: made });
     try {
       return await made;
+    } catch (error) {
+      // The version held is older than the data: it is not handed out while the next build runs.
+      const held = cache.get(root);
+      if (held !== undefined && held.stamp !== stamp && held.generation <= generation) cache.delete(root);
+      throw error;
     } finally {
-      if (building.get(db.root)?.reply === made) building.delete(db.root);
+      if (building.get(root)?.reply === made) building.delete(root);
     }
   };
+  return lookup;
 }
 
 /** Whether an If-None-Match header names `etag` (a list, or "*"). */
@@ -138,30 +198,99 @@ export function sendCachedJson(
   if (typeof accepts === "string" && /\bgzip\b/.test(accepts) && cached.gzipped !== null) {
     return reply.header("content-encoding", "gzip").send(cached.gzipped);
   }
-  return reply.send(cached.text);
+  return reply.send(cached.body);
 }
 
-/** What rebuilds a cached reply of one database ahead of the next poll. */
+/** What rebuilds a cached reply of one database ahead of the next poll (a `fresh` lookup). */
 type Warmer = (db: Sql) => Promise<unknown>;
-const warmersOf = new WeakMap<Sql, Warmer[]>();
+interface Warming {
+  warmer: Warmer;
+  answerAfterRebuild: boolean;
+  answerWithinMs: number;
+}
+const warmersOf = new WeakMap<Sql, Warming[]>();
+/** Databases with a rebuild due right after a reply. */
 const warming = new WeakSet<Sql>();
+/** Per database, the changes whose replies wait for their rebuild: held replies go out meanwhile. */
+const answering = new WeakMap<Sql, number>();
+/** How many changes to each database have been answered in this run. */
+const generations = new WeakMap<Sql, number>();
+/** Held replies begun before this count of changes are not handed out while a newer one builds. */
+const floors = new WeakMap<Sql, number>();
 
-/** Registers a reply of `db` to rebuild right after each change, so the next poll finds it ready. */
-export function warmAfterChanges(db: Sql, warmer: Warmer): void {
-  warmersOf.set(db.root, [...(warmersOf.get(db.root) ?? []), warmer]);
+function generationOf(db: Sql): number {
+  return generations.get(db) ?? 0;
+}
+
+/** How long a change's reply waits for the rebuild it started, at most. */
+const ANSWER_WITHIN_MS = 1000;
+
+/**
+ * Registers a reply of `db` to rebuild right after each change, so the next poll finds it ready.
+ * With `answerAfterRebuild` the change's own reply waits for that rebuild (up to
+ * `answerWithinMs`): a rebuild made off the event loop leaves it free for the polls meanwhile,
+ * and every poll sent after the reply gets the new version.
+ */
+export function warmAfterChanges(
+  db: Sql,
+  warmer: Warmer,
+  options: { answerAfterRebuild?: boolean; answerWithinMs?: number } = {},
+): void {
+  const entry: Warming = {
+    warmer,
+    answerAfterRebuild: options.answerAfterRebuild ?? false,
+    answerWithinMs: options.answerWithinMs ?? ANSWER_WITHIN_MS,
+  };
+  warmersOf.set(db.root, [...(warmersOf.get(db.root) ?? []), entry]);
+}
+
+/** Whether `work` settled within `ms` (false when it failed or took longer). */
+async function settledWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  try {
+    return await Promise.race([work.then(() => true), late]);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
- * Called once a change to `db` has been answered: the polled replies are rebuilt now, once for a
- * burst of changes, instead of by the first terminal to poll after it.
+ * Called once a change to `db` has been committed, before its reply goes out: the polled replies
+ * are rebuilt now. Those registered with `answerAfterRebuild` are waited for (a rebuild that
+ * fails or is late leaves no older version to be handed out in its place); the others rebuild
+ * right after the reply, once for a burst of changes, instead of by the first terminal to poll.
  */
-export function changed(db: Sql): void {
-  const warmers = warmersOf.get(db.root);
-  if (warmers === undefined || warming.has(db.root)) return;
-  warming.add(db.root);
+export async function changed(db: Sql): Promise<void> {
+  const root = db.root;
+  const generation = generationOf(root) + 1;
+  generations.set(root, generation);
+  const warmers = warmersOf.get(root);
+  if (warmers === undefined) return;
+  const now = warmers.filter((entry) => entry.answerAfterRebuild);
+  const later = warmers.filter((entry) => !entry.answerAfterRebuild);
+  if (now.length > 0) {
+    answering.set(root, (answering.get(root) ?? 0) + 1);
+    try {
+      await Promise.all(
+        now.map(async (entry) => {
+          const held = await settledWithin(entry.warmer(root), entry.answerWithinMs);
+          if (!held) floors.set(root, Math.max(floors.get(root) ?? 0, generation));
+        }),
+      );
+    } finally {
+      answering.set(root, (answering.get(root) ?? 1) - 1);
+    }
+  }
+  if (later.length === 0 || warming.has(root)) return;
+  warming.add(root);
   setImmediate(() => {
-    warming.delete(db.root);
+    warming.delete(root);
     // A rebuild that fails here is tried again by the next poll, which reports it.
-    for (const warmer of warmers) void warmer(db.root).catch(() => {});
+    for (const entry of later) void entry.warmer(root).catch(() => {});
   });
 }

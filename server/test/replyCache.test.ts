@@ -1,0 +1,191 @@
+import Database from "better-sqlite3";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Sql } from "../src/db/sql/sql.ts";
+import { sqliteSql } from "../src/db/sql/sqlite.ts";
+import {
+  type CachedLookup,
+  type CachedReply,
+  cachedByDatabase,
+  changed,
+  warmAfterChanges,
+} from "../src/routes/replyCache.ts";
+
+/** A build the test ends by hand: the rows it read when it began, and its outcome. */
+interface HeldBuild {
+  rows: number;
+  finish(): void;
+  fail(message: string): void;
+}
+
+let db: Sql;
+let builds: HeldBuild[];
+let lookup: CachedLookup;
+
+/** Like the order list built on its own thread: rows read at the start, the reply ready later. */
+function heldBuilds(heldWhileBuilding: boolean): CachedLookup {
+  return cachedByDatabase(
+    async (source) => {
+      const rows = Number(await source.value("SELECT COUNT(*) FROM orders"));
+      return new Promise<string>((resolve, reject) => {
+        builds.push({
+          rows,
+          finish: () => resolve(JSON.stringify({ rows })),
+          fail: (message) => reject(new Error(message)),
+        });
+      });
+    },
+    { heldWhileBuilding: () => heldWhileBuilding },
+  );
+}
+
+beforeEach(async () => {
+  db = sqliteSql("orders", new Database(":memory:"));
+  await db.exec("CREATE TABLE orders (id INTEGER PRIMARY KEY)");
+  builds = [];
+  lookup = heldBuilds(true);
+});
+
+/** Lets every query and step that can go on now go on. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Something under way whose outcome the test reads once it has settled (or sees it has not). */
+function track<T>(work: Promise<T>) {
+  const outcome: { value?: T; error?: Error; done: boolean } = { done: false };
+  const done = work.then(
+    (value) => {
+      outcome.value = value;
+      outcome.done = true;
+    },
+    (error: Error) => {
+      outcome.error = error;
+      outcome.done = true;
+    },
+  );
+  return { outcome, done };
+}
+
+const poll = () => track(lookup(db));
+const rowsOf = (reply: CachedReply | undefined) => (JSON.parse(String(reply?.body)) as { rows: number }).rows;
+
+/** An order written and its change announced, as a checkout's reply does before it goes out. */
+async function placeOrder() {
+  await db.run("INSERT INTO orders DEFAULT VALUES");
+  return track(changed(db));
+}
+
+/** The first version, built and held: no orders. */
+async function holdFirstVersion(): Promise<CachedReply> {
+  const first = poll();
+  await settle();
+  builds[0]!.finish();
+  await first.done;
+  return first.outcome.value!;
+}
+
+describe("a change answered once its rebuild is held", () => {
+  beforeEach(() => warmAfterChanges(db, (source) => lookup(source, "", true), { answerAfterRebuild: true }));
+
+  it("leaves the polls meanwhile the version before, and every poll after its reply gets the new one", async () => {
+    const first = await holdFirstVersion();
+    const checkout = await placeOrder();
+    await settle();
+    expect(builds.map((build) => build.rows)).toEqual([0, 1]);
+    const meanwhile = poll();
+    await settle();
+    expect(meanwhile.outcome.value).toBe(first);
+    expect(checkout.outcome.done).toBe(false);
+
+    builds[1]!.finish();
+    await checkout.done;
+    const after = poll();
+    await after.done;
+    expect(rowsOf(after.outcome.value)).toBe(1);
+    expect(after.outcome.value!.etag).not.toBe(first.etag);
+    expect(builds).toHaveLength(2);
+  });
+
+  it("builds once for the changes made while a rebuild runs, and answers each of them with it", async () => {
+    await holdFirstVersion();
+    const one = await placeOrder();
+    await settle();
+    const two = await placeOrder();
+    await settle();
+    const three = await placeOrder();
+    await settle();
+    builds[1]!.finish();
+    await one.done;
+    await settle();
+    expect(builds.map((build) => build.rows)).toEqual([0, 1, 3]);
+    expect([two.outcome.done, three.outcome.done]).toEqual([false, false]);
+    builds[2]!.finish();
+    await Promise.all([two.done, three.done]);
+    const after = poll();
+    await after.done;
+    expect(rowsOf(after.outcome.value)).toBe(3);
+  });
+
+  it.each([
+    ["fails", (build: HeldBuild) => build.fail("disk I/O error")],
+    ["is late", (_build: HeldBuild) => {}],
+  ])(
+    "when the rebuild %s, the change is still answered and the version before it is handed out no more",
+    async (_case, end) => {
+      lookup = heldBuilds(true);
+      db = sqliteSql("orders", new Database(":memory:"));
+      await db.exec("CREATE TABLE orders (id INTEGER PRIMARY KEY)");
+      warmAfterChanges(db, (source) => lookup(source, "", true), {
+        answerAfterRebuild: true,
+        answerWithinMs: 50,
+      });
+      await holdFirstVersion();
+      const checkout = await placeOrder();
+      await settle();
+      end(builds[1]!);
+      await checkout.done;
+      expect(checkout.outcome.error).toBeUndefined();
+      const after = poll();
+      await settle();
+      if (builds.length === 2)
+        builds[1]!.finish(); // the late one ends now, and holds the change
+      else builds[2]!.finish();
+      await after.done;
+      expect(rowsOf(after.outcome.value)).toBe(1);
+    },
+  );
+
+  it("a failed rebuild's waiting polls get the failure, and the next poll builds again and waits for it", async () => {
+    await holdFirstVersion();
+    await db.run("INSERT INTO orders DEFAULT VALUES"); // a write no reply announced (a print lane)
+    const waiting = poll();
+    await settle();
+    builds[1]!.fail("disk I/O error");
+    await waiting.done;
+    expect(waiting.outcome.error?.message).toBe("disk I/O error");
+    const retry = poll();
+    await settle();
+    expect(builds).toHaveLength(3);
+    const during = poll();
+    await settle();
+    // The list held is older than the data: nobody gets it while the rebuild runs.
+    expect(during.outcome.done).toBe(false);
+    builds[2]!.finish();
+    await Promise.all([retry.done, during.done]);
+    expect([rowsOf(retry.outcome.value), rowsOf(during.outcome.value)]).toEqual([1, 1]);
+  });
+});
+
+describe("a reply whose polls wait for its rebuild", () => {
+  it("answers a poll during the rebuild with the new version, and its changes do not wait", async () => {
+    lookup = heldBuilds(false);
+    warmAfterChanges(db, (source) => lookup(source, "", true));
+    await holdFirstVersion();
+    const checkout = await placeOrder();
+    await checkout.done; // the rebuild starts after the reply
+    const during = poll();
+    await settle();
+    expect(during.outcome.done).toBe(false);
+    builds[1]!.finish();
+    await during.done;
+    expect(rowsOf(during.outcome.value)).toBe(1);
+  });
+});
