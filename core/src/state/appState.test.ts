@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { orderItemJson, orderJson, productJson, tableJson, userJson } from "../testing/builders.ts";
 import { drop, fail, hang, json, ok, text, versioned } from "../testing/scriptedServer.ts";
 import { TestAppState } from "../testing/testAppState.ts";
-import type { AppState } from "./appState.ts";
+import { AppState } from "./appState.ts";
+import { SessionState } from "./sessionState.ts";
 
 let t: TestAppState;
 
@@ -191,6 +192,87 @@ describe("sign-in and sign-out", () => {
     expect(t.prefs.keys()).not.toContain("auth_token");
     expect(announced).toBeGreaterThan(0);
     expect(t.ticker.isRunning).toBe(false);
+  });
+});
+
+describe("an AppState made for a session that started before it (the browser's sign-in screen)", () => {
+  /** The session alone, as the sign-in screen has it; `join` makes the AppState for it later. */
+  async function sessionFirst() {
+    const session = new SessionState({
+      apiService: t.api,
+      notificationService: t.notifier,
+      prefs: t.prefs,
+      log: t.logLines.log,
+    });
+    await session.ready;
+    const joined: AppState[] = [];
+    const join = () => {
+      const state = new AppState({ ...t.deps, session });
+      joined.push(state);
+      return state;
+    };
+    return { session, join, dispose: () => joined.forEach((state) => state.dispose()) };
+  }
+
+  it.each([
+    ["after a sign-in", false],
+    ["for a restored session", true],
+  ])(
+    "%s it reloads once, seeds the orders silently and scans; only a restored session is checked",
+    async (_when, restored) => {
+      t.server.on("GET", "/orders", ok([orderJson({ id: 1 })]));
+      if (restored) await t.storeSession();
+      const { session, join, dispose } = await sessionFirst();
+      try {
+        if (!restored) expect(await session.login("meera@example.test", "secret")).toBe(true);
+        await t.idle();
+        // The session alone asks for nothing of the restaurant's.
+        expect(t.server.requests.map((request) => `${request.method} ${request.path}`)).toEqual(
+          restored ? [] : ["POST /auth/login"],
+        );
+
+        const state = join();
+        await state.ready;
+        await t.until(() => !state.isFirstOrderLoad);
+        await t.idle();
+        for (const path of ["/menu", "/tables", "/settings/public", "/orders"]) {
+          expect(t.server.requestsTo("GET", path)).toHaveLength(1);
+        }
+        expect(t.server.requestsTo("GET", "/auth/me")).toHaveLength(restored ? 1 : 0);
+        expect([...state.knownOrderIds]).toEqual([1]);
+        expect([t.sounds.orderAlerts, t.notifier.shown.length]).toEqual([0, 0]);
+        expect(t.ticker.isRunning).toBe(true);
+      } finally {
+        dispose();
+      }
+    },
+  );
+
+  it("the session's sign-out and next sign-in reach it: the bill goes, the scan stops, the next scan seeds again", async () => {
+    const { session, join, dispose } = await sessionFirst();
+    try {
+      await session.login("meera@example.test", "secret");
+      const state = join();
+      await t.until(() => !state.isFirstOrderLoad);
+      let wakes = 0;
+      state.subscribe(() => (wakes += 1));
+
+      await session.logout();
+      expect(wakes).toBeGreaterThan(0);
+      expect(state.currentUser).toBeNull();
+      expect(t.ticker.isRunning).toBe(false);
+      expect(state.knownOrderIds.size).toBe(0);
+
+      t.server.on("GET", "/orders", ok([orderJson({ id: 7 })]));
+      await session.login("meera@example.test", "secret");
+      await t.until(() => !state.isFirstOrderLoad);
+      expect(t.ticker.isRunning).toBe(true);
+      // Learned by the seeding scan of the new session, not announced.
+      expect([...state.knownOrderIds]).toEqual([7]);
+      expect(t.sounds.orderAlerts).toBe(0);
+    } finally {
+      dispose();
+    }
   });
 });
 
