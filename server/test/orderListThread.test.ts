@@ -1,8 +1,14 @@
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, unlinkSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type OrderListBuilder, orderListBuilderOf } from "../src/routes/orderListBuilder.ts";
+import { openSqliteDatabases } from "../src/db/open.ts";
+import {
+  type OrderListBuilder,
+  orderListBuilder,
+  orderListBuilderOf,
+} from "../src/routes/orderListBuilder.ts";
 import { orderListText } from "../src/routes/orderListReply.ts";
 import { checkoutBody, dataOf, startServer, type TestServer } from "./support/coreServer.ts";
 import { testDatabaseUrl } from "./support/testDatabase.ts";
@@ -103,6 +109,31 @@ describe.skipIf(testDatabaseUrl !== undefined)("the order list's own thread", ()
     const second = await readyThread(builder);
     expect(second).not.toBe(first);
     expect((await builder.build(SINCE)).body.toString("utf8")).toBe(await orderListText(server.live, SINCE));
+  });
+});
+
+describe.skipIf(testDatabaseUrl !== undefined)("a thread that cannot start", () => {
+  it("is reported once, and the list is built on the event loop meanwhile instead of by a new thread per poll", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "quillmoor-thread-"));
+    const dbs = openSqliteDatabases(dataDir);
+    try {
+      // The thread opens the file by its name: with the name gone, it cannot.
+      unlinkSync(join(dataDir, "live.sqlite"));
+      const failures: Error[] = [];
+      const builder = orderListBuilder(dbs.live, (error) => failures.push(error));
+      const here = await orderListText(dbs.live, SINCE);
+      for (let i = 0; i < 6; i += 1) {
+        expect((await builder.build(SINCE)).body.toString("utf8")).toBe(here);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(failures).toHaveLength(1);
+      expect(failures[0]!.message).toMatch(/cannot read .*live\.sqlite: unable to open database file/);
+      expect(builder.thread).toBeNull();
+      await builder.close();
+    } finally {
+      await dbs.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -42,6 +42,10 @@ const PROGRAM = new URL("./orderListThread.ts", import.meta.url).href;
 const BOOT = new URL("./tsThread.mjs", import.meta.url);
 /** How long a stopping thread may take to close its connection before it is stopped outright. */
 const CLOSE_GRACE_MS = 2000;
+/** After a thread ended, the list is built here for this long before a new one is started. */
+const RESTART_AFTER_MS = 1000;
+/** After a thread that could not even start, far longer: it would most likely fail again. */
+const RESTART_AFTER_FAILED_START_MS = 60_000;
 
 function asBuffer(bytes: Uint8Array): Buffer {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -61,8 +65,8 @@ export function orderListBuilderOf(db: Sql, onThreadFailure: (error: Error) => v
 
 /**
  * The builder of a database's order list. A SQLite file gets a worker thread with a read-only
- * connection of its own, started at the first build; until it is ready (and while one that
- * stopped is started again) the list is built here. PostgreSQL and a database in memory build
+ * connection of its own, started at the first build; until it is ready (and for a while after
+ * one stopped, before another is started) the list is built here. PostgreSQL and a database in memory build
  * here: PostgreSQL's queries do not hold the event loop, and memory has no file a thread could open.
  */
 export function orderListBuilder(db: Sql, onThreadFailure: (error: Error) => void): OrderListBuilder {
@@ -75,6 +79,7 @@ export function orderListBuilder(db: Sql, onThreadFailure: (error: Error) => voi
   let worker: Worker | null = null;
   let ready = false;
   let closed = false;
+  let startAfter = 0;
   let nextId = 1;
   const pending = new Map<number, { resolve(bytes: ReplyBytes): void; reject(error: Error): void }>();
 
@@ -104,6 +109,7 @@ export function orderListBuilder(db: Sql, onThreadFailure: (error: Error) => voi
     });
     started.on("exit", () => {
       if (worker !== started) return;
+      startAfter = Date.now() + (ready ? RESTART_AFTER_MS : RESTART_AFTER_FAILED_START_MS);
       worker = null;
       ready = false;
       // Builds it was given fail (their polls answer 500); the next build starts a new thread.
@@ -119,8 +125,8 @@ export function orderListBuilder(db: Sql, onThreadFailure: (error: Error) => voi
     },
     build(since) {
       if (closed) return Promise.reject(new Error("The server is stopping"));
-      worker ??= start();
-      if (!ready) return buildHere(db, since);
+      if (worker === null && Date.now() >= startAfter) worker = start();
+      if (worker === null || !ready) return buildHere(db, since);
       const id = nextId++;
       const thread = worker;
       return new Promise<ReplyBytes>((resolve, reject) => {

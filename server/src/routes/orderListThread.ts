@@ -12,8 +12,20 @@ const port = parentPort;
 if (port === null) throw new Error("orderListThread.ts runs as a worker thread");
 const { file } = workerData as { file: string };
 
-const raw = new Database(file, { readonly: true, fileMustExist: true });
-raw.pragma("busy_timeout = 5000");
+function openReader(): Database.Database {
+  try {
+    const reader = new Database(file, { readonly: true, fileMustExist: true });
+    reader.pragma("busy_timeout = 5000");
+    return reader;
+  } catch (error) {
+    // A plain Error crosses to the server's thread with its message (SQLite's own kind would not).
+    throw new Error(
+      `The order list's thread cannot read ${file}: ${error instanceof Error ? error.message : error}`,
+    );
+  }
+}
+
+const raw = openReader();
 const db = sqliteSql("order list", raw);
 
 /** Bytes that own their memory, so they can be handed over without a copy. */
