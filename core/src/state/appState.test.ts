@@ -211,7 +211,10 @@ describe("an AppState made for a session that started before it (the browser's s
       joined.push(state);
       return state;
     };
-    return { session, join, dispose: () => joined.forEach((state) => state.dispose()) };
+    const dispose = () => {
+      for (const state of joined) state.dispose();
+    };
+    return { session, join, dispose };
   }
 
   it.each([
