@@ -30,3 +30,23 @@ export function useElementHeight(element: HTMLElement | null): number {
   }, [element]);
   return height;
 }
+
+/** Follows an element's inner width and height (0 until it is drawn), like `useElementWidth`. */
+export function useElementClientSize(element: HTMLElement | null): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    if (!element) return;
+    const update = () =>
+      setSize((shown) => {
+        const width = element.clientWidth;
+        const height = element.clientHeight;
+        return shown.width === width && shown.height === height ? shown : { width, height };
+      });
+    update();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return size;
+}

@@ -1,13 +1,5 @@
 import SearchIcon from "@mui/icons-material/Search";
-import {
-  Box,
-  InputAdornment,
-  MenuItem,
-  Select,
-  TextField,
-  ToggleButton,
-  ToggleButtonGroup,
-} from "@mui/material";
+import { Box, MenuItem, Select, ToggleButton, ToggleButtonGroup } from "@mui/material";
 import type { CategoryModel } from "@quillmoor/core/models/categoryModel";
 import type { ProductModel } from "@quillmoor/core/models/productModel";
 import type { RestaurantTableModel } from "@quillmoor/core/models/restaurantTableModel";
@@ -21,9 +13,6 @@ import { catalogColors } from "./catalogStyle";
 import { ProductGrid } from "./ProductGrid";
 
 export const SEARCH_HINT = "Search rolls, shawarma, paneer, shakes...";
-
-/** The narrowest the search field gets in the wide layout before the other controls wrap. */
-const SEARCH_MIN_WIDTH = 200;
 
 export const FOOD_TYPE_CHIPS: readonly { label: string; value: string }[] = [
   { label: "All", value: "all" },
@@ -45,7 +34,14 @@ export interface ControlRowProps {
   wide: boolean;
 }
 
-/** The search field: the one part of the catalog's controls that redraws at every key. */
+/** The magnifier at the start of the search field, drawn once. */
+const searchIcon = <SearchIcon className="qm-pos-search-icon" fontSize="small" aria-hidden />;
+
+/**
+ * The search field: the one part of the catalog's controls that redraws at every key, so a plain
+ * input styled by the catalog's sheet (the look of the other outlined fields), not the component
+ * library's text field, whose every redraw serialises its styles.
+ */
 const CatalogSearchField = memo(function CatalogSearchField({
   search,
   wide,
@@ -55,23 +51,18 @@ const CatalogSearchField = memo(function CatalogSearchField({
 }) {
   const searchText = useSyncExternalStore(search.subscribe, () => search.text);
   return (
-    <TextField
-      size="small"
-      value={searchText}
-      onChange={(event) => search.setText(event.target.value)}
-      placeholder={SEARCH_HINT}
-      sx={{ flex: wide ? `100 1 ${SEARCH_MIN_WIDTH}px` : "1 1 100%", minWidth: 0 }}
-      slotProps={{
-        htmlInput: { "aria-label": "Search menu", enterKeyHint: "search" },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon fontSize="small" sx={{ color: BrandColors.hint }} />
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
+    <label className={wide ? "qm-pos-search qm-pos-search-wide" : "qm-pos-search"}>
+      {searchIcon}
+      <input
+        className="qm-pos-search-input"
+        value={searchText}
+        onChange={(event) => search.setText(event.target.value)}
+        placeholder={SEARCH_HINT}
+        aria-label="Search menu"
+        enterKeyHint="search"
+      />
+      <span className="qm-pos-search-outline" aria-hidden />
+    </label>
   );
 });
 

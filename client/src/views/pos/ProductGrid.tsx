@@ -1,9 +1,8 @@
 import type { ProductModel } from "@quillmoor/core/models/productModel";
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useEffect, useRef } from "react";
-import { useElementWidth } from "../../ui/useElementWidth";
+import { memo, useEffect, useRef, useState } from "react";
+import { useElementClientSize } from "../../ui/useElementWidth";
 import { useKeptElement } from "../../ui/useKeptElement";
-import { CARD_ASPECT, GRID_GAP, gridColumns } from "./layout";
+import { CARD_ASPECT, GRID_GAP, gridColumns, type RowWindow, rowWindow } from "./layout";
 import { ProductCard } from "./ProductCard";
 
 export interface ProductGridProps {
@@ -20,8 +19,9 @@ export interface ProductGridProps {
 }
 
 /**
- * The product cards, in rows, drawn only where they can be seen: a menu of a thousand products
- * costs a screenful of cards, whatever the filter. The cards in view sit in one block keyed by
+ * The product cards, in rows, drawn only where they can be seen: a menu of twenty thousand
+ * products costs a screenful of cards, whatever the filter, and working out which rows those are
+ * costs the same for any number of rows (all rows have one height). The cards in view sit in one block keyed by
  * product, so a new search that still finds a product moves its card instead of drawing a new one.
  * Memoised: while a search is typed, the grid redraws only once its filtered list has changed.
  */
@@ -34,39 +34,44 @@ export const ProductGrid = memo(function ProductGrid({
   emptyText = "No menu items found",
 }: ProductGridProps) {
   const [scroller, setScroller] = useKeptElement<HTMLDivElement>();
-  const width = useElementWidth(scroller);
+  const { width, height: viewport } = useElementClientSize(scroller);
   // The grid's own width decides: beside the sidebar and the cart a 900–1050 window leaves it narrow.
   const columns = gridColumns(width, mostColumns);
   const cardWidth = Math.max(0, (width - GRID_GAP * (columns + 1)) / columns);
   const cardHeight = Math.floor(cardWidth / CARD_ASPECT);
+  const stride = cardHeight + GRID_GAP;
   const rowCount = Math.ceil(products.length / columns);
 
-  // The virtualiser starts once the grid has a width: before that every row would be estimated at
-  // the gap alone, and its first commit would draw fifty rows of cards to throw away at once.
-  const virtualizer = useVirtualizer({
-    enabled: cardHeight > 0,
-    count: rowCount,
-    getScrollElement: () => scroller,
-    estimateSize: () => cardHeight + GRID_GAP,
-    overscan: 1,
-    paddingStart: GRID_GAP,
-    paddingEnd: bottomInset,
-  });
-
-  // Row heights follow the width; tell the virtualiser when they change.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: cardHeight is what estimateSize returns
+  // The offset seen in the last scroll event (reading it there costs no layout). A scroll redraws
+  // the grid only when it brings other rows into the window; a new filter starts from the top.
+  const scrollTop = useRef(0);
+  const shownFilter = useRef(filterKey);
+  const geometry = useRef({ viewport, stride, rowCount });
+  geometry.current = { viewport, stride, rowCount };
+  const [, setScrolledRows] = useState<RowWindow>({ first: 0, last: -1 });
   useEffect(() => {
-    virtualizer.measure();
-  }, [virtualizer, cardHeight]);
+    if (!scroller) return;
+    const onScroll = () => {
+      scrollTop.current = scroller.scrollTop;
+      const { viewport, stride, rowCount } = geometry.current;
+      const rows = rowWindow(scrollTop.current, viewport, stride, GRID_GAP, rowCount);
+      setScrolledRows((shown) => (shown.first === rows.first && shown.last === rows.last ? shown : rows));
+    };
+    scroller.addEventListener("scroll", onScroll, { passive: true });
+    return () => scroller.removeEventListener("scroll", onScroll);
+  }, [scroller]);
 
-  const lastFilter = useRef(filterKey);
+  const filterChanged = shownFilter.current !== filterKey;
   useEffect(() => {
-    if (lastFilter.current === filterKey) return;
-    lastFilter.current = filterKey;
-    // The offset last seen in a scroll event, read without a layout: a grid already at the top
-    // (every keystroke of a search typed from the top) is not asked to scroll, which would force one.
-    if ((virtualizer.scrollOffset ?? 0) > 0) scroller?.scrollTo({ top: 0 });
-  }, [filterKey, scroller, virtualizer]);
+    if (shownFilter.current === filterKey) return;
+    shownFilter.current = filterKey;
+    // A grid already at the top (every keystroke of a search typed from the top) is not asked to
+    // scroll, which would force a layout.
+    if (scrollTop.current > 0) {
+      scrollTop.current = 0;
+      scroller?.scrollTo({ top: 0 });
+    }
+  }, [filterKey, scroller]);
 
   if (products.length === 0) {
     return (
@@ -76,25 +81,28 @@ export const ProductGrid = memo(function ProductGrid({
     );
   }
 
-  // The rows in view are consecutive and all of one height: one grid block placed at the first.
-  const rows = cardHeight > 0 ? virtualizer.getVirtualItems() : [];
-  const firstRow = rows[0];
-  const lastRow = rows[rows.length - 1];
+  // Nothing is drawn before the grid has a size: every row would be taken for the gap alone.
+  const rows =
+    cardHeight > 0
+      ? rowWindow(filterChanged ? 0 : scrollTop.current, viewport, stride, GRID_GAP, rowCount)
+      : { first: 0, last: -1 };
+  const totalHeight = GRID_GAP + rowCount * stride + bottomInset;
   return (
     <div ref={setScroller} className="qm-pos-grid" data-testid="product-grid">
-      <div className="qm-pos-grid-rows" style={{ height: virtualizer.getTotalSize() }}>
-        {firstRow && lastRow && (
+      <div className="qm-pos-grid-rows" style={{ height: cardHeight > 0 ? totalHeight : 0 }}>
+        {rows.last >= rows.first && (
           <div
             className="qm-pos-grid-block"
             style={{
-              transform: `translateY(${firstRow.start}px)`,
+              // The rows in view are consecutive and all of one height: one grid block placed at the first.
+              transform: `translateY(${GRID_GAP + rows.first * stride}px)`,
               gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
               gridAutoRows: cardHeight,
               gap: GRID_GAP,
               padding: `0 ${GRID_GAP}px`,
             }}
           >
-            {products.slice(firstRow.index * columns, (lastRow.index + 1) * columns).map((product) => (
+            {products.slice(rows.first * columns, (rows.last + 1) * columns).map((product) => (
               <ProductCard key={product.id} product={product} onOpen={onOpen} />
             ))}
           </div>

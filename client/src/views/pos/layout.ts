@@ -19,6 +19,38 @@ export function gridColumns(width: number, most: number): number {
   return Math.max(1, Math.min(most, fit));
 }
 
+/** Rows drawn beyond each edge of the grid's box, so a short scroll finds its cards drawn. */
+export const OVERSCAN_ROWS = 1;
+
+/** The rows of a grid whose rows all have one height, scrolled to `scrollTop`. */
+export interface RowWindow {
+  /** Rows to draw, `first` to `last` included; none when `last` < `first`. */
+  readonly first: number;
+  readonly last: number;
+}
+
+/**
+ * The rows to draw for a box `viewport` high scrolled to `scrollTop`, over `count` rows each
+ * `stride` apart (a row and the gap under it) starting `paddingStart` down: the rows the box
+ * shows, and OVERSCAN_ROWS more on each side. Constant time, whatever the number of rows: a
+ * keystroke that changes a 20,000-product list costs no more than one that changes a short one.
+ */
+export function rowWindow(
+  scrollTop: number,
+  viewport: number,
+  stride: number,
+  paddingStart: number,
+  count: number,
+): RowWindow {
+  if (count <= 0 || stride <= 0 || viewport <= 0) return { first: 0, last: -1 };
+  // The first row whose end is below the top edge, and the last whose start is above the bottom.
+  const top = Math.floor((scrollTop - paddingStart) / stride);
+  const bottom = Math.ceil((scrollTop + viewport - paddingStart) / stride) - 1;
+  const first = Math.min(count - 1, Math.max(0, top - OVERSCAN_ROWS));
+  const last = Math.min(count - 1, Math.max(0, bottom + OVERSCAN_ROWS));
+  return { first, last: Math.max(first, last) };
+}
+
 /** Product cards are slightly taller than wide: width / height. */
 export const CARD_ASPECT = 0.95;
 
