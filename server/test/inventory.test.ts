@@ -5,6 +5,7 @@ import { consumeStockForOrder, listStockMoves, returnStockForOrder } from "../sr
 import {
   addItem,
   addProduct,
+  checkoutBody,
   client,
   insertOrder,
   signIn,
@@ -107,6 +108,38 @@ describe("stock used by orders", () => {
     expect(await stockOf(m.eggs)).toBe(96);
     const moves = await listStockMoves(server.live, m.eggs);
     expect(moves).toMatchObject([{ kind: "consume", order_id: orderId, quantity: -4, stock_after: 96 }]);
+  });
+
+  it("a checkout takes the same from stock and writes one ledger row per item with its count after", async () => {
+    const m = await menuWithRecipes();
+    const reply = await cashier.post(
+      "/orders",
+      checkoutBody(
+        [
+          { product_id: m.roll.productId, variant_id: m.roll.variantIds.Single!, quantity: 3 },
+          { product_id: m.roll.productId, variant_id: m.roll.variantIds["Double Egg"]!, quantity: 2 },
+          { product_id: m.chai.productId, quantity: 4 },
+        ],
+        { payment_method: "pay_at_counter" },
+      ),
+    );
+    expect(reply.status).toBe(200);
+    const orderId = (reply.body as { data: { id: number } }).data.id;
+    expect([await stockOf(m.flour), await stockOf(m.chicken), await stockOf(m.eggs)]).toEqual([9.6, 4.4, 96]);
+    const moves = await server.live.all<{
+      inventory_item_id: number;
+      kind: string;
+      quantity: number;
+      stock_after: number;
+    }>(
+      "SELECT inventory_item_id, kind, quantity, stock_after FROM stock_moves WHERE order_id = ? ORDER BY id",
+      [orderId],
+    );
+    expect(moves).toEqual([
+      { inventory_item_id: m.flour, kind: "consume", quantity: -0.4, stock_after: 9.6 },
+      { inventory_item_id: m.chicken, kind: "consume", quantity: -0.6, stock_after: 4.4 },
+      { inventory_item_id: m.eggs, kind: "consume", quantity: -4, stock_after: 96 },
+    ]);
   });
 
   it("a cancel returns exactly what the order took, once", async () => {

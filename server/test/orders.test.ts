@@ -184,6 +184,9 @@ describe("an order priced before its writer turn", () => {
       extra,
     );
     (body.items as Record<string, unknown>[])[1]!.notes = "Extra crisp";
+    const lastInvoice = Number(
+      (await server.app.ctx.sql.business("live").value("SELECT MAX(id) FROM invoices", [])) ?? 0,
+    );
     const placed = dataOf<Order & { items: { id: number }[] }>(
       await server.post("/api/orders", body, "cashier"),
     );
@@ -191,6 +194,22 @@ describe("an order priced before its writer turn", () => {
       (o) => o.id === placed.id,
     );
     expect(placed).toEqual(listed);
+    // A paid order gets the next invoice number, which carries the invoice's id.
+    const invoice = await server.app.ctx.sql
+      .business("live")
+      .get<{ id: number; invoice_number: string; total_paise: number }>(
+        "SELECT id, invoice_number, total_paise FROM invoices WHERE order_id = ?",
+        [placed.id],
+      );
+    expect(invoice).toEqual(
+      placed.payment_status === "paid"
+        ? {
+            id: lastInvoice + 1,
+            invoice_number: `INV-2026-${String(lastInvoice + 1).padStart(6, "0")}`,
+            total_paise: Math.round(placed.total_amount * 100),
+          }
+        : undefined,
+    );
     expect(placed.items.map((line) => line.product_name)).toEqual([
       "Chicken Tikka Roll",
       "Butter Naan",

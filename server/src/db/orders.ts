@@ -8,6 +8,7 @@ import { printingFrom, queueKitchenSlip, queuePrintJob } from "./printJobs.ts";
 import { gstRateFrom, settingsGroupsAt, timeZoneFrom } from "./settings.ts";
 import type { Sql, SqlValue } from "./sql/sql.ts";
 import { getTable, refreshTableStatus } from "./tables.ts";
+import { localDate } from "./zonedTime.ts";
 
 // The statuses, order types and payment methods are core's lists: the client and the server
 // compare with the same texts.
@@ -352,53 +353,15 @@ async function insertRows(
   return ids;
 }
 
-/**
- * Writes a prepared order with its lines, takes its stock, queues its kitchen ticket, and for a
- * paid order books the payment and issues its invoice — a handful of statements in one
- * transaction (the caller's, or one of its own). The order number, the table and the stock are
- * taken here; the menu and the settings are compared by version with what `prepareOrder` read,
- * and the order is priced again only if they changed.
- */
-export async function placeOrder(
-  db: Sql,
-  prepared: PreparedOrder,
-  options: CreateOrderOptions,
-): Promise<OrderPayload> {
-  if (!db.inTransaction) return db.transaction((tx) => placeOrder(tx, prepared, options));
-  const taken = await db.get<{ value: number; menu_version: number; settings_version: number }>(
-    `INSERT INTO counters (name, value) VALUES ('order_number', 1)
-       ON CONFLICT (name) DO UPDATE SET value = counters.value + 1
-       RETURNING value,
-                 (SELECT value FROM reply_versions WHERE name = 'menu') AS menu_version,
-                 (SELECT value FROM reply_versions WHERE name = 'settings') AS settings_version`,
-  );
-  if (!taken) throw new Error("The order number counter answered no row");
-  const order =
-    Number(taken.menu_version) === prepared.menuVersion &&
-    Number(taken.settings_version) === prepared.settingsVersion
-      ? prepared
-      : await prepareOrder(db, prepared.input);
+/** The order row a prepared order becomes, before the database gives its id, number and table name. */
+function orderRowOf(order: PreparedOrder, at: string): OrderRow {
   const input = order.input;
-  const orderNumber = formatOrderNumber(Number(taken.value));
-  const at = options.now.toISOString();
-
-  let tableNumber: string | null = null;
-  if (order.table !== null) {
-    // A new order keeps its table busy until it is served and paid.
-    const table = await db.get<{ table_number: string }>(
-      "UPDATE dining_tables SET status = 'occupied' WHERE id = ? RETURNING table_number",
-      [order.table.id],
-    );
-    if (!table) throw new HttpError(404, `Unknown table ${order.table.id} (table_id)`);
-    tableNumber = table.table_number;
-  }
-
-  const row: OrderRow = {
+  return {
     id: 0,
-    order_number: orderNumber,
+    order_number: "",
     order_type: input.order_type,
     table_id: order.table?.id ?? null,
-    table_number: tableNumber,
+    table_number: null,
     customer_name: cleanText(input.customer_name, 100),
     customer_phone: cleanText(input.customer_phone, 20),
     status: "created",
@@ -416,6 +379,91 @@ export async function placeOrder(
     created_at: at,
     updated_at: at,
   };
+}
+
+/** The reply of a placed order: the order as written, without reading it back. */
+function placedPayload(row: OrderRow, order: PreparedOrder, lineIds: readonly number[]): OrderPayload {
+  return toOrderPayload(
+    row,
+    order.lines.map((line, index) =>
+      toLinePayload(
+        {
+          id: lineIds[index]!,
+          order_id: row.id,
+          product_id: line.productId,
+          variant_id: line.variantId,
+          product_name: line.productName,
+          variant_name: line.variantName,
+          quantity: line.quantity,
+          unit_price_paise: line.unitPricePaise,
+          total_price_paise: line.unitPricePaise * line.quantity,
+          notes: line.notes,
+        },
+        line.addons.map((addon) => ({ id: addon.id, name: addon.name, price: toRupees(addon.pricePaise) })),
+      ),
+    ),
+  );
+}
+
+/** The invoice figures of a paid order's row. */
+function invoiceFiguresOf(row: OrderRow, at: string) {
+  return {
+    id: row.id,
+    order_number: row.order_number,
+    customer_name: row.customer_name,
+    customer_phone: row.customer_phone,
+    subtotal_paise: row.subtotal_paise,
+    tax_paise: row.tax_paise,
+    discount_paise: row.discount_paise,
+    total_paise: row.total_paise,
+    payment_status: row.payment_status,
+    payment_method: row.payment_method,
+    paid_at: at,
+  };
+}
+
+/**
+ * Writes a prepared order with its lines, takes its stock, queues its kitchen ticket, and for a
+ * paid order books the payment and issues its invoice, in one transaction (the caller's, or one
+ * of its own). The order number, the table and the stock are taken here; the menu and the
+ * settings are compared by version with what `prepareOrder` read, and the order is priced again
+ * only if they changed. On PostgreSQL all of it is one statement; on SQLite a handful.
+ */
+export async function placeOrder(
+  db: Sql,
+  prepared: PreparedOrder,
+  options: CreateOrderOptions,
+): Promise<OrderPayload> {
+  if (!db.inTransaction) return db.transaction((tx) => placeOrder(tx, prepared, options));
+  if (db.dialect === "postgres") return placeOrderAtOnce(db, prepared, options);
+  const taken = await db.get<{ value: number; menu_version: number; settings_version: number }>(
+    `INSERT INTO counters (name, value) VALUES ('order_number', 1)
+       ON CONFLICT (name) DO UPDATE SET value = counters.value + 1
+       RETURNING value,
+                 (SELECT value FROM reply_versions WHERE name = 'menu') AS menu_version,
+                 (SELECT value FROM reply_versions WHERE name = 'settings') AS settings_version`,
+  );
+  if (!taken) throw new Error("The order number counter answered no row");
+  const order =
+    Number(taken.menu_version) === prepared.menuVersion &&
+    Number(taken.settings_version) === prepared.settingsVersion
+      ? prepared
+      : await prepareOrder(db, prepared.input);
+  const input = order.input;
+  const at = options.now.toISOString();
+  const row = orderRowOf(order, at);
+  row.order_number = formatOrderNumber(Number(taken.value));
+
+  if (order.table !== null) {
+    // A new order keeps its table busy until it is served and paid.
+    const table = await db.get<{ table_number: string }>(
+      "UPDATE dining_tables SET status = 'occupied' WHERE id = ? RETURNING table_number",
+      [order.table.id],
+    );
+    if (!table) throw new HttpError(404, `Unknown table ${order.table.id} (table_id)`);
+    row.table_number = table.table_number;
+  }
+
   row.id = await db.insert(
     `INSERT INTO orders (order_number, order_type, table_id, table_number, customer_name, customer_phone,
                            status, payment_status, payment_method, source, subtotal_paise, tax_percent,
@@ -485,48 +533,179 @@ export async function placeOrder(
   if (order.kitchenTicket) {
     await queuePrintJob(db, { printer: "kitchen", kind: "kot", orderId: row.id, now: options.now });
   }
-  // Last, once nothing after it can fail: the invoice's number is its id, and an id taken by a
-  // transaction that rolls back is lost for good in PostgreSQL.
-  if (order.paidNow) {
-    await issueInvoice(
-      db,
-      {
-        id: row.id,
-        order_number: row.order_number,
-        customer_name: row.customer_name,
-        customer_phone: row.customer_phone,
-        subtotal_paise: row.subtotal_paise,
-        tax_paise: row.tax_paise,
-        discount_paise: row.discount_paise,
-        total_paise: row.total_paise,
-        payment_status: row.payment_status,
-        payment_method: row.payment_method,
-        paid_at: at,
-      },
-      order.timeZone,
-    );
+  // Last, once nothing after it can fail: the invoice's number is its id, and invoice numbers
+  // have no gaps.
+  if (order.paidNow) await issueInvoice(db, invoiceFiguresOf(row, at), order.timeZone);
+  return placedPayload(row, order, lineIds);
+}
+
+/**
+ * PostgreSQL's form of `placeOrder`: every write of the order in one statement (data-modifying
+ * WITH parts), so the restaurant's writer lock is held for a single round trip of it. Nothing
+ * is written when the menu's or the settings' version has moved since the order was priced, or
+ * when its table is gone; the order is then priced again here and written once more.
+ */
+async function placeOrderAtOnce(
+  db: Sql,
+  prepared: PreparedOrder,
+  options: CreateOrderOptions,
+): Promise<OrderPayload> {
+  let order = prepared;
+  let written = await writeAtOnce(db, order, options);
+  if (written === undefined) {
+    // Pricing again answers why nothing went in: a product switched off, a table gone…
+    order = await prepareOrder(db, prepared.input);
+    written = await writeAtOnce(db, order, options);
+    if (written === undefined) throw new Error("The order was not written although nothing it reads changed");
   }
-  // The reply is the order as written, without reading it back.
-  return toOrderPayload(
-    row,
-    order.lines.map((line, index) =>
-      toLinePayload(
-        {
-          id: lineIds[index]!,
-          order_id: row.id,
-          product_id: line.productId,
-          variant_id: line.variantId,
-          product_name: line.productName,
-          variant_name: line.variantName,
-          quantity: line.quantity,
-          unit_price_paise: line.unitPricePaise,
-          total_price_paise: line.unitPricePaise * line.quantity,
-          notes: line.notes,
-        },
-        line.addons.map((addon) => ({ id: addon.id, name: addon.name, price: toRupees(addon.pricePaise) })),
-      ),
+  const at = options.now.toISOString();
+  const row = orderRowOf(order, at);
+  row.id = written.id;
+  row.order_number = written.order_number;
+  row.table_number = written.table_number;
+  return placedPayload(row, order, written.line_ids);
+}
+
+interface WrittenAtOnce {
+  id: number;
+  order_number: string;
+  table_number: string | null;
+  line_ids: number[];
+}
+
+/** A number as text padded to six digits at least, as `padStart(6, "0")` does, in PostgreSQL. */
+const padded = (x: string) =>
+  `CASE WHEN ${x} < 1000000 THEN lpad(CAST(${x} AS TEXT), 6, '0') ELSE CAST(${x} AS TEXT) END`;
+
+async function writeAtOnce(
+  db: Sql,
+  order: PreparedOrder,
+  options: CreateOrderOptions,
+): Promise<WrittenAtOnce | undefined> {
+  const input = order.input;
+  const at = options.now.toISOString();
+  const row = orderRowOf(order, at);
+  const params: SqlValue[] = [];
+  // A parameter in a SELECT list needs its column's type spelled out.
+  const p = (value: SqlValue, type: "BIGINT" | "TEXT" | "DOUBLE PRECISION" | "INTEGER") => {
+    params.push(value);
+    return `CAST(? AS ${type})`;
+  };
+  const parts: string[] = [];
+  // The number is taken only while the menu and the settings are as they were read: every
+  // other part hangs on it.
+  parts.push(`number AS (
+      INSERT INTO counters (name, value)
+      SELECT 'order_number', 1
+       WHERE (SELECT value FROM reply_versions WHERE name = 'menu') = ${p(order.menuVersion, "BIGINT")}
+         AND (SELECT value FROM reply_versions WHERE name = 'settings') = ${p(order.settingsVersion, "BIGINT")}
+      ON CONFLICT (name) DO UPDATE SET value = counters.value + 1
+      RETURNING value)`);
+  // A new order keeps its table busy until it is served and paid.
+  if (order.table !== null) {
+    parts.push(`tabled AS (
+      UPDATE dining_tables SET status = 'occupied' WHERE id = ${p(order.table.id, "BIGINT")} RETURNING table_number)`);
+  }
+  parts.push(`placed AS (
+      INSERT INTO orders (order_number, order_type, table_id, table_number, customer_name, customer_phone,
+                          status, payment_status, payment_method, source, subtotal_paise, tax_percent,
+                          tax_paise, discount_paise, total_paise, paid_paise, notes, created_by,
+                          created_at, updated_at, paid_at)
+      SELECT 'ORD-' || ${padded("number.value")}, ${p(row.order_type, "TEXT")}, ${p(row.table_id, "BIGINT")},
+             ${order.table !== null ? "tabled.table_number" : "NULL"}, ${p(row.customer_name, "TEXT")},
+             ${p(row.customer_phone, "TEXT")}, 'created', ${p(row.payment_status, "TEXT")},
+             ${p(row.payment_method, "TEXT")}, ${p(row.source, "TEXT")}, ${p(row.subtotal_paise, "BIGINT")},
+             ${p(row.tax_percent, "DOUBLE PRECISION")}, ${p(row.tax_paise, "BIGINT")}, ${p(row.discount_paise, "BIGINT")},
+             ${p(row.total_paise, "BIGINT")}, ${p(row.paid_paise, "BIGINT")}, ${p(row.notes, "TEXT")},
+             ${p(options.userId, "BIGINT")}, ${p(at, "TEXT")}, ${p(at, "TEXT")}, ${p(order.paidNow ? at : null, "TEXT")}
+        FROM number${order.table !== null ? ", tabled" : ""}
+      RETURNING id, order_number, table_number)`);
+  // The lines' ids are taken first, so the add-ons can name their line.
+  parts.push(`line_ids AS (
+      SELECT n, nextval(pg_get_serial_sequence('order_items', 'id')) AS id
+        FROM generate_series(1, ${p(order.lines.length, "INTEGER")}) AS n
+       WHERE EXISTS (SELECT 1 FROM placed))`);
+  const lineValues = order.lines.map(
+    (line, index) =>
+      `(${p(index + 1, "INTEGER")}, ${p(line.productId, "BIGINT")}, ${p(line.variantId, "BIGINT")}, ${p(line.productName, "TEXT")},
+        ${p(line.variantName, "TEXT")}, ${p(line.quantity, "BIGINT")}, ${p(line.unitPricePaise, "BIGINT")},
+        ${p(line.unitPricePaise * line.quantity, "BIGINT")}, ${p(line.notes, "TEXT")})`,
+  );
+  parts.push(`lines AS (
+      INSERT INTO order_items (id, order_id, product_id, variant_id, product_name, variant_name, quantity,
+                               unit_price_paise, total_price_paise, notes)
+      SELECT line_ids.id, placed.id, v.product_id, v.variant_id, v.product_name, v.variant_name, v.quantity,
+             v.unit_price, v.total_price, v.notes
+        FROM placed, line_ids
+        JOIN (VALUES ${lineValues.join(", ")})
+          AS v (n, product_id, variant_id, product_name, variant_name, quantity, unit_price, total_price, notes)
+          ON v.n = line_ids.n
+       ORDER BY line_ids.n
+      RETURNING product_id, variant_id, quantity)`);
+  const addonValues = order.lines.flatMap((line, index) =>
+    line.addons.map(
+      (addon) =>
+        `(${p(params.length, "INTEGER")}, ${p(index + 1, "INTEGER")}, ${p(addon.id, "BIGINT")}, ${p(addon.name, "TEXT")}, ${p(addon.pricePaise, "BIGINT")})`,
     ),
   );
+  if (addonValues.length > 0) {
+    parts.push(`addons AS (
+      INSERT INTO order_item_addons (order_item_id, addon_id, name, price_paise)
+      SELECT line_ids.id, a.addon_id, a.name, a.price_paise
+        FROM line_ids JOIN (VALUES ${addonValues.join(", ")}) AS a (k, n, addon_id, name, price_paise) ON a.n = line_ids.n
+       ORDER BY a.k)`);
+  }
+  if (order.paidNow && order.totalPaise > 0) {
+    parts.push(`paid AS (
+      INSERT INTO payments (order_id, amount_paise, method, received_by, created_at)
+      SELECT id, ${p(order.totalPaise, "BIGINT")}, ${p(input.payment_method, "TEXT")}, ${p(options.userId, "BIGINT")}, ${p(at, "TEXT")}
+        FROM placed)`);
+  }
+  // What the lines take from stock, per the recipes (as consumeStockForOrder reckons it).
+  const stamp = new Date().toISOString().slice(0, 19).replace("T", " ");
+  parts.push(`moves AS (
+      SELECT r.inventory_item_id AS item_id, round(CAST(-SUM(r.quantity * l.quantity) AS NUMERIC), 6) AS delta
+        FROM lines l
+        JOIN recipes r ON r.product_id = l.product_id AND (r.variant_id IS NULL OR r.variant_id = l.variant_id)
+       GROUP BY r.inventory_item_id
+      HAVING SUM(r.quantity * l.quantity) <> 0)`);
+  parts.push(`taken AS (
+      UPDATE inventory_items
+         SET current_stock = round(CAST(current_stock + moves.delta AS NUMERIC), 6), updated_at = ${p(stamp, "TEXT")}
+        FROM moves
+       WHERE inventory_items.id = moves.item_id
+      RETURNING inventory_items.id AS item_id, inventory_items.current_stock, moves.delta)`);
+  parts.push(`ledger AS (
+      INSERT INTO stock_moves (inventory_item_id, order_id, kind, quantity, stock_after, notes, user_id)
+      SELECT taken.item_id, placed.id, 'consume', taken.delta, taken.current_stock, NULL, NULL
+        FROM taken, placed ORDER BY taken.item_id)`);
+  if (order.kitchenTicket) {
+    parts.push(`ticket AS (
+      INSERT INTO print_jobs (printer, kind, order_id, reprint, created_at)
+      SELECT 'kitchen', 'kot', id, 0, ${p(at, "TEXT")} FROM placed)`);
+  }
+  if (order.paidNow) {
+    // The invoice's id is the invoices' counter plus one, as their insert trigger would give it
+    // (the writer lock is held); the trigger then moves the counter to it.
+    const year = localDate(options.now, order.timeZone).year;
+    parts.push(`invoice AS (
+      INSERT INTO invoices (id, invoice_number, order_id, order_number, customer_name, customer_phone,
+                            subtotal_paise, tax_paise, discount_paise, total_paise, payment_status,
+                            payment_method, created_at)
+      SELECT n.id, ${p(`INV-${year}-`, "TEXT")} || ${padded("n.id")}, placed.id, placed.order_number,
+             ${p(row.customer_name, "TEXT")}, ${p(row.customer_phone, "TEXT")}, ${p(row.subtotal_paise, "BIGINT")},
+             ${p(row.tax_paise, "BIGINT")}, ${p(row.discount_paise, "BIGINT")}, ${p(row.total_paise, "BIGINT")},
+             'paid', ${p(row.payment_method, "TEXT")}, ${p(at, "TEXT")}
+        FROM placed, (SELECT COALESCE((SELECT value FROM counters WHERE name = 'invoices.id'), 0) + 1 AS id) n)`);
+  }
+  const written = await db.get<WrittenAtOnce>(
+    `WITH ${parts.join(",\n    ")}
+     SELECT placed.id, placed.order_number, placed.table_number,
+            (SELECT json_agg(id ORDER BY n) FROM line_ids) AS line_ids
+       FROM placed`,
+    params,
+  );
+  return written === undefined ? undefined : { ...written, line_ids: written.line_ids.map(Number) };
 }
 
 /**
