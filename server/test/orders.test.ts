@@ -117,6 +117,8 @@ describe("checkout", () => {
       "addon",
     ],
     ["unknown table", { order_type: "dine_in", table_id: 99999 }, 404, "table"],
+    ["a table id past any table", { order_type: "dine_in", table_id: 1e308 }, 404, "table"],
+    ["a product id past any product", { items: [{ product_id: 1e308, quantity: 1 }] }, 404, "product"],
     ["unknown order type", { order_type: "delivery" }, 400, "order_type"],
     ["unknown payment method", { payment_method: "bitcoin" }, 400, "payment_method"],
     ["negative discount", { discount_amount: -5 }, 400, "discount_amount"],
