@@ -17,17 +17,24 @@ export function foodTypeEmoji(foodType: string): string {
 type PictureState = "loading" | "loaded" | "failed";
 
 /**
+ * The pictures this window has already shown: the browser keeps them, so a card that shows one
+ * again (a search typed on, a scroll back) draws it at once, without the ring and a second drawing.
+ */
+const shownPictures = new Set<string>();
+
+/**
  * The product's picture filling its area, a small ring while it loads, and the food-type emoji
  * when there is no picture or it cannot be loaded. An <img> reports no byte counts, so the ring
  * spins rather than showing a share.
  */
 function ProductPicture({ url, name, foodType }: { url: string | null; name: string; foodType: string }) {
   // Keyed on the address, so a new address gets a fresh try.
-  const [picture, setPicture] = useState<{ url: string | null; state: PictureState }>({
+  const [picture, setPicture] = useState<{ url: string | null; state: PictureState }>(() => ({
     url,
-    state: "loading",
-  });
-  const state = picture.url === url ? picture.state : "loading";
+    state: url !== null && shownPictures.has(url) ? "loaded" : "loading",
+  }));
+  const state =
+    picture.url === url ? picture.state : url !== null && shownPictures.has(url) ? "loaded" : "loading";
   if (url === null || state === "failed") {
     return (
       <div className="qm-pos-card-emoji" role="img" aria-label={name}>
@@ -45,7 +52,10 @@ function ProductPicture({ url, name, foodType }: { url: string | null; name: str
         src={url}
         alt={name}
         draggable={false}
-        onLoad={() => setPicture({ url, state: "loaded" })}
+        onLoad={() => {
+          shownPictures.add(url);
+          setPicture({ url, state: "loaded" });
+        }}
         onError={() => setPicture({ url, state: "failed" })}
       />
     </>
@@ -59,8 +69,8 @@ export interface ProductCardProps {
 
 /**
  * One product of the POS grid. Memoised on the product record: a menu reload that brings equal
- * records keeps the old objects, and a new search that still finds the product keeps its card, so
- * neither redraws it.
+ * records keeps the old objects, and a card whose place in the grid still shows the same product
+ * (a search typed on, a scroll) is not drawn again.
  */
 export const ProductCard = memo(function ProductCard({ product, onOpen }: ProductCardProps) {
   const available = product.isAvailable;

@@ -73,4 +73,29 @@ describe("the product grid", () => {
     expect(shown.getByRole("img", { name: "Egg Roll" }).textContent).toBe("🍳");
     expect(shown.queryByLabelText("Loading picture")).toBeNull();
   });
+
+  it("shows a new search's products in the cards already drawn, and a picture shown before at once", async () => {
+    await showPosWithMenu([
+      productJson({ id: 2, name: "Masala Chai", image_url: null }),
+      productJson({ id: 1, name: "Egg Roll", image_url: "/uploads/products/egg-roll.jpg" }),
+      productJson({ id: 3, name: "Mango Lassi", image_url: null }),
+    ]);
+    fireEvent.load(within(card("Egg Roll")).getByRole("img", { name: "Egg Roll" }));
+    const drawn = screen.getAllByTestId("product-card");
+    const search = screen.getByRole("textbox", { name: "Search menu" });
+
+    // The first card now shows the egg roll, with the picture it showed elsewhere: no ring.
+    fireEvent.change(search, { target: { value: "egg" } });
+    expect(screen.getAllByTestId("product-card")).toEqual([drawn[0]]);
+    expect(drawn[0]?.getAttribute("aria-label")).toBe("Egg Roll");
+    expect(within(card("Egg Roll")).queryByLabelText("Loading picture")).toBeNull();
+
+    fireEvent.change(search, { target: { value: "" } });
+    expect(screen.getAllByTestId("product-card")).toEqual(drawn);
+    expect(drawn.map((shown) => shown.getAttribute("aria-label"))).toEqual([
+      "Masala Chai",
+      "Egg Roll",
+      "Mango Lassi",
+    ]);
+  });
 });

@@ -2,7 +2,7 @@ import type { ProductModel } from "@quillmoor/core/models/productModel";
 import { memo, useEffect, useRef, useState } from "react";
 import { useElementClientSize } from "../../ui/useElementWidth";
 import { useKeptElement } from "../../ui/useKeptElement";
-import { CARD_ASPECT, GRID_GAP, gridColumns, type RowWindow, rowWindow } from "./layout";
+import { CARD_ASPECT, GRID_GAP, gridColumns, OVERSCAN_ROWS, type RowWindow, rowWindow } from "./layout";
 import { ProductCard } from "./ProductCard";
 
 export interface ProductGridProps {
@@ -21,8 +21,8 @@ export interface ProductGridProps {
 /**
  * The product cards, in rows, drawn only where they can be seen: a menu of twenty thousand
  * products costs a screenful of cards, whatever the filter, and working out which rows those are
- * costs the same for any number of rows (all rows have one height). The cards in view sit in one block keyed by
- * product, so a new search that still finds a product moves its card instead of drawing a new one.
+ * costs the same for any number of rows (all rows have one height). The cards in view sit in one
+ * block and are kept from one search or scroll to the next (see their keys).
  * Memoised: while a search is typed, the grid redraws only once its filtered list has changed.
  */
 export const ProductGrid = memo(function ProductGrid({
@@ -87,6 +87,8 @@ export const ProductGrid = memo(function ProductGrid({
       ? rowWindow(filterChanged ? 0 : scrollTop.current, viewport, stride, GRID_GAP, rowCount)
       : { first: 0, last: -1 };
   const totalHeight = GRID_GAP + rowCount * stride + bottomInset;
+  // The most cards a window of this box can hold: the rows it shows, part rows, and the overscan.
+  const pool = columns * (Math.ceil(viewport / Math.max(1, stride)) + 1 + 2 * OVERSCAN_ROWS);
   return (
     <div ref={setScroller} className="qm-pos-grid" data-testid="product-grid">
       <div className="qm-pos-grid-rows" style={{ height: cardHeight > 0 ? totalHeight : 0 }}>
@@ -102,8 +104,12 @@ export const ProductGrid = memo(function ProductGrid({
               padding: `0 ${GRID_GAP}px`,
             }}
           >
-            {products.slice(rows.first * columns, (rows.last + 1) * columns).map((product) => (
-              <ProductCard key={product.id} product={product} onOpen={onOpen} />
+            {products.slice(rows.first * columns, (rows.last + 1) * columns).map((product, offset) => (
+              // Keyed by place, taken round a pool as large as the window: a new search shows its
+              // products in the cards already drawn (their texts change, no card is made or taken
+              // away), and a scroll by a row keeps the cards still in view and refills the rest.
+              // biome-ignore lint/suspicious/noArrayIndexKey: the place is the card's identity here
+              <ProductCard key={(rows.first * columns + offset) % pool} product={product} onOpen={onOpen} />
             ))}
           </div>
         )}
