@@ -122,10 +122,20 @@ describe.skipIf(testDatabaseUrl !== undefined)("a thread that cannot start", () 
       const failures: Error[] = [];
       const builder = orderListBuilder(dbs.live, (error) => failures.push(error));
       const here = await orderListText(dbs.live, SINCE);
-      for (let i = 0; i < 6; i += 1) {
+      const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+      const began = Date.now();
+      while (failures.length === 0) {
+        if (Date.now() - began > 20_000) throw new Error("the thread's failure was never reported");
         expect((await builder.build(SINCE)).body.toString("utf8")).toBe(here);
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        await pause(20);
       }
+      // As long again as that failure took, and more: a thread started by any of these would fail too.
+      const took = Date.now() - began;
+      for (let i = 0; i < 5; i += 1) {
+        expect((await builder.build(SINCE)).body.toString("utf8")).toBe(here);
+        await pause(20);
+      }
+      await pause(2 * took + 200);
       expect(failures).toHaveLength(1);
       expect(failures[0]!.message).toMatch(/cannot read .*live\.sqlite: unable to open database file/);
       expect(builder.thread).toBeNull();
