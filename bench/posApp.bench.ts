@@ -1,7 +1,8 @@
 // The POS page of the real app: the built client served by the real server, signed in as the
 // cashier, in headless Chromium at 4× CPU throttling, 1280×800. Each figure beside its floor in the
 // same run: a bare React grid (bench/pages/bareGrid.tsx: no component library, no app state) that
-// draws the same visible cards from the same menu the server sent.
+// draws the same visible cards from the same menu the server sent, with the same pictures (fetched
+// from the real server) or the food-type emoji.
 //  - Page switch with 1,000 products: a click on "POS Billing" from the orders list until the
 //    page's cards are painted and nothing more changes. Goal: ≤ 1.5× the bare grid's switch.
 //    The shell keeps the POS page drawn (hidden) once it has been shown, so a return to it reveals
@@ -456,7 +457,11 @@ async function main(): Promise<number> {
     const appFirst = await timeFirstVisits(app, appNav, profiler);
     const allowed = cards.inView + OVERSCAN_ROWS * COLUMNS;
     if (cards.inView === 0) throw new Error("no card in view on the POS page: the bench is set up wrong");
-    const { page: floor } = await openBenchPage("bareGrid", VIEWPORT, `?cards=${cards.inView}`);
+    const { page: floor } = await openBenchPage(
+      "bareGrid",
+      VIEWPORT,
+      `?cards=${cards.inView}&pictures=${encodeURIComponent(served.origin)}`,
+    );
     await floor.evaluate(NAME_HELPER);
     await floor.evaluate(installSettleTimer, "main");
     await floor.waitForSelector("nav button");

@@ -1,6 +1,8 @@
 // Bench-only page: the floor of bench/posApp.bench.ts. A bare React grid (no component library,
 // no styling runtime, no app state) that draws the same visible product cards as the POS page,
-// from the same menu the real server sent: `?cards=N` says how many cards the POS had in view.
+// from the same menu the real server sent: `?cards=N` says how many cards the POS had in view, and
+// `&pictures=<origin>` where the products' pictures are served (the real server): a card shows its
+// product's picture as the POS does, or the food-type emoji when it has none.
 // "Other page" ⇄ "POS Billing" switches between an empty page and the grid, the way the shell
 // switches pages; its search field filters the whole menu by name, description and SKU, with each
 // product's text lowered once, and draws the first cards found. It is never part of the client.
@@ -15,10 +17,12 @@ interface MenuProduct {
   sku?: string | null;
   base_price?: number | string;
   food_type?: string;
+  image_url?: string | null;
 }
 
 const params = new URLSearchParams(location.search);
 const CARDS = Number(params.get("cards") ?? "12");
+const PICTURES = params.get("pictures") ?? "";
 const COLUMNS = 3;
 const GAP = 12;
 
@@ -39,8 +43,28 @@ function Card({ product }: { product: MenuProduct }) {
         aspectRatio: "0.95",
       }}
     >
-      <div style={{ flex: 1, background: "#f8fafc", display: "grid", placeItems: "center", fontSize: 44 }}>
-        {product.food_type === "veg" ? "🥗" : "🍗"}
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          background: "#f8fafc",
+          display: "grid",
+          placeItems: "center",
+          fontSize: 44,
+          overflow: "hidden",
+        }}
+      >
+        {product.image_url ? (
+          <img
+            src={`${PICTURES}${product.image_url}`}
+            alt={product.name}
+            style={{ width: "100%", height: "100%", objectFit: "cover" }}
+          />
+        ) : product.food_type === "veg" ? (
+          "🥗"
+        ) : (
+          "🍗"
+        )}
       </div>
       <div style={{ padding: 8 }}>
         <div style={{ fontWeight: 700, fontSize: 14 }}>{product.name}</div>

@@ -92,12 +92,15 @@ export function SignedInFrame({
             onSelect={onSelect}
           />
         )}
-        <AllPagesSheet
-          open={sheetOpen && !wide}
-          selectedIndex={selectedIndex}
-          onClose={onCloseSheet}
-          onSelect={onSelect}
-        />
+        {/* The sheet belongs to the narrow layout: wide windows do not draw it at every page switch. */}
+        {!wide && (
+          <AllPagesSheet
+            open={sheetOpen}
+            selectedIndex={selectedIndex}
+            onClose={onCloseSheet}
+            onSelect={onSelect}
+          />
+        )}
       </ShellNavContext.Provider>
     </AppThemeProvider>
   );

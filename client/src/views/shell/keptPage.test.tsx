@@ -30,7 +30,8 @@ async function posWithChai(width: number): Promise<{ app: AppHarness; card: HTML
         ok({ categories: [], products: [productJson({ id: 7, name: "Masala Chai", base_price: 30 })] }),
       ),
   });
-  const card = await screen.findByRole("button", { name: "Masala Chai" });
+  // The page's code is fetched (compiled, here) on its first showing: that may take a while.
+  const card = await screen.findByRole("button", { name: "Masala Chai" }, { timeout: 5_000 });
   return { app, card };
 }
 
