@@ -13,6 +13,11 @@ import { loadMessageBarView } from "../ui/messageBar";
 import { loadSignedInFrame } from "./shell/signedInFrameLoader";
 
 describe("start-up", () => {
+  beforeAll(async () => {
+    // The signed-in shell's own code is fetched on first use; on a busy machine its first import
+    // alone can outlast a find's second, which is not what these tests are about.
+    await Promise.all([loadSignedInFrame(), loadMessageBarView()]);
+  }, 30_000);
   // Drawn the moment the AppState is made, as the browser does: its start-up (the stored session,
   // then the public settings from the server) has not run yet.
   async function drawBeforeStartUp(prepare: (t: TestAppState) => Promise<void>) {
@@ -82,7 +87,7 @@ describe("start-up with the rest of the state made after sign-in, as in the brow
   beforeAll(async () => {
     // The signed-in screens' own code is not what these tests fail: it is at hand.
     await Promise.all([loadSignedInFrame(), loadMessageBarView()]);
-  });
+  }, 30_000);
   afterEach(async () => {
     cleanup();
     for (const state of made.splice(0)) state.dispose();
