@@ -66,3 +66,41 @@ describe("bodies no route can digest", () => {
     expect((await server.post("/api/orders", changed, "cashier", headers)).statusCode).toBe(422);
   });
 });
+
+describe("ids past the largest whole number a reader holds exactly", () => {
+  // 1e308 is a whole number to JSON and to the schema's "integer", but no id column can hold it:
+  // the body is refused as bad input before any database is asked, on either engine.
+  const TOO_BIG = 1e308;
+  it.each([
+    { url: "/api/auth/staff/disable", body: { id: TOO_BIG }, field: "id" },
+    { url: "/api/auth/staff/enable", body: { id: TOO_BIG }, field: "id" },
+    {
+      url: "/api/orders",
+      body: checkoutBody([{ product_id: TOO_BIG, quantity: 1 }]),
+      field: "items[0].product_id",
+    },
+    {
+      url: "/api/orders",
+      body: { ...checkoutBody([{ product_id: 1, quantity: 1 }]), order_type: "dine_in", table_id: TOO_BIG },
+      field: "table_id",
+    },
+    { url: "/api/orders/status", body: { order_id: TOO_BIG, status: "completed" }, field: "order_id" },
+    { url: "/api/payments/collect-cash", body: { order_id: TOO_BIG }, field: "order_id" },
+    { url: "/api/printing/reprint", body: { order_id: TOO_BIG }, field: "order_id" },
+    { url: "/api/inventory/adjust", body: { item_id: TOO_BIG, new_stock: 1 }, field: "item_id" },
+    {
+      url: "/api/menu/toggle-availability",
+      body: { product_id: TOO_BIG, is_available: 1 },
+      field: "product_id",
+    },
+    {
+      url: "/api/invoices/send-email",
+      body: { invoice_id: TOO_BIG, recipient_email: "a@b.in" },
+      field: "invoice_id",
+    },
+  ])("$url with a too-large $field is 400 naming it", async ({ url, body, field }) => {
+    const response = await server.post(url, JSON.stringify(body), "admin", json);
+    expect(response.statusCode).toBe(400);
+    expect(messageOf(response)).toContain(`Invalid field '${field}'`);
+  });
+});

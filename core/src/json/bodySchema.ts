@@ -3,6 +3,13 @@
 // that type, the server's routes take it, and the server's tests send what the builders make, so a
 // field renamed on one side fails the type-check or a server test on the other.
 
+/**
+ * The largest id a body may name: the largest whole number a JSON reader holds exactly. A bigger
+ * one (1e308 is a whole number to JSON) is refused as bad input instead of reaching the database,
+ * whose id columns could not hold it.
+ */
+export const MAX_ID = Number.MAX_SAFE_INTEGER;
+
 type Primitive = "string" | "integer" | "number" | "boolean" | "null";
 
 /**
