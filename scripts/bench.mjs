@@ -8,7 +8,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const only = process.argv.slice(2);
 const benches = readdirSync(join(root, "bench"))
   .filter((name) => name.endsWith(".bench.ts"))
-  .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
+  .filter((name) => only.length === 0 || only.some((word) => name.toLowerCase().includes(word.toLowerCase())))
   .sort();
 let failed = 0;
 for (const name of benches) {
