@@ -58,7 +58,8 @@ const outDir = join(root, "bench", ".out", "pos-app-dist");
 /**
  * Put in every page before its own scripts: times the end of a step as the paint that follows the
  * last change of the DOM inside `scope` once nothing has changed there for QUIET_MS. Keystrokes are
- * timed from the input event; a switch from the click.
+ * timed from the input event; a switch from the click. Both are started by the page's own event
+ * listener, so the time the harness takes to hear of the click is not counted.
  */
 function installSettleTimer(scope: string): void {
   const QUIET_MS = 150;
@@ -73,6 +74,9 @@ function installSettleTimer(scope: string): void {
   const bench = {
     keystrokes: [] as number[],
     lastClick: 0,
+    /** Set before a timed click: what the page must show; the click starts `clickSettled`. */
+    clickReady: null as (() => boolean) | null,
+    clickSettled: null as Promise<number> | null,
     lastChange: 0,
     /** What the last counted change was (BENCH_VERBOSE prints it for each switch). */
     lastChangeWhat: "",
@@ -107,6 +111,10 @@ function installSettleTimer(scope: string): void {
     "click",
     (event) => {
       bench.lastClick = event.timeStamp;
+      const ready = bench.clickReady;
+      if (!ready) return;
+      bench.clickReady = null;
+      bench.clickSettled = bench.settle(event.timeStamp, ready);
     },
     true,
   );
@@ -125,6 +133,8 @@ const NAME_HELPER = "globalThis.__name ??= (target) => target;";
 type BenchWindow = {
   __bench: {
     lastClick: number;
+    clickReady: (() => boolean) | null;
+    clickSettled: Promise<number> | null;
     lastChangeWhat: string;
     keystrokes: number[];
     settle(start: number, ready?: () => boolean): Promise<number>;
@@ -149,13 +159,17 @@ async function switchToPos(
   page: Page,
   nav: (label: string) => ReturnType<Page["getByRole"]>,
 ): Promise<number> {
+  await page.evaluate(() => {
+    const bench = (window as unknown as BenchWindow).__bench;
+    bench.clickSettled = null;
+    bench.clickReady = () =>
+      [...document.querySelectorAll('[data-testid="product-card"]')].some((card) => card.checkVisibility());
+  });
   await nav("POS Billing").click();
   const { took, what } = await page.evaluate(async () => {
     const bench = (window as unknown as BenchWindow).__bench;
-    const took = await bench.settle(bench.lastClick, () =>
-      [...document.querySelectorAll('[data-testid="product-card"]')].some((card) => card.checkVisibility()),
-    );
-    return { took, what: bench.lastChangeWhat };
+    if (!bench.clickSettled) throw new Error("the click on POS Billing was not seen by the page");
+    return { took: await bench.clickSettled, what: bench.lastChangeWhat };
   });
   if (process.env.BENCH_VERBOSE) console.log(`  switch ${took.toFixed(0)} ms, the last change: ${what}`);
   return took;
