@@ -9,7 +9,7 @@ import { cartTotals } from "@quillmoor/core/money/cartPricing";
 import { fixedText } from "@quillmoor/core/money/numberText";
 import { moneyFailureText, NOT_SURE_CHECKOUT } from "@quillmoor/core/orders/failureTexts";
 import { cartUnitCount, dineInNeedsTable } from "@quillmoor/core/state/cart";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { BrandColors } from "../config/appTheme";
 import { useAppSlice, useAppStore } from "../ui/appStateContext";
 import { ConnectionBar } from "../ui/ConnectionBar";
@@ -125,17 +125,15 @@ export default function PosView() {
     key: 0,
   });
 
-  // Right after the first frame: reload the menu and the tables (on every visit); right after
-  // sign-in the menu read already on its way is the reload. When the shell shows the kept page
-  // again, the reads wait until it has been painted: showing it comes first.
-  const shownBefore = useRef(false);
+  // On every visit: reload the menu and the tables. Right after sign-in the menu read already on
+  // its way is the reload, joined at once; otherwise the reads wait until the page has been
+  // painted (a first visit, or the shell showing the kept page again): showing it comes first.
   useEffect(() => {
     const reload = () => {
       void state.fetchMenu(true);
       void state.fetchTables();
     };
-    if (!shownBefore.current) {
-      shownBefore.current = true;
+    if (state.menuReadRunning) {
       reload();
       return;
     }

@@ -314,6 +314,11 @@ export class AppState extends ChangeNotifier implements SessionPartner {
     }
   }
 
+  /** A read of the menu of the data set shown is on its way (`fetchMenu(true)` would join it). */
+  get menuReadRunning(): boolean {
+    return this._menuRead !== null && this._menuRead.dataSet === this._dataSetGeneration;
+  }
+
   /**
    * Reads the menu. With `joinRunning`, a read of the same data set already on its way is joined
    * instead (a page that only wants the menu loaded: the sign-in's refresh and the POS page's own
