@@ -908,15 +908,106 @@ export const ORDER_LIST_LIMIT = 500;
  * still open (being served, or not paid and not cancelled), newest first, at most 500.
  */
 export async function listCurrentOrders(db: Sql, since: Date): Promise<OrderPayload[]> {
-  const rows = (await db.all(
+  // Up to 500 orders and their lines are read on every change: the rows come as arrays of
+  // columns (no object with named keys per row) and go straight into the payloads, which are
+  // the same, key for key, as `toOrderPayload` and `toLinePayload` make.
+  const rows = await db.arrays(
     `SELECT ${ORDER_COLUMNS} FROM orders
         WHERE created_at >= ?
            OR status IN ('created', 'confirmed', 'preparing', 'ready')
            OR (payment_status = 'pending' AND status <> 'cancelled')
         ORDER BY id DESC LIMIT ?`,
     [since.toISOString(), ORDER_LIST_LIMIT],
-  )) as OrderRow[];
-  return await withLines(db, rows);
+  );
+  const lines = await lineListsOf(
+    db,
+    rows.map((row) => row[0] as number),
+  );
+  const out: OrderPayload[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i += 1) {
+    const row = rows[i]!;
+    const total = row[15] as number;
+    const paid = row[16] as number;
+    const paymentStatus = row[8] as string;
+    const payload: OrderPayload = {
+      id: row[0] as number,
+      order_number: row[1] as string,
+      order_type: row[2] as string,
+      table_number: row[4] as string | null,
+      customer_name: row[5] as string | null,
+      customer_phone: row[6] as string | null,
+      status: row[7] as string,
+      payment_status: paymentStatus,
+      payment_method: row[9] as string,
+      source: row[10] as string,
+      subtotal: toRupees(row[11] as number),
+      tax_percent: row[12] as number,
+      tax_amount: toRupees(row[13] as number),
+      discount_amount: toRupees(row[14] as number),
+      total_amount: toRupees(total),
+      paid_amount: toRupees(Math.min(paid, total)),
+      balance_amount: toRupees(balanceOf({ total_paise: total, paid_paise: paid, payment_status: paymentStatus })),
+      notes: row[17] as string | null,
+      cancel_reason: row[18] as string | null,
+      created_at: row[19] as string,
+      updated_at: row[20] as string,
+      items: lines.get(row[0] as number) ?? [],
+    };
+    if (row[3] !== null) payload.table_id = row[3] as number;
+    out[i] = payload;
+  }
+  return out;
+}
+
+/** `linesOf` for a long list of orders, read as arrays of columns. */
+async function lineListsOf(db: Sql, orderIds: readonly number[]): Promise<Map<number, OrderLinePayload[]>> {
+  const out = new Map<number, OrderLinePayload[]>();
+  if (orderIds.length === 0) return out;
+  const ids = JSON.stringify(orderIds);
+  const lines = await db.arrays(
+    `SELECT id, order_id, product_id, variant_id, product_name, variant_name, quantity, unit_price_paise,
+              total_price_paise, notes
+         FROM order_items WHERE order_id IN (${idList(db)}) ORDER BY order_id, id`,
+    [ids],
+  );
+  const addons = await db.arrays(
+    `SELECT x.order_item_id, x.addon_id, x.name, x.price_paise
+         FROM order_item_addons x JOIN order_items i ON i.id = x.order_item_id
+        WHERE i.order_id IN (${idList(db)}) ORDER BY x.id`,
+    [ids],
+  );
+  const addonsOf = new Map<number, OrderLinePayload["addons"]>();
+  for (const addon of addons) {
+    const item = addon[0] as number;
+    const entry = { id: addon[1] as number, name: addon[2] as string, price: toRupees(addon[3] as number) };
+    const list = addonsOf.get(item);
+    if (list === undefined) addonsOf.set(item, [entry]);
+    else list.push(entry);
+  }
+  // The lines come ordered by order: each order's list is looked up once.
+  let orderId: number | null = null;
+  let list: OrderLinePayload[] = [];
+  for (const line of lines) {
+    if (line[1] !== orderId) {
+      orderId = line[1] as number;
+      list = [];
+      out.set(orderId, list);
+    }
+    const payload: OrderLinePayload = {
+      id: line[0] as number,
+      product_id: line[2] as number,
+      product_name: line[4] as string,
+      variant_name: line[5] as string | null,
+      quantity: line[6] as number,
+      unit_price: toRupees(line[7] as number),
+      total_price: toRupees(line[8] as number),
+      notes: line[9] as string | null,
+      addons: addonsOf.get(line[0] as number) ?? [],
+    };
+    if (line[3] !== null) payload.variant_id = line[3] as number;
+    list.push(payload);
+  }
+  return out;
 }
 
 export interface PendingBillPayload {

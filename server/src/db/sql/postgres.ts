@@ -86,6 +86,15 @@ class PostgresHandle extends SqlHandleBase implements Sql {
     return result.rows as T[];
   }
 
+  async arrays(text: string, params: readonly SqlValue[] = []): Promise<unknown[][]> {
+    const result = await this.on().query<unknown[]>({
+      text: pgText(text),
+      values: bindable(params),
+      rowMode: "array",
+    });
+    return result.rows;
+  }
+
   async get<T>(text: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
     const result = await this.on().query(pgText(text), bindable(params));
     return result.rows[0] as T | undefined;

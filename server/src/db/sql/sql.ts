@@ -29,6 +29,11 @@ export interface Sql {
   readonly schema?: string;
   /** Every row of a query. */
   all<T = Record<string, unknown>>(text: string, params?: readonly SqlValue[]): Promise<T[]>;
+  /**
+   * Every row of a query as an array of its columns in select order. Cheaper than `all` for
+   * long lists: no object with named keys is made for each row.
+   */
+  arrays(text: string, params?: readonly SqlValue[]): Promise<unknown[][]>;
   /** The first row of a query, or undefined. */
   get<T = Record<string, unknown>>(text: string, params?: readonly SqlValue[]): Promise<T | undefined>;
   /** The first column of the first row, or undefined when there is no row. */

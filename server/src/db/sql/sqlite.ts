@@ -77,6 +77,17 @@ class SqliteHandle extends SqlHandleBase implements Sql {
     return prepared(this.connection, text).all(...bindable(params)) as T[];
   }
 
+  async arrays(text: string, params: readonly SqlValue[] = []): Promise<unknown[][]> {
+    await this.ready();
+    // The statement is shared with `all` and `get`: it goes back to rows as objects at once.
+    const statement = prepared(this.connection, text).raw(true);
+    try {
+      return statement.all(...bindable(params)) as unknown[][];
+    } finally {
+      statement.raw(false);
+    }
+  }
+
   async get<T>(text: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
     await this.ready();
     return prepared(this.connection, text).get(...bindable(params)) as T | undefined;
