@@ -59,6 +59,24 @@ describe.each(engines)("the %s engine behind Sql", (_name, open) => {
     expect(await sql.get("SELECT id FROM counters WHERE id = ?", [99])).toBeUndefined();
   });
 
+  it("reads rows as arrays of columns in select order, numbers as numbers, and the same query as objects after", async () => {
+    const sql = await open();
+    await sql.exec(TABLE);
+    await sql.run("INSERT INTO counters (id, name, total_paise) VALUES (1, 'a', 9007199254740), (2, 'b', 5)");
+    const query = "SELECT total_paise, name, id, NULL AS none FROM counters WHERE id >= ? ORDER BY id";
+    expect(await sql.arrays(query, [1])).toEqual([
+      [9_007_199_254_740, "a", 1, null],
+      [5, "b", 2, null],
+    ]);
+    // The statement behind both is the same one on SQLite: it gives objects again.
+    expect(await sql.all(query, [2])).toEqual([{ total_paise: 5, name: "b", id: 2, none: null }]);
+    expect(await sql.arrays(query, [3])).toEqual([]);
+    await sql.transaction(async (tx) => {
+      await tx.run("INSERT INTO counters (id, name, total_paise) VALUES (3, 'c', 7)");
+      expect(await tx.arrays(query, [3])).toEqual([[7, "c", 3, null]]);
+    });
+  });
+
   it("commits a transaction's work, rolls it all back on a throw, and a nested part alone", async () => {
     const sql = await open();
     await sql.exec(TABLE);

@@ -946,7 +946,9 @@ export async function listCurrentOrders(db: Sql, since: Date): Promise<OrderPayl
       discount_amount: toRupees(row[14] as number),
       total_amount: toRupees(total),
       paid_amount: toRupees(Math.min(paid, total)),
-      balance_amount: toRupees(balanceOf({ total_paise: total, paid_paise: paid, payment_status: paymentStatus })),
+      balance_amount: toRupees(
+        balanceOf({ total_paise: total, paid_paise: paid, payment_status: paymentStatus }),
+      ),
       notes: row[17] as string | null,
       cancel_reason: row[18] as string | null,
       created_at: row[19] as string,
