@@ -10,8 +10,8 @@
 //    (what a cashier feels all day, the goal's figure) and the first visits, each after a sign-out
 //    and sign-in made from the orders list, so the POS page has not been drawn in that sign-in.
 //  - Keystroke → paint with 20,000 products: from a key in the search field until the page has
-//    painted the grid for it (the grid follows the field through a deferred value, so the time runs
-//    to the paint after the page's last change, not to the field's own). Goal: p95 < 50 ms.
+//    painted the grid for it (the time runs to the paint after the page's last change, not to the
+//    field's own, so a grid drawn later than the field would still be counted). Goal: p95 < 50 ms.
 //
 //   node --import tsx bench/posApp.bench.ts               builds the client into bench/.out/pos-app-dist
 //   BENCH_VERBOSE=1 …                                     also prints every switch and keystroke

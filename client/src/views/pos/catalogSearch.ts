@@ -1,7 +1,7 @@
 import type { ProductModel } from "@quillmoor/core/models/productModel";
 import type { AppState } from "@quillmoor/core/state/appState";
 import { CatalogFilterMemory, prepareProductSearch } from "@quillmoor/core/state/cart";
-import { useDeferredValue, useEffect, useMemo, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useSyncExternalStore } from "react";
 import { useAppSlice } from "../../ui/appStateContext";
 
 /** The text the catalog was last searched for, by run: the POS page keeps it for its next visit. */
@@ -45,8 +45,10 @@ export interface ShownProducts {
   /** What the field shows: follows every key at once. */
   readonly searchText: string;
   /**
-   * What `products` were found with: the text a moment behind while the page catches up, so the
-   * field never waits for the cards of a query already typed past.
+   * What `products` were found with: the field's own text. The grid is drawn in the keystroke's
+   * own commit: with the answers kept per query and the cards reused, that paints a key's cards
+   * sooner than letting React put the grid off behind the field (each key then paid a paint of
+   * the field before the deferred grid, and a deferred grid's work could not be cut short).
    */
   readonly searchQuery: string;
   readonly products: readonly ProductModel[];
@@ -54,7 +56,7 @@ export interface ShownProducts {
 
 export function useShownProducts(search: CatalogSearch): ShownProducts {
   const searchText = useSyncExternalStore(search.subscribe, () => search.text);
-  const searchQuery = useDeferredValue(searchText);
+  const searchQuery = searchText;
   const { products, categoryId, foodType } = useAppSlice((state) => ({
     products: state.products,
     categoryId: state.selectedCategoryId,
