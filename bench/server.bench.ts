@@ -71,7 +71,7 @@ async function phase(
       } catch {
         failures += 1;
       }
-      await sleep(Math.max(0, due - performance.now()));
+      await sleep(Math.max(0, Math.min(due, end) - performance.now()));
     }
     agent.destroy();
   };
@@ -89,7 +89,7 @@ async function phase(
       } catch {
         failures += 1;
       }
-      await sleep(Math.max(0, due - performance.now()));
+      await sleep(Math.max(0, Math.min(due, end) - performance.now()));
     }
     agent.destroy();
   };

@@ -76,7 +76,7 @@ async function runPhase(port: number, info: Started, phase: Phase): Promise<Phas
       } catch {
         failures += 1;
       }
-      await sleep(Math.max(0, due - performance.now()));
+      await sleep(Math.max(0, Math.min(due, end) - performance.now()));
     }
     agent.destroy();
   };
@@ -92,7 +92,7 @@ async function runPhase(port: number, info: Started, phase: Phase): Promise<Phas
       } catch {
         failures += 1;
       }
-      await sleep(Math.max(0, due - performance.now()));
+      await sleep(Math.max(0, Math.min(due, end) - performance.now()));
     }
     agent.destroy();
   };
