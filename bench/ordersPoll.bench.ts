@@ -31,6 +31,7 @@ import { type Browser, type CDPSession, chromium, type Page } from "@playwright/
 import { createSession } from "../server/src/auth/sessions.ts";
 import type { OrderStatus } from "../server/src/db/orders.ts";
 import { changeOrderStatus, createOrder } from "../server/src/db/orders.ts";
+import { benchOrderInput } from "./lib/benchOrders";
 import { CPU_THROTTLING } from "./lib/browserBench";
 import { buildClient } from "./lib/clientBuild";
 import { installPollWatch, type WatchedPoll } from "./lib/pollWatch";
@@ -100,22 +101,7 @@ async function seedOrders(live: Parameters<typeof createOrder>[0]): Promise<void
   await live.transaction(async (db) => {
     for (let i = 0; i < ORDERS; i += 1) {
       const at = new Date(now - (ORDERS - i) * 5_000);
-      const order = await createOrder(
-        db,
-        {
-          order_type: i % 3 === 0 ? "takeaway" : "dine_in",
-          table_id: null,
-          customer_name: `Guest ${i}`,
-          payment_method: i % 2 === 0 ? "cash" : "pay_at_counter",
-          items: [0, 1, 2].slice(0, 1 + (i % 3)).map((k) => ({
-            product_id: products[(i + k * 5) % products.length]!,
-            quantity: 1 + ((i + k) % 3),
-            addon_ids: [],
-            notes: k === 0 && i % 4 === 0 ? "No onions" : null,
-          })),
-        },
-        { now: at, userId: null },
-      );
+      const order = await createOrder(db, benchOrderInput(i, products), { now: at, userId: null });
       for (const status of paths[i % paths.length]!)
         await changeOrderStatus(db, {
           orderId: order.id,

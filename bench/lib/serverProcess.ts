@@ -13,6 +13,7 @@ import { join } from "node:path";
 import { buildApp } from "../../server/src/app.ts";
 import { createSession } from "../../server/src/auth/sessions.ts";
 import { createOrder } from "../../server/src/db/orders.ts";
+import { benchOrderInput } from "./benchOrders.ts";
 
 const TARGET_ORDERS = 500;
 const SESSIONS = 264; // 200 terminals and the tills
@@ -40,22 +41,10 @@ if (fill) {
   const now = Date.now();
   await live.transaction(async (db) => {
     for (let i = existing; i < TARGET_ORDERS; i += 1) {
-      await createOrder(
-        db,
-        {
-          order_type: i % 3 === 0 ? "takeaway" : "dine_in",
-          table_id: null,
-          customer_name: `Guest ${i}`,
-          payment_method: i % 2 === 0 ? "cash" : "pay_at_counter",
-          items: [0, 1, 2].slice(0, 1 + (i % 3)).map((k) => ({
-            product_id: products[(i + k * 5) % products.length]!,
-            quantity: 1 + ((i + k) % 3),
-            addon_ids: [],
-            notes: k === 0 && i % 4 === 0 ? "No onions" : null,
-          })),
-        },
-        { now: new Date(now - (TARGET_ORDERS - i) * 30_000), userId: null },
-      );
+      await createOrder(db, benchOrderInput(i, products), {
+        now: new Date(now - (TARGET_ORDERS - i) * 30_000),
+        userId: null,
+      });
     }
   });
   const accounts = app.ctx.sql.accounts;
