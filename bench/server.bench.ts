@@ -21,7 +21,15 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gunzipSync } from "node:zlib";
-import { checkoutBody, forkReporting, type Started, send, sleep, startBenchServer } from "./lib/serverLoad";
+import {
+  checkoutBody,
+  forkReporting,
+  paced,
+  type Started,
+  send,
+  sleep,
+  startBenchServer,
+} from "./lib/serverLoad";
 import { percentile } from "./lib/stats";
 
 const TERMINALS = 200;
@@ -50,8 +58,7 @@ async function phase(
     // Terminals started at random moments: spread their first scan over one interval.
     await sleep((index / TERMINALS) * scanEveryMs);
     let held: string | undefined;
-    while (performance.now() < end) {
-      const due = performance.now() + scanEveryMs;
+    await paced(end, scanEveryMs, async () => {
       try {
         const reply = await send(
           agent,
@@ -71,15 +78,13 @@ async function phase(
       } catch {
         failures += 1;
       }
-      await sleep(Math.max(0, Math.min(due, end) - performance.now()));
-    }
+    });
     agent.destroy();
   };
   const till = async (): Promise<void> => {
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     let n = 0;
-    while (performance.now() < end) {
-      const due = performance.now() + 1000 / checkoutsPerSecond;
+    await paced(end, 1000 / checkoutsPerSecond, async () => {
       const body = checkoutBody(info.products, n);
       n += 1;
       try {
@@ -89,8 +94,7 @@ async function phase(
       } catch {
         failures += 1;
       }
-      await sleep(Math.max(0, Math.min(due, end) - performance.now()));
-    }
+    });
     agent.destroy();
   };
   const started = performance.now();

@@ -29,6 +29,7 @@ import {
   type BenchServer,
   checkoutBody,
   forkReporting,
+  paced,
   type Started,
   send,
   sleep,
@@ -65,8 +66,7 @@ async function runPhase(port: number, info: Started, phase: Phase): Promise<Phas
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     await sleep((index / TERMINALS) * phase.scanEveryMs);
     let held: string | undefined;
-    while (performance.now() < end) {
-      const due = performance.now() + phase.scanEveryMs;
+    await paced(end, phase.scanEveryMs, async () => {
       try {
         const reply = await send(agent, port, "GET", "/api/orders", info.tokens[index]!, undefined, held);
         if (reply.status === 200 || reply.status === 304) {
@@ -76,24 +76,23 @@ async function runPhase(port: number, info: Started, phase: Phase): Promise<Phas
       } catch {
         failures += 1;
       }
-      await sleep(Math.max(0, Math.min(due, end) - performance.now()));
-    }
+    });
     agent.destroy();
   };
   const till = async (index: number): Promise<void> => {
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    for (let n = index; performance.now() < end; n += phase.tills) {
-      const due = performance.now() + phase.checkoutEveryMs;
+    let n = index;
+    await paced(end, phase.checkoutEveryMs, async () => {
+      const body = checkoutBody(info.products, n);
+      n += phase.tills;
       try {
-        const body = checkoutBody(info.products, n);
         const reply = await send(agent, port, "POST", "/api/orders", info.tokens[TERMINALS + index]!, body);
         if (reply.status === 200) checkouts.push(reply.ms);
         else failures += 1;
       } catch {
         failures += 1;
       }
-      await sleep(Math.max(0, Math.min(due, end) - performance.now()));
-    }
+    });
     agent.destroy();
   };
   const started = performance.now();

@@ -141,3 +141,15 @@ export function checkoutBody(products: readonly number[], n: number): string {
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs `once` every `everyMs` (from the start of one run to the start of the next) until `end`, a
+ * `performance.now()` time; the last wait stops at `end`, so a phase lasts as long as it says.
+ */
+export async function paced(end: number, everyMs: number, once: () => Promise<void>): Promise<void> {
+  while (performance.now() < end) {
+    const due = performance.now() + everyMs;
+    await once();
+    await sleep(Math.max(0, Math.min(due, end) - performance.now()));
+  }
+}
