@@ -279,8 +279,7 @@ export async function prepareOrder(db: Sql, input: CreateOrderInput): Promise<Pr
 
   let table: PreparedOrder["table"] = null;
   if (input.order_type === "dine_in" && input.table_id !== undefined && input.table_id !== null) {
-    // An id past what the database holds (1e308 is a whole number to JSON) names no table.
-    const row = Number.isSafeInteger(input.table_id) ? await getTable(db, input.table_id) : undefined;
+    const row = await getTable(db, input.table_id);
     if (!row) throw new HttpError(404, `Unknown table ${input.table_id} (table_id)`);
     table = { id: row.id, number: row.table_number };
   }
