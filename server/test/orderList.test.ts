@@ -10,19 +10,10 @@ import {
 import { ok } from "../src/http.ts";
 import { orderListText } from "../src/routes/orderListReply.ts";
 import { dataOf, startServer, type TestServer } from "./support/coreServer.ts";
+import { WALKS_TO } from "./support/statusWalks.ts";
 
 const SINCE = "2026-03-13T18:30:00.000Z"; // midnight in Kolkata, the test clock's day
 const NOW = new Date("2026-03-14T06:30:00.000Z");
-
-/** The moves from a new order to each status. */
-const ROUTES: Record<OrderStatus, OrderStatus[]> = {
-  created: [],
-  confirmed: ["confirmed"],
-  preparing: ["preparing"],
-  ready: ["preparing", "ready"],
-  completed: ["preparing", "ready", "completed"],
-  cancelled: ["cancelled"],
-};
 
 // The list of 500 orders is read in bulk, apart from the single order of a checkout's reply:
 // both must give the same order, byte for byte, whatever it holds.
@@ -38,7 +29,7 @@ describe("the order list", () => {
     const plain = menu.products.find((p) => p.variants.length === 0 && p.addons.length === 0)!;
     const tableId = (await server.live.value<number>("SELECT id FROM dining_tables ORDER BY id LIMIT 1"))!;
     const options = { now: NOW, userId: null };
-    for (const [n, status] of (Object.keys(ROUTES) as OrderStatus[]).entries()) {
+    for (const [n, status] of (Object.keys(WALKS_TO) as OrderStatus[]).entries()) {
       const order = await createOrder(
         server.live,
         {
@@ -62,7 +53,7 @@ describe("the order list", () => {
         },
         options,
       );
-      for (const next of ROUTES[status]) {
+      for (const next of WALKS_TO[status]) {
         await changeOrderStatus(server.live, {
           orderId: order.id,
           status: next,
@@ -93,7 +84,7 @@ describe("the order list", () => {
     // variants, several add-ons, notes, discounts and a part payment.
     const ours = listed.filter((order) => placed.includes(order.id));
     expect(ours.map((order) => order.id).sort()).toEqual([...placed].sort());
-    expect(new Set(ours.map((order) => order.status))).toEqual(new Set(Object.keys(ROUTES)));
+    expect(new Set(ours.map((order) => order.status))).toEqual(new Set(Object.keys(WALKS_TO)));
     expect(ours.some((order) => order.table_id !== undefined)).toBe(true);
     expect(ours.some((order) => order.table_id === undefined)).toBe(true);
     expect(ours.some((order) => order.discount_amount > 0 && order.notes !== null)).toBe(true);

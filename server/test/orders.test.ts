@@ -11,6 +11,7 @@ import {
 } from "../src/db/orders.ts";
 import type { HttpError } from "../src/http.ts";
 import { checkoutBody, dataOf, messageOf, startServer, type TestServer } from "./support/coreServer.ts";
+import { WALKS_TO } from "./support/statusWalks.ts";
 
 interface Order {
   id: number;
@@ -352,15 +353,7 @@ describe("status moves", () => {
   /** Walks a fresh order to `status` the way the kitchen would. */
   async function orderAt(status: OrderStatus): Promise<Order> {
     const order = await placeOrder({ payment_method: "pay_at_counter" });
-    const path: Record<OrderStatus, OrderStatus[]> = {
-      created: [],
-      confirmed: ["confirmed"],
-      preparing: ["preparing"],
-      ready: ["preparing", "ready"],
-      completed: ["preparing", "ready", "completed"],
-      cancelled: ["cancelled"],
-    };
-    for (const step of path[status]) {
+    for (const step of WALKS_TO[status]) {
       dataOf(await server.post("/api/orders/status", orderStatusBody(order.id, step, "test"), "cashier"));
     }
     return order;
