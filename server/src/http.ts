@@ -10,6 +10,9 @@ export function ok<T>(data: T): Envelope<T> {
   return { success: true, data };
 }
 
+/** Replies shorter than this go out as they are, not gzipped. */
+export const GZIP_FROM = 1024;
+
 /** A refusal with a status and a message meant for the staff member who caused it. */
 export class HttpError extends Error {
   readonly status: number;

@@ -3,7 +3,8 @@ import { Worker } from "node:worker_threads";
 import { gzip as gzipCallback } from "node:zlib";
 import type { Sql } from "../db/sql/sql.ts";
 import { sqliteOf } from "../db/sql/sqlite.ts";
-import { GZIP_FROM, ORDER_LIST_GZIP_LEVEL, orderListText } from "./orderListReply.ts";
+import { GZIP_FROM } from "../http.ts";
+import { ORDER_LIST_GZIP_LEVEL, orderListText } from "./orderListReply.ts";
 import type { ReplyBytes } from "./replyCache.ts";
 
 const gzip = promisify(gzipCallback);

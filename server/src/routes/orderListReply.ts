@@ -9,9 +9,6 @@ import { ok } from "../http.ts";
  */
 export const ORDER_LIST_GZIP_LEVEL = 3;
 
-/** Replies shorter than this go out as they are. */
-export const GZIP_FROM = 1024;
-
 /** The text of `GET /orders`: the orders the terminals show, since `since` (an ISO time). */
 export async function orderListText(db: Sql, since: string): Promise<string> {
   return JSON.stringify(ok(await listCurrentOrders(db, new Date(since))));

@@ -5,8 +5,9 @@ import { parentPort, workerData } from "node:worker_threads";
 import { gzipSync } from "node:zlib";
 import Database from "better-sqlite3";
 import { sqliteSql } from "../db/sql/sqlite.ts";
+import { GZIP_FROM } from "../http.ts";
 import type { BuildJob, ThreadAnswer } from "./orderListBuilder.ts";
-import { GZIP_FROM, ORDER_LIST_GZIP_LEVEL, orderListText } from "./orderListReply.ts";
+import { ORDER_LIST_GZIP_LEVEL, orderListText } from "./orderListReply.ts";
 
 const port = parentPort;
 if (port === null) throw new Error("orderListThread.ts runs as a worker thread");

@@ -4,11 +4,9 @@ import { promisify } from "node:util";
 import { gzip as gzipCallback } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Sql } from "../db/sql/sql.ts";
+import { GZIP_FROM } from "../http.ts";
 
 const gzip = promisify(gzipCallback);
-
-/** Replies shorter than this go out as they are. */
-const GZIP_FROM = 1024;
 
 /** A reply's JSON as bytes, and its gzip form (null for a short one). */
 export interface ReplyBytes {
