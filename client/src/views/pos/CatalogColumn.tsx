@@ -259,7 +259,7 @@ export interface CatalogColumnProps {
   bottomInset?: number;
 }
 
-/** The cards the search and the chips let through; follows the search text a moment behind. */
+/** The cards the search and the chips let through. */
 const CatalogGrid = memo(function CatalogGrid({
   search,
   wide,
@@ -271,7 +271,7 @@ const CatalogGrid = memo(function CatalogGrid({
   onOpen: (product: ProductModel) => void;
   bottomInset: number;
 }) {
-  const { searchQuery, products } = useShownProducts(search);
+  const { searchText, products } = useShownProducts(search);
   const { categoryId, foodType, menuRetrying } = useAppSlice((state) => ({
     categoryId: state.selectedCategoryId,
     foodType: state.selectedFoodType,
@@ -284,7 +284,7 @@ const CatalogGrid = memo(function CatalogGrid({
       columns={wide ? 3 : 2}
       onOpen={onOpen}
       bottomInset={bottomInset}
-      filterKey={`${categoryId ?? "all"}|${foodType}|${searchQuery}`}
+      filterKey={`${categoryId ?? "all"}|${foodType}|${searchText}`}
       {...(menuRetrying ? { emptyText: MENU_RETRYING_TEXT } : {})}
     />
   );

@@ -40,23 +40,20 @@ export class CatalogSearch {
   };
 }
 
-/** The products the catalog shows, and the text and query they were found with. */
+/** The products the catalog shows, and the search text they were found with. */
 export interface ShownProducts {
-  /** What the field shows: follows every key at once. */
-  readonly searchText: string;
   /**
-   * What `products` were found with: the field's own text. The grid is drawn in the keystroke's
+   * The field's own text, which `products` were found with. The grid is drawn in the keystroke's
    * own commit: with the answers kept per query and the cards reused, that paints a key's cards
    * sooner than letting React put the grid off behind the field (each key then paid a paint of
    * the field before the deferred grid, and a deferred grid's work could not be cut short).
    */
-  readonly searchQuery: string;
+  readonly searchText: string;
   readonly products: readonly ProductModel[];
 }
 
 export function useShownProducts(search: CatalogSearch): ShownProducts {
   const searchText = useSyncExternalStore(search.subscribe, () => search.text);
-  const searchQuery = searchText;
   const { products, categoryId, foodType } = useAppSlice((state) => ({
     products: state.products,
     categoryId: state.selectedCategoryId,
@@ -69,8 +66,8 @@ export function useShownProducts(search: CatalogSearch): ShownProducts {
     return () => window.cancelIdleCallback(handle);
   }, [products]);
   const shown = useMemo(
-    () => search.memory.filter(products, { categoryId, foodType, searchQuery }),
-    [search, products, categoryId, foodType, searchQuery],
+    () => search.memory.filter(products, { categoryId, foodType, searchQuery: searchText }),
+    [search, products, categoryId, foodType, searchText],
   );
-  return { searchText, searchQuery, products: shown };
+  return { searchText, products: shown };
 }
