@@ -1,6 +1,7 @@
 import type { AppState } from "@quillmoor/core/state/appState";
 import type { SessionState } from "@quillmoor/core/state/sessionState";
 import { createContext, type ReactNode, useContext } from "react";
+import { loadOnce } from "./loadOnce";
 
 /**
  * Where the screens get the run's state: the session at once, the whole AppState (menu, orders,
@@ -25,25 +26,8 @@ export function sourceMadeLater(
   session: SessionState,
   make: (session: SessionState) => Promise<AppState>,
 ): AppStateSource {
-  let made: AppState | null = null;
-  let loading: Promise<AppState> | null = null;
-  return {
-    session,
-    current: () => made,
-    load() {
-      loading ??= make(session).then(
-        (state) => {
-          made = state;
-          return state;
-        },
-        (error: unknown) => {
-          loading = null;
-          throw error;
-        },
-      );
-      return loading;
-    },
-  };
+  const made = loadOnce(() => make(session));
+  return { session, current: made.current, load: made.load };
 }
 
 const SourceContext = createContext<AppStateSource | null>(null);

@@ -9,6 +9,7 @@ import {
   useState,
 } from "react";
 import { BrandColors } from "../config/brandColors";
+import { loadOnce } from "./loadOnce";
 
 export type MessageTone = "success" | "failure" | "default";
 
@@ -83,8 +84,7 @@ function placement(room: Required<MessageBarRoom>) {
 }
 
 type MessageBarViewModule = typeof import("./MessageBarView");
-let viewModule: MessageBarViewModule | null = null;
-let viewLoading: Promise<MessageBarViewModule> | null = null;
+const barView = loadOnce<MessageBarViewModule>(() => import("./MessageBarView"));
 
 /**
  * Fetches the bar itself, with the component library it is drawn with, once: the provider asks
@@ -92,17 +92,7 @@ let viewLoading: Promise<MessageBarViewModule> | null = null;
  * start does not wait for it. A failed fetch is forgotten, so the next message tries again.
  */
 export function loadMessageBarView(): Promise<MessageBarViewModule> {
-  viewLoading ??= import("./MessageBarView").then(
-    (module) => {
-      viewModule = module;
-      return module;
-    },
-    (error: unknown) => {
-      viewLoading = null;
-      throw error;
-    },
-  );
-  return viewLoading;
+  return barView.load();
 }
 
 /** One transient message bar at the bottom of the screen, shared by every page. */
@@ -120,10 +110,10 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   }, []);
   const where = placement(combine(rooms.values()));
   // Nothing is drawn (nor fetched) before the first message.
-  const [view, setView] = useState(() => viewModule);
+  const [view, setView] = useState(() => barView.current());
   const hide = useCallback(() => setShown(null), []);
   const show = useCallback((text: string, options?: MessageOptions) => {
-    if (!viewModule) {
+    if (!barView.current()) {
       loadMessageBarView().then(
         (loaded) => setView(loaded),
         (caught: unknown) => console.error("The message bar could not be loaded:", caught),

@@ -1,9 +1,9 @@
+import { loadOnce } from "../../ui/loadOnce";
 import type { SignedInFrame } from "./SignedInFrame";
 
 type FrameModule = { SignedInFrame: typeof SignedInFrame };
 
-let loading: Promise<FrameModule> | null = null;
-let loaded: FrameModule | null = null;
+const frame = loadOnce<FrameModule>(() => import("./SignedInFrame"));
 
 /**
  * Fetches the signed-in part of the shell (its navigation, the page host and everything they
@@ -11,22 +11,12 @@ let loaded: FrameModule | null = null;
  * next call tries again.
  */
 export function loadSignedInFrame(): Promise<FrameModule> {
-  loading ??= import("./SignedInFrame").then(
-    (module) => {
-      loaded = module;
-      return module;
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
+  return frame.load();
 }
 
 /** The signed-in part of the shell if it has been fetched already, so it draws without waiting. */
 export function signedInFrameIfLoaded(): FrameModule | null {
-  return loaded;
+  return frame.current();
 }
 
 /** Where the build names the scripts of the signed-in part (see vite.config.ts). */
@@ -37,7 +27,7 @@ const SHELL_SCRIPTS_META = "quillmoor-shell-scripts";
  * later sign-in only runs them. Nothing happens where the page names no scripts (development).
  */
 export function prefetchSignedInFrame(page: Document = document): void {
-  if (loaded || loading) return;
+  if (frame.started()) return;
   const meta = page.querySelector<HTMLMetaElement>(`meta[name="${SHELL_SCRIPTS_META}"]`);
   for (const href of meta?.content.split(" ") ?? []) {
     if (href === "" || page.querySelector(`link[rel="prefetch"][href="${href}"]`)) continue;
