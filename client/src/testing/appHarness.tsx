@@ -46,13 +46,10 @@ export function setWindowWidth(width: number): void {
 }
 
 /**
- * Renders the root over a real AppState talking to a scripted loopback server. The public reads
- * of start-up answer with an open store and empty lists unless the test scripts them otherwise.
+ * The replies of an open store with empty lists to the reads of start-up and of a first sign-in,
+ * with `me` as the signed-in user. A test scripts over them what it is about.
  */
-export async function startApp(options: StartOptions = {}): Promise<AppHarness> {
-  vi.stubGlobal("fetch", nodeFetch);
-  setWindowWidth(options.width ?? 1280);
-  const t = await TestAppState.create();
+export function scriptStartUpReplies(t: TestAppState, me: JsonObject = userJson()): void {
   t.server
     .on("GET", "/settings/public", ok({ restaurant_status: "open", gst_rate_percent: "5" }))
     .on("GET", "/menu", ok({ categories: [], products: [] }))
@@ -60,7 +57,18 @@ export async function startApp(options: StartOptions = {}): Promise<AppHarness> 
     .on("GET", "/orders", ok([]))
     .on("GET", "/inventory", ok({ items: [] }))
     .on("GET", "/reports/dashboard", ok({}))
-    .on("GET", "/auth/me", ok(options.signedInAs ?? userJson()));
+    .on("GET", "/auth/me", ok(me));
+}
+
+/**
+ * Renders the root over a real AppState talking to a scripted loopback server. The public reads
+ * of start-up answer with an open store and empty lists unless the test scripts them otherwise.
+ */
+export async function startApp(options: StartOptions = {}): Promise<AppHarness> {
+  vi.stubGlobal("fetch", nodeFetch);
+  setWindowWidth(options.width ?? 1280);
+  const t = await TestAppState.create();
+  scriptStartUpReplies(t, options.signedInAs ?? userJson());
   options.script?.(t);
   if (options.signedInAs) await t.storeSession(options.signedInAs);
   const state = await t.boot();

@@ -7,6 +7,7 @@ import { act, cleanup, render, screen, waitFor, within } from "@testing-library/
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { QuillmoorApp } from "../QuillmoorApp";
+import { scriptStartUpReplies } from "../testing/appHarness";
 import { nodeFetch } from "../testing/nodeFetch";
 import { sourceMadeLater } from "../ui/appStateSource";
 import { loadMessageBarView } from "../ui/messageBar";
@@ -23,12 +24,7 @@ describe("start-up", () => {
   async function drawBeforeStartUp(prepare: (t: TestAppState) => Promise<void>) {
     vi.stubGlobal("fetch", nodeFetch);
     const t = await TestAppState.create();
-    t.server
-      .on("GET", "/settings/public", ok({ restaurant_status: "open", gst_rate_percent: "5" }))
-      .on("GET", "/menu", ok({ categories: [], products: [] }))
-      .on("GET", "/tables", ok([]))
-      .on("GET", "/orders", ok([]))
-      .on("GET", "/auth/me", ok(userJson({ name: "Asha Rao", role: "cashier" })));
+    scriptStartUpReplies(t, userJson({ name: "Asha Rao", role: "cashier" }));
     await prepare(t);
     // The entry reads the stored token before it draws anything.
     await t.api.init();
@@ -104,12 +100,8 @@ describe("start-up with the rest of the state made after sign-in, as in the brow
     vi.stubGlobal("fetch", nodeFetch);
     const t = await TestAppState.create();
     started = t;
+    scriptStartUpReplies(t, userJson({ name: "Asha Rao", role: "cashier" }));
     t.server
-      .on("GET", "/settings/public", ok({ restaurant_status: "open", gst_rate_percent: "5" }))
-      .on("GET", "/menu", ok({ categories: [], products: [] }))
-      .on("GET", "/tables", ok([]))
-      .on("GET", "/orders", ok([]))
-      .on("GET", "/auth/me", ok(userJson({ name: "Asha Rao", role: "cashier" })))
       .on(
         "POST",
         "/auth/login",
