@@ -28,6 +28,11 @@ export function pinnedClock(at: string): TestClock {
   return clock;
 }
 
+/** A test server's options: silent, with cheap password hashing, on the clock given. */
+function quietOn(clock: TestClock): BuildOptions {
+  return { logger: false, scrypt: CHEAP_SCRYPT, now: () => new Date(clock.now.getTime()) };
+}
+
 export interface ThrowAwayApp {
   app: FastifyInstance;
   dataDir: string;
@@ -50,9 +55,7 @@ export async function openThrowAwayApp(
   const place = testDatabaseEnv();
   const app = await buildApp({
     dataDir,
-    logger: false,
-    scrypt: CHEAP_SCRYPT,
-    now: () => new Date(clock.now.getTime()),
+    ...quietOn(clock),
     ...options,
     config: { ...place.config, ...options.config },
   });
@@ -80,9 +83,7 @@ export async function openSecondApp(
   const { dataDir, databaseUrl, databaseSchemaPrefix } = first.ctx.config;
   return buildApp({
     dataDir,
-    logger: false,
-    scrypt: CHEAP_SCRYPT,
-    now: () => new Date(clock.now.getTime()),
+    ...quietOn(clock),
     seed: false,
     ...options,
     config: { databaseUrl, databaseSchemaPrefix, ...options.config },
