@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { setTimeout as pause } from "node:timers/promises";
 import type { IdempotencyTicket } from "../context.ts";
 import {
   heldMailing,
@@ -32,8 +33,6 @@ export interface MailOnceResult<T> {
   /** The first request's reply, replayed: this request mailed nothing. */
   replayed: boolean;
 }
-
-const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Mails at most once per Idempotency-Key, across every server process on the database: `send`
