@@ -1,7 +1,7 @@
 // The bodies the client sends about a bill, declared once: the server validates with these schemas
 // and takes their types, the client and the server's tests build them with the builders below.
 
-import { type BodyOf, MAX_ID } from "../json/bodySchema.ts";
+import { type BodyOf, ID_FIELD } from "../json/bodySchema.ts";
 import { PaymentMethod } from "../models/vocabulary.ts";
 
 /** POST /payments/collect-cash: `payment_method` pays the whole balance, `amount` a part of it. */
@@ -9,7 +9,7 @@ export const collectCashSchema = {
   type: "object",
   required: ["order_id"],
   properties: {
-    order_id: { type: "integer", minimum: 1, maximum: MAX_ID },
+    order_id: ID_FIELD,
     payment_method: { type: "string", enum: [PaymentMethod.cash] },
     amount: { type: "number", exclusiveMinimum: 0, maximum: 10_000_000 },
   },

@@ -1,6 +1,6 @@
 // The review body of the guests' table page, declared once (schema, type, builder).
 
-import { type BodyOf, MAX_ID } from "../json/bodySchema.ts";
+import { type BodyOf, NULLABLE_ID_FIELD } from "../json/bodySchema.ts";
 
 /** The ratings a guest may give, and the longest comment kept. */
 export const MIN_RATING = 1;
@@ -17,7 +17,7 @@ export const feedbackSchema = {
   additionalProperties: false,
   properties: {
     table: { type: "string", minLength: 1, maxLength: 50 },
-    order_id: { type: ["integer", "null"], minimum: 1, maximum: MAX_ID },
+    order_id: NULLABLE_ID_FIELD,
     rating: { type: "integer", minimum: MIN_RATING, maximum: MAX_RATING },
     comment: { type: ["string", "null"], maxLength: MAX_COMMENT_LENGTH },
     customer_name: { type: ["string", "null"], maxLength: 100 },

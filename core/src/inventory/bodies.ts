@@ -1,14 +1,14 @@
 // The stock bodies the client sends, declared once: the server validates with these schemas and
 // takes their types; the client and the server's tests build them with the builders below.
 
-import { type BodyOf, MAX_ID } from "../json/bodySchema.ts";
+import { type BodyOf, ID_FIELD } from "../json/bodySchema.ts";
 
 /** POST /inventory/adjust: a verified shelf count (nothing below zero, nothing absurd) and its reason. */
 export const adjustStockSchema = {
   type: "object",
   required: ["item_id", "new_stock"],
   properties: {
-    item_id: { type: "integer", minimum: 1, maximum: MAX_ID },
+    item_id: ID_FIELD,
     new_stock: { type: "number", minimum: 0, maximum: 1_000_000_000 },
     notes: { type: ["string", "null"], maxLength: 500 },
   },

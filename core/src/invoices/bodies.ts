@@ -1,14 +1,14 @@
 // The body the client sends about an invoice, declared once: the server validates with this
 // schema, the client and the server's tests build the body with the builder below.
 
-import { MAX_ID } from "../json/bodySchema.ts";
+import { ID_FIELD } from "../json/bodySchema.ts";
 
 /** POST /invoices/send-email: which invoice, and the guest's address (trimmed). */
 export const sendInvoiceEmailSchema = {
   type: "object",
   required: ["invoice_id", "recipient_email"],
   properties: {
-    invoice_id: { type: "integer", minimum: 1, maximum: MAX_ID },
+    invoice_id: ID_FIELD,
     recipient_email: { type: "string", minLength: 1, maxLength: 254 },
   },
 } as const;

@@ -10,6 +10,11 @@
  */
 export const MAX_ID = Number.MAX_SAFE_INTEGER;
 
+/** A field naming a stored row by its id. */
+export const ID_FIELD = { type: "integer", minimum: 1, maximum: MAX_ID } as const;
+/** A field naming a stored row by its id, or null for none. */
+export const NULLABLE_ID_FIELD = { type: ["integer", "null"], minimum: 1, maximum: MAX_ID } as const;
+
 type Primitive = "string" | "integer" | "number" | "boolean" | "null";
 
 /**

@@ -2,14 +2,14 @@
 // schemas and takes their types; the product editor and the server's tests build them with the
 // builders of productEditor.ts and pictureType.ts.
 
-import { type BodyOf, MAX_ID } from "../json/bodySchema.ts";
+import { type BodyOf, ID_FIELD } from "../json/bodySchema.ts";
 import { FoodType } from "../models/vocabulary.ts";
 
 /** A picture path on the server ("/uploads/…", "uploads/…") or an http(s) address: no other scheme. */
 const IMAGE_URL_PATTERN = "^(https?://|(?![A-Za-z][A-Za-z0-9+.-]*:))";
 
 const productProperties = {
-  category_id: { type: "integer", minimum: 1, maximum: MAX_ID },
+  category_id: ID_FIELD,
   name: { type: "string", minLength: 1, maxLength: 120, pattern: "\\S" },
   base_price: { type: "number", exclusiveMinimum: 0, maximum: 1_000_000 },
   cost_price: { type: "number", minimum: 0, maximum: 1_000_000 },
@@ -19,7 +19,7 @@ const productProperties = {
   sku: { type: "string", maxLength: 60 },
   image_url: { type: "string", maxLength: 500, pattern: IMAGE_URL_PATTERN },
   description: { type: "string", maxLength: 1000 },
-  addon_ids: { type: "array", maxItems: 50, items: { type: "integer", minimum: 1, maximum: MAX_ID } },
+  addon_ids: { type: "array", maxItems: 50, items: ID_FIELD },
   new_addons: {
     type: "array",
     maxItems: 30,
@@ -46,7 +46,7 @@ export type ProductBody = BodyOf<typeof productSchema>;
 export const productUpdateSchema = {
   type: "object",
   required: ["product_id", "category_id", "name", "base_price"],
-  properties: { product_id: { type: "integer", minimum: 1, maximum: MAX_ID }, ...productProperties },
+  properties: { product_id: ID_FIELD, ...productProperties },
 } as const;
 export type ProductUpdateBody = BodyOf<typeof productUpdateSchema>;
 
@@ -66,7 +66,7 @@ export const availabilitySchema = {
   type: "object",
   required: ["product_id", "is_available"],
   properties: {
-    product_id: { type: "integer", minimum: 1, maximum: MAX_ID },
+    product_id: ID_FIELD,
     is_available: { anyOf: [{ type: "integer", enum: [0, 1] }, { type: "boolean" }] },
   },
 } as const;

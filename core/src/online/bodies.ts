@@ -1,6 +1,6 @@
 // The delivery-store body the client sends, declared once (schema, type, builder).
 
-import { type BodyOf, MAX_ID } from "../json/bodySchema.ts";
+import { type BodyOf, ID_FIELD } from "../json/bodySchema.ts";
 
 /** POST /swiggy/toggle-store: the wanted state as a JSON boolean. */
 export const toggleStoreSchema = {
@@ -37,7 +37,7 @@ export const platformOrderSchema = {
         type: "object",
         required: ["quantity"],
         properties: {
-          product_id: { type: "integer", minimum: 1, maximum: MAX_ID },
+          product_id: ID_FIELD,
           sku: { type: "string", minLength: 1, maxLength: 64 },
           variant_id: { type: ["integer", "null"] },
           quantity: { type: "integer", minimum: 1, maximum: 1000 },

@@ -2,7 +2,7 @@
 // schemas and takes their types; the POS, the order pages and the server's tests build them with
 // the builders below.
 
-import { type BodyOf, MAX_ID } from "../json/bodySchema.ts";
+import { type BodyOf, ID_FIELD, NULLABLE_ID_FIELD } from "../json/bodySchema.ts";
 import { COUNTER_PAYMENT_METHODS, ORDER_STATUSES, ORDER_TYPES } from "../models/vocabulary.ts";
 
 /** Every counter order goes out under this name; the POS asks for no customer name. */
@@ -16,7 +16,7 @@ export const checkoutSchema = {
   required: ["order_type", "items"],
   properties: {
     order_type: { type: "string", enum: ORDER_TYPES },
-    table_id: { type: ["integer", "null"], minimum: 1, maximum: MAX_ID },
+    table_id: NULLABLE_ID_FIELD,
     customer_name: nullableText(100),
     customer_phone: nullableText(20),
     payment_method: { type: "string", enum: COUNTER_PAYMENT_METHODS },
@@ -30,10 +30,10 @@ export const checkoutSchema = {
         type: "object",
         required: ["product_id", "quantity"],
         properties: {
-          product_id: { type: "integer", minimum: 1, maximum: MAX_ID },
-          variant_id: { type: ["integer", "null"], minimum: 1, maximum: MAX_ID },
+          product_id: ID_FIELD,
+          variant_id: NULLABLE_ID_FIELD,
           quantity: { type: "integer", minimum: 1, maximum: 1000 },
-          addon_ids: { type: "array", maxItems: 30, items: { type: "integer", minimum: 1, maximum: MAX_ID } },
+          addon_ids: { type: "array", maxItems: 30, items: ID_FIELD },
           notes: nullableText(300),
         },
       },
@@ -86,7 +86,7 @@ export const orderStatusSchema = {
   type: "object",
   required: ["order_id", "status"],
   properties: {
-    order_id: { type: "integer", minimum: 1, maximum: MAX_ID },
+    order_id: ID_FIELD,
     status: { type: "string", enum: ORDER_STATUSES },
     reason: nullableText(300),
   },

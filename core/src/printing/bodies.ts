@@ -1,7 +1,7 @@
 // The bodies the client sends about paper: a bill for the counter printer, a kitchen ticket again,
 // a test page. The server validates with these schemas; the client and the tests use the builders.
 
-import { type BodyOf, MAX_ID } from "../json/bodySchema.ts";
+import { type BodyOf, ID_FIELD } from "../json/bodySchema.ts";
 import type { SettingsBody } from "../settings/bodies.ts";
 
 /** The two printers a restaurant sets up: the kitchen's (tickets) and the counter's (bills). */
@@ -13,7 +13,7 @@ export const printOrderSchema = {
   type: "object",
   required: ["order_id"],
   properties: {
-    order_id: { type: "integer", minimum: 1, maximum: MAX_ID },
+    order_id: ID_FIELD,
   },
 } as const;
 export type PrintOrderBody = BodyOf<typeof printOrderSchema>;

@@ -1,7 +1,7 @@
 // The bodies the client sends about staff logins, declared once: the server validates with these
 // schemas and takes their types; the client and the server's tests build them with the builders.
 
-import { type BodyOf, MAX_ID } from "../json/bodySchema.ts";
+import { type BodyOf, ID_FIELD } from "../json/bodySchema.ts";
 import { STAFF_ROLES } from "../models/vocabulary.ts";
 
 /** The roles a login may have, lowest first (each holds the rights of those before it). */
@@ -37,7 +37,7 @@ export const staffStatusSchema = {
   type: "object",
   required: ["id"],
   properties: {
-    id: { type: "integer", minimum: 1, maximum: MAX_ID },
+    id: ID_FIELD,
   },
 } as const;
 export type StaffStatusBody = BodyOf<typeof staffStatusSchema>;

@@ -1,7 +1,7 @@
 // The bodies of the guests' table page, declared once: the server validates with these schemas
 // and takes their types; the page and the server's tests build them with the builders below.
 
-import { type BodyOf, MAX_ID } from "../json/bodySchema.ts";
+import { type BodyOf, ID_FIELD, NULLABLE_ID_FIELD } from "../json/bodySchema.ts";
 
 /**
  * The secret a guest's phone makes for each order it places (32 hex digits, 128 random bits). It
@@ -41,14 +41,14 @@ export const guestOrderSchema = {
         type: "object",
         required: ["product_id", "quantity"],
         properties: {
-          product_id: { type: "integer", minimum: 1, maximum: MAX_ID },
-          variant_id: { type: ["integer", "null"], minimum: 1, maximum: MAX_ID },
+          product_id: ID_FIELD,
+          variant_id: NULLABLE_ID_FIELD,
           quantity: { type: "integer", minimum: 1, maximum: 50 },
           addon_ids: {
             type: "array",
             maxItems: MAX_GUEST_ADDONS,
             uniqueItems: true,
-            items: { type: "integer", minimum: 1, maximum: MAX_ID },
+            items: ID_FIELD,
           },
           notes: nullableText(200),
         },
