@@ -4,11 +4,11 @@ import type { CategoryModel } from "@quillmoor/core/models/categoryModel";
 import type { ProductModel } from "@quillmoor/core/models/productModel";
 import type { RestaurantTableModel } from "@quillmoor/core/models/restaurantTableModel";
 import { MENU_RETRYING_TEXT } from "@quillmoor/core/state/connection";
-import { memo, useCallback, useSyncExternalStore } from "react";
+import { memo, useCallback } from "react";
 import { BrandColors } from "../../config/appTheme";
 import { useAppSlice, useAppStore } from "../../ui/appStateContext";
 import { useKeptElement } from "../../ui/useKeptElement";
-import { type CatalogSearch, useShownProducts } from "./catalogSearch";
+import { type CatalogSearch, useSearchText, useShownProducts } from "./catalogSearch";
 import { catalogColors } from "./catalogStyle";
 import { ProductGrid } from "./ProductGrid";
 
@@ -49,7 +49,7 @@ const CatalogSearchField = memo(function CatalogSearchField({
   search: CatalogSearch;
   wide: boolean;
 }) {
-  const searchText = useSyncExternalStore(search.subscribe, () => search.text);
+  const searchText = useSearchText(search);
   return (
     <label className={wide ? "qm-pos-search qm-pos-search-wide" : "qm-pos-search"}>
       {searchIcon}

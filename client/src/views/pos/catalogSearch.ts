@@ -40,6 +40,11 @@ export class CatalogSearch {
   };
 }
 
+/** The search text, redrawing the caller at every key. */
+export function useSearchText(search: CatalogSearch): string {
+  return useSyncExternalStore(search.subscribe, () => search.text);
+}
+
 /** The products the catalog shows, and the search text they were found with. */
 export interface ShownProducts {
   /**
@@ -53,7 +58,7 @@ export interface ShownProducts {
 }
 
 export function useShownProducts(search: CatalogSearch): ShownProducts {
-  const searchText = useSyncExternalStore(search.subscribe, () => search.text);
+  const searchText = useSearchText(search);
   const { products, categoryId, foodType } = useAppSlice((state) => ({
     products: state.products,
     categoryId: state.selectedCategoryId,
