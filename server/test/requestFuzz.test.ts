@@ -35,6 +35,8 @@ interface Schema {
   minimum?: number;
   maximum?: number;
   exclusiveMinimum?: number;
+  format?: string;
+  pattern?: string;
 }
 
 /** Texts that have broken parsers and queries elsewhere. */
@@ -62,6 +64,37 @@ const NASTY_TEXT = fc.constantFrom(
 
 const anyJson = fc.jsonValue({ maxDepth: 3 });
 
+/** Numbers past what the id, count and paise columns hold, and the fractions next to whole ones. */
+const EXTREME_NUMBER = fc.constantFrom(
+  1e308,
+  -1e308,
+  2 ** 63,
+  -(2 ** 63),
+  2 ** 53 + 2,
+  Number.MAX_SAFE_INTEGER,
+  2 ** 31,
+  -1,
+  0,
+  0.5,
+  5e-324,
+);
+
+/** A path id's text: ids that may exist, the edges of the range and text that is no id at all. */
+const PATH_ID_TEXT = fc.oneof(
+  fc.integer({ min: 1, max: 40 }).map(String),
+  fc.constantFrom(
+    "9007199254740991",
+    "9007199254740992",
+    "9999999999999999",
+    "1".repeat(25),
+    "0",
+    "-1",
+    "1e3",
+    "1.5",
+  ),
+  NASTY_TEXT,
+);
+
 /** Values that follow a JSON schema (the subset our routes use), with the edges of each range. */
 function fromSchema(schema: Schema | undefined, depth = 0): fc.Arbitrary<unknown> {
   if (!schema || typeof schema !== "object" || depth > 6) return anyJson;
@@ -82,31 +115,38 @@ function fromSchema(schema: Schema | undefined, depth = 0): fc.Arbitrary<unknown
         maxLength: Math.min(schema.maxItems ?? 4, Math.max(schema.minItems ?? 0, 4)),
       });
     case "string": {
+      if (schema.format === "row-id") return PATH_ID_TEXT;
       const min = schema.minLength ?? 0;
       const max = Math.min(schema.maxLength ?? 60, 60);
-      return fc.oneof(
+      const free = fc.oneof(
         fc.string({ minLength: min, maxLength: Math.max(min, max) }),
         NASTY_TEXT.filter((text) => text.length >= min && text.length <= (schema.maxLength ?? 10_000)),
       );
+      // Text of the field's pattern (a day, a token) gets past the schema to the handler.
+      const matching = schema.pattern ? patternText(schema.pattern, schema.maxLength ?? 10_000) : null;
+      return matching ? fc.oneof(matching, free) : free;
     }
     case "integer": {
       const min = schema.minimum ?? (schema.exclusiveMinimum ?? -1_000_000_001) + 1;
       const max = schema.maximum ?? 1_000_000_000;
-      return fc.oneof(
+      const inRange = fc.oneof(
         fc.integer({ min: Math.max(min, 0), max: Math.max(Math.min(max, 40), Math.max(min, 0)) }),
         fc.integer({ min, max }),
         fc.constantFrom(min, max),
       );
+      // A field left without bounds takes whatever JSON holds: that must still reach no database.
+      return unbounded(schema) ? fc.oneof(inRange, EXTREME_NUMBER.filter(Number.isInteger)) : inRange;
     }
     case "number": {
       const min = schema.minimum ?? schema.exclusiveMinimum ?? -1e9;
       const max = schema.maximum ?? 1e9;
-      return fc
+      const inRange = fc
         .oneof(
           fc.double({ min, max, noNaN: true, noDefaultInfinity: true }),
           fc.constantFrom(min, max, 0.005, 0.1),
         )
         .filter((n) => schema.exclusiveMinimum === undefined || n > schema.exclusiveMinimum);
+      return unbounded(schema) ? fc.oneof(inRange, EXTREME_NUMBER) : inRange;
     }
     case "boolean":
       return fc.boolean();
@@ -117,9 +157,26 @@ function fromSchema(schema: Schema | undefined, depth = 0): fc.Arbitrary<unknown
   }
 }
 
+/** Text matching a schema's pattern, or null for a pattern fast-check cannot build text for. */
+function patternText(pattern: string, maxLength: number): fc.Arbitrary<string> | null {
+  try {
+    return fc.stringMatching(new RegExp(pattern)).filter((text) => text.length <= maxLength);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a numeric schema leaves out a bound on either side. */
+function unbounded(schema: Schema): boolean {
+  return (
+    schema.maximum === undefined || (schema.minimum === undefined && schema.exclusiveMinimum === undefined)
+  );
+}
+
 /** A schema-following body with one field replaced by anything, dropped, or an extra one added. */
 function spoilt(schema: Schema | undefined): fc.Arbitrary<unknown> {
-  return fc.tuple(fromSchema(schema), fc.nat(), anyJson, fc.nat(3)).map(([body, pick, junk, how]) => {
+  const junkValue = fc.oneof(anyJson, EXTREME_NUMBER);
+  return fc.tuple(fromSchema(schema), fc.nat(), junkValue, fc.nat(3)).map(([body, pick, junk, how]) => {
     if (body === null || typeof body !== "object" || Array.isArray(body)) return junk;
     const copy: Record<string, unknown> = { ...(body as Record<string, unknown>) };
     const keys = Object.keys(copy);
@@ -128,6 +185,27 @@ function spoilt(schema: Schema | undefined): fc.Arbitrary<unknown> {
     else copy[keys[pick % keys.length]!] = junk;
     return copy;
   });
+}
+
+/** The route's path with each `:name` filled in from its params schema. */
+function withPathValues(path: string, schema: Schema | undefined, seed: number): string {
+  if (!path.includes(":")) return path;
+  const [values] = fc.sample(fromSchema(schema), { seed, numRuns: 1 });
+  const byName = (values ?? {}) as Record<string, unknown>;
+  return path.replace(/:([A-Za-z_]+)/g, (_, name: string) =>
+    encodeURIComponent(String(byName[name] ?? name)),
+  );
+}
+
+/** A query string: the route's own keys from its schema (when it has one) among made-up ones. */
+function queryText(schema: Schema | undefined, made: Record<string, string> | null, seed: number): string {
+  const own = schema
+    ? (fc.sample(fromSchema(schema), { seed, numRuns: 1 })[0] as Record<string, unknown>)
+    : {};
+  const entries = [...Object.entries(made ?? {}), ...Object.entries(own ?? {})].map(
+    ([key, value]) => [key, typeof value === "string" ? value : JSON.stringify(value)] as [string, string],
+  );
+  return entries.length === 0 ? "" : `?${new URLSearchParams(entries).toString()}`;
 }
 
 /** The bytes of a request body: JSON text of a value, or text that is not JSON (or too deep). */
@@ -212,10 +290,11 @@ describe("made-up requests", () => {
         if (route.path === "/webhooks/swiggy" && payload !== undefined) {
           headers["x-webhook-signature"] = signBody("test-webhook-secret", payload);
         }
-        const search = query ? `?${new URLSearchParams(query).toString()}` : "";
+        const path = withPathValues(route.path, route.paramsSchema as Schema | undefined, seed);
+        const search = queryText(route.querySchema as Schema | undefined, query, seed);
         const response = await server.app.inject({
           method: route.method as "GET" | "POST",
-          url: `/api${route.path}${search}`,
+          url: `/api${path}${search}`,
           headers,
           ...(payload === undefined ? {} : { payload }),
         });
@@ -223,7 +302,7 @@ describe("made-up requests", () => {
         counts.byStatus.set(response.statusCode, (counts.byStatus.get(response.statusCode) ?? 0) + 1);
         if (response.statusCode >= 500) {
           throw new Error(
-            `${route.method} ${route.path} answered ${response.statusCode}: ${response.body.slice(0, 300)}\nbody: ${payload?.slice(0, 300)}`,
+            `${route.method} ${path}${search} answered ${response.statusCode}: ${response.body.slice(0, 300)}\nbody: ${payload?.slice(0, 300)}`,
           );
         }
         const envelope = response.json() as { success?: unknown; message?: unknown };

@@ -6,11 +6,13 @@ import { resolveSession } from "./sessions.ts";
 
 export const API_PREFIX = "/api";
 
-/** An API route as registered: method, path without the prefix, and its body schema if any. */
+/** An API route as registered: method, path without the prefix, and its schemas if any. */
 export interface ApiRoute {
   method: string;
   path: string;
   bodySchema: unknown;
+  paramsSchema: unknown;
+  querySchema: unknown;
 }
 
 declare module "fastify" {
@@ -57,7 +59,14 @@ export function installGuard(app: FastifyInstance, ctx: AppContext): void {
       if (accessFor(method, path) === undefined) {
         throw new Error(`No access rule for ${method} ${route.url} in auth/policy.ts`);
       }
-      routes.push({ method, path, bodySchema: (route.schema as { body?: unknown } | undefined)?.body });
+      const schema = route.schema as { body?: unknown; params?: unknown; querystring?: unknown } | undefined;
+      routes.push({
+        method,
+        path,
+        bodySchema: schema?.body,
+        paramsSchema: schema?.params,
+        querySchema: schema?.querystring,
+      });
     }
   });
 
