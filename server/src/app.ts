@@ -14,10 +14,11 @@ import { ensurePrivateFolder, tightenDataFolder } from "./db/dataFolder.ts";
 import { openDatabases } from "./db/open.ts";
 import { bindSecretBox } from "./db/settings.ts";
 import { prepareFirstStart } from "./firstStart.ts";
-import { badRequest, installErrorHandling, sendNotFound } from "./http.ts";
+import { badRequest, installErrorHandling, sendFrameworkError, sendNotFound } from "./http.ts";
 import { installIdempotency } from "./idempotency.ts";
 import { holdsNul, NUL_REFUSED, parseJsonBody } from "./jsonBody.ts";
 import { keepDailyCopy } from "./ops/safetyCopies.ts";
+import { SCHEMA_FORMATS } from "./pathIds.ts";
 import { createPrintQueue, type PrintQueueOptions } from "./printing/printQueue.ts";
 import { registerRoutes } from "./routes/index.ts";
 import { changed } from "./routes/replyCache.ts";
@@ -118,8 +119,22 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // and failures are logged by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // These replies skip the hooks: they carry the same safety headers as every other refusal.
+    frameworkErrors: (error, request, reply) => {
+      reply.header("Content-Security-Policy", contentSecurityPolicy(config));
+      reply.header("X-Content-Type-Options", "nosniff");
+      reply.header("Cache-Control", "no-store");
+      sendFrameworkError(error, request, reply);
+    },
     trustProxy: config.trustProxy,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: false,
+        formats: SCHEMA_FORMATS,
+      },
+    },
   };
   if (config.tlsCert && config.tlsKey) {
     serverOptions.https = { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) };

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { ROW_ID_FORMAT, ROW_ID_RULE } from "./pathIds.ts";
 
 /** The success envelope every API reply uses. */
 export interface Envelope<T> {
@@ -71,6 +72,9 @@ export function describeValidation(issues: readonly ValidationIssue[], context: 
     return `Unknown field '${where}${field}'`;
   }
   const field = path || (context ?? "body");
+  if (issue.keyword === "format" && params.format === ROW_ID_FORMAT) {
+    return `Invalid field '${where}${field}': ${ROW_ID_RULE}`;
+  }
   return `Invalid field '${where === "" ? field : `${where}${field}`}': ${issue.message ?? "is not valid"}`;
 }
 
@@ -97,6 +101,21 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send({ success: false, message: "Internal server error" });
   });
+}
+
+/**
+ * What the router says before any route is chosen — a path whose escapes do not decode, or a path
+ * part past the longest a route takes — in the same failure envelope as every other refusal.
+ */
+export function sendFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400;
+  const message =
+    error.code === "FST_ERR_MAX_PARAM_LENGTH"
+      ? "Invalid path: a part of it is too long"
+      : error.code === "FST_ERR_BAD_URL"
+        ? "Invalid path: it holds an escape that does not decode"
+        : "Invalid path";
+  void reply.code(status).send({ success: false, message });
 }
 
 /** The 404 of an unknown API path. */

@@ -78,6 +78,7 @@ describe("adding a product", () => {
     ["an empty name", { name: "" }, "name"],
     ["a blank name", { name: "   " }, "name"],
     ["a zero price", { base_price: 0 }, "base_price"],
+    ["a price that rounds to no paise", { base_price: 0.004 }, "base_price"],
     ["a negative price", { base_price: -10 }, "base_price"],
     ["a price as text", { base_price: "120" }, "base_price"],
     ["an unknown category", { category_id: 9999 }, "category"],
@@ -269,6 +270,7 @@ describe("editing a product", () => {
     ["no product id", { product_id: undefined }, 400, "product_id"],
     ["a blank name", { name: " " }, 400, "name"],
     ["a zero price", { base_price: 0 }, 400, "base_price"],
+    ["a price that rounds to no paise", { base_price: 5e-324 }, 400, "base_price"],
     ["an unknown add-on", { addon_ids: [99_999] }, 404, "add-on"],
     ["an unknown category", { category_id: 99_999 }, 404, "category"],
   ])("refuses %s, naming it, and changes nothing", async (_name, patch, status, field) => {

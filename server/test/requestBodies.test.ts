@@ -1,3 +1,4 @@
+import { MAX_ID } from "@quillmoor/core/json/bodySchema";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signBody } from "../src/routes/webhooks.ts";
 import { checkoutBody, dataOf, messageOf, startServer, type TestServer } from "./support/coreServer.ts";
@@ -68,39 +69,185 @@ describe("bodies no route can digest", () => {
 });
 
 describe("ids past the largest whole number a reader holds exactly", () => {
-  // 1e308 is a whole number to JSON and to the schema's "integer", but no id column can hold it:
-  // the body is refused as bad input before any database is asked, on either engine.
-  const TOO_BIG = 1e308;
+  // 1e308 is a whole number to JSON and to the schema's "integer", but no id column can hold it
+  // (PostgreSQL's bigint stops at 2^63, and past 2^53 a reader rounds to a neighbouring id): the
+  // body is refused as bad input before any database is asked, with the same words on either engine.
+  const TOO_BIG = [1e308, 2 ** 63, MAX_ID + 2];
+  const signed = (body: string) => ({
+    ...json,
+    "x-webhook-signature": signBody("test-webhook-secret", body),
+  });
+  const platformLine = (line: Record<string, unknown>) => ({
+    platform_order_id: "P-too-big",
+    items: [{ product_id: 1, quantity: 1, ...line }],
+  });
   it.each([
-    { url: "/api/auth/staff/disable", body: { id: TOO_BIG }, field: "id" },
-    { url: "/api/auth/staff/enable", body: { id: TOO_BIG }, field: "id" },
+    { url: "/api/auth/staff/disable", body: (n: number) => ({ id: n }), field: "id" },
+    { url: "/api/auth/staff/enable", body: (n: number) => ({ id: n }), field: "id" },
     {
       url: "/api/orders",
-      body: checkoutBody([{ product_id: TOO_BIG, quantity: 1 }]),
+      body: (n: number) => checkoutBody([{ product_id: n, quantity: 1 }]),
       field: "items[0].product_id",
     },
     {
       url: "/api/orders",
-      body: { ...checkoutBody([{ product_id: 1, quantity: 1 }]), order_type: "dine_in", table_id: TOO_BIG },
+      body: (n: number) => ({
+        ...checkoutBody([{ product_id: 1, quantity: 1 }]),
+        order_type: "dine_in",
+        table_id: n,
+      }),
       field: "table_id",
     },
-    { url: "/api/orders/status", body: { order_id: TOO_BIG, status: "completed" }, field: "order_id" },
-    { url: "/api/payments/collect-cash", body: { order_id: TOO_BIG }, field: "order_id" },
-    { url: "/api/printing/reprint", body: { order_id: TOO_BIG }, field: "order_id" },
-    { url: "/api/inventory/adjust", body: { item_id: TOO_BIG, new_stock: 1 }, field: "item_id" },
+    {
+      url: "/api/orders/status",
+      body: (n: number) => ({ order_id: n, status: "completed" }),
+      field: "order_id",
+    },
+    { url: "/api/payments/collect-cash", body: (n: number) => ({ order_id: n }), field: "order_id" },
+    { url: "/api/printing/reprint", body: (n: number) => ({ order_id: n }), field: "order_id" },
+    { url: "/api/inventory/adjust", body: (n: number) => ({ item_id: n, new_stock: 1 }), field: "item_id" },
     {
       url: "/api/menu/toggle-availability",
-      body: { product_id: TOO_BIG, is_available: 1 },
+      body: (n: number) => ({ product_id: n, is_available: 1 }),
       field: "product_id",
     },
     {
       url: "/api/invoices/send-email",
-      body: { invoice_id: TOO_BIG, recipient_email: "a@b.in" },
+      body: (n: number) => ({ invoice_id: n, recipient_email: "a@b.in" }),
       field: "invoice_id",
     },
+    {
+      url: "/api/webhooks/swiggy",
+      body: (n: number) => platformLine({ variant_id: n }),
+      field: "items[0].variant_id",
+    },
+    {
+      url: "/api/webhooks/swiggy",
+      body: (n: number) => platformLine({ addon_ids: [n] }),
+      field: "items[0].addon_ids[0]",
+    },
+    {
+      url: "/api/webhooks/swiggy",
+      body: (n: number) => ({ ...platformLine({}), platform_order_id: n }),
+      field: "platform_order_id",
+    },
   ])("$url with a too-large $field is 400 naming it", async ({ url, body, field }) => {
+    for (const n of TOO_BIG) {
+      const text = JSON.stringify(body(n));
+      const response = await server.post(url, text, "admin", url.includes("webhooks") ? signed(text) : json);
+      expect(response.statusCode, `${field} = ${n}`).toBe(400);
+      expect(messageOf(response)).toContain(`Invalid field '${field}'`);
+    }
+  });
+
+  it.each([
+    { url: "/api/auth/staff/disable", body: { id: MAX_ID }, message: `No staff login with id ${MAX_ID}` },
+    {
+      url: "/api/orders/status",
+      body: { order_id: MAX_ID, status: "completed" },
+      message: `Unknown order ${MAX_ID}`,
+    },
+    {
+      url: "/api/payments/collect-cash",
+      body: { order_id: MAX_ID, payment_method: "cash" },
+      message: `Unknown order ${MAX_ID}`,
+    },
+    { url: "/api/inventory/adjust", body: { item_id: MAX_ID, new_stock: 1 }, message: `item ${MAX_ID}` },
+    {
+      url: "/api/orders",
+      body: checkoutBody([{ product_id: MAX_ID, quantity: 1 }]),
+      message: `Unknown product ${MAX_ID}`,
+    },
+  ])("the largest id a body may name is looked up on $url, and is 404", async ({ url, body, message }) => {
     const response = await server.post(url, JSON.stringify(body), "admin", json);
-    expect(response.statusCode).toBe(400);
-    expect(messageOf(response)).toContain(`Invalid field '${field}'`);
+    expect(response.statusCode).toBe(404);
+    expect(messageOf(response)).toContain(message);
+  });
+});
+
+describe("ids in a path", () => {
+  const PATHS = ["/api/invoices/", "/api/menu/products/", "/api/printing/bill/"];
+  const RULE = `Invalid field 'params id': must be a whole number from 1 to ${MAX_ID}`;
+
+  it.each(PATHS)("%s takes ids up to the largest a reader holds exactly, and looks them up", async (path) => {
+    for (const id of ["999999999999999", String(MAX_ID)]) {
+      const response = await server.get(`${path}${id}`, "admin");
+      expect(response.statusCode, id).toBe(404);
+      expect(messageOf(response)).toContain(id);
+    }
+  });
+
+  it.each(PATHS)("%s refuses what is no id, or one past the largest, with one message", async (path) => {
+    for (const id of [
+      "0",
+      "-1",
+      "1.5",
+      "1e3",
+      "abc",
+      "0012",
+      String(MAX_ID + 1),
+      "9999999999999999",
+      "1".repeat(30),
+    ]) {
+      const response = await server.get(`${path}${id}`, "admin");
+      expect(response.statusCode, id).toBe(400);
+      expect(messageOf(response)).toBe(RULE);
+    }
+  });
+
+  it.each([
+    ["a part longer than any route takes", `/api/menu/products/${"7".repeat(200)}`, 414, /too long/],
+    ["an escape that does not decode", "/api/menu/products/%E0%A4%A", 400, /does not decode/],
+  ])("a path with %s is refused in the failure envelope", async (_name, url, status, message) => {
+    const response = await server.get(url, "admin");
+    expect(response.statusCode).toBe(status);
+    expect(messageOf(response)).toMatch(message);
+    expect(response.headers["x-content-type-options"]).toBe("nosniff");
+  });
+});
+
+describe("every number a route takes", () => {
+  // A number without bounds reaches SQL as whatever JSON holds; PostgreSQL refuses past its column
+  // types where SQLite takes it, so the two would answer differently. Each is bounded in its schema.
+  interface Node {
+    type?: string | string[];
+    enum?: unknown[];
+    minimum?: number;
+    exclusiveMinimum?: number;
+    maximum?: number;
+    [rule: string]: unknown;
+  }
+  function numbersIn(node: unknown, at: string, found: [string, Node][]): [string, Node][] {
+    if (node === null || typeof node !== "object") return found;
+    const schema = node as Node;
+    const types = Array.isArray(schema.type) ? schema.type : [schema.type];
+    if (types.includes("integer") || types.includes("number")) found.push([at, schema]);
+    for (const [key, inner] of Object.entries(schema.properties ?? {}))
+      numbersIn(inner, `${at}.${key}`, found);
+    numbersIn(schema.items, `${at}[]`, found);
+    numbersIn(schema.additionalProperties, `${at}.*`, found);
+    for (const choice of [...((schema.anyOf as unknown[]) ?? []), ...((schema.oneOf as unknown[]) ?? [])]) {
+      numbersIn(choice, at, found);
+    }
+    return found;
+  }
+
+  it("is bounded on both sides by its schema, within what a reader holds exactly", () => {
+    const loose: string[] = [];
+    for (const route of server.app.apiRoutes) {
+      for (const [part, schema] of [
+        ["body", route.bodySchema],
+        ["params", route.paramsSchema],
+        ["query", route.querySchema],
+      ] as const) {
+        for (const [at, node] of numbersIn(schema, `${route.method} ${route.path} ${part}`, [])) {
+          if (node.enum) continue;
+          const low = node.minimum ?? node.exclusiveMinimum;
+          const high = node.maximum;
+          if (low === undefined || high === undefined || low < -MAX_ID || high > MAX_ID) loose.push(at);
+        }
+      }
+    }
+    expect(loose).toEqual([]);
   });
 });

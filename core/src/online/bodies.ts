@@ -1,6 +1,6 @@
 // The delivery-store body the client sends, declared once (schema, type, builder).
 
-import { type BodyOf, ID_FIELD } from "../json/bodySchema.ts";
+import { type BodyOf, ID_FIELD, MAX_ID, NULLABLE_ID_FIELD } from "../json/bodySchema.ts";
 
 /** POST /swiggy/toggle-store: the wanted state as a JSON boolean. */
 export const toggleStoreSchema = {
@@ -19,13 +19,21 @@ const optionalText = (max: number) => ({ type: ["string", "null"], maxLength: ma
 
 /**
  * POST /webhooks/swiggy: an order the delivery platform sends (signed by it; the client never sends
- * this). Its order id comes as text or a number; each line names the product by id or by SKU.
+ * this). Its order id comes as text or a number; each line names the product by id or by SKU. A
+ * numeric order id must be one JSON reads exactly: two platform orders whose ids differ past the
+ * 16th digit would otherwise be taken for one.
  */
 export const platformOrderSchema = {
   type: "object",
   required: ["platform_order_id", "items"],
   properties: {
-    platform_order_id: { anyOf: [{ type: "string", minLength: 1, maxLength: 100 }, { type: "integer" }] },
+    platform_order_id: {
+      type: ["string", "integer"],
+      minLength: 1,
+      maxLength: 100,
+      minimum: -MAX_ID,
+      maximum: MAX_ID,
+    },
     customer_name: optionalText(100),
     customer_phone: optionalText(20),
     notes: optionalText(500),
@@ -39,9 +47,9 @@ export const platformOrderSchema = {
         properties: {
           product_id: ID_FIELD,
           sku: { type: "string", minLength: 1, maxLength: 64 },
-          variant_id: { type: ["integer", "null"] },
+          variant_id: NULLABLE_ID_FIELD,
           quantity: { type: "integer", minimum: 1, maximum: 1000 },
-          addon_ids: { type: "array", maxItems: 20, items: { type: "integer" } },
+          addon_ids: { type: "array", maxItems: 20, items: ID_FIELD },
           notes: optionalText(300),
         },
       },

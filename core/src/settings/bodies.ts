@@ -44,7 +44,7 @@ export const smtpTestSchema = {
   properties: {
     recipient: text(254),
     host: text(253),
-    port: { anyOf: [{ type: "string", maxLength: 10 }, { type: "integer" }] },
+    port: { type: ["string", "integer"], maxLength: 10, minimum: 1, maximum: 65535 },
     encryption: text(10),
     username: text(254),
     password: text(500),

@@ -21,17 +21,11 @@ import { looksLikeEmail, MailError, sendMail } from "../mail/mailer.ts";
 import { mailOnce } from "../mail/mailOnce.ts";
 import { renderReceipt } from "../mail/receipt.ts";
 import { smtpConfigFrom, storedSmtpValues } from "../mail/smtpSettings.ts";
+import { ID_PARAMS } from "../pathIds.ts";
 
 const sendSchema = { body: sendInvoiceEmailSchema } as const;
 
-const oneSchema = {
-  params: {
-    type: "object",
-    required: ["id"],
-    // Path parameters arrive as text (types are not coerced): a positive whole number.
-    properties: { id: { type: "string", pattern: "^[1-9][0-9]{0,14}$" } },
-  },
-} as const;
+const oneSchema = { params: ID_PARAMS } as const;
 
 /** The restaurant's name, address, phone and GSTIN as the settings hold them now. */
 async function storeIdentity(

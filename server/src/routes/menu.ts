@@ -21,20 +21,18 @@ import {
   setAvailability,
   updateProduct,
 } from "../db/menu.ts";
+import { toPaise } from "../db/money.ts";
 import { decodePicture, storeProductPicture } from "../files/productPictures.ts";
-import { HttpError, ok } from "../http.ts";
+import { badRequest, HttpError, ok } from "../http.ts";
 import { transact } from "../idempotency.ts";
+import { ID_PARAMS } from "../pathIds.ts";
 import { cachedByReplyVersion, sendCachedJson } from "./replyCache.ts";
 
-const productIdSchema = {
-  params: {
-    type: "object",
-    required: ["id"],
-    properties: { id: { type: "string", pattern: "^[1-9][0-9]{0,15}$" } },
-  },
-} as const;
+const productIdSchema = { params: ID_PARAMS } as const;
 
 function productInput(body: ProductBody): NewProduct {
+  // The schema's "more than 0" still lets through a price that rounds to no paise at all.
+  if (toPaise(body.base_price) < 1) throw badRequest("Invalid field 'base_price': must be at least ₹0.01");
   return {
     category_id: body.category_id,
     name: body.name,

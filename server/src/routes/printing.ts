@@ -18,6 +18,7 @@ import {
 import type { Sql } from "../db/sql/sql.ts";
 import { HttpError, ok } from "../http.ts";
 import { transact } from "../idempotency.ts";
+import { ID_PARAMS } from "../pathIds.ts";
 import { sendToPrinter } from "../printing/printerLink.ts";
 import { billSheet, renderTestPage } from "../printing/tickets.ts";
 
@@ -53,15 +54,7 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
   // The bill as the printer would print it, for the browser's print page.
   app.get<{ Params: { id: string } }>(
     "/printing/bill/:id",
-    {
-      schema: {
-        params: {
-          type: "object",
-          required: ["id"],
-          properties: { id: { type: "string", pattern: "^[1-9][0-9]{0,14}$" } },
-        },
-      },
-    },
+    { schema: { params: ID_PARAMS } },
     async (request) => {
       const lines = await billSheet(request.sql, Number(request.params.id), ctx.config.timeZone);
       if (!lines) throw new HttpError(404, `Unknown order ${request.params.id}`);
