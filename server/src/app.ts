@@ -132,6 +132,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         coerceTypes: false,
         removeAdditional: false,
         allErrors: false,
+        // A field may take text or a number ("port": "587" or 587), each with its own bounds.
+        allowUnionTypes: true,
         formats: SCHEMA_FORMATS,
       },
     },
