@@ -12,6 +12,7 @@ import {
   checkoutBody,
   dineInNeedsTable,
   filterProducts,
+  prepareProductSearch,
   sentLines,
 } from "./cart.ts";
 
@@ -237,6 +238,103 @@ describe("the catalog filter", () => {
     expect(
       memory.filter(longer, { categoryId: null, foodType: "all", searchQuery: "rolle" }).map((p) => p.id),
     ).toEqual([5]);
+  });
+});
+
+describe("the catalog filter on a prepared (indexed) menu", () => {
+  // Each product's name, description and SKU; a pair of adjacent letters across two of them
+  // ("ll" + "ga" in "roll"/"garlic") must find nothing, as the plain scan finds nothing.
+  const menu = [
+    product({ id: 1, category_id: 1, name: "Paneer Tikka Roll", food_type: "veg", sku: "ROLL-PT" }),
+    product({
+      id: 2,
+      category_id: 2,
+      name: "Chicken Shawarma",
+      food_type: "non-veg",
+      description: "Garlic SAUCE",
+    }),
+    product({ id: 3, category_id: 1, name: "Egg Roll", food_type: "egg", is_available: false }),
+    product({ id: 4, category_id: 2, name: "पनीर टिक्का", food_type: "veg", description: "घर का खास" }),
+    product({ id: 5, category_id: 3, name: "Mango Shake 🥭", food_type: "veg", sku: "SHK9" }),
+    product({ id: 6, category_id: 3, name: "Masala Chaas", food_type: "veg", description: "  two  blanks" }),
+    ...Array.from({ length: 600 }, (_, at) =>
+      product({
+        id: 100 + at,
+        category_id: 1 + (at % 3),
+        name: `${["Paneer Tikka Roll", "Chicken Shawarma", "Egg Bhurji Roll"][at % 3]} ${at}`,
+        food_type: ["veg", "non-veg", "egg"][at % 3] ?? "veg",
+        sku: `B-${at}`,
+      }),
+    ),
+  ];
+  const queries = [
+    ["one letter", "c"],
+    ["one capital", "C"],
+    ["two letters", "ro"],
+    ["mixed case", "RoL"],
+    ["a word", "shawarma"],
+    ["a word with a blank", "tikka roll"],
+    ["a blank", " "],
+    ["two blanks", "  "],
+    ["a leading blank", " roll"],
+    ["digits", "59"],
+    ["a sku with its dash", "b-12"],
+    ["the description", "garlic sauce"],
+    ["a pair across two texts", "lga"],
+    ["no match", "pizza"],
+    ["a letter no text holds", "z"],
+    ["a Devanagari letter", "प"],
+    ["a Devanagari letter and its vowel sign", "नी"],
+    ["a Devanagari word", "पनीर"],
+    ["an emoji", "🥭"],
+  ] as const;
+  const chips = [
+    { categoryId: null, foodType: "all" },
+    { categoryId: 1, foodType: "all" },
+    { categoryId: null, foodType: "veg" },
+    { categoryId: 2, foodType: "non-veg" },
+  ] as const;
+  prepareProductSearch(menu);
+
+  it.each(queries)("answers %s (%j) as the plain scan does, under every chip", (_name, searchQuery) => {
+    for (const chip of chips) {
+      const filter = { ...chip, searchQuery };
+      const expected = filterProducts(menu, filter).map((p) => p.id);
+      // A fresh memory reads the index; a second one reaches the query by typing it key by key.
+      const fresh = new CatalogFilterMemory().filter(menu, filter).map((p) => p.id);
+      const typing = new CatalogFilterMemory();
+      for (let end = 1; end < searchQuery.length; end += 1)
+        typing.filter(menu, { ...chip, searchQuery: searchQuery.slice(0, end) });
+      const typed = typing.filter(menu, filter).map((p) => p.id);
+      expect({ filter, fresh, typed }).toEqual({ filter, fresh: expected, typed: expected });
+    }
+  });
+
+  it("finds products before the index is ready, and the same ones once it is", () => {
+    const fresh = [...menu];
+    const filter = { categoryId: null, foodType: "all", searchQuery: "ro" };
+    const expected = filterProducts(fresh, filter).map((p) => p.id);
+    expect(expected.length).toBeGreaterThan(100);
+    // One slice when the page has no time: not ready yet, and the search still answers in full.
+    expect(prepareProductSearch(fresh, () => false)).toBe(false);
+    expect(new CatalogFilterMemory().filter(fresh, filter).map((p) => p.id)).toEqual(expected);
+    let calls = 1;
+    while (!prepareProductSearch(fresh, () => false)) calls += 1;
+    expect(calls).toBeGreaterThan(2);
+    expect(new CatalogFilterMemory().filter(fresh, filter).map((p) => p.id)).toEqual(expected);
+  });
+
+  it("keeps an index to its own menu list: a new menu is scanned until it is prepared", () => {
+    const renamed = menu.map((item) =>
+      item.id === 3 ? product({ id: 3, category_id: 1, name: "Egg Wrap", food_type: "egg" }) : item,
+    );
+    const memory = new CatalogFilterMemory();
+    const filter = { categoryId: null, foodType: "all", searchQuery: "egg r" };
+    expect(memory.filter(menu, filter).map((p) => p.id)).toContain(3);
+    expect(memory.filter(renamed, filter).map((p) => p.id)).not.toContain(3);
+    expect(memory.filter(renamed, filter).map((p) => p.id)).toEqual(
+      filterProducts(renamed, filter).map((p) => p.id),
+    );
   });
 });
 

@@ -2,6 +2,7 @@
 // the POS catalog shows, and what a checkout sends. Pure functions over the records; AppState
 // holds the values and announces the changes.
 
+import { type ProductSearchIndex, ProductSearchIndexBuilder } from "../menu/productSearchIndex.ts";
 import type { AddonModel } from "../models/addonModel.ts";
 import { CartItemModel } from "../models/cartItem.ts";
 import type { ProductModel } from "../models/productModel.ts";
@@ -124,12 +125,60 @@ function loweredSearchTextsOf(products: readonly ProductModel[]): readonly strin
   return texts;
 }
 
+// Where each character and pair of characters occurs in a menu list's search texts, once it has
+// been built (at idle, after the menu arrived): the first keys of a word then read a list instead
+// of scanning a 20,000-product menu.
+const listSearchIndexes = new WeakMap<readonly ProductModel[], ProductSearchIndex>();
+const listPreparations = new WeakMap<readonly ProductModel[], MenuSearchPreparation>();
+
+/** How many products' texts are lowered between two looks at the time left. */
+const TEXTS_PER_SLICE = 256;
+
+/** Lowers a menu list's search texts, then indexes them, a slice at a time. */
+class MenuSearchPreparation {
+  private readonly _texts: string[] = [];
+  private _builder: ProductSearchIndexBuilder | null = null;
+
+  constructor(private readonly _products: readonly ProductModel[]) {}
+
+  step(hasTime: () => boolean): boolean {
+    const products = this._products;
+    let texts = listSearchTexts.get(products);
+    while (texts === undefined) {
+      const end = Math.min(products.length, this._texts.length + TEXTS_PER_SLICE);
+      for (let place = this._texts.length; place < end; place += 1)
+        this._texts.push(loweredSearchText(products[place]!));
+      if (this._texts.length === products.length) {
+        texts = this._texts;
+        listSearchTexts.set(products, texts);
+      } else if (!hasTime()) return false;
+    }
+    this._builder ??= new ProductSearchIndexBuilder(texts);
+    if (!this._builder.step(hasTime)) return false;
+    if (this._builder.index) listSearchIndexes.set(products, this._builder.index);
+    return true;
+  }
+}
+
 /**
- * Lowers the search texts of a menu list ahead of the first keystroke (a screen calls it when the
- * browser is idle after the menu arrived), so that keystroke does not pay for the whole menu.
+ * Prepares the search of a menu list ahead of the first keystroke (a screen calls it while the
+ * browser is idle after the menu arrived): lowers its texts and indexes them, at least a slice
+ * per call and on while `hasTime()` says so. True once the list is ready; until then the search
+ * scans, with the same answers.
  */
-export function prepareProductSearch(products: readonly ProductModel[]): void {
-  loweredSearchTextsOf(products);
+export function prepareProductSearch(
+  products: readonly ProductModel[],
+  hasTime: () => boolean = () => true,
+): boolean {
+  if (listSearchIndexes.has(products)) return true;
+  let preparation = listPreparations.get(products);
+  if (preparation === undefined) {
+    preparation = new MenuSearchPreparation(products);
+    listPreparations.set(products, preparation);
+  }
+  const ready = preparation.step(hasTime);
+  if (ready) listPreparations.delete(products);
+  return ready;
 }
 
 /** Whether a product passes the catalog filters. Availability does not filter: sold-out items stay listed. */
@@ -146,14 +195,21 @@ interface FilterAnswer {
   readonly products: readonly ProductModel[];
 }
 
-/** Scans the menu, or only the given places of it, for the products that pass the filters. */
+/**
+ * Scans the menu, or only the given places of it (in increasing order), for the products that
+ * pass the filters. `held` says every one of those places is known to hold the query.
+ */
 function scanMenu(
   products: readonly ProductModel[],
   filter: CatalogFilter,
   loweredQuery: string,
   within: readonly number[] | null,
+  held = false,
 ): FilterAnswer {
-  const texts = loweredQuery.length === 0 ? null : loweredSearchTextsOf(products);
+  const texts = loweredQuery.length === 0 || held ? null : loweredSearchTextsOf(products);
+  const chips = filter.categoryId !== null || filter.foodType !== ALL_FOOD_TYPES;
+  if (within !== null && texts === null && !chips)
+    return { places: within, products: within.map((place) => products[place]!) };
   const places: number[] = [];
   const found: ProductModel[] = [];
   const count = within === null ? products.length : within.length;
@@ -169,7 +225,10 @@ function scanMenu(
   return { places, products: found };
 }
 
-/** The products the POS catalog shows, in menu order. */
+/**
+ * The products the POS catalog shows, in menu order: the plain scan of the whole menu, which
+ * every quicker way of answering (CatalogFilterMemory) must agree with.
+ */
 export function filterProducts(products: readonly ProductModel[], filter: CatalogFilter): ProductModel[] {
   return scanMenu(products, filter, filter.searchQuery.toLowerCase(), null).products as ProductModel[];
 }
@@ -181,7 +240,9 @@ const REMEMBERED_QUERIES = 32;
  * `filterProducts` for a screen that filters again at every keystroke. It keeps its answers for the
  * menu list and chips of the last call: a query asked before (a backspace back to it) is answered
  * at once, and a query that holds one asked before (typing on) searches only that one's answer —
- * a product whose text holds the longer query holds the shorter one too.
+ * a product whose text holds the longer query holds the shorter one too. Once the menu list has
+ * been prepared (`prepareProductSearch`), a query of one or two characters reads its places off
+ * the index instead of scanning the menu, and a longer one looks only where its rarest pair is.
  */
 export class CatalogFilterMemory {
   private _products: readonly ProductModel[] | null = null;
@@ -203,12 +264,24 @@ export class CatalogFilterMemory {
     const loweredQuery = filter.searchQuery.toLowerCase();
     const known = this._answers.get(loweredQuery);
     if (known !== undefined) return known.products;
-    let within: FilterAnswer | null = null;
-    for (const [query, answer] of this._answers) {
-      if (loweredQuery.includes(query) && (within === null || answer.places.length < within.places.length))
-        within = answer;
+    // The fewest places to look at: an answer kept for a query this one holds (a product whose
+    // text holds the longer query holds the shorter one too), or the menu's index.
+    let within: readonly number[] | null = null;
+    let held = false;
+    if (loweredQuery.length > 0) {
+      const indexed = listSearchIndexes.get(products)?.candidates(loweredQuery);
+      if (indexed !== undefined) {
+        within = indexed.places;
+        held = indexed.exact;
+      }
     }
-    const answer = scanMenu(products, filter, loweredQuery, within?.places ?? null);
+    for (const [query, answer] of this._answers) {
+      if (loweredQuery.includes(query) && (within === null || answer.places.length < within.length)) {
+        within = answer.places;
+        held = false;
+      }
+    }
+    const answer = scanMenu(products, filter, loweredQuery, within, held);
     if (this._answers.size >= REMEMBERED_QUERIES) {
       const oldest = this._answers.keys().next().value;
       if (oldest !== undefined) this._answers.delete(oldest);

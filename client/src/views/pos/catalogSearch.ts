@@ -64,10 +64,21 @@ export function useShownProducts(search: CatalogSearch): ShownProducts {
     categoryId: state.selectedCategoryId,
     foodType: state.selectedFoodType,
   }));
-  // The menu's search texts are lowered while the page is idle, before the first key needs them.
+  // The menu's search texts are lowered and indexed while the page is idle, a slice at a time,
+  // before the first key needs them.
   useEffect(() => {
     if (typeof window.requestIdleCallback !== "function") return;
-    const handle = window.requestIdleCallback(() => prepareProductSearch(products), { timeout: 2000 });
+    let handle = 0;
+    const prepare = (deadline: IdleDeadline) => {
+      // Called because the page was not idle for a while: a short slice, then the page again.
+      const until = performance.now() + 4;
+      const hasTime = deadline.didTimeout
+        ? () => performance.now() < until
+        : () => deadline.timeRemaining() > 2;
+      if (!prepareProductSearch(products, hasTime))
+        handle = window.requestIdleCallback(prepare, { timeout: 1000 });
+    };
+    handle = window.requestIdleCallback(prepare, { timeout: 2000 });
     return () => window.cancelIdleCallback(handle);
   }, [products]);
   const shown = useMemo(
