@@ -16,8 +16,9 @@
 //   node --import tsx bench/posApp.bench.ts               builds the client into bench/.out/pos-app-dist
 //   BENCH_VERBOSE=1 …                                     also prints every switch and keystroke
 //   BENCH_TRACE=/tmp/pos …                                writes Chromium performance traces of the
-//                                                         app's page switches and typing (and their
-//                                                         main-thread summaries)
+//                                                         app's page switches and typing, and of the
+//                                                         floor's typing (and their main-thread
+//                                                         summaries)
 //   BENCH_PROFILE=1 …                                     builds the client unminified and prints the
 //                                                         functions that took the most CPU time in the
 //                                                         app's switches and typing (CDP Profiler)
@@ -73,6 +74,8 @@ function installSettleTimer(scope: string): void {
     });
   const bench = {
     keystrokes: [] as number[],
+    /** For each keystroke, the last change it waited for and when it came (BENCH_VERBOSE prints them). */
+    keystrokeChanges: [] as string[],
     lastClick: 0,
     /** Set before a timed click: what the page must show; the click starts `clickSettled`. */
     clickReady: null as (() => boolean) | null,
@@ -121,7 +124,12 @@ function installSettleTimer(scope: string): void {
   document.addEventListener(
     "input",
     (event) => {
-      void bench.settle(event.timeStamp).then((took) => bench.keystrokes.push(took));
+      const start = event.timeStamp;
+      void bench.settle(start).then((took) => {
+        const after = bench.lastChange > start ? `${(bench.lastChange - start).toFixed(0)} ms` : "none";
+        bench.keystrokeChanges.push(`last change at ${after}: ${bench.lastChangeWhat}`);
+        bench.keystrokes.push(took);
+      });
     },
     true,
   );
@@ -137,6 +145,7 @@ type BenchWindow = {
     clickSettled: Promise<number> | null;
     lastChangeWhat: string;
     keystrokes: number[];
+    keystrokeChanges: string[];
     settle(start: number, ready?: () => boolean): Promise<number>;
   };
 };
@@ -471,7 +480,7 @@ async function main(): Promise<number> {
     const appFirst = await timeFirstVisits(app, appNav, profiler);
     const allowed = cards.inView + OVERSCAN_ROWS * COLUMNS;
     if (cards.inView === 0) throw new Error("no card in view on the POS page: the bench is set up wrong");
-    const { page: floor } = await openBenchPage(
+    const { page: floor, cdp: floorCdp } = await openBenchPage(
       "bareGrid",
       VIEWPORT,
       `?cards=${cards.inView}&pictures=${encodeURIComponent(served.origin)}`,
@@ -503,9 +512,15 @@ async function main(): Promise<number> {
     await floor.waitForSelector("nav button");
     await floorNav("POS Billing").click();
     await floor.waitForSelector('[data-testid="product-card"]');
-    const floorKeys = await typeSearchKeys(floor, "Search menu");
+    const floorTyping = () => typeSearchKeys(floor, "Search menu");
+    const floorKeys = trace
+      ? await traced(floorCdp, `${trace}-floor-typing`, floorTyping)
+      : await floorTyping();
     profiler.report();
     if (process.env.BENCH_VERBOSE) {
+      const changes = await app.evaluate(() => (window as unknown as BenchWindow).__bench.keystrokeChanges);
+      for (const [index, key] of SEARCH_KEYS.entries())
+        console.log(`  key ${key.padEnd(9)} ${ms(appKeys[index] ?? 0).padStart(8)}, ${changes[index]}`);
       for (const [name, values] of Object.entries({ appSwitch, appFirst, floorSwitch, appKeys, floorKeys }))
         console.log(name, values.map((value) => Math.round(value)).join(" "));
     }
