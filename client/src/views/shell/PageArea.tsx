@@ -1,10 +1,21 @@
 import { Button } from "@mui/material";
-import { Activity, Component, type ErrorInfo, memo, type ReactNode, Suspense, useState } from "react";
+import {
+  Activity,
+  Component,
+  type ErrorInfo,
+  memo,
+  type ReactNode,
+  Suspense,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { useAppSlice } from "../../ui/appStateContext";
 import { BusyBody } from "../../ui/BusyBody";
 import { EmptyState } from "../../ui/EmptyState";
 import { PageTitleBar } from "../../ui/PageTitleBar";
 import { pageAt, pageComponent } from "../pageRegistry";
+import "./shellStyle";
 
 /** The shared note of a page that is not in this build yet. */
 export function PageNotAvailable({ index }: { index: number }) {
@@ -73,9 +84,42 @@ const PageHost = memo(function PageHost({ index }: { index: number }) {
 const keptBetweenVisits = (index: number) => pageAt(index)?.keptBetweenVisits === true;
 
 /**
+ * A kept page in its wrapper. React's Activity hides its page with `display: none`, which throws
+ * away the page's boxes, so each return would pay for styling and laying out the whole page
+ * again. The wrapper hides it instead (shell.css: out of the column, not drawn, inert) and takes
+ * Activity's `display: none` off again: at once in the commit that hides the page, before anything
+ * reads the layout (this effect runs before those of the page shown after it, which may measure),
+ * and whenever React hides it again while drawing the hidden page at low priority. The effects stay
+ * torn down as Activity does it; the browser keeps the page's layout for the return.
+ */
+function KeptPage({ index, shown }: { index: number; shown: boolean }) {
+  const wrapper = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const box = wrapper.current;
+    if (shown || !box) return;
+    const keepLaidOut = () => {
+      for (const child of box.children)
+        if (child instanceof HTMLElement && child.style.display === "none")
+          child.style.removeProperty("display");
+    };
+    keepLaidOut();
+    const rehidden = new MutationObserver(keepLaidOut);
+    rehidden.observe(box, { childList: true, subtree: true, attributes: true, attributeFilter: ["style"] });
+    return () => rehidden.disconnect();
+  }, [shown]);
+  return (
+    <div ref={wrapper} className={shown ? "qm-kept-page" : "qm-kept-page qm-kept-page-hidden"} inert={!shown}>
+      <Activity mode={shown ? "visible" : "hidden"}>
+        <PageHost index={index} />
+      </Activity>
+    </div>
+  );
+}
+
+/**
  * The page shown. A page shown again starts afresh, except the pages kept between visits: once
  * shown, such a page stays drawn, hidden (React's Activity: its effects are torn down, so it reads,
- * polls and listens to nothing, and hidden elements take no focus), and is revealed when chosen
+ * polls and listens to nothing; its wrapper is inert, so it takes no focus), and is revealed when chosen
  * again. Kept pages are let go when the data set changes (demo mode on or off): what they hold
  * belongs to the other restaurant.
  */
@@ -91,9 +135,7 @@ export function PageHosts({ index }: { index: number }) {
   return (
     <>
       {pages.map((page) => (
-        <Activity key={`${dataSet}:${page}`} mode={page === index ? "visible" : "hidden"}>
-          <PageHost index={page} />
-        </Activity>
+        <KeptPage key={`${dataSet}:${page}`} index={page} shown={page === index} />
       ))}
       {keptBetweenVisits(index) ? null : <PageHost key={index} index={index} />}
     </>

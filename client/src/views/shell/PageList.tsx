@@ -1,7 +1,6 @@
-import { Box, ButtonBase, Typography } from "@mui/material";
-import { memo } from "react";
-import { BrandColors } from "../../config/appTheme";
+import { memo, useMemo } from "react";
 import { PAGE_SECTIONS, type PageEntry } from "../pageRegistry";
+import { pageListColors } from "./shellStyle";
 
 export interface PageListProps {
   selectedIndex: number;
@@ -16,92 +15,48 @@ const PageListItem = memo(function PageListItem({
   page,
   selected,
   onSelect,
-  idleWeight,
-  idleColor,
 }: {
   page: PageEntry;
   selected: boolean;
   onSelect(index: number): void;
-  idleWeight: number;
-  idleColor: string;
 }) {
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="qm-page-list-item"
       onClick={() => onSelect(page.index)}
       aria-current={selected ? "page" : undefined}
-      sx={{
-        width: "100%",
-        justifyContent: "flex-start",
-        gap: 1.25,
-        px: 1.25,
-        py: 1.1,
-        mb: 0.25,
-        borderRadius: 2,
-        textAlign: "start",
-        backgroundColor: selected ? BrandColors.brandTint : "transparent",
-        "&:hover": { backgroundColor: selected ? BrandColors.brandTint : BrandColors.panel },
-      }}
     >
-      <Box component="span" aria-hidden sx={{ fontSize: 18, width: 24, textAlign: "center" }}>
+      <span className="qm-page-list-emoji" aria-hidden>
         {page.emoji}
-      </Box>
-      <Typography
-        component="span"
-        sx={{
-          fontSize: 14,
-          fontWeight: selected ? 700 : idleWeight,
-          color: selected ? BrandColors.brand : idleColor,
-          // One line per entry: the bold label of the page shown must not wrap.
-          minWidth: 0,
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-        }}
-      >
-        {page.label}
-      </Typography>
-    </ButtonBase>
+      </span>
+      <span className="qm-page-list-label">{page.label}</span>
+    </button>
   );
 });
 
-/** A section's title, drawn once. */
-const SectionTitle = memo(function SectionTitle({ title }: { title: string }) {
-  return (
-    <Typography
-      component="h2"
-      sx={{
-        fontSize: 11,
-        fontWeight: 700,
-        letterSpacing: 0.8,
-        color: BrandColors.hint,
-        px: 1.5,
-        py: 0.75,
-      }}
-    >
-      {title}
-    </Typography>
-  );
-});
-
-/** The sectioned list of the twelve pages, as the sidebar and the drawer show it. */
+/**
+ * The sectioned list of the twelve pages, as the sidebar and the drawer show it: plain elements
+ * styled by the shell's sheet (shell.css), so a page switch redraws two entries and serialises no
+ * styles.
+ */
 export function PageList({ selectedIndex, onSelect, idleWeight, idleColor }: PageListProps) {
+  const colors = useMemo(() => pageListColors(idleWeight, idleColor), [idleWeight, idleColor]);
   return (
-    <Box component="nav" aria-label="Pages" sx={{ flex: 1, overflowY: "auto", px: 1.5, py: 1 }}>
+    <nav aria-label="Pages" className="qm-page-list" style={colors}>
       {PAGE_SECTIONS.map((section) => (
-        <Box key={section.title} sx={{ mb: 1.5 }}>
-          <SectionTitle title={section.title} />
+        <div key={section.title} className="qm-page-list-section">
+          <h2 className="qm-page-list-title">{section.title}</h2>
           {section.pages.map((page) => (
             <PageListItem
               key={page.id}
               page={page}
               selected={page.index === selectedIndex}
               onSelect={onSelect}
-              idleWeight={idleWeight}
-              idleColor={idleColor}
             />
           ))}
-        </Box>
+        </div>
       ))}
-    </Box>
+    </nav>
   );
 }

@@ -1,4 +1,3 @@
-import { Box } from "@mui/material";
 import { Fragment, memo, type ReactNode } from "react";
 import { AppThemeProvider } from "../../ui/AppThemeProvider";
 import { type ShellNav, ShellNavContext } from "../../ui/shellNav";
@@ -8,6 +7,7 @@ import { NavDrawer } from "./NavDrawer";
 import { PageHosts } from "./PageArea";
 import { PrinterWarning } from "./PrinterWarning";
 import { Sidebar } from "./Sidebar";
+import "./shellStyle";
 
 /** Reads nothing the page switch changes, so a switch does not redraw it. */
 const PrinterWarningBar = memo(PrinterWarning);
@@ -32,6 +32,8 @@ export interface SignedInFrameProps {
  * and a bottom bar on narrow ones — and the all-pages sheet. The home shell keeps the state (the
  * page shown, the drawer and the sheet), so this part can be fetched after the sign-in screen. It
  * brings the theme and the component library's base styles, which the sign-in screen does without.
+ * The frame itself is plain elements styled by the shell's sheet (shell.css): a page switch draws
+ * it again and serialises no styles.
  */
 export function SignedInFrame({
   wide,
@@ -50,27 +52,9 @@ export function SignedInFrame({
   return (
     <AppThemeProvider baseline>
       <ShellNavContext.Provider value={nav}>
-        <Box
-          sx={{
-            height: "100dvh",
-            display: "flex",
-            flexDirection: wide ? "row" : "column",
-            overflow: "hidden",
-          }}
-        >
+        <div className={wide ? "qm-shell-frame qm-shell-frame-wide" : "qm-shell-frame"}>
           {wide ? <Sidebar selectedIndex={selectedIndex} onSelect={onSelect} /> : null}
-          <Box
-            component="main"
-            data-testid="page-area"
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              minHeight: 0,
-              display: "flex",
-              flexDirection: "column",
-              overflow: "auto",
-            }}
-          >
+          <main data-testid="page-area" className="qm-shell-page-area">
             <PrinterWarningBar />
             {banner}
             {renderPage ? (
@@ -78,11 +62,11 @@ export function SignedInFrame({
             ) : (
               <PageHosts index={selectedIndex} />
             )}
-          </Box>
+          </main>
           {wide ? null : (
             <BottomBar selectedIndex={selectedIndex} onSelect={onSelect} onAllPages={onOpenSheet} />
           )}
-        </Box>
+        </div>
         {!wide && (
           <NavDrawer
             open={drawerOpen}

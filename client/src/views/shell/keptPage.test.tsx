@@ -35,6 +35,13 @@ async function posWithChai(width: number): Promise<{ app: AppHarness; card: HTML
   return { app, card };
 }
 
+/** No element from this one up is `display: none`: the browser has kept its boxes. */
+function displayedAncestors(element: HTMLElement): boolean {
+  for (let at: HTMLElement | null = element; at; at = at.parentElement)
+    if (at.style.display === "none") return false;
+  return true;
+}
+
 const reads = (app: AppHarness, path: string) => app.t.server.requestsTo("GET", path).length;
 const pages = () => screen.getByRole("navigation", { name: "Pages" });
 
@@ -54,10 +61,12 @@ describe("the POS page kept between visits", () => {
 
     await app.user.click(within(pages()).getByRole("button", { name: "Orders List" }));
     expect(await screen.findByRole("heading", { name: "Orders Management & History" })).toBeTruthy();
-    // Still drawn, but hidden: no card or field can be reached or typed into.
+    // Still drawn and laid out (React's `display: none` is taken off again, so the browser keeps
+    // the page's boxes), but inert: no card or field can be reached or typed into.
     expect(card.isConnected).toBe(true);
-    expect(screen.queryByRole("button", { name: "Masala Chai" })).toBeNull();
-    expect(screen.queryByRole("textbox", { name: "Search menu" })).toBeNull();
+    expect(displayedAncestors(card)).toBe(true);
+    expect(card.closest("[inert]")).not.toBeNull();
+    expect(screen.getByRole("textbox", { name: "Search menu" }).closest("[inert]")).not.toBeNull();
     // Its effects were torn down: the cart column's room is no longer kept free of the bar.
     expect(barRight()).toBeLessThan(50);
 
@@ -66,6 +75,7 @@ describe("the POS page kept between visits", () => {
     await app.user.click(within(pages()).getByRole("button", { name: "POS Billing" }));
     // The same card, not a new drawing; the search as it was typed.
     expect(screen.getByRole("button", { name: "Masala Chai" })).toBe(card);
+    expect(card.closest("[inert]")).toBeNull();
     expect(screen.getByRole<HTMLInputElement>("textbox", { name: "Search menu" }).value).toBe("chai");
     expect(barRight()).toBeGreaterThan(300);
     // As on every visit, the menu and the tables are read again (once the page has been shown).
