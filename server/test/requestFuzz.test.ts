@@ -299,6 +299,11 @@ describe("made-up requests", () => {
           ...(payload === undefined ? {} : { payload }),
         });
         counts.tried += 1;
+        // A login the fuzz disabled would answer every later request of its role with a 401 and
+        // keep the rest of the run away from the handlers: the staff are let back in.
+        if (route.path === "/auth/staff/disable" && response.statusCode === 200) {
+          await server.app.ctx.sql.accounts.run("UPDATE users SET status = 'active'", []);
+        }
         counts.byStatus.set(response.statusCode, (counts.byStatus.get(response.statusCode) ?? 0) + 1);
         if (response.statusCode >= 500) {
           throw new Error(
