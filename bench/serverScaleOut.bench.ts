@@ -64,7 +64,9 @@ async function runPhase(port: number, info: Started, phase: Phase): Promise<Phas
   const end = performance.now() + phase.durationMs;
   const terminal = async (index: number): Promise<void> => {
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    await sleep((index / TERMINALS) * phase.scanEveryMs);
+    // Spread over one scan interval, but never past the phase's end: a phase shorter than the
+    // interval is counted over its own length.
+    await sleep(Math.min((index / TERMINALS) * phase.scanEveryMs, Math.max(0, end - performance.now())));
     let held: string | undefined;
     await paced(end, phase.scanEveryMs, async () => {
       try {

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { apiPath } from "./auth/guard.ts";
 import type { AppContext, IdempotencyTicket } from "./context.ts";
-import type { Sql } from "./db/sql/sql.ts";
+import type { Sql, SqlValue } from "./db/sql/sql.ts";
 import { type Envelope, HttpError, ok } from "./http.ts";
 
 /**
@@ -45,6 +45,26 @@ const STORE_REPLY = `INSERT INTO idempotency_keys (user_id, path, key, body_hash
 
 const lastPruneOf = new WeakMap<Sql, number>();
 
+/** The statements that keep a reply under its key (and now and then drop the expired ones). */
+function replyStatements(
+  ticket: IdempotencyTicket,
+  status: number,
+  reply: string,
+  now: Date,
+): [string, SqlValue[]][] {
+  const cutoff = new Date(now.getTime() - KEEP_MS).toISOString();
+  const statements: [string, SqlValue[]][] = [];
+  if (now.getTime() - (lastPruneOf.get(ticket.sql) ?? 0) > 60_000) {
+    statements.push(["DELETE FROM idempotency_keys WHERE created_at <= ?", [cutoff]]);
+    lastPruneOf.set(ticket.sql, now.getTime());
+  }
+  statements.push([
+    STORE_REPLY,
+    [ticket.userId, ticket.path, ticket.key, ticket.bodyHash, status, reply, now.toISOString(), cutoff],
+  ]);
+  return statements;
+}
+
 async function storeReplyIn(
   sql: Sql,
   ticket: IdempotencyTicket,
@@ -52,26 +72,22 @@ async function storeReplyIn(
   reply: string,
   now: Date,
 ): Promise<void> {
-  const cutoff = new Date(now.getTime() - KEEP_MS).toISOString();
-  if (now.getTime() - (lastPruneOf.get(ticket.sql) ?? 0) > 60_000) {
-    await sql.run("DELETE FROM idempotency_keys WHERE created_at <= ?", [cutoff]);
-    lastPruneOf.set(ticket.sql, now.getTime());
-  }
-  await sql.run(STORE_REPLY, [
-    ticket.userId,
-    ticket.path,
-    ticket.key,
-    ticket.bodyHash,
-    status,
-    reply,
-    now.toISOString(),
-    cutoff,
-  ]);
+  for (const [text, params] of replyStatements(ticket, status, reply, now)) await sql.run(text, params);
   ticket.settled = true;
 }
 
 function mismatch(): HttpError {
   return new HttpError(422, "This Idempotency-Key was already used for a different request");
+}
+
+export interface TransactOptions {
+  /**
+   * The work only reads and writes this database: no mail, no call elsewhere, nothing kept in
+   * the process that a rollback would not undo. Where a transaction sends its statements ahead,
+   * the work then goes out together with the look-up of the key's stored reply instead of after
+   * its answer, and what it wrote is rolled back when the key turns out to have a reply.
+   */
+  databaseOnly?: boolean;
 }
 
 /**
@@ -80,8 +96,12 @@ function mismatch(): HttpError {
  * reply is read inside the transaction, which holds the restaurant's writer lock: the same key
  * sent to two server processes at once makes one change, and the second gets its reply.
  */
-export function transact<T>(request: FastifyRequest, work: (tx: Sql) => Promise<T>): Promise<Envelope<T>> {
-  return runOnceIn(request.sql, request, work);
+export function transact<T>(
+  request: FastifyRequest,
+  work: (tx: Sql) => Promise<T>,
+  options: TransactOptions = {},
+): Promise<Envelope<T>> {
+  return runOnceIn(request.sql, request, work, options);
 }
 
 /** The same for changes to logins and sessions, which live in the shared accounts database. */
@@ -89,29 +109,66 @@ export function transactAccounts<T>(
   request: FastifyRequest,
   work: (tx: Sql) => Promise<T>,
 ): Promise<Envelope<T>> {
-  return runOnceIn(request.server.ctx.sql.accounts, request, work);
+  return runOnceIn(request.server.ctx.sql.accounts, request, work, {});
+}
+
+/** Thrown out of a transaction to roll back the work done beside a look-up that found a reply. */
+class AlreadyAnswered {
+  constructor(readonly envelope: unknown) {}
 }
 
 async function runOnceIn<T>(
   sql: Sql,
   request: FastifyRequest,
   work: (tx: Sql) => Promise<T>,
+  options: TransactOptions,
 ): Promise<Envelope<T>> {
   const now = request.server.ctx.now();
   const ticket = request.idempotency?.sql === sql ? request.idempotency : null;
-  return sql.transaction(async (tx) => {
-    if (ticket) {
-      const prior = await findReplyIn(tx, ticket, now);
-      if (prior) {
-        if (prior.body_hash !== ticket.bodyHash) throw mismatch();
-        ticket.settled = true;
-        return JSON.parse(prior.reply) as Envelope<T>;
+  try {
+    return await sql.transaction(async (tx) => {
+      let envelope: Envelope<T>;
+      if (ticket && options.databaseOnly && tx.sendsAhead) {
+        // The look-up and the work reach the database in one round trip, the look-up first.
+        const looking = findReplyIn(tx, ticket, now);
+        looking.catch(() => {});
+        const done = work(tx).then(
+          (value) => ({ value }),
+          (error: unknown) => ({ error }),
+        );
+        // The work is over before anything is decided: nothing of it may run after a rollback.
+        const outcome = await done;
+        const prior = await looking;
+        if (prior) {
+          if (prior.body_hash !== ticket.bodyHash) throw mismatch();
+          ticket.settled = true;
+          throw new AlreadyAnswered(JSON.parse(prior.reply));
+        }
+        if ("error" in outcome) throw outcome.error;
+        envelope = ok(outcome.value);
+      } else {
+        if (ticket) {
+          const prior = await findReplyIn(tx, ticket, now);
+          if (prior) {
+            if (prior.body_hash !== ticket.bodyHash) throw mismatch();
+            ticket.settled = true;
+            return JSON.parse(prior.reply) as Envelope<T>;
+          }
+        }
+        envelope = ok(await work(tx));
       }
-    }
-    const envelope = ok(await work(tx));
-    if (ticket) await storeReplyIn(tx, ticket, 200, JSON.stringify(envelope), now);
-    return envelope;
-  });
+      if (ticket) {
+        // Kept by the commit's own round trip where statements are sent ahead.
+        for (const [text, params] of replyStatements(ticket, 200, JSON.stringify(envelope), now))
+          tx.runWithCommit(text, params);
+        ticket.settled = true;
+      }
+      return envelope;
+    });
+  } catch (error) {
+    if (error instanceof AlreadyAnswered) return error.envelope as Envelope<T>;
+    throw error;
+  }
 }
 
 export function installIdempotency(app: FastifyInstance, ctx: AppContext): void {

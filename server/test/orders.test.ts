@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { payInFullBody, settleBillBody } from "@quillmoor/core/bills/bodies";
 import { availabilityBody } from "@quillmoor/core/menu/bodies";
 import type { OrderStatus } from "@quillmoor/core/models/vocabulary";
@@ -549,6 +550,60 @@ describe("retried checkouts (Idempotency-Key)", () => {
     ).toBe(404);
     expect((await server.post("/api/orders", body(), "cashier", headers)).statusCode).toBe(200);
   });
+
+  it.each([
+    ["the same request", 1, 200],
+    ["another request", 3, 422],
+  ])(
+    "a reply another server stored while this one waited for its writer turn is what %s gets, and nothing of its own is kept",
+    async (_case, quantity, status) => {
+      const key = `6b1f6f7e-3f0d-4a43-9a55-0d6f9f5f0b0${quantity}`;
+      const raw = JSON.stringify(checkoutBody([{ product_id: naan.id, quantity }]));
+      const stored = JSON.stringify({ success: true, data: { id: 987654, order_number: "ORD-ELSEWHERE" } });
+      const live = server.app.ctx.sql.business("live");
+      const state = async () => ({
+        rows: await Promise.all(
+          ["orders", "order_items", "payments", "invoices", "print_jobs", "stock_moves"].map(count),
+        ),
+        counters: await live.all("SELECT name, value FROM counters ORDER BY name"),
+      });
+      const before = await state();
+      let inserted: () => void = () => {};
+      const written = new Promise<void>((resolve) => {
+        inserted = resolve;
+      });
+      // The other server's checkout holds the writer turn: this one finds no reply before it
+      // and waits for the turn; the other's reply is committed meanwhile.
+      const other = live.transaction(async (tx) => {
+        await tx.run(
+          `INSERT INTO idempotency_keys (user_id, path, key, body_hash, status, reply, created_at)
+           VALUES (?, '/orders', ?, ?, 200, ?, ?)`,
+          [
+            server.userIds.cashier,
+            key,
+            createHash("sha256")
+              .update(JSON.stringify(checkoutBody([{ product_id: naan.id, quantity: 1 }])))
+              .digest("hex"),
+            stored,
+            server.clock.now.toISOString(),
+          ],
+        );
+        inserted();
+        await new Promise((resolve) => setTimeout(resolve, 150));
+      });
+      await written;
+      // Sent from outside that transaction's work, as from another process.
+      const posting = server.post("/api/orders", raw, "cashier", {
+        "content-type": "application/json",
+        "idempotency-key": key,
+      });
+      await other;
+      const reply = await posting;
+      expect(reply.statusCode).toBe(status);
+      if (status === 200) expect(reply.body).toBe(stored);
+      expect(await state()).toEqual(before);
+    },
+  );
 
   it("keys are kept per user and per database, and for 24 hours", async () => {
     const key = { "idempotency-key": "6b1f6f7e-3f0d-4a43-9a55-0d6f9f5f0a04" };

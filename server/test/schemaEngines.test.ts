@@ -384,10 +384,10 @@ describe.skipIf(testDatabaseUrl === undefined)("migrations on PostgreSQL", () =>
     const schema = `${place.schemaPrefix}live`;
     const admin = postgresSql("admin", url, "public", 1);
     await admin.sql.exec(`CREATE SCHEMA ${schema}`);
-    await admin.pool.end();
+    await admin.close();
     const handle = postgresSql("live", url, schema, 3);
     closers.push(async () => {
-      await handle.pool.end();
+      await handle.close();
       await place.drop();
     });
     return handle.sql;
@@ -492,7 +492,7 @@ describe.skipIf(testDatabaseUrl === undefined)("migrations on PostgreSQL", () =>
 
   it("refuse a schema that is missing instead of making tables elsewhere", async () => {
     const handle = postgresSql("live", url, "t_no_such_schema", 1);
-    closers.push(() => handle.pool.end());
+    closers.push(() => handle.close());
     await expect(migratePostgres(handle.sql, BUSINESS_MIGRATIONS)).rejects.toThrow(/schema does not exist/);
   });
 });

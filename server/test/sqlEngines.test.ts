@@ -26,9 +26,9 @@ async function postgresEngine(): Promise<Sql> {
   await admin.sql.exec(`CREATE SCHEMA ${schema}`);
   const handles = postgresSql("live", pgUrl as string, schema, 4);
   closers.push(async () => {
-    await handles.pool.end();
+    await handles.close();
     await admin.sql.exec(`DROP SCHEMA ${schema} CASCADE`);
-    await admin.pool.end();
+    await admin.close();
   });
   return handles.sql;
 }
@@ -112,6 +112,97 @@ describe.each(engines)("the %s engine behind Sql", (_name, open) => {
       });
     await Promise.all(Array.from({ length: 8 }, bump));
     expect(await sql.get("SELECT total_paise FROM counters WHERE id = 1")).toEqual({ total_paise: 800 });
+  });
+});
+
+describe.each(engines)("writes sent ahead on the %s engine", (_name, open) => {
+  const names = async (sql: Sql) =>
+    (await sql.all<{ name: string }>("SELECT name FROM counters ORDER BY id")).map((r) => r.name);
+  const insert = (id: number, name: string) =>
+    `INSERT INTO counters (id, name, total_paise) VALUES (${id}, '${name}', 0)`;
+
+  it("a write left for the commit is kept with the rest, and its failure rolls all of it back", async () => {
+    const sql = await open();
+    await sql.exec(TABLE);
+    await sql.transaction(async (tx) => {
+      await tx.run(insert(1, "first"));
+      tx.runWithCommit(insert(2, "with the commit"));
+    });
+    await expect(
+      sql.transaction(async (tx) => {
+        await tx.run(insert(3, "lost"));
+        tx.runWithCommit(insert(4, "first")); // the name is taken
+        return "answered";
+      }),
+    ).rejects.toThrow();
+    expect(await names(sql)).toEqual(["first", "with the commit"]);
+    await sql.transaction(async (tx) => tx.runWithCommit(insert(5, "after")));
+    expect(await names(sql)).toEqual(["first", "with the commit", "after"]);
+  });
+
+  it("statements asked for together run in order; one failing fails the transaction, keeps none, and the next one runs", async () => {
+    const sql = await open();
+    await sql.exec(TABLE);
+    await expect(
+      sql.transaction(async (tx) => {
+        await Promise.all([
+          tx.run(insert(1, "a")),
+          tx.run("UPDATE counters SET total_paise = 5 WHERE id = 1"),
+          tx.run(insert(2, "a")),
+          tx.run(insert(3, "c")),
+        ]);
+      }),
+    ).rejects.toThrow();
+    expect(await names(sql)).toEqual([]);
+    const seen = await sql.transaction(async (tx) => {
+      const sent = [tx.run(insert(1, "a")), tx.run("UPDATE counters SET total_paise = 5 WHERE id = 1")];
+      const read = tx.get<{ total_paise: number }>("SELECT total_paise FROM counters WHERE id = 1");
+      await Promise.all(sent);
+      return read;
+    });
+    expect(seen).toEqual({ total_paise: 5 });
+  });
+
+  it("refuses a write left for a commit outside a transaction", async () => {
+    const sql = await open();
+    await sql.exec(TABLE);
+    expect(() => sql.runWithCommit(insert(1, "nowhere"))).toThrow(/transaction/);
+    expect(await names(sql)).toEqual([]);
+  });
+});
+
+describe.skipIf(pgUrl === undefined)("the writers' connection on PostgreSQL", () => {
+  const pidOf = (sql: Sql) => sql.transaction(async (tx) => tx.value<number>("SELECT pg_backend_pid()"));
+  const gone = async (admin: Sql, pid: number) => {
+    for (let tries = 0; tries < 200; tries += 1) {
+      if ((await admin.value("SELECT COUNT(*) FROM pg_stat_activity WHERE pid = ?", [pid])) === 0) return;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error(`backend ${pid} is still there`);
+  };
+
+  it("is replaced when the database ends it, idle or inside a transaction, and a cut transaction keeps nothing", async () => {
+    const admin = postgresSql("admin", pgUrl as string, "public", 1);
+    closers.push(admin.close);
+    const sql = await postgresEngine();
+    await sql.exec(TABLE);
+    const idle = await pidOf(sql);
+    await admin.sql.value("SELECT pg_terminate_backend(?)", [idle]);
+    await gone(admin.sql, idle);
+    const next = await pidOf(sql);
+    expect(next).not.toBe(idle);
+
+    await expect(
+      sql.transaction(async (tx) => {
+        await tx.run("INSERT INTO counters (id, name, total_paise) VALUES (1, 'cut', 0)");
+        await admin.sql.value("SELECT pg_terminate_backend(?)", [next]);
+        await gone(admin.sql, next);
+        await tx.run("INSERT INTO counters (id, name, total_paise) VALUES (2, 'cut too', 0)");
+      }),
+    ).rejects.toThrow();
+    const after = await pidOf(sql);
+    expect([idle, next]).not.toContain(after);
+    expect(await sql.all("SELECT name FROM counters")).toEqual([]);
   });
 });
 

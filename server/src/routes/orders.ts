@@ -81,6 +81,8 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
           now: ctx.now(),
           userId: request.user?.id ?? null,
         }),
+      // Only this database's rows: it can go out with the key's look-up.
+      { databaseOnly: true },
     );
   });
 

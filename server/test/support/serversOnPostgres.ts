@@ -36,9 +36,9 @@ export async function startServersOnPostgres(count: number): Promise<ServersOnPo
   const dataDir = mkdtempSync(join(tmpdir(), "quillmoor-spread-"));
   const prefix = "spread_";
   const programs: RunningProgram[] = [];
-  const pools: { end(): Promise<void> }[] = [];
+  const closers: (() => Promise<void>)[] = [];
   const close = async (): Promise<void> => {
-    await Promise.allSettled(pools.map((pool) => pool.end()));
+    await Promise.allSettled(closers.map((closeOne) => closeOne()));
     for (const program of programs) await program.kill();
     cluster.stop();
     rmSync(dataDir, { recursive: true, force: true });
@@ -61,11 +61,11 @@ export async function startServersOnPostgres(count: number): Promise<ServersOnPo
       ports.push(port);
     }
     const balancer = await startRoundRobin(ports);
-    pools.push({ end: () => balancer.close() });
+    closers.push(() => balancer.close());
     const names = schemaNames(prefix);
     const accounts = postgresSql("accounts", cluster.url, names.accounts, 2);
     const live = postgresSql("live", cluster.url, names.live, 2);
-    pools.push(accounts.pool, live.pool);
+    closers.push(accounts.close, live.close);
     const cashierId =
       (await accounts.sql.value<number>("SELECT id FROM users WHERE role = 'cashier' ORDER BY id")) ?? 0;
     return {

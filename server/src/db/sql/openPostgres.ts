@@ -94,7 +94,7 @@ export async function openPostgres(
   const live = postgresSql("live", url, names.live, sizes.live);
   const demo = postgresSql("demo", url, names.demo, sizes.demo);
   const close = async (): Promise<void> => {
-    await Promise.allSettled([accounts.pool.end(), live.pool.end(), demo.pool.end()]);
+    await Promise.allSettled([accounts.close(), live.close(), demo.close()]);
   };
   try {
     await migratePostgres(accounts.sql, ACCOUNTS_MIGRATIONS);

@@ -33,7 +33,53 @@ function bindable(params: readonly SqlValue[]): unknown[] {
   return params.map((value) => (typeof value === "boolean" ? (value ? 1 : 0) : value));
 }
 
-type Queryable = pg.Pool | pg.PoolClient;
+type Queryable = pg.Pool | pg.ClientBase;
+
+/**
+ * The connection a process's writers of one schema take in turn. It sends each statement as
+ * soon as it is asked for, without waiting for the answer to the one before (pipelining): BEGIN
+ * and the writer lock go out with the transaction's first statement, and its last writes with
+ * COMMIT, so the restaurant stays locked for fewer round trips. The writers of a process queue
+ * one after another before they take it, so one connection serves them all.
+ */
+class WriterConnection {
+  private client: pg.Client | null = null;
+  private closed = false;
+
+  constructor(private readonly config: pg.ClientConfig) {}
+
+  /** The open connection, or a new one when there is none yet or the last one broke. */
+  async take(): Promise<pg.Client> {
+    if (this.closed) throw new Error("The database's connections are closed");
+    if (this.client !== null) return this.client;
+    const client = new pg.Client({ ...this.config, pipeline: true });
+    // A connection the server dropped while idle is replaced by the next writer; the error must
+    // not end the process.
+    client.on("error", () => this.drop(client));
+    client.on("end", () => this.drop(client));
+    await client.connect();
+    if (this.closed) {
+      await client.end().catch(() => {});
+      throw new Error("The database's connections are closed");
+    }
+    this.client = client;
+    return client;
+  }
+
+  /** Forgets a connection that can no longer be trusted (its transaction's end is unknown). */
+  drop(client: pg.Client): void {
+    if (this.client !== client) return;
+    this.client = null;
+    client.end().catch(() => {});
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const client = this.client;
+    this.client = null;
+    if (client !== null) await client.end().catch(() => {});
+  }
+}
 
 /**
  * The transactions the running code is inside, by pool. A query made there through the
@@ -59,12 +105,15 @@ function writerLock(schema: string): number {
 class PostgresHandle extends SqlHandleBase implements Sql {
   readonly dialect = "postgres" as const;
   private savepoints = 0;
+  /** Writes sent without waiting for their answer; the commit waits for them. */
+  private readonly unanswered: Promise<unknown>[] = [];
 
   constructor(
     readonly name: string,
     private readonly pool: pg.Pool,
+    private readonly writer: WriterConnection,
     readonly schema: string,
-    readonly client: pg.PoolClient | null,
+    readonly client: pg.Client | null,
     root?: Sql,
   ) {
     super();
@@ -123,6 +172,19 @@ class PostgresHandle extends SqlHandleBase implements Sql {
     await this.on().query(script);
   }
 
+  get sendsAhead(): boolean {
+    return this.client !== null;
+  }
+
+  runWithCommit(text: string, params: readonly SqlValue[] = []): void {
+    const client = this.client;
+    if (client === null) throw new Error("runWithCommit is only for a transaction's work");
+    const sent = client.query(pgText(text), bindable(params));
+    // Its failure is the commit's: the rejection is taken up there.
+    sent.catch(() => {});
+    this.unanswered.push(sent);
+  }
+
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     if (this.client !== null) {
       const name = `sp${++this.savepoints}`;
@@ -159,36 +221,57 @@ class PostgresHandle extends SqlHandleBase implements Sql {
     work: (tx: Sql) => Promise<T>,
     inside: ReadonlyMap<pg.Pool, PostgresHandle> | undefined,
   ): Promise<T> {
-    const client = await this.pool.connect();
-    let broken = false;
+    const client = await this.writer.take();
+    // One writer at a time per restaurant, as with SQLite: the checks a change makes (stock,
+    // the next invoice number, a table's state) hold until it commits, whichever process
+    // made it. Reads never wait for it. BEGIN and the lock are sent without waiting for their
+    // answer, so the work's first statements travel with them; the database runs those only
+    // once the lock is held, and not at all if taking it failed (the transaction is then
+    // aborted). The lock's number is this process's own integer, never outside input.
+    const begun = client.query(`BEGIN; SELECT pg_advisory_xact_lock(${writerLock(this.schema)})`);
+    begun.catch(() => {});
+    const tx = new PostgresHandle(this.name, this.pool, this.writer, this.schema, client, this.root);
     try {
-      // One writer at a time per restaurant, as with SQLite: the checks a change makes (stock,
-      // the next invoice number, a table's state) hold until it commits, whichever process
-      // made it. Reads never wait for it. BEGIN and the lock travel as one round trip (the
-      // lock's number is this process's own integer, never outside input).
-      await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${writerLock(this.schema)})`);
-      const tx = new PostgresHandle(this.name, this.pool, this.schema, client, this.root);
       const result = await insideTransactionOf.run(new Map([...(inside ?? []), [this.pool, tx]]), () =>
         work(tx),
       );
-      await client.query("COMMIT");
+      await begun;
+      await tx.commit();
       return result;
     } catch (error) {
+      // When BEGIN or the lock failed, the work's statements failed only because of it.
+      const cause = await begun.then(
+        () => error,
+        (failed: unknown) => failed,
+      );
       try {
         await client.query("ROLLBACK");
       } catch {
-        broken = true;
+        this.writer.drop(client);
       }
-      throw error;
-    } finally {
-      client.release(broken);
+      throw cause;
     }
+  }
+
+  /** COMMIT, sent behind the writes still unanswered; any of them failing rolls all back. */
+  private async commit(): Promise<void> {
+    const client = this.client;
+    if (client === null) throw new Error("Nothing to commit outside a transaction");
+    const committed = client.query("COMMIT");
+    committed.catch(() => {});
+    for (const sent of this.unanswered.splice(0)) await sent;
+    // PostgreSQL answers COMMIT with ROLLBACK when the transaction had already failed.
+    const answer = await committed;
+    if (answer.command !== "COMMIT")
+      throw new Error(`The transaction ended in ${answer.command}, not COMMIT`);
   }
 }
 
 export interface PostgresHandles {
   sql: Sql;
   pool: pg.Pool;
+  /** Ends the pool's connections and the writers' one. */
+  close(): Promise<void>;
 }
 
 /**
@@ -202,13 +285,13 @@ export function postgresSql(
   poolSize = 10,
 ): PostgresHandles {
   if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`Unusable schema name '${schema}'`);
-  const pool = new pg.Pool({
-    connectionString,
-    max: poolSize,
-    types,
-    options: `-c search_path=${schema}`,
-  });
+  const config = { connectionString, types, options: `-c search_path=${schema}` };
+  const pool = new pg.Pool({ ...config, max: poolSize });
   // An idle connection the server dropped is replaced on the next query; it must not end the process.
   pool.on("error", () => {});
-  return { sql: new PostgresHandle(name, pool, schema, null), pool };
+  const writer = new WriterConnection(config);
+  const close = async (): Promise<void> => {
+    await Promise.allSettled([writer.close(), pool.end()]);
+  };
+  return { sql: new PostgresHandle(name, pool, writer, schema, null), pool, close };
 }

@@ -60,6 +60,18 @@ export interface Sql {
   readonly inTransaction: boolean;
   /** Several statements separated by `;`, without parameters (schema steps, fixtures). */
   exec(script: string): Promise<void>;
+  /**
+   * True on a transaction's handle whose statements go out as soon as they are asked for (a
+   * PostgreSQL transaction): statements asked for one after another without awaiting each then
+   * reach the database together, in the order asked, for one round trip.
+   */
+  readonly sendsAhead: boolean;
+  /**
+   * A write of a transaction's work whose answer nobody waits for: the commit waits for it
+   * instead, and the whole transaction rolls back with its error if it failed. On PostgreSQL it
+   * travels with the COMMIT; on SQLite it runs at once. Only inside a transaction.
+   */
+  runWithCommit(text: string, params?: readonly SqlValue[]): void;
 }
 
 /** Turns 0/1 (SQLite) or true/false into a boolean. */

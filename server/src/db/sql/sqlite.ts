@@ -95,6 +95,17 @@ class SqliteHandle extends SqlHandleBase implements Sql {
 
   async run(text: string, params: readonly SqlValue[] = []): Promise<RunResult> {
     await this.ready();
+    return this.runNow(text, params);
+  }
+
+  readonly sendsAhead = false;
+
+  runWithCommit(text: string, params: readonly SqlValue[] = []): void {
+    if (!this.inTransaction) throw new Error("runWithCommit is only for a transaction's work");
+    this.runNow(text, params);
+  }
+
+  private runNow(text: string, params: readonly SqlValue[]): RunResult {
     const statement = prepared(this.connection, text);
     if (statement.reader) {
       statement.all(...bindable(params));
