@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { apiPath } from "./auth/guard.ts";
 import type { AppContext, IdempotencyTicket } from "./context.ts";
+import { type ReplyInStatement, RunAgain } from "./db/replyInStatement.ts";
 import type { Sql, SqlValue } from "./db/sql/sql.ts";
 import { type Envelope, HttpError, ok } from "./http.ts";
 
@@ -31,9 +32,11 @@ function fingerprint(rawBody: string | undefined): string {
 const FIND_REPLY = `SELECT body_hash, status, reply FROM idempotency_keys
   WHERE user_id = ? AND path = ? AND key = ? AND created_at > ?`;
 
+/** Replies stored after this moment are still kept. */
+const keptSince = (now: Date): string => new Date(now.getTime() - KEEP_MS).toISOString();
+
 async function findReplyIn(sql: Sql, ticket: IdempotencyTicket, now: Date): Promise<StoredReply | undefined> {
-  const since = new Date(now.getTime() - KEEP_MS).toISOString();
-  return sql.get<StoredReply>(FIND_REPLY, [ticket.userId, ticket.path, ticket.key, since]);
+  return sql.get<StoredReply>(FIND_REPLY, [ticket.userId, ticket.path, ticket.key, keptSince(now)]);
 }
 
 const STORE_REPLY = `INSERT INTO idempotency_keys (user_id, path, key, body_hash, status, reply, created_at)
@@ -45,6 +48,13 @@ const STORE_REPLY = `INSERT INTO idempotency_keys (user_id, path, key, body_hash
 
 const lastPruneOf = new WeakMap<Sql, number>();
 
+/** Now and then, the statement that drops the replies no longer kept. */
+function pruneStatement(ticket: IdempotencyTicket, now: Date): [string, SqlValue[]][] {
+  if (now.getTime() - (lastPruneOf.get(ticket.sql) ?? 0) <= 60_000) return [];
+  lastPruneOf.set(ticket.sql, now.getTime());
+  return [["DELETE FROM idempotency_keys WHERE created_at <= ?", [keptSince(now)]]];
+}
+
 /** The statements that keep a reply under its key (and now and then drop the expired ones). */
 function replyStatements(
   ticket: IdempotencyTicket,
@@ -52,17 +62,38 @@ function replyStatements(
   reply: string,
   now: Date,
 ): [string, SqlValue[]][] {
-  const cutoff = new Date(now.getTime() - KEEP_MS).toISOString();
-  const statements: [string, SqlValue[]][] = [];
-  if (now.getTime() - (lastPruneOf.get(ticket.sql) ?? 0) > 60_000) {
-    statements.push(["DELETE FROM idempotency_keys WHERE created_at <= ?", [cutoff]]);
-    lastPruneOf.set(ticket.sql, now.getTime());
-  }
-  statements.push([
-    STORE_REPLY,
-    [ticket.userId, ticket.path, ticket.key, ticket.bodyHash, status, reply, now.toISOString(), cutoff],
-  ]);
-  return statements;
+  const cutoff = keptSince(now);
+  return [
+    ...pruneStatement(ticket, now),
+    [
+      STORE_REPLY,
+      [ticket.userId, ticket.path, ticket.key, ticket.bodyHash, status, reply, now.toISOString(), cutoff],
+    ],
+  ];
+}
+
+/**
+ * The reply of a successful change kept by the change's own statement: the same row as
+ * STORE_REPLY writes, and the same test for a key already taken as FIND_REPLY makes.
+ */
+function replyInStatement(ticket: IdempotencyTicket, now: Date, kept: () => void): ReplyInStatement {
+  const since = keptSince(now);
+  return {
+    keyIsFree: (p) =>
+      `NOT EXISTS (SELECT 1 FROM idempotency_keys
+        WHERE user_id = ${p(ticket.userId, "BIGINT")} AND path = ${p(ticket.path, "TEXT")}
+          AND key = ${p(ticket.key, "TEXT")} AND created_at > ${p(since, "TEXT")})`,
+    keepPart: (p, reply, from) =>
+      `INSERT INTO idempotency_keys (user_id, path, key, body_hash, status, reply, created_at)
+      SELECT ${p(ticket.userId, "BIGINT")}, ${p(ticket.path, "TEXT")}, ${p(ticket.key, "TEXT")},
+             ${p(ticket.bodyHash, "TEXT")}, 200, ${reply()}, ${p(now.toISOString(), "TEXT")} FROM ${from}
+      ON CONFLICT (user_id, path, key) DO UPDATE SET
+        body_hash = excluded.body_hash, status = excluded.status, reply = excluded.reply,
+        created_at = excluded.created_at
+      WHERE idempotency_keys.created_at <= ${p(since, "TEXT")}`,
+    replyText: (data) => JSON.stringify(ok(data)),
+    kept,
+  };
 }
 
 async function storeReplyIn(
@@ -85,10 +116,14 @@ export interface TransactOptions {
    * The work only reads and writes this database: no mail, no call elsewhere, nothing kept in
    * the process that a rollback would not undo. Where a transaction sends its statements ahead,
    * the work then goes out together with the look-up of the key's stored reply instead of after
-   * its answer, and what it wrote is rolled back when the key turns out to have a reply.
+   * its answer, and what it wrote is rolled back when the key turns out to have a reply. The
+   * work is also handed a `ReplyInStatement`, to keep the reply in its own statement.
    */
   databaseOnly?: boolean;
 }
+
+/** A change; where it can keep its reply in its own statement, it is handed the means. */
+export type Work<T> = (tx: Sql, reply?: ReplyInStatement) => Promise<T>;
 
 /**
  * Runs a change in one transaction with the idempotency check and the stored reply, and returns
@@ -98,7 +133,7 @@ export interface TransactOptions {
  */
 export function transact<T>(
   request: FastifyRequest,
-  work: (tx: Sql) => Promise<T>,
+  work: Work<T>,
   options: TransactOptions = {},
 ): Promise<Envelope<T>> {
   return runOnceIn(request.sql, request, work, options);
@@ -120,7 +155,7 @@ class AlreadyAnswered {
 async function runOnceIn<T>(
   sql: Sql,
   request: FastifyRequest,
-  work: (tx: Sql) => Promise<T>,
+  work: Work<T>,
   options: TransactOptions,
 ): Promise<Envelope<T>> {
   const now = request.server.ctx.now();
@@ -132,7 +167,12 @@ async function runOnceIn<T>(
         // The look-up and the work reach the database in one round trip, the look-up first.
         const looking = findReplyIn(tx, ticket, now);
         looking.catch(() => {});
-        const done = work(tx).then(
+        for (const [text, params] of pruneStatement(ticket, now)) tx.runWithCommit(text, params);
+        let keptByWork = false;
+        const inStatement = replyInStatement(ticket, now, () => {
+          keptByWork = true;
+        });
+        const done = work(tx, inStatement).then(
           (value) => ({ value }),
           (error: unknown) => ({ error }),
         );
@@ -146,6 +186,10 @@ async function runOnceIn<T>(
         }
         if ("error" in outcome) throw outcome.error;
         envelope = ok(outcome.value);
+        if (keptByWork) {
+          ticket.settled = true;
+          return envelope;
+        }
       } else {
         if (ticket) {
           const prior = await findReplyIn(tx, ticket, now);
@@ -167,6 +211,7 @@ async function runOnceIn<T>(
     });
   } catch (error) {
     if (error instanceof AlreadyAnswered) return error.envelope as Envelope<T>;
+    if (error instanceof RunAgain) return runOnceIn(sql, request, work, { ...options, databaseOnly: false });
     throw error;
   }
 }

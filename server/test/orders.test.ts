@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
 import { payInFullBody, settleBillBody } from "@quillmoor/core/bills/bodies";
 import { availabilityBody } from "@quillmoor/core/menu/bodies";
 import type { OrderStatus } from "@quillmoor/core/models/vocabulary";
@@ -234,14 +234,12 @@ describe("an order priced before its writer turn", () => {
       [rate, new Date().toISOString()],
     );
   // What another till or the back office may change between the pricing and the writes.
-  it.each<
-    [
-      string,
-      (db: ReturnType<typeof live>) => Promise<unknown>,
-      (db: ReturnType<typeof live>) => Promise<unknown>,
-      (outcome: Order | { status: number; message: string }) => void,
-    ]
-  >([
+  const changes: [
+    string,
+    (db: ReturnType<typeof live>) => Promise<unknown>,
+    (db: ReturnType<typeof live>) => Promise<unknown>,
+    (outcome: Order | { status: number; message: string }) => void,
+  ][] = [
     [
       "the naan's price went up: charged at the new price",
       (db) =>
@@ -263,7 +261,8 @@ describe("an order priced before its writer turn", () => {
       () => setGst("5"),
       (outcome) => expect(outcome).toMatchObject({ tax_percent: 12 }),
     ],
-  ])("%s", async (_name, change, undo, check) => {
+  ];
+  it.each(changes)("%s", async (_name, change, undo, check) => {
     const db = live();
     const input: CreateOrderInput = {
       order_type: "takeaway",
@@ -286,6 +285,49 @@ describe("an order priced before its writer turn", () => {
       await undo(db);
     }
   });
+
+  it.each(changes)(
+    "a retried checkout waiting for its writer turn while it happens: %s, placed once or not at all, its reply kept as sent",
+    async (_name, change, undo, check) => {
+      const db = live();
+      const key = `7c2d0e51-keyed-change-${randomUUID()}`;
+      const number = () => db.value("SELECT value FROM counters WHERE name = 'order_number'");
+      const [orders, last] = [await count("orders"), Number(await number())];
+      let changed: () => void = () => {};
+      const made = new Promise<void>((resolve) => {
+        changed = resolve;
+      });
+      // Another till's change holds the turn; this checkout is priced before it commits.
+      const other = db.transaction(async (tx) => {
+        await change(tx);
+        changed();
+        await new Promise((resolve) => setTimeout(resolve, 150));
+      });
+      await made;
+      const posting = server.post(
+        "/api/orders",
+        checkoutBody([{ product_id: naan.id, quantity: 1 }]),
+        "cashier",
+        {
+          "idempotency-key": key,
+        },
+      );
+      await other;
+      try {
+        const reply = await posting;
+        const placed = reply.statusCode === 200;
+        check(placed ? dataOf<Order>(reply) : { status: reply.statusCode, message: messageOf(reply) });
+        expect([await count("orders"), Number(await number())]).toEqual([
+          orders + (placed ? 1 : 0),
+          last + (placed ? 1 : 0),
+        ]);
+        const kept = await db.value<string>("SELECT reply FROM idempotency_keys WHERE key = ?", [key]);
+        expect(kept).toBe(placed ? reply.body : undefined);
+      } finally {
+        await undo(db);
+      }
+    },
+  );
 
   it("a table removed meanwhile is refused, and the order number is not used up", async () => {
     const db = live();
@@ -604,6 +646,38 @@ describe("retried checkouts (Idempotency-Key)", () => {
       expect(await state()).toEqual(before);
     },
   );
+
+  it("the reply kept for a retry is the reply sent, byte for byte, whatever the table and the lines say", async () => {
+    const live = server.app.ctx.sql.business("live");
+    const tableNumber = 'Terrace "A"\\7 — ☀\t\u0001';
+    const tableId = await live.insert(
+      "INSERT INTO dining_tables (table_number, capacity, status, qr_token) VALUES (?, 4, 'vacant', 'terrace-a7-token')",
+      [tableNumber],
+    );
+    const key = { "idempotency-key": "6b1f6f7e-3f0d-4a43-9a55-0d6f9f5f0a05" };
+    const cart = checkoutBody(
+      [
+        {
+          product_id: roll.id,
+          variant_id: roll.variants[0]!.id,
+          quantity: 2,
+          addon_ids: [roll.addons[0]!.id],
+        },
+        { product_id: naan.id, quantity: 1 },
+      ],
+      { order_type: "dine_in", table_id: tableId, notes: 'say "no onion" \\ thanks' },
+    );
+    (cart.items as Record<string, unknown>[])[1]!.notes = "crisp \u2028 edges";
+    const first = await server.post("/api/orders", cart, "cashier", key);
+    expect(first.statusCode).toBe(200);
+    expect(dataOf<Order>(first).table_number).toBe(tableNumber);
+    const kept = await live.value<string>("SELECT reply FROM idempotency_keys WHERE key = ?", [
+      key["idempotency-key"],
+    ]);
+    expect(kept).toBe(first.body);
+    const again = await server.post("/api/orders", cart, "cashier", key);
+    expect(again.body).toBe(first.body);
+  });
 
   it("keys are kept per user and per database, and for 24 hours", async () => {
     const key = { "idempotency-key": "6b1f6f7e-3f0d-4a43-9a55-0d6f9f5f0a04" };

@@ -171,8 +171,9 @@ describe.each(engines)("writes sent ahead on the %s engine", (_name, open) => {
   });
 });
 
-describe.skipIf(pgUrl === undefined)("the writers' connection on PostgreSQL", () => {
-  const pidOf = (sql: Sql) => sql.transaction(async (tx) => tx.value<number>("SELECT pg_backend_pid()"));
+describe.skipIf(!pgUrl)("the writers' connection on PostgreSQL", () => {
+  const pidOf = (sql: Sql) =>
+    sql.transaction(async (tx) => (await tx.value<number>("SELECT pg_backend_pid()")) ?? 0);
   const gone = async (admin: Sql, pid: number) => {
     for (let tries = 0; tries < 200; tries += 1) {
       if ((await admin.value("SELECT COUNT(*) FROM pg_stat_activity WHERE pid = ?", [pid])) === 0) return;
@@ -189,7 +190,9 @@ describe.skipIf(pgUrl === undefined)("the writers' connection on PostgreSQL", ()
     const idle = await pidOf(sql);
     await admin.sql.value("SELECT pg_terminate_backend(?)", [idle]);
     await gone(admin.sql, idle);
-    const next = await pidOf(sql);
+    // The first writer may still meet the ended connection (it learns of the end when it reads
+    // from it); the one after it works on a new one.
+    const next = await pidOf(sql).catch(() => pidOf(sql));
     expect(next).not.toBe(idle);
 
     await expect(

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import type { OrderStatus } from "@quillmoor/core/models/vocabulary";
 import { cartTotals, lineUnitPrice, type PricedLine } from "@quillmoor/core/money/cartPricing";
 import { HttpError } from "../http.ts";
@@ -5,6 +6,7 @@ import { consumeStockForOrder, returnStockForOrder } from "./inventory.ts";
 import { ensureInvoiceForPaidOrder, issueInvoice } from "./invoices.ts";
 import { rupeeText, toPaise, toRupees } from "./money.ts";
 import { printingFrom, queueKitchenSlip, queuePrintJob } from "./printJobs.ts";
+import { type ReplyInStatement, RunAgain, type TypedParam } from "./replyInStatement.ts";
 import { gstRateFrom, settingsGroupsAt, timeZoneFrom } from "./settings.ts";
 import type { Sql, SqlValue } from "./sql/sql.ts";
 import { getTable, refreshTableStatus } from "./tables.ts";
@@ -62,6 +64,11 @@ export interface CreateOrderOptions {
   now: Date;
   /** The staff member who rang it up; null for guests and the platform. */
   userId: number | null;
+  /**
+   * A retried checkout's reply, to be kept by the order's own statement (PostgreSQL, in a
+   * transaction of the checkout's own): the COMMIT then goes out right behind it.
+   */
+  reply?: ReplyInStatement;
 }
 
 interface PricedOrderLine {
@@ -551,6 +558,8 @@ async function placeOrderAtOnce(
   options: CreateOrderOptions,
 ): Promise<OrderPayload> {
   let order = prepared;
+  const reply = options.reply;
+  if (reply !== undefined && db.sendsAhead) return placeAndCommit(db, prepared, options, reply);
   let written = await writeAtOnce(db, order, options);
   if (written === undefined) {
     // Pricing again answers why nothing went in: a product switched off, a table gone…
@@ -564,6 +573,74 @@ async function placeOrderAtOnce(
   row.order_number = written.order_number;
   row.table_number = written.table_number;
   return placedPayload(row, order, written.line_ids);
+}
+
+/**
+ * The order's statement, which also keeps the checkout's reply, and its COMMIT, sent together:
+ * the restaurant's writer lock is held only while PostgreSQL runs them. The statement places the
+ * order only while the key has no reply, and fails (rolling all back) when it places nothing;
+ * the checkout then runs again the usual way, which tells why.
+ */
+async function placeAndCommit(
+  db: Sql,
+  prepared: PreparedOrder,
+  options: CreateOrderOptions,
+  reply: ReplyInStatement,
+): Promise<OrderPayload> {
+  const sent = writeAtOnce(db, prepared, options, reply);
+  db.commitAhead();
+  let written: WrittenAtOnce | undefined;
+  try {
+    written = await sent;
+  } catch (error) {
+    if (isNotPlaced(error)) throw new RunAgain();
+    throw error;
+  }
+  if (written === undefined) throw new Error("The order's statement answered no row");
+  reply.kept();
+  const row = orderRowOf(prepared, options.now.toISOString());
+  row.id = written.id;
+  row.order_number = written.order_number;
+  row.table_number = written.table_number;
+  return placedPayload(row, prepared, written.line_ids);
+}
+
+/** What the order's statement says, as an error, when it placed nothing. */
+const NOT_PLACED = "the order was not placed";
+
+function isNotPlaced(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    (error as { code?: string }).code === "22P02" &&
+    error.message.includes(NOT_PLACED)
+  );
+}
+
+/**
+ * The reply's text as SQL: the reply built around stand-ins for what only the statement knows
+ * (the order's id, number and table, the lines' ids), each replaced by its value. The stand-ins
+ * carry a random token of this checkout, so no text a guest or the staff typed can match one.
+ */
+function replyTextSql(p: TypedParam, order: PreparedOrder, at: string, reply: ReplyInStatement): string {
+  const token = randomBytes(16).toString("hex");
+  const hole = (name: string) => `${token}:${name}`;
+  const row = orderRowOf(order, at);
+  const shape = row as unknown as Record<string, unknown>;
+  shape.id = hole("id");
+  shape.order_number = hole("number");
+  if (order.table !== null) shape.table_number = hole("table");
+  const lineIds = order.lines.map((_, index) => hole(`line${index + 1}`)) as unknown as number[];
+  let text = `CAST(${p(reply.replyText(placedPayload(row, order, lineIds)), "TEXT")} AS TEXT)`;
+  const fill = (name: string, value: string) => {
+    text = `replace(${text}, ${p(JSON.stringify(hole(name)), "TEXT")}, ${value})`;
+  };
+  fill("id", "CAST(placed.id AS TEXT)");
+  fill("number", "CAST(to_json(placed.order_number) AS TEXT)");
+  if (order.table !== null) fill("table", "COALESCE(CAST(to_json(placed.table_number) AS TEXT), 'null')");
+  order.lines.forEach((_, index) => {
+    fill(`line${index + 1}`, `(SELECT CAST(id AS TEXT) FROM line_ids WHERE n = ${index + 1})`);
+  });
+  return text;
 }
 
 interface WrittenAtOnce {
@@ -581,13 +658,14 @@ async function writeAtOnce(
   db: Sql,
   order: PreparedOrder,
   options: CreateOrderOptions,
+  reply?: ReplyInStatement,
 ): Promise<WrittenAtOnce | undefined> {
   const input = order.input;
   const at = options.now.toISOString();
   const row = orderRowOf(order, at);
   const params: SqlValue[] = [];
   // A parameter in a SELECT list needs its column's type spelled out.
-  const p = (value: SqlValue, type: "BIGINT" | "TEXT" | "DOUBLE PRECISION" | "INTEGER") => {
+  const p: TypedParam = (value, type) => {
     params.push(value);
     return `CAST(? AS ${type})`;
   };
@@ -599,6 +677,7 @@ async function writeAtOnce(
       SELECT 'order_number', 1
        WHERE (SELECT value FROM reply_versions WHERE name = 'menu') = ${p(order.menuVersion, "BIGINT")}
          AND (SELECT value FROM reply_versions WHERE name = 'settings') = ${p(order.settingsVersion, "BIGINT")}
+         ${reply === undefined ? "" : `AND ${reply.keyIsFree(p)}`}
       ON CONFLICT (name) DO UPDATE SET value = counters.value + 1
       RETURNING value)`);
   // A new order keeps its table busy until it is served and paid.
@@ -698,11 +777,23 @@ async function writeAtOnce(
              'paid', ${p(row.payment_method, "TEXT")}, ${p(at, "TEXT")}
         FROM placed, (SELECT COALESCE((SELECT value FROM counters WHERE name = 'invoices.id'), 0) + 1 AS id) n)`);
   }
+  if (reply !== undefined) {
+    parts.push(`kept AS (
+      ${reply.keepPart(p, () => replyTextSql(p, order, at, reply), "placed")})`);
+  }
+  // Keeping its reply, the statement must place the order or fail: its COMMIT is already on
+  // its way. The one row always there makes the check run when nothing was placed.
   const written = await db.get<WrittenAtOnce>(
-    `WITH ${parts.join(",\n    ")}
+    reply === undefined
+      ? `WITH ${parts.join(",\n    ")}
      SELECT placed.id, placed.order_number, placed.table_number,
             (SELECT json_agg(id ORDER BY n) FROM line_ids) AS line_ids
-       FROM placed`,
+       FROM placed`
+      : `WITH ${parts.join(",\n    ")}
+     SELECT placed.id, placed.order_number, placed.table_number,
+            (SELECT json_agg(id ORDER BY n) FROM line_ids) AS line_ids,
+            CAST(COALESCE(CAST(placed.id AS TEXT), ${p(NOT_PLACED, "TEXT")}) AS BIGINT) AS placed_id
+       FROM (SELECT 1) AS one LEFT JOIN placed ON true`,
     params,
   );
   return written === undefined ? undefined : { ...written, line_ids: written.line_ids.map(Number) };

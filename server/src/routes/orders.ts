@@ -76,12 +76,13 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
     });
     return transact(
       request,
-      async (db) =>
+      async (db, reply) =>
         await placeOrder(db, prepared ?? (await prepareOrder(db, input)), {
           now: ctx.now(),
           userId: request.user?.id ?? null,
+          ...(reply === undefined ? {} : { reply }),
         }),
-      // Only this database's rows: it can go out with the key's look-up.
+      // Only this database's rows: it can go out with the key's look-up, and keep its reply.
       { databaseOnly: true },
     );
   });

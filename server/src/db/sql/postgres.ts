@@ -105,8 +105,12 @@ function writerLock(schema: string): number {
 class PostgresHandle extends SqlHandleBase implements Sql {
   readonly dialect = "postgres" as const;
   private savepoints = 0;
+  /** Savepoints open now: a COMMIT sent ahead from inside one would end the outer transaction. */
+  private nested = 0;
   /** Writes sent without waiting for their answer; the commit waits for them. */
   private readonly unanswered: Promise<unknown>[] = [];
+  /** The COMMIT the work sent behind its last statement, if it did. */
+  private committing: Promise<pg.QueryResult> | null = null;
 
   constructor(
     readonly name: string,
@@ -127,7 +131,14 @@ class PostgresHandle extends SqlHandleBase implements Sql {
   }
 
   private on(): Queryable {
-    return this.client ?? insideTransactionOf.getStore()?.get(this.pool)?.client ?? this.pool;
+    if (this.client !== null) {
+      // Past its COMMIT a statement would run on its own, outside the transaction.
+      if (this.committing !== null) throw new Error("This transaction's COMMIT has already been sent");
+      return this.client;
+    }
+    const open = insideTransactionOf.getStore()?.get(this.pool);
+    if (open !== undefined) return open.on();
+    return this.pool;
   }
 
   async all<T>(text: string, params: readonly SqlValue[] = []): Promise<T[]> {
@@ -177,26 +188,36 @@ class PostgresHandle extends SqlHandleBase implements Sql {
   }
 
   runWithCommit(text: string, params: readonly SqlValue[] = []): void {
-    const client = this.client;
-    if (client === null) throw new Error("runWithCommit is only for a transaction's work");
-    const sent = client.query(pgText(text), bindable(params));
+    if (this.client === null) throw new Error("runWithCommit is only for a transaction's work");
+    const sent = this.on().query(pgText(text), bindable(params));
     // Its failure is the commit's: the rejection is taken up there.
     sent.catch(() => {});
     this.unanswered.push(sent);
   }
 
+  commitAhead(): void {
+    if (this.client === null || this.nested > 0) {
+      throw new Error("commitAhead is only for the work of a transaction of its own");
+    }
+    this.committing = this.client.query("COMMIT");
+    this.committing.catch(() => {});
+  }
+
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     if (this.client !== null) {
       const name = `sp${++this.savepoints}`;
-      await this.client.query(`SAVEPOINT ${name}`);
+      await this.on().query(`SAVEPOINT ${name}`);
+      this.nested += 1;
       try {
         const result = await work(this);
-        await this.client.query(`RELEASE SAVEPOINT ${name}`);
+        await this.on().query(`RELEASE SAVEPOINT ${name}`);
         return result;
       } catch (error) {
-        await this.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
-        await this.client.query(`RELEASE SAVEPOINT ${name}`);
+        await this.on().query(`ROLLBACK TO SAVEPOINT ${name}`);
+        await this.on().query(`RELEASE SAVEPOINT ${name}`);
         throw error;
+      } finally {
+        this.nested -= 1;
       }
     }
     const inside = insideTransactionOf.getStore();
@@ -245,7 +266,10 @@ class PostgresHandle extends SqlHandleBase implements Sql {
         (failed: unknown) => failed,
       );
       try {
-        await client.query("ROLLBACK");
+        // A COMMIT sent ahead has ended the transaction already (in ROLLBACK, if a statement
+        // before it failed); otherwise this ends it.
+        if (tx.committing !== null) await tx.committing;
+        else await client.query("ROLLBACK");
       } catch {
         this.writer.drop(client);
       }
@@ -253,11 +277,14 @@ class PostgresHandle extends SqlHandleBase implements Sql {
     }
   }
 
-  /** COMMIT, sent behind the writes still unanswered; any of them failing rolls all back. */
+  /**
+   * COMMIT, sent behind the writes still unanswered (or sent ahead by the work); any of them
+   * failing has rolled all back.
+   */
   private async commit(): Promise<void> {
     const client = this.client;
     if (client === null) throw new Error("Nothing to commit outside a transaction");
-    const committed = client.query("COMMIT");
+    const committed = this.committing ?? client.query("COMMIT");
     committed.catch(() => {});
     for (const sent of this.unanswered.splice(0)) await sent;
     // PostgreSQL answers COMMIT with ROLLBACK when the transaction had already failed.

@@ -72,6 +72,14 @@ export interface Sql {
    * travels with the COMMIT; on SQLite it runs at once. Only inside a transaction.
    */
   runWithCommit(text: string, params?: readonly SqlValue[]): void;
+  /**
+   * Sends COMMIT right behind the statements already asked for, without waiting for their
+   * answers (only where `sendsAhead`, and not inside a nested part): the restaurant's writer
+   * lock is then held only while the database runs them. The transaction ends as that COMMIT
+   * does: in ROLLBACK when a statement before it failed, whatever the work does after. Any
+   * statement asked for after it is refused.
+   */
+  commitAhead(): void;
 }
 
 /** Turns 0/1 (SQLite) or true/false into a boolean. */

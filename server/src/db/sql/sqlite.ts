@@ -105,6 +105,10 @@ class SqliteHandle extends SqlHandleBase implements Sql {
     this.runNow(text, params);
   }
 
+  commitAhead(): void {
+    throw new Error("SQLite commits when the work returns: there is nothing to send ahead");
+  }
+
   private runNow(text: string, params: readonly SqlValue[]): RunResult {
     const statement = prepared(this.connection, text);
     if (statement.reader) {
