@@ -26,6 +26,12 @@ const shownPictures = new Set<string>();
  * The product's picture filling its area, a small ring while it loads, and the food-type emoji
  * when there is no picture or it cannot be loaded. An <img> reports no byte counts, so the ring
  * spins rather than showing a share.
+ *
+ * The emoji and the picture are both always there, one of them hidden: the grid's cards are
+ * reused from one search to the next, so a card going from a pictured product to one without
+ * (or back) changes attributes instead of making and removing elements at the keystroke. The
+ * picture sits in a box of fixed size and is decoded off the keystroke's frame, so a late picture
+ * never moves anything.
  */
 function ProductPicture({ url, name, foodType }: { url: string | null; name: string; foodType: string }) {
   // Keyed on the address, so a new address gets a fresh try.
@@ -35,28 +41,30 @@ function ProductPicture({ url, name, foodType }: { url: string | null; name: str
   }));
   const state =
     picture.url === url ? picture.state : url !== null && shownPictures.has(url) ? "loaded" : "loading";
-  if (url === null || state === "failed") {
-    return (
-      <div className="qm-pos-card-emoji" role="img" aria-label={name}>
-        {foodTypeEmoji(foodType)}
-      </div>
-    );
-  }
+  const showsPicture = url !== null && state !== "failed";
   return (
     <>
-      {state === "loading" && (
+      <div className="qm-pos-card-emoji" role="img" aria-label={name} hidden={showsPicture}>
+        {foodTypeEmoji(foodType)}
+      </div>
+      {showsPicture && state === "loading" && (
         <span className="qm-pos-card-ring" role="progressbar" aria-label="Loading picture" />
       )}
       <img
-        className={state === "loaded" ? "qm-pos-card-image" : "qm-pos-card-image qm-pos-card-image-loading"}
-        src={url}
+        className={state === "loading" ? "qm-pos-card-image qm-pos-card-image-loading" : "qm-pos-card-image"}
+        src={url ?? undefined}
         alt={name}
+        hidden={!showsPicture}
+        decoding="async"
         draggable={false}
         onLoad={() => {
+          if (url === null) return;
           shownPictures.add(url);
           setPicture({ url, state: "loaded" });
         }}
-        onError={() => setPicture({ url, state: "failed" })}
+        onError={() => {
+          if (url !== null) setPicture({ url, state: "failed" });
+        }}
       />
     </>
   );
@@ -100,7 +108,9 @@ export const ProductCard = memo(function ProductCard({ product, onOpen }: Produc
         <div className="qm-pos-card-name">{product.name}</div>
         <div className="qm-pos-card-price-row">
           <span className="qm-pos-card-price">₹{fixedText(product.basePrice, 0)}</span>
-          {variantCount > 0 && <span className="qm-pos-card-sizes">{variantCount} sizes</span>}
+          <span className="qm-pos-card-sizes" hidden={variantCount === 0}>
+            {variantCount > 0 ? `${variantCount} sizes` : ""}
+          </span>
         </div>
       </div>
     </button>

@@ -26,9 +26,17 @@ describe("the product grid", () => {
     expect(screen.queryByText("No menu items found")).toBeNull();
     expect(card("Masala Chai")).toBeTruthy();
 
-    fireEvent.change(screen.getByRole("textbox", { name: "Search menu" }), { target: { value: "biryani" } });
+    // The scroll box stays while nothing is found, so neither key makes and measures a new one.
+    const grid = screen.getByTestId("product-grid");
+    const search = screen.getByRole("textbox", { name: "Search menu" });
+    fireEvent.change(search, { target: { value: "biryani" } });
     expect(screen.getByText("No menu items found")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Masala Chai" })).toBeNull();
+    expect(screen.getByTestId("product-grid")).toBe(grid);
+    fireEvent.change(search, { target: { value: "chai" } });
+    expect(card("Masala Chai")).toBeTruthy();
+    expect(screen.queryByText("No menu items found")).toBeNull();
+    expect(screen.getByTestId("product-grid")).toBe(grid);
   });
 
   it("says the menu could not be loaded while it never came, and shows it when a scan's retry brings it", async () => {
@@ -83,12 +91,15 @@ describe("the product grid", () => {
     fireEvent.load(within(card("Egg Roll")).getByRole("img", { name: "Egg Roll" }));
     const drawn = screen.getAllByTestId("product-card");
     const search = screen.getByRole("textbox", { name: "Search menu" });
+    const pictureElement = drawn[0]?.querySelector("img");
 
-    // The first card now shows the egg roll, with the picture it showed elsewhere: no ring.
+    // The first card now shows the egg roll, with the picture it showed elsewhere: no ring. The
+    // card had no picture; it shows one in the element it already held, made for none.
     fireEvent.change(search, { target: { value: "egg" } });
     expect(screen.getAllByTestId("product-card")).toEqual([drawn[0]]);
     expect(drawn[0]?.getAttribute("aria-label")).toBe("Egg Roll");
     expect(within(card("Egg Roll")).queryByLabelText("Loading picture")).toBeNull();
+    expect(within(card("Egg Roll")).getByRole("img", { name: "Egg Roll" })).toBe(pictureElement);
 
     fireEvent.change(search, { target: { value: "" } });
     expect(screen.getAllByTestId("product-card")).toEqual(drawn);

@@ -1,5 +1,5 @@
 import type { ProductModel } from "@quillmoor/core/models/productModel";
-import { memo, useEffect, useRef, useState } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useElementClientSize } from "../../ui/useElementWidth";
 import { useKeptElement } from "../../ui/useKeptElement";
 import { CARD_ASPECT, GRID_GAP, gridColumns, OVERSCAN_ROWS, type RowWindow, rowWindow } from "./layout";
@@ -62,7 +62,9 @@ export const ProductGrid = memo(function ProductGrid({
   }, [scroller]);
 
   const filterChanged = shownFilter.current !== filterKey;
-  useEffect(() => {
+  // In the commit, not after it: a keystroke then leaves no effect behind to be run in a task of
+  // its own before the frame.
+  useLayoutEffect(() => {
     if (shownFilter.current === filterKey) return;
     shownFilter.current = filterKey;
     // A grid already at the top (every keystroke of a search typed from the top) is not asked to
@@ -73,14 +75,6 @@ export const ProductGrid = memo(function ProductGrid({
     }
   }, [filterKey, scroller]);
 
-  if (products.length === 0) {
-    return (
-      <div className="qm-pos-grid-empty">
-        <p className="qm-pos-grid-empty-text">{emptyText}</p>
-      </div>
-    );
-  }
-
   // Nothing is drawn before the grid has a size: every row would be taken for the gap alone.
   const rows =
     cardHeight > 0
@@ -89,9 +83,16 @@ export const ProductGrid = memo(function ProductGrid({
   const totalHeight = GRID_GAP + rowCount * stride + bottomInset;
   // The most cards a window of this box can hold: the rows it shows, part rows, and the overscan.
   const pool = columns * (Math.ceil(viewport / Math.max(1, stride)) + 1 + 2 * OVERSCAN_ROWS);
+  // The scroll box stays when nothing is found: the key that finds nothing, and the one after it,
+  // neither make a new box nor measure it again.
   return (
     <div ref={setScroller} className="qm-pos-grid" data-testid="product-grid">
-      <div className="qm-pos-grid-rows" style={{ height: cardHeight > 0 ? totalHeight : 0 }}>
+      {products.length === 0 && (
+        <div className="qm-pos-grid-empty">
+          <p className="qm-pos-grid-empty-text">{emptyText}</p>
+        </div>
+      )}
+      <div className="qm-pos-grid-rows" style={{ height: cardHeight > 0 && rowCount > 0 ? totalHeight : 0 }}>
         {rows.last >= rows.first && (
           <div
             className="qm-pos-grid-block"
