@@ -87,13 +87,18 @@ function useSlice<S extends ChangeNotifier, T>(
   isEqual: (previous: T, next: T) => boolean,
 ): T {
   const held = useRef<{ store: S; value: T } | null>(null);
+  // The selector of the latest drawing, read by one snapshot function per store: a component that
+  // redraws for another reason (a keystroke) then leaves no store check behind to run after the
+  // commit, as a new snapshot function at every drawing would.
+  const latest = useRef({ select, isEqual });
+  latest.current = { select, isEqual };
   const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
-  const snapshot = () => {
-    const next = select(store);
+  const snapshot = useCallback(() => {
+    const next = latest.current.select(store);
     const last = held.current;
-    if (last !== null && last.store === store && isEqual(last.value, next)) return last.value;
+    if (last !== null && last.store === store && latest.current.isEqual(last.value, next)) return last.value;
     held.current = { store, value: next };
     return next;
-  };
+  }, [store]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

@@ -25,6 +25,9 @@ export class CatalogSearch {
     return this._text;
   }
 
+  /** The text, for a store snapshot: one function for the page's life, so a key leaves no effect behind. */
+  readonly getText = (): string => this._text;
+
   setText(text: string): void {
     if (text === this._text) return;
     this._text = text;
@@ -42,7 +45,7 @@ export class CatalogSearch {
 
 /** The search text, redrawing the caller at every key. */
 export function useSearchText(search: CatalogSearch): string {
-  return useSyncExternalStore(search.subscribe, () => search.text);
+  return useSyncExternalStore(search.subscribe, search.getText);
 }
 
 /** The products the catalog shows, and the search text they were found with. */
