@@ -6,9 +6,11 @@
 //  - Page switch with 1,000 products: a click on "POS Billing" from the orders list until the
 //    page's cards are painted and nothing more changes. Goal: ≤ 1.5× the bare grid's switch.
 //    The shell keeps the POS page drawn (hidden) once it has been shown, so a return to it reveals
-//    it; the first visit of a sign-in draws it afresh. Both are timed and printed: the returns
-//    (what a cashier feels all day, the goal's figure) and the first visits, each after a sign-out
-//    and sign-in made from the orders list, so the POS page has not been drawn in that sign-in.
+//    it; on the first visit of a sign-in it is shown for the first time (drawn afresh, or drawn
+//    hidden by the shell while the browser was idle, without its cards: the bench prints which).
+//    Both are timed and printed: the returns (what a cashier feels all day, the goal's figure) and
+//    the first visits, each after a sign-out and sign-in made from the orders list, so the POS page
+//    has not been shown in that sign-in.
 //  - Keystroke → paint with 20,000 products: from a key in the search field until the page has
 //    painted the grid for it (the time runs to the paint after the page's last change, not to the
 //    field's own, so a grid drawn later than the field would still be counted). Goal: p95 < 50 ms.
@@ -219,14 +221,16 @@ async function timeSwitches(
 
 /**
  * The first visit of a sign-in, FIRST_VISITS times: from the orders list, signs out and in again
- * (the shell comes back on the orders list, with no POS page drawn), then clicks "POS Billing".
+ * (the shell comes back on the orders list, with no POS page shown in this sign-in: no card drawn),
+ * then clicks "POS Billing". Also says how many of them found the page drawn hidden beforehand.
  */
 async function timeFirstVisits(
   page: Page,
   nav: (label: string) => ReturnType<Page["getByRole"]>,
   profiler: StepProfiler,
-): Promise<number[]> {
+): Promise<{ times: number[]; drawnBefore: number }> {
   const times: number[] = [];
+  let drawnBefore = 0;
   for (let run = 0; run < FIRST_VISITS; run += 1) {
     await leavePos(page, nav, "Orders List");
     await page.getByRole("button", { name: "Sign Out" }).click();
@@ -235,9 +239,10 @@ async function timeFirstVisits(
     await page.waitForTimeout(1_000);
     if ((await page.locator('[data-testid="product-card"]').count()) > 0)
       throw new Error("the POS page is still drawn after a new sign-in: this is not a first visit");
+    if ((await page.locator('[data-testid="pos-view"]').count()) > 0) drawnBefore += 1;
     times.push(await profiler.step("first visits", () => switchToPos(page, nav)));
   }
-  return times;
+  return { times, drawnBefore };
 }
 
 async function signIn(page: Page): Promise<void> {
@@ -477,7 +482,7 @@ async function main(): Promise<number> {
       ? await traced(appCdp, `${process.env.BENCH_TRACE}-switches`, switching)
       : await switching();
     const cards = await cardCounts(app);
-    const appFirst = await timeFirstVisits(app, appNav, profiler);
+    const { times: appFirst, drawnBefore } = await timeFirstVisits(app, appNav, profiler);
     const allowed = cards.inView + OVERSCAN_ROWS * COLUMNS;
     if (cards.inView === 0) throw new Error("no card in view on the POS page: the bench is set up wrong");
     const { page: floor, cdp: floorCdp } = await openBenchPage(
@@ -553,7 +558,7 @@ async function main(): Promise<number> {
       `goal: page switch ≤ ${SWITCH_GOAL_RATIO}× the bare grid — ${switchMet ? "met" : "MISSED"} (${switchRatio.toFixed(2)}×)`,
     );
     console.log(
-      `first visit of a sign-in (the page drawn afresh, no goal): ${(median(appFirst) / median(floorSwitch)).toFixed(2)}× the bare grid's switch`,
+      `first visit of a sign-in (no goal; ${drawnBefore} of ${FIRST_VISITS} found the page drawn hidden at idle, the rest drew it afresh): ${(median(appFirst) / median(floorSwitch)).toFixed(2)}× the bare grid's switch`,
     );
     console.log(
       `goal: keystroke → paint p95 < ${KEY_P95_GOAL_MS} ms — ${keyMet ? "met" : "MISSED"} (${ms(keyP95)})`,

@@ -6,6 +6,8 @@ import {
   memo,
   type ReactNode,
   Suspense,
+  useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -14,7 +16,7 @@ import { useAppSlice } from "../../ui/appStateContext";
 import { BusyBody } from "../../ui/BusyBody";
 import { EmptyState } from "../../ui/EmptyState";
 import { PageTitleBar } from "../../ui/PageTitleBar";
-import { pageAt, pageComponent } from "../pageRegistry";
+import { PAGES, pageAt, pageComponent } from "../pageRegistry";
 import "./shellStyle";
 
 /** The shared note of a page that is not in this build yet. */
@@ -82,6 +84,23 @@ const PageHost = memo(function PageHost({ index }: { index: number }) {
 });
 
 const keptBetweenVisits = (index: number) => pageAt(index)?.keptBetweenVisits === true;
+const KEPT_PAGES: readonly number[] = PAGES.filter((page) => page.keptBetweenVisits).map(
+  (page) => page.index,
+);
+
+/**
+ * Once the page shown is up and the browser is idle, the kept pages not drawn yet are drawn,
+ * hidden (React draws a hidden Activity at its lowest priority, a slice at a time, and runs none of
+ * its effects): their first visit is then a reveal instead of a whole drawing. Browsers without
+ * idle callbacks draw them on their first visit.
+ */
+function useKeptPagesDrawnAtIdle(missing: boolean, drawAll: () => void): void {
+  useEffect(() => {
+    if (!missing || typeof window.requestIdleCallback !== "function") return;
+    const handle = window.requestIdleCallback(drawAll);
+    return () => window.cancelIdleCallback(handle);
+  }, [missing, drawAll]);
+}
 
 /**
  * A kept page in its wrapper. React's Activity hides its page with `display: none`, which throws
@@ -120,8 +139,8 @@ function KeptPage({ index, shown }: { index: number; shown: boolean }) {
  * The page shown. A page shown again starts afresh, except the pages kept between visits: once
  * shown, such a page stays drawn, hidden (React's Activity: its effects are torn down, so it reads,
  * polls and listens to nothing; its wrapper is inert, so it takes no focus), and is revealed when chosen
- * again. Kept pages are let go when the data set changes (demo mode on or off): what they hold
- * belongs to the other restaurant.
+ * again; one not shown yet is drawn hidden at idle. Kept pages are let go when the data set changes
+ * (demo mode on or off): what they hold belongs to the other restaurant.
  */
 export function PageHosts({ index }: { index: number }) {
   const dataSet = useAppSlice((app) => app.dataSetGeneration);
@@ -132,6 +151,19 @@ export function PageHosts({ index }: { index: number }) {
     // Set while drawing: React draws again at once, before anything is shown.
     setKept({ dataSet, pages: keepShown ? [...pages, index] : pages });
   }
+  const drawAll = useCallback(
+    () =>
+      setKept((now) =>
+        now.dataSet === dataSet
+          ? { dataSet, pages: [...now.pages, ...KEPT_PAGES.filter((page) => !now.pages.includes(page))] }
+          : now,
+      ),
+    [dataSet],
+  );
+  useKeptPagesDrawnAtIdle(
+    KEPT_PAGES.some((page) => !pages.includes(page)),
+    drawAll,
+  );
   return (
     <>
       {pages.map((page) => (

@@ -1,10 +1,13 @@
 import { productJson, userJson } from "@quillmoor/core/testing/builders";
 import { ok } from "@quillmoor/core/testing/scriptedServer";
-import { act, screen, waitFor, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { type AppHarness, pageTestFixture } from "../../testing/appHarness";
 import { useMessageBar } from "../../ui/messageBar";
 import { HomeShell } from "../HomeShell";
+import { PAGES } from "../pageRegistry";
+import { PageHosts } from "./PageArea";
 
 /** Shown above every page: puts a message up, to see which page keeps room free of the bar. */
 function SaveButton() {
@@ -105,5 +108,66 @@ describe("the POS page kept between visits", () => {
     await app.user.click(within(pages()).getByRole("button", { name: "POS Billing" }));
     const drawnAgain = await screen.findByRole("button", { name: "Masala Chai" });
     expect(drawnAgain).not.toBe(card);
+  });
+});
+
+describe("a kept page not shown yet", () => {
+  // The page is taken down before the browser's idle callbacks are put back.
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+  });
+
+  const pageIndex = (label: string) => PAGES.find((page) => page.label === label)?.index ?? -1;
+
+  /** The page area on the orders list, with a button that shows the POS page. */
+  function OrdersThenPos() {
+    const [index, setIndex] = useState(pageIndex("Orders List"));
+    return (
+      <>
+        <button type="button" onClick={() => setIndex(pageIndex("POS Billing"))}>
+          Show POS
+        </button>
+        <PageHosts index={index} />
+      </>
+    );
+  }
+
+  it("is drawn hidden once the browser is idle, with no reads of its own, and its first visit reveals that drawing", async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal("requestIdleCallback", (callback: () => void) => idle.push(callback));
+    vi.stubGlobal("cancelIdleCallback", () => {});
+    const app = await fixture.start({
+      signedInAs: userJson({ role: "cashier" }),
+      home: <OrdersThenPos />,
+      script: (t) =>
+        t.server.on(
+          "GET",
+          "/menu",
+          ok({ categories: [], products: [productJson({ id: 7, name: "Masala Chai", base_price: 30 })] }),
+        ),
+    });
+    expect(await screen.findByRole("heading", { name: "Orders Management & History" })).toBeTruthy();
+    expect(screen.queryByTestId("pos-view")).toBeNull();
+    const menuReads = reads(app, "/menu");
+    const tableReads = reads(app, "/tables");
+
+    act(() => {
+      for (const callback of idle.splice(0)) callback();
+    });
+    const drawn = await screen.findByTestId("pos-view", {}, { timeout: 5_000 });
+    expect(drawn.closest("[inert]")).not.toBeNull();
+    expect(displayedAncestors(drawn)).toBe(true);
+    // Hidden, its effects never ran: it read nothing.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([reads(app, "/menu"), reads(app, "/tables")]).toEqual([menuReads, tableReads]);
+
+    await app.user.click(screen.getByRole("button", { name: "Show POS" }));
+    expect(screen.getByTestId("pos-view")).toBe(drawn);
+    expect(drawn.closest("[inert]")).toBeNull();
+    expect(await screen.findByRole("button", { name: "Masala Chai" })).toBeTruthy();
+    await waitFor(() =>
+      expect([reads(app, "/menu"), reads(app, "/tables")]).toEqual([menuReads + 1, tableReads + 1]),
+    );
   });
 });
