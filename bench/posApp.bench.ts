@@ -18,7 +18,7 @@
 //   node --import tsx bench/posApp.bench.ts               builds the client into bench/.out/pos-app-dist
 //   BENCH_VERBOSE=1 …                                     also prints every switch and keystroke
 //   BENCH_TRACE=/tmp/pos …                                writes Chromium performance traces of the
-//                                                         app's page switches and typing, and of the
+//                                                         app's page switches, first visits and typing, and of the
 //                                                         floor's typing (and their main-thread
 //                                                         summaries)
 //   BENCH_PROFILE=1 …                                     builds the client unminified and prints the
@@ -174,7 +174,7 @@ async function switchToPos(
     const bench = (window as unknown as BenchWindow).__bench;
     bench.clickSettled = null;
     bench.clickReady = () =>
-      [...document.querySelectorAll('[data-testid="product-card"]')].some((card) => card.checkVisibility());
+      [...document.querySelectorAll('[data-testid="product-card"]')].some((card) => card.checkVisibility({ visibilityProperty: true }));
   });
   await nav("POS Billing").click();
   const { took, what } = await page.evaluate(async () => {
@@ -195,7 +195,7 @@ async function leavePos(
   await nav(away).click();
   await page.waitForFunction(
     () =>
-      ![...document.querySelectorAll('[data-testid="product-card"]')].some((card) => card.checkVisibility()),
+      ![...document.querySelectorAll('[data-testid="product-card"]')].some((card) => card.checkVisibility({ visibilityProperty: true })),
   );
   await page.waitForTimeout(300);
 }
@@ -482,7 +482,10 @@ async function main(): Promise<number> {
       ? await traced(appCdp, `${process.env.BENCH_TRACE}-switches`, switching)
       : await switching();
     const cards = await cardCounts(app);
-    const { times: appFirst, drawnBefore } = await timeFirstVisits(app, appNav, profiler);
+    const firstVisits = () => timeFirstVisits(app, appNav, profiler);
+    const { times: appFirst, drawnBefore } = process.env.BENCH_TRACE
+      ? await traced(appCdp, `${process.env.BENCH_TRACE}-first-visits`, firstVisits)
+      : await firstVisits();
     const allowed = cards.inView + OVERSCAN_ROWS * COLUMNS;
     if (cards.inView === 0) throw new Error("no card in view on the POS page: the bench is set up wrong");
     const { page: floor, cdp: floorCdp } = await openBenchPage(
