@@ -174,7 +174,9 @@ async function switchToPos(
     const bench = (window as unknown as BenchWindow).__bench;
     bench.clickSettled = null;
     bench.clickReady = () =>
-      [...document.querySelectorAll('[data-testid="product-card"]')].some((card) => card.checkVisibility({ visibilityProperty: true }));
+      [...document.querySelectorAll('[data-testid="product-card"]')].some((card) =>
+        card.checkVisibility({ visibilityProperty: true }),
+      );
   });
   await nav("POS Billing").click();
   const { took, what } = await page.evaluate(async () => {
@@ -195,7 +197,9 @@ async function leavePos(
   await nav(away).click();
   await page.waitForFunction(
     () =>
-      ![...document.querySelectorAll('[data-testid="product-card"]')].some((card) => card.checkVisibility({ visibilityProperty: true })),
+      ![...document.querySelectorAll('[data-testid="product-card"]')].some((card) =>
+        card.checkVisibility({ visibilityProperty: true }),
+      ),
   );
   await page.waitForTimeout(300);
 }

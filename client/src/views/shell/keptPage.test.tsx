@@ -111,27 +111,27 @@ describe("the POS page kept between visits", () => {
   });
 });
 
+const pageIndex = (label: string) => PAGES.find((page) => page.label === label)?.index ?? -1;
+
+/** The page area on the orders list, with a button that shows the POS page. */
+function OrdersThenPos() {
+  const [index, setIndex] = useState(pageIndex("Orders List"));
+  return (
+    <>
+      <button type="button" onClick={() => setIndex(pageIndex("POS Billing"))}>
+        Show POS
+      </button>
+      <PageHosts index={index} />
+    </>
+  );
+}
+
 describe("a kept page not shown yet", () => {
   // The page is taken down before the browser's idle callbacks are put back.
   afterEach(() => {
     cleanup();
     vi.unstubAllGlobals();
   });
-
-  const pageIndex = (label: string) => PAGES.find((page) => page.label === label)?.index ?? -1;
-
-  /** The page area on the orders list, with a button that shows the POS page. */
-  function OrdersThenPos() {
-    const [index, setIndex] = useState(pageIndex("Orders List"));
-    return (
-      <>
-        <button type="button" onClick={() => setIndex(pageIndex("POS Billing"))}>
-          Show POS
-        </button>
-        <PageHosts index={index} />
-      </>
-    );
-  }
 
   it("is drawn hidden once the browser is idle, with no reads of its own, and its first visit reveals that drawing", async () => {
     const idle: (() => void)[] = [];
