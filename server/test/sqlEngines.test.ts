@@ -209,6 +209,33 @@ describe.skipIf(!pgUrl)("the writers' connection on PostgreSQL", () => {
   });
 });
 
+describe.skipIf(!pgUrl)("statements kept prepared on the writers' connection", () => {
+  it("keep answering past the number kept, the oldest given up and prepared again when asked for", async () => {
+    const sql = await postgresEngine();
+    const sums = (from: number, to: number) =>
+      sql.transaction(async (tx) => {
+        const out: number[] = [];
+        for (let i = from; i < to; i += 1)
+          out.push((await tx.value<number>(`SELECT ? + ${i} AS n`, [1])) ?? -1);
+        return out;
+      });
+    expect(await sums(0, 150)).toEqual(Array.from({ length: 150 }, (_, i) => i + 1));
+    expect(await sums(0, 3)).toEqual([1, 2, 3]);
+    expect(await sums(140, 150)).toEqual(Array.from({ length: 10 }, (_, i) => 141 + i));
+  });
+
+  it("follow a table that changed under them, failing at most one statement", async () => {
+    const sql = await postgresEngine();
+    await sql.exec(TABLE);
+    await sql.run("INSERT INTO counters (id, name, total_paise) VALUES (?, 'a', 5)", [1]);
+    const read = () => sql.transaction((tx) => tx.get("SELECT * FROM counters WHERE id = ?", [1]));
+    for (let i = 0; i < 6; i += 1) await read();
+    await sql.exec("ALTER TABLE counters ADD COLUMN note TEXT");
+    const after = await read().catch(() => read());
+    expect(after).toEqual({ id: 1, name: "a", total_paise: 5, note: null });
+  });
+});
+
 describe("placeholders for PostgreSQL", () => {
   it.each([
     ["SELECT * FROM t WHERE a = ? AND b = ?", "SELECT * FROM t WHERE a = $1 AND b = $2"],

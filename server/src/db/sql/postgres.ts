@@ -36,6 +36,42 @@ function bindable(params: readonly SqlValue[]): unknown[] {
 type Queryable = pg.Pool | pg.ClientBase;
 
 /**
+ * The statements kept prepared on each writers' connection, by text, least recently used first:
+ * a checkout's statement is parsed and planned once, not on every checkout while the
+ * restaurant's writer lock is held.
+ */
+const preparedOn = new WeakMap<pg.Client, Map<string, string>>();
+const PREPARED_PER_CONNECTION = 64;
+let preparedNames = 0;
+
+/** A statement as sent: prepared under a name of its own on a writers' connection. */
+function statement(on: Queryable, text: string, params: readonly SqlValue[]): pg.QueryConfig {
+  const config: pg.QueryConfig = { text: pgText(text), values: bindable(params) };
+  // Only the writers' connections are clients here (reads go to the pool). A statement without
+  // parameters may be several; those are not prepared.
+  if (!(on instanceof pg.Client) || params.length === 0) return config;
+  let kept = preparedOn.get(on);
+  if (kept === undefined) {
+    kept = new Map();
+    preparedOn.set(on, kept);
+  }
+  let name = kept.get(config.text);
+  if (name !== undefined) {
+    kept.delete(config.text);
+  } else {
+    if (kept.size >= PREPARED_PER_CONNECTION) {
+      const [oldest, oldName] = kept.entries().next().value as [string, string];
+      kept.delete(oldest);
+      // Names are never used again, so the driver's own record of them cannot mislead it.
+      on.query(`DEALLOCATE ${oldName}`).catch(() => {});
+    }
+    name = `quillmoor_${++preparedNames}`;
+  }
+  kept.set(config.text, name);
+  return { ...config, name };
+}
+
+/**
  * The connection a process's writers of one schema take in turn. It sends each statement as
  * soon as it is asked for, without waiting for the answer to the one before (pipelining): BEGIN
  * and the writer lock go out with the transaction's first statement, and its last writes with
@@ -141,23 +177,31 @@ class PostgresHandle extends SqlHandleBase implements Sql {
     return this.pool;
   }
 
+  /** One statement, prepared where it runs on a writers' connection. */
+  private send(text: string, params: readonly SqlValue[], rowMode?: "array"): Promise<pg.QueryResult> {
+    const on = this.on();
+    const config = statement(on, text, params);
+    const sent: Promise<pg.QueryResult> =
+      rowMode === undefined ? on.query(config) : on.query({ ...config, rowMode });
+    if (config.name === undefined || !(on instanceof pg.Client)) return sent;
+    return sent.catch((error: unknown) => {
+      // A table changed under a prepared statement (a newer server's migration): prepared
+      // again, under new names, from the next statement on.
+      if ((error as { code?: string }).code === "0A000") preparedOn.delete(on);
+      throw error;
+    });
+  }
+
   async all<T>(text: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    const result = await this.on().query(pgText(text), bindable(params));
-    return result.rows as T[];
+    return (await this.send(text, params)).rows as T[];
   }
 
   async arrays(text: string, params: readonly SqlValue[] = []): Promise<unknown[][]> {
-    const result = await this.on().query<unknown[]>({
-      text: pgText(text),
-      values: bindable(params),
-      rowMode: "array",
-    });
-    return result.rows;
+    return (await this.send(text, params, "array")).rows as unknown[][];
   }
 
   async get<T>(text: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    const result = await this.on().query(pgText(text), bindable(params));
-    return result.rows[0] as T | undefined;
+    return (await this.send(text, params)).rows[0] as T | undefined;
   }
 
   /** True when a write here would run on its own, outside any transaction. */
@@ -175,7 +219,7 @@ class PostgresHandle extends SqlHandleBase implements Sql {
     // row locks are then always taken after that one lock, so two writers never wait on each
     // other (a print lane's update and an order's change touch the same rows).
     if (this.standalone()) return this.transaction((tx) => tx.run(text, params));
-    const result = await this.on().query(pgText(text), bindable(params));
+    const result = await this.send(text, params);
     return { changes: result.rowCount ?? 0 };
   }
 
@@ -189,7 +233,7 @@ class PostgresHandle extends SqlHandleBase implements Sql {
 
   runWithCommit(text: string, params: readonly SqlValue[] = []): void {
     if (this.client === null) throw new Error("runWithCommit is only for a transaction's work");
-    const sent = this.on().query(pgText(text), bindable(params));
+    const sent = this.send(text, params);
     // Its failure is the commit's: the rejection is taken up there.
     sent.catch(() => {});
     this.unanswered.push(sent);
