@@ -377,6 +377,35 @@ describe.each(testDatabaseUrl === undefined ? [["sqlite"]] : [["sqlite"], ["post
   },
 );
 
+describe.skipIf(testDatabaseUrl === undefined)("the data version on PostgreSQL", () => {
+  it("moves once per transaction that writes, whatever it writes; a part rolled back takes its move with it", async () => {
+    const { live } = await freshPostgres();
+    const version = async () =>
+      Number(await live.value("SELECT value FROM reply_versions WHERE name = 'data'"));
+    const start = await version();
+    await live.transaction(async (tx) => {
+      await tx.run("INSERT INTO categories (name, slug) VALUES ('Starters', 'starters')");
+      await tx.run("INSERT INTO settings (group_name, key, value) VALUES ('store', 'name', 'Quillmoor')");
+      await tx.run("INSERT INTO counters (name, value) VALUES ('orders', 1)");
+    });
+    expect(await version()).toBe(start + 1);
+    await live.run("UPDATE counters SET value = 2 WHERE name = 'orders'");
+    expect(await version()).toBe(start + 2);
+    await live.transaction(async (tx) => {
+      await tx
+        .transaction(async (part) => {
+          await part.run("UPDATE counters SET value = 3 WHERE name = 'orders'");
+          throw new Error("part refused");
+        })
+        .catch(() => {});
+      await tx.run("UPDATE counters SET value = 4 WHERE name = 'orders'");
+    });
+    expect(await version()).toBe(start + 3);
+    await live.transaction(async (tx) => tx.value("SELECT value FROM counters WHERE name = 'orders'"));
+    expect(await version()).toBe(start + 3);
+  });
+});
+
 describe.skipIf(testDatabaseUrl === undefined)("migrations on PostgreSQL", () => {
   const url = testDatabaseUrl as string;
   async function schemaHandle(): Promise<Sql> {

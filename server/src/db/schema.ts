@@ -923,6 +923,27 @@ export const BUSINESS_MIGRATIONS: readonly MigrationStep[] = [
   CREATE TRIGGER settings_version_delete AFTER DELETE ON settings FOR EACH ROW EXECUTE FUNCTION bump_settings_version();
   `,
   },
+  // The 'data' version moves once per transaction, at its first write: other connections see
+  // the transaction's writes and the new version together, at its commit, so the first bump
+  // says all there is to say. A checkout writes a dozen tables in one statement, each firing
+  // the trigger; each bump after the first only lengthened the row's chain of versions while
+  // the restaurant's writer lock was held. The mark is the transaction's own (set_config's
+  // local form) and is undone with a rolled-back savepoint, as the bump itself is.
+  {
+    sqlite: "",
+    postgres: `
+  CREATE OR REPLACE FUNCTION bump_data_version() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
+  BEGIN
+    IF current_setting('quillmoor.data_version_bumped', true) = 'yes' THEN
+      RETURN NULL;
+    END IF;
+    UPDATE reply_versions SET value = value + 1 WHERE name = 'data';
+    PERFORM set_config('quillmoor.data_version_bumped', 'yes', true);
+    RETURN NULL;
+  END;
+  $$;
+  `,
+  },
 ];
 
 /** Applies the steps this SQLite database has not seen yet, each in its own transaction. */
