@@ -1,7 +1,7 @@
 import type { ProductModel } from "@quillmoor/core/models/productModel";
 import type { AppState } from "@quillmoor/core/state/appState";
 import { CatalogFilterMemory, prepareProductSearch } from "@quillmoor/core/state/cart";
-import { useEffect, useMemo, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { useAppSlice } from "../../ui/appStateContext";
 
 /** The text the catalog was last searched for, by run: the POS page keeps it for its next visit. */
@@ -25,9 +25,6 @@ export class CatalogSearch {
     return this._text;
   }
 
-  /** The text, for a store snapshot: one function for the page's life, so a key leaves no effect behind. */
-  readonly getText = (): string => this._text;
-
   setText(text: string): void {
     if (text === this._text) return;
     this._text = text;
@@ -43,9 +40,24 @@ export class CatalogSearch {
   };
 }
 
-/** The search text, redrawing the caller at every key. */
+/**
+ * The search text, redrawing the caller at every key. Held in the caller's state and set from the
+ * field's own input event, not read through a store subscription: an external store whose value
+ * changed leaves an effect behind in every commit that reads it, and a keystroke's commit then
+ * queues a task of its own before the frame.
+ */
 export function useSearchText(search: CatalogSearch): string {
-  return useSyncExternalStore(search.subscribe, search.getText);
+  const [held, setHeld] = useState(() => ({ search, text: search.text }));
+  useLayoutEffect(() => {
+    const follow = () =>
+      setHeld((shown) =>
+        shown.search === search && shown.text === search.text ? shown : { search, text: search.text },
+      );
+    // A key typed between this drawing and the subscription is caught up with here.
+    follow();
+    return search.subscribe(follow);
+  }, [search]);
+  return held.search === search ? held.text : search.text;
 }
 
 /** The products the catalog shows, and the search text they were found with. */
