@@ -109,22 +109,35 @@ function useKeptPagesDrawnAtIdle(missing: boolean, drawAll: () => void): void {
  * Activity's `display: none` off again: at once in the commit that hides the page, before anything
  * reads the layout (this effect runs before those of the page shown after it, which may measure),
  * and whenever React hides it again while drawing the hidden page at low priority. The effects stay
- * torn down as Activity does it; the browser keeps the page's layout for the return.
+ * torn down as Activity does it; the browser keeps the page's layout for the return. A hidden page
+ * is not laid out by itself (content-visibility), so one drawn hidden and not shown yet is laid out
+ * once the browser is idle, not on its first visit.
  */
 function KeptPage({ index, shown }: { index: number; shown: boolean }) {
   const wrapper = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const box = wrapper.current;
     if (shown || !box) return;
+    let idle = 0;
+    const layOut = () => {
+      idle = 0;
+      // Reading a box makes the browser lay out what is not laid out yet; kept boxes cost nothing.
+      box.firstElementChild?.getBoundingClientRect();
+    };
     const keepLaidOut = () => {
       for (const child of box.children)
         if (child instanceof HTMLElement && child.style.display === "none")
           child.style.removeProperty("display");
+      if (idle === 0 && typeof window.requestIdleCallback === "function")
+        idle = window.requestIdleCallback(layOut);
     };
     keepLaidOut();
     const rehidden = new MutationObserver(keepLaidOut);
     rehidden.observe(box, { childList: true, subtree: true, attributes: true, attributeFilter: ["style"] });
-    return () => rehidden.disconnect();
+    return () => {
+      rehidden.disconnect();
+      if (idle !== 0) window.cancelIdleCallback(idle);
+    };
   }, [shown]);
   return (
     <div ref={wrapper} className={shown ? "qm-kept-page" : "qm-kept-page qm-kept-page-hidden"} inert={!shown}>
