@@ -1,5 +1,5 @@
 import SearchIcon from "@mui/icons-material/Search";
-import { Box, MenuItem, Select, ToggleButton, ToggleButtonGroup } from "@mui/material";
+import { Box, MenuItem, Select } from "@mui/material";
 import type { CategoryModel } from "@quillmoor/core/models/categoryModel";
 import type { ProductModel } from "@quillmoor/core/models/productModel";
 import type { RestaurantTableModel } from "@quillmoor/core/models/restaurantTableModel";
@@ -10,6 +10,7 @@ import { useAppSlice, useAppStore } from "../../ui/appStateContext";
 import { useKeptElement } from "../../ui/useKeptElement";
 import { type CatalogSearch, useSearchText, useShownProducts } from "./catalogSearch";
 import { catalogColors } from "./catalogStyle";
+import { DiningModeSwitch } from "./DiningModeSwitch";
 import { ProductGrid } from "./ProductGrid";
 
 export const SEARCH_HINT = "Search rolls, shawarma, paneer, shakes...";
@@ -100,33 +101,7 @@ export const ControlRow = memo(function ControlRow({
       }}
     >
       <CatalogSearchField search={search} wide={wide} />
-      <ToggleButtonGroup
-        exclusive
-        size="small"
-        value={diningMode}
-        onChange={(_event, value: string | null) => {
-          // Pressing the chosen segment again keeps it chosen.
-          if (value !== null) onDiningModeChange(value);
-        }}
-        aria-label="Dining mode"
-        sx={{
-          flexShrink: 0,
-          "& .MuiToggleButton-root": {
-            textTransform: "none",
-            fontWeight: 700,
-            px: 1.5,
-            color: BrandColors.mutedText,
-          },
-          "& .MuiToggleButton-root.Mui-selected": {
-            backgroundColor: BrandColors.brand,
-            color: BrandColors.onBrand,
-            "&:hover": { backgroundColor: BrandColors.brand },
-          },
-        }}
-      >
-        <ToggleButton value="dine_in">Dine-In</ToggleButton>
-        <ToggleButton value="takeaway">Takeaway</ToggleButton>
-      </ToggleButtonGroup>
+      <DiningModeSwitch diningMode={diningMode} onChange={onDiningModeChange} />
       {diningMode === "dine_in" && (
         <Select
           ref={setPicker}
