@@ -60,7 +60,10 @@ function ProductPicture({ url, name, foodType }: { url: string | null; name: str
         onLoad={() => {
           if (url === null) return;
           shownPictures.add(url);
-          setPicture({ url, state: "loaded" });
+          // A picture shown before is drawn as loaded at once; its load event (each card's its own,
+          // a dozen when a search brings back pictured products) then changes nothing and draws
+          // nothing again.
+          if (state !== "loaded") setPicture({ url, state: "loaded" });
         }}
         onError={() => {
           if (url !== null) setPicture({ url, state: "failed" });
