@@ -105,18 +105,20 @@ function useKeptPagesDrawnAtIdle(missing: boolean, drawAll: () => void): void {
 /**
  * A kept page in its wrapper. React's Activity hides its page with `display: none`, which throws
  * away the page's boxes, so each return would pay for styling and laying out the whole page
- * again. The wrapper hides it instead (shell.css: out of the column, not drawn, inert) and takes
+ * again. The wrapper hides it instead (shell.css: out of the column, not drawn, not focusable, no clicks) and takes
  * Activity's `display: none` off again: at once in the commit that hides the page, before anything
  * reads the layout (this effect runs before those of the page shown after it, which may measure),
  * and whenever React hides it again while drawing the hidden page at low priority. The effects stay
  * torn down as Activity does it; the browser keeps the page's layout for the return. A hidden page
- * is not laid out by itself (content-visibility), so one drawn hidden and not shown yet is laid out
- * once the browser is idle, not on its first visit.
+ * is not laid out by itself (content-visibility), so one drawn hidden and never shown yet is laid
+ * out once the browser is idle, not on its first visit.
  */
 function KeptPage({ index, shown }: { index: number; shown: boolean }) {
   const wrapper = useRef<HTMLDivElement>(null);
+  const everShown = useRef(false);
   useLayoutEffect(() => {
     const box = wrapper.current;
+    if (shown) everShown.current = true;
     if (shown || !box) return;
     let idle = 0;
     const layOut = () => {
@@ -128,7 +130,7 @@ function KeptPage({ index, shown }: { index: number; shown: boolean }) {
       for (const child of box.children)
         if (child instanceof HTMLElement && child.style.display === "none")
           child.style.removeProperty("display");
-      if (idle === 0 && typeof window.requestIdleCallback === "function")
+      if (!everShown.current && idle === 0 && typeof window.requestIdleCallback === "function")
         idle = window.requestIdleCallback(layOut);
     };
     keepLaidOut();
@@ -140,7 +142,7 @@ function KeptPage({ index, shown }: { index: number; shown: boolean }) {
     };
   }, [shown]);
   return (
-    <div ref={wrapper} className={shown ? "qm-kept-page" : "qm-kept-page qm-kept-page-hidden"} inert={!shown}>
+    <div ref={wrapper} className={shown ? "qm-kept-page" : "qm-kept-page qm-kept-page-hidden"}>
       <Activity mode={shown ? "visible" : "hidden"}>
         <PageHost index={index} />
       </Activity>
@@ -151,7 +153,7 @@ function KeptPage({ index, shown }: { index: number; shown: boolean }) {
 /**
  * The page shown. A page shown again starts afresh, except the pages kept between visits: once
  * shown, such a page stays drawn, hidden (React's Activity: its effects are torn down, so it reads,
- * polls and listens to nothing; its wrapper is inert, so it takes no focus), and is revealed when chosen
+ * polls and listens to nothing; its wrapper's contents take no focus), and is revealed when chosen
  * again; one not shown yet is drawn hidden at idle. Kept pages are let go when the data set changes
  * (demo mode on or off): what they hold belongs to the other restaurant.
  */

@@ -65,11 +65,14 @@ describe("the POS page kept between visits", () => {
     await app.user.click(within(pages()).getByRole("button", { name: "Orders List" }));
     expect(await screen.findByRole("heading", { name: "Orders Management & History" })).toBeTruthy();
     // Still drawn and laid out (React's `display: none` is taken off again, so the browser keeps
-    // the page's boxes), but inert: no card or field can be reached or typed into.
+    // the page's boxes), but in the hidden wrapper, whose contents the browser skips: no card or
+    // field can be reached or typed into.
     expect(card.isConnected).toBe(true);
     expect(displayedAncestors(card)).toBe(true);
-    expect(card.closest("[inert]")).not.toBeNull();
-    expect(screen.getByRole("textbox", { name: "Search menu" }).closest("[inert]")).not.toBeNull();
+    expect(card.closest(".qm-kept-page-hidden")).not.toBeNull();
+    expect(
+      screen.getByRole("textbox", { name: "Search menu" }).closest(".qm-kept-page-hidden"),
+    ).not.toBeNull();
     // Its effects were torn down: the cart column's room is no longer kept free of the bar.
     expect(barRight()).toBeLessThan(50);
 
@@ -78,7 +81,7 @@ describe("the POS page kept between visits", () => {
     await app.user.click(within(pages()).getByRole("button", { name: "POS Billing" }));
     // The same card, not a new drawing; the search as it was typed.
     expect(screen.getByRole("button", { name: "Masala Chai" })).toBe(card);
-    expect(card.closest("[inert]")).toBeNull();
+    expect(card.closest(".qm-kept-page-hidden")).toBeNull();
     expect(screen.getByRole<HTMLInputElement>("textbox", { name: "Search menu" }).value).toBe("chai");
     expect(barRight()).toBeGreaterThan(300);
     // As on every visit, the menu and the tables are read again (once the page has been shown).
@@ -156,7 +159,7 @@ describe("a kept page not shown yet", () => {
       for (const callback of idle.splice(0)) callback();
     });
     const drawn = await screen.findByTestId("pos-view", {}, { timeout: 5_000 });
-    expect(drawn.closest("[inert]")).not.toBeNull();
+    expect(drawn.closest(".qm-kept-page-hidden")).not.toBeNull();
     expect(displayedAncestors(drawn)).toBe(true);
     // Hidden, its effects never ran: it read nothing.
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -164,7 +167,7 @@ describe("a kept page not shown yet", () => {
 
     await app.user.click(screen.getByRole("button", { name: "Show POS" }));
     expect(screen.getByTestId("pos-view")).toBe(drawn);
-    expect(drawn.closest("[inert]")).toBeNull();
+    expect(drawn.closest(".qm-kept-page-hidden")).toBeNull();
     expect(await screen.findByRole("button", { name: "Masala Chai" })).toBeTruthy();
     await waitFor(() =>
       expect([reads(app, "/menu"), reads(app, "/tables")]).toEqual([menuReads + 1, tableReads + 1]),
