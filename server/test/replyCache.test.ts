@@ -188,4 +188,49 @@ describe("a reply whose polls wait for its rebuild", () => {
     await during.done;
     expect(rowsOf(during.outcome.value)).toBe(1);
   });
+  it("answers a poll that waited with the first build begun after it came, though the data moved on meanwhile", async () => {
+    // Another process's checkouts keep changing the data: by the time a waiting poll reads the
+    // version again, the build begun since names an older one. It still holds every change made
+    // before the poll came, so the poll takes it instead of waiting for yet another build.
+    lookup = heldBuilds(false);
+    await holdFirstVersion();
+    await db.run("INSERT INTO orders DEFAULT VALUES");
+    const first = poll();
+    await settle();
+    expect(builds).toHaveLength(2);
+
+    await db.run("INSERT INTO orders DEFAULT VALUES");
+    let reads = 0;
+    let readAgain: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      readAgain = resolve;
+    });
+    // The waiting poll's second look at the version is held back until the test lets it go.
+    const slow = new Proxy(db, {
+      get(target, property, receiver) {
+        if (property !== "value") return Reflect.get(target, property, receiver);
+        return async (...args: Parameters<Sql["value"]>) => {
+          if (++reads === 2) await gate;
+          return target.value(...args);
+        };
+      },
+    });
+    const waiting = track(lookup(slow));
+    await settle();
+    builds[1]!.finish();
+    await first.done;
+    await settle();
+    const other = poll(); // begins the build that holds both orders
+    await settle();
+    expect(builds).toHaveLength(3);
+    await db.run("INSERT INTO orders DEFAULT VALUES"); // a newer version, before the poll reads again
+    readAgain();
+    await settle();
+    builds[2]!.finish();
+    await other.done;
+    await settle();
+    expect(waiting.outcome.done).toBe(true);
+    expect(rowsOf(waiting.outcome.value)).toBe(2);
+    expect(builds).toHaveLength(3);
+  });
 });

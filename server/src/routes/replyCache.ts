@@ -104,6 +104,8 @@ export type CachedLookup = (db: Sql, variant?: string, fresh?: boolean) => Promi
 interface Held {
   stamp: string;
   variant: string;
+  /** Which build of this database it was, counted from the first (see `began`). */
+  seq: number;
   /** The database's count of changes (see `changed`) when this version's build began. */
   generation: number;
   reply: CachedReply;
@@ -116,12 +118,26 @@ function cachedByCounter(
 ): CachedLookup {
   const cache = new WeakMap<Sql, Held>();
   // A rebuild under way: the polls that arrive meanwhile wait for it instead of each building.
-  const building = new WeakMap<Sql, { stamp: string; reply: Promise<CachedReply> }>();
-  const lookup: CachedLookup = async (db, variant = "", fresh = false) => {
+  const building = new WeakMap<
+    Sql,
+    { stamp: string; variant: string; seq: number; reply: Promise<CachedReply> }
+  >();
+  // How many builds of each database have begun. A build begun after a request arrived reads
+  // every change committed before it, whatever the version it names: that request takes it
+  // rather than wait again for a newer one. Under a stream of changes (another process's
+  // checkouts) the version read moves on while a build runs, and a poll that waited for every
+  // version to be built before it could be answered would wait for ever.
+  const began = new WeakMap<Sql, number>();
+  const lookupSince = async (
+    db: Sql,
+    variant: string,
+    fresh: boolean,
+    arrived: number,
+  ): Promise<CachedReply> => {
     const root = db.root;
     const stamp = `${String(await db.value(counterSql(db)))}|${variant}`;
     const hit = cache.get(root);
-    if (hit && hit.stamp === stamp) return hit.reply;
+    if (hit && hit.variant === variant && (hit.stamp === stamp || hit.seq > arrived)) return hit.reply;
     const running = building.get(root);
     if (
       !fresh &&
@@ -133,12 +149,15 @@ function cachedByCounter(
     ) {
       return hit.reply;
     }
-    if (running && running.stamp === stamp) return running.reply;
+    if (running && running.variant === variant && (running.stamp === stamp || running.seq > arrived))
+      return running.reply;
     if (running) {
       // Once the build under way ends, one build of the latest data serves everyone who waited.
       await running.reply.catch(() => {});
-      return lookup(db, variant, fresh);
+      return lookupSince(db, variant, fresh, arrived);
     }
+    const seq = (began.get(root) ?? 0) + 1;
+    began.set(root, seq);
     const generation = generationOf(root);
     const made = (async (): Promise<CachedReply> => {
       const built = await build(db, variant);
@@ -152,10 +171,10 @@ function cachedByCounter(
               gzipped: built.length > GZIP_FROM ? await gzip(built, { level: 6 }) : null,
             }
           : { body: built.body, etag, gzipped: built.gzipped };
-      cache.set(root, { stamp, variant, generation, reply });
+      cache.set(root, { stamp, variant, seq, generation, reply });
       return reply;
     })();
-    building.set(root, { stamp, reply: made });
+    building.set(root, { stamp, variant, seq, reply: made });
     try {
       return await made;
     } catch (error) {
@@ -167,7 +186,7 @@ function cachedByCounter(
       if (building.get(root)?.reply === made) building.delete(root);
     }
   };
-  return lookup;
+  return (db, variant = "", fresh = false) => lookupSince(db, variant, fresh, began.get(db.root) ?? 0);
 }
 
 /** Whether an If-None-Match header names `etag` (a list, or "*"). */
