@@ -360,7 +360,12 @@ export function postgresSql(
   const pool = new pg.Pool({ ...config, max: poolSize });
   // An idle connection the server dropped is replaced on the next query; it must not end the process.
   pool.on("error", () => {});
-  const writer = new WriterConnection(config);
+  // The writers' statements are prepared once and run with the plan made for any values: a plan
+  // made again for each checkout's values would be made while the restaurant's writer lock is held.
+  const writer = new WriterConnection({
+    ...config,
+    options: `${config.options} -c plan_cache_mode=force_generic_plan`,
+  });
   const close = async (): Promise<void> => {
     await Promise.allSettled([writer.close(), pool.end()]);
   };
