@@ -1,21 +1,21 @@
-import AddIcon from "@mui/icons-material/Add";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import CleaningServicesIcon from "@mui/icons-material/CleaningServices";
-import RemoveIcon from "@mui/icons-material/Remove";
-import { Box, Button, CircularProgress, Divider, IconButton, Tooltip, Typography } from "@mui/material";
+import { Button, CircularProgress, IconButton, Tooltip } from "@mui/material";
+import { alpha } from "@mui/material/styles";
 import type { CartItemModel } from "@quillmoor/core/models/cartItem";
 import { PaymentMethod } from "@quillmoor/core/models/vocabulary";
 import { cartTotals } from "@quillmoor/core/money/cartPricing";
 import { fixedText } from "@quillmoor/core/money/numberText";
 import type { AppState } from "@quillmoor/core/state/appState";
 import { cartUnitCount } from "@quillmoor/core/state/cart";
-import { useMemo } from "react";
-import { BrandColors } from "../../config/appTheme";
+import { type CSSProperties, useMemo } from "react";
+import { BrandColors, FONT_STACK } from "../../config/appTheme";
 import { useAppSlice, useAppStore } from "../../ui/appStateContext";
 import { useMessageBarRoom } from "../../ui/messageBar";
 import { useElementHeight } from "../../ui/useElementWidth";
 import { useKeptElement } from "../../ui/useKeptElement";
 import { PosColors } from "./layout";
+import "./cartColumn.css";
 
 export const EMPTY_CART_TEXT = "No items added to order yet.\nSelect rolls from menu.";
 
@@ -33,80 +33,86 @@ export function orderTitle(state: Pick<AppState, "diningMode" | "selectedTable">
   return "Takeaway Order";
 }
 
+/** The theme's icon-button colours (its default action colours), for the quantity buttons. */
+const ICON_COLOR = alpha(BrandColors.black, 0.54);
+const ICON_HOVER = alpha(BrandColors.black, 0.04);
+
+/** The brand colours the column's sheet reads (cartColumn.css). */
+const cartColors = {
+  "--qm-surface": BrandColors.surface,
+  "--qm-panel": BrandColors.panel,
+  "--qm-border": BrandColors.border,
+  "--qm-text": BrandColors.text,
+  "--qm-secondary-text": BrandColors.secondaryText,
+  "--qm-hint": BrandColors.hint,
+  "--qm-amber": BrandColors.amber,
+  "--qm-brand": BrandColors.brand,
+  "--qm-icon": ICON_COLOR,
+  "--qm-icon-hover": ICON_HOVER,
+  "--qm-font": FONT_STACK,
+} as CSSProperties;
+
+/** The outlines of the material "remove" and "add" icons. */
+const STEP_ICON_PATHS = { less: "M19 13H5v-2h14z", more: "M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z" } as const;
+
+function StepButton({
+  label,
+  step,
+  onClick,
+}: {
+  label: string;
+  step: keyof typeof STEP_ICON_PATHS;
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" className="qm-cart-step" aria-label={label} onClick={onClick}>
+      <svg className="qm-cart-step-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path d={STEP_ICON_PATHS[step]} />
+      </svg>
+    </button>
+  );
+}
+
 function CartLine({ line, onQuantity }: { line: CartItemModel; onQuantity: (quantity: number) => void }) {
   return (
-    <Box data-testid="cart-line" sx={{ display: "flex", alignItems: "center", gap: 1, py: 1.25 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 700, color: BrandColors.text }}>
-          {line.product.name}
-        </Typography>
-        {line.variant !== null && (
-          <Typography sx={{ fontSize: 12, color: BrandColors.hint }}>{line.variant.name}</Typography>
-        )}
+    <div data-testid="cart-line" className="qm-cart-line">
+      <div className="qm-cart-line-text">
+        <p className="qm-cart-text qm-cart-line-name">{line.product.name}</p>
+        {line.variant !== null && <p className="qm-cart-text qm-cart-line-detail">{line.variant.name}</p>}
         {line.addons.length > 0 && (
-          <Typography sx={{ fontSize: 12, color: BrandColors.hint }}>
+          <p className="qm-cart-text qm-cart-line-detail">
             + {line.addons.map((addon) => addon.name).join(", ")}
-          </Typography>
+          </p>
         )}
-        {line.notes !== null && (
-          <Typography sx={{ fontSize: 12, color: BrandColors.amber, fontStyle: "italic" }}>
-            Note: {line.notes}
-          </Typography>
-        )}
-        <Typography sx={{ fontSize: 13, fontWeight: 800, color: BrandColors.brand, mt: 0.25 }}>
-          ₹{fixedText(line.unitPrice * line.quantity, 0)}
-        </Typography>
-      </Box>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, flexShrink: 0 }}>
-        <IconButton
-          size="small"
-          aria-label={`One less ${line.product.name}`}
+        {line.notes !== null && <p className="qm-cart-text qm-cart-line-note">Note: {line.notes}</p>}
+        <p className="qm-cart-text qm-cart-line-amount">₹{fixedText(line.unitPrice * line.quantity, 0)}</p>
+      </div>
+      <div className="qm-cart-line-controls">
+        <StepButton
+          label={`One less ${line.product.name}`}
+          step="less"
           onClick={() => onQuantity(line.quantity - 1)}
-          sx={{ border: `1px solid ${BrandColors.border}`, borderRadius: "8px" }}
-        >
-          <RemoveIcon fontSize="small" />
-        </IconButton>
-        <Typography
-          aria-label="Quantity"
-          sx={{ minWidth: 24, textAlign: "center", fontWeight: 800, color: BrandColors.text }}
-        >
+        />
+        {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: the number between the buttons keeps the name it has always been read out with */}
+        <p aria-label="Quantity" className="qm-cart-text qm-cart-quantity">
           {line.quantity}
-        </Typography>
-        <IconButton
-          size="small"
-          aria-label={`One more ${line.product.name}`}
+        </p>
+        <StepButton
+          label={`One more ${line.product.name}`}
+          step="more"
           onClick={() => onQuantity(line.quantity + 1)}
-          sx={{ border: `1px solid ${BrandColors.border}`, borderRadius: "8px" }}
-        >
-          <AddIcon fontSize="small" />
-        </IconButton>
-      </Box>
-    </Box>
+        />
+      </div>
+    </div>
   );
 }
 
 function TotalRow({ label, amount, strong = false }: { label: string; amount: string; strong?: boolean }) {
   return (
-    <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "baseline", py: 0.25 }}>
-      <Typography
-        sx={{
-          fontSize: strong ? 15 : 13,
-          fontWeight: strong ? 800 : 500,
-          color: strong ? BrandColors.text : BrandColors.hint,
-        }}
-      >
-        {label}
-      </Typography>
-      <Typography
-        sx={{
-          fontSize: strong ? 22 : 14,
-          fontWeight: strong ? 800 : 600,
-          color: strong ? BrandColors.brand : BrandColors.text,
-        }}
-      >
-        {amount}
-      </Typography>
-    </Box>
+    <div className={strong ? "qm-cart-total-row qm-cart-total-row-strong" : "qm-cart-total-row"}>
+      <p className="qm-cart-text qm-cart-total-label">{label}</p>
+      <p className="qm-cart-text qm-cart-total-amount">{amount}</p>
+    </div>
   );
 }
 
@@ -134,29 +140,8 @@ export function CartColumn({ wide, onBack, onCheckout }: CartColumnProps) {
   const checkoutHeight = useElementHeight(checkoutPanel);
   useMessageBarRoom(!wide && checkoutHeight > 0 ? { bottom: checkoutHeight } : null);
   return (
-    <Box
-      data-testid="cart-column"
-      sx={{
-        width: wide ? 360 : "100%",
-        flex: wide ? "0 0 360px" : 1,
-        minHeight: 0,
-        display: "flex",
-        flexDirection: "column",
-        backgroundColor: BrandColors.surface,
-        borderLeft: wide ? `1px solid ${BrandColors.border}` : "none",
-      }}
-    >
-      <Box
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          gap: 1,
-          px: 2,
-          py: 1.5,
-          backgroundColor: BrandColors.panel,
-          borderBottom: `1px solid ${BrandColors.border}`,
-        }}
-      >
+    <div data-testid="cart-column" className={wide ? "qm-cart qm-cart-wide" : "qm-cart"} style={cartColors}>
+      <div className="qm-cart-head">
         {!wide && (
           <Tooltip title="Back to Menu">
             <IconButton aria-label="Back to Menu" onClick={onBack} edge="start">
@@ -164,14 +149,10 @@ export function CartColumn({ wide, onBack, onCheckout }: CartColumnProps) {
             </IconButton>
           </Tooltip>
         )}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h2" noWrap sx={{ fontSize: 16, fontWeight: 800, color: BrandColors.text }}>
-            {orderTitle(bill)}
-          </Typography>
-          <Typography sx={{ fontSize: 12, color: BrandColors.secondaryText }}>
-            {cartUnitCount(lines)} items in cart
-          </Typography>
-        </Box>
+        <div className="qm-cart-head-text">
+          <h2 className="qm-cart-text qm-cart-title">{orderTitle(bill)}</h2>
+          <p className="qm-cart-text qm-cart-count">{cartUnitCount(lines)} items in cart</p>
+        </div>
         {lines.length > 0 && (
           <Tooltip title="Clear Cart">
             <IconButton
@@ -183,61 +164,34 @@ export function CartColumn({ wide, onBack, onCheckout }: CartColumnProps) {
             </IconButton>
           </Tooltip>
         )}
-      </Box>
+      </div>
 
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2 }}>
+      <div className="qm-cart-lines">
         {lines.length === 0 ? (
-          <Box
-            sx={{
-              height: "100%",
-              minHeight: 120,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
-            <Typography
-              sx={{
-                whiteSpace: "pre-line",
-                textAlign: "center",
-                color: BrandColors.hint,
-                fontSize: 14,
-                lineHeight: 1.6,
-              }}
-            >
-              {EMPTY_CART_TEXT}
-            </Typography>
-          </Box>
+          <div className="qm-cart-empty">
+            <p className="qm-cart-text qm-cart-empty-text">{EMPTY_CART_TEXT}</p>
+          </div>
         ) : (
           lines.map((line, index) => (
             // Lines are never re-sorted, so a line's place is its identity for this drawing.
             // biome-ignore lint/suspicious/noArrayIndexKey: the index is what the quantity controls send
-            <Box key={index}>
-              {index > 0 && <Divider />}
+            <div key={index}>
+              {index > 0 && <hr className="qm-cart-divider" />}
               <CartLine line={line} onQuantity={(quantity) => state.updateCartQuantity(index, quantity)} />
-            </Box>
+            </div>
           ))
         )}
-      </Box>
+      </div>
 
-      <Box
-        ref={setCheckoutPanel}
-        sx={{
-          px: 2,
-          pt: 1.5,
-          pb: 2,
-          borderTop: `1px solid ${BrandColors.border}`,
-          backgroundColor: BrandColors.surface,
-        }}
-      >
+      <div ref={setCheckoutPanel} className="qm-cart-checkout">
         <TotalRow label="Subtotal" amount={`₹${fixedText(totals.subtotal, 2)}`} />
         <TotalRow
           label={`GST (${fixedText(gstRatePercent, 1)}%)`}
           amount={`₹${fixedText(totals.taxAmount, 2)}`}
         />
-        <Divider sx={{ my: 1 }} />
+        <hr className="qm-cart-divider" />
         <TotalRow label="TOTAL PAYABLE" amount={`₹${fixedText(totals.total, 2)}`} strong />
-        <Box sx={{ display: "flex", gap: 1, mt: 1.5 }}>
+        <div className="qm-cart-checkout-buttons">
           {CHECKOUT_BUTTONS.map((button) => (
             <Button
               key={button.method}
@@ -267,8 +221,8 @@ export function CartColumn({ wide, onBack, onCheckout }: CartColumnProps) {
               {button.label}
             </Button>
           ))}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }
