@@ -1,6 +1,4 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import CleaningServicesIcon from "@mui/icons-material/CleaningServices";
-import { Button, CircularProgress, IconButton, Tooltip } from "@mui/material";
+import { CircularProgress, Tooltip } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import type { CartItemModel } from "@quillmoor/core/models/cartItem";
 import { PaymentMethod } from "@quillmoor/core/models/vocabulary";
@@ -49,8 +47,26 @@ const cartColors = {
   "--qm-brand": BrandColors.brand,
   "--qm-icon": ICON_COLOR,
   "--qm-icon-hover": ICON_HOVER,
+  "--qm-error": BrandColors.error,
+  "--qm-on-brand": BrandColors.onBrand,
+  "--qm-disabled-fill": alpha(BrandColors.black, 0.12),
+  "--qm-disabled-text": alpha(BrandColors.black, 0.26),
   "--qm-font": FONT_STACK,
 } as CSSProperties;
+
+/** The outlines of the material "arrow back" and "cleaning services" icons. */
+const ARROW_BACK_PATH = "M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z";
+const CLEAR_CART_PATH =
+  "M16 11h-1V3c0-1.1-.9-2-2-2h-2c-1.1 0-2 .9-2 2v8H8c-2.76 0-5 2.24-5 5v7h18v-7c0-2.76-2.24-5-5-5m3 10h-2v-3c0-.55-.45-1-1-1s-1 .45-1 1v3h-2v-3c0-.55-.45-1-1-1s-1 .45-1 1v3H9v-3c0-.55-.45-1-1-1s-1 .45-1 1v3H5v-5c0-1.65 1.35-3 3-3h8c1.65 0 3 1.35 3 3z";
+
+/** A material icon drawn as a plain picture, hidden from assistive technology (its button has the name). */
+function Icon({ className, path }: { className: string; path: string }) {
+  return (
+    <svg className={className} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={path} />
+    </svg>
+  );
+}
 
 /** The outlines of the material "remove" and "add" icons. */
 const STEP_ICON_PATHS = { less: "M19 13H5v-2h14z", more: "M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z" } as const;
@@ -66,9 +82,7 @@ function StepButton({
 }) {
   return (
     <button type="button" className="qm-cart-step" aria-label={label} onClick={onClick}>
-      <svg className="qm-cart-step-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <path d={STEP_ICON_PATHS[step]} />
-      </svg>
+      <Icon className="qm-cart-step-icon" path={STEP_ICON_PATHS[step]} />
     </button>
   );
 }
@@ -144,9 +158,14 @@ export function CartColumn({ wide, onBack, onCheckout }: CartColumnProps) {
       <div className="qm-cart-head">
         {!wide && (
           <Tooltip title="Back to Menu">
-            <IconButton aria-label="Back to Menu" onClick={onBack} edge="start">
-              <ArrowBackIcon />
-            </IconButton>
+            <button
+              type="button"
+              className="qm-cart-head-button qm-cart-back"
+              aria-label="Back to Menu"
+              onClick={onBack}
+            >
+              <Icon className="qm-cart-head-icon" path={ARROW_BACK_PATH} />
+            </button>
           </Tooltip>
         )}
         <div className="qm-cart-head-text">
@@ -155,13 +174,14 @@ export function CartColumn({ wide, onBack, onCheckout }: CartColumnProps) {
         </div>
         {lines.length > 0 && (
           <Tooltip title="Clear Cart">
-            <IconButton
+            <button
+              type="button"
+              className="qm-cart-head-button qm-cart-clear"
               aria-label="Clear Cart"
               onClick={() => state.clearCart()}
-              sx={{ color: BrandColors.error }}
             >
-              <CleaningServicesIcon />
-            </IconButton>
+              <Icon className="qm-cart-head-icon" path={CLEAR_CART_PATH} />
+            </button>
           </Tooltip>
         )}
       </div>
@@ -193,33 +213,26 @@ export function CartColumn({ wide, onBack, onCheckout }: CartColumnProps) {
         <TotalRow label="TOTAL PAYABLE" amount={`₹${fixedText(totals.total, 2)}`} strong />
         <div className="qm-cart-checkout-buttons">
           {CHECKOUT_BUTTONS.map((button) => (
-            <Button
+            <button
               key={button.method}
-              variant="contained"
+              type="button"
+              className="qm-cart-checkout-button"
+              style={{ "--qm-fill": button.color } as CSSProperties}
               disabled={lines.length === 0 || running !== null}
               onClick={() => onCheckout(button.method)}
-              startIcon={
-                running === button.method ? (
+            >
+              {running === button.method && (
+                <span className="qm-cart-checkout-spinner">
                   <CircularProgress
                     size={16}
                     thickness={5}
                     sx={{ color: "inherit" }}
                     aria-label="Placing order"
                   />
-                ) : undefined
-              }
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                py: 1.4,
-                fontWeight: 800,
-                fontSize: 13,
-                backgroundColor: button.color,
-                "&:hover": { backgroundColor: button.color },
-              }}
-            >
+                </span>
+              )}
               {button.label}
-            </Button>
+            </button>
           ))}
         </div>
       </div>
