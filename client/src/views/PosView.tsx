@@ -9,7 +9,7 @@ import { cartTotals } from "@quillmoor/core/money/cartPricing";
 import { fixedText } from "@quillmoor/core/money/numberText";
 import { moneyFailureText, NOT_SURE_CHECKOUT } from "@quillmoor/core/orders/failureTexts";
 import { cartUnitCount, dineInNeedsTable } from "@quillmoor/core/state/cart";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { type CSSProperties, useCallback, useEffect, useMemo, useState } from "react";
 import { BrandColors } from "../config/appTheme";
 import { useAppSlice, useAppStore } from "../ui/appStateContext";
 import { ConnectionBar } from "../ui/ConnectionBar";
@@ -24,6 +24,10 @@ import { CatalogSearch, useShownProducts } from "./pos/catalogSearch";
 import { type AddChoice, ItemCustomizer } from "./pos/ItemCustomizer";
 import { LastOrderPrint } from "./pos/LastOrderPrint";
 import { CART_COLUMN_WIDTH, POS_WIDE_MIN_WIDTH } from "./pos/layout";
+import "./pos/posFrame.css";
+
+/** The cart column's width, for the frame's sheet (posFrame.css). */
+const WIDE_CART_WIDTH = { "--qm-cart-width": `${CART_COLUMN_WIDTH}px` } as CSSProperties;
 
 /** Height kept free under the grid for the floating cart bar of the narrow layout. */
 const FLOATING_BAR_ROOM = 76;
@@ -241,21 +245,18 @@ export default function PosView() {
 
   if (wide) {
     return (
-      <Box
-        data-testid="pos-view"
-        sx={{ flex: 1, minHeight: 0, height: "100%", display: "flex", overflow: "hidden" }}
-      >
+      <div data-testid="pos-view" className="qm-pos-wide">
         {/* The wide POS has no title bar: the connection bar heads the catalog instead. */}
-        <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <div className="qm-pos-wide-catalog">
           <ConnectionBar />
           <LastOrderPrint order={lastOrder} onClose={closeLastOrder} />
           {catalog}
-        </Box>
-        <Box sx={{ width: CART_COLUMN_WIDTH, flexShrink: 0, display: "flex", minHeight: 0 }}>
+        </div>
+        <div className="qm-pos-wide-cart" style={WIDE_CART_WIDTH}>
           <CartColumn wide onBack={showCatalog} onCheckout={onCheckout} />
-        </Box>
+        </div>
         {customizer}
-      </Box>
+      </div>
     );
   }
 
