@@ -31,7 +31,7 @@ import { type Browser, type CDPSession, chromium, type Page } from "@playwright/
 import { createSession } from "../server/src/auth/sessions.ts";
 import type { OrderStatus } from "../server/src/db/orders.ts";
 import { changeOrderStatus, createOrder } from "../server/src/db/orders.ts";
-import { benchOrderInput } from "./lib/benchOrders";
+import { benchOrderInput, todaysOrderTimes } from "./lib/benchOrders";
 import { CPU_THROTTLING } from "./lib/browserBench";
 import { buildClient } from "./lib/clientBuild";
 import { installPollWatch, type WatchedPoll } from "./lib/pollWatch";
@@ -83,12 +83,13 @@ const load = () =>
     .join(" ");
 
 /**
- * Seeds the restaurant's day: ORDERS orders over the last 40 minutes, in every state a day has. The
+ * Seeds the restaurant's day: ORDERS orders over the last 40 minutes (or since the day began, just
+ * after midnight), in every state a day has. The
  * list the server sends stops at ORDERS, so whatever the demo data held before, it is full.
  */
 async function seedOrders(live: Parameters<typeof createOrder>[0]): Promise<void> {
   const products = await live.column<number>("SELECT id FROM products WHERE is_available = 1 ORDER BY id");
-  const now = Date.now();
+  const placedAt = await todaysOrderTimes(live, ORDERS, 5_000);
   const paths: OrderStatus[][] = [
     [],
     ["confirmed"],
@@ -100,7 +101,7 @@ async function seedOrders(live: Parameters<typeof createOrder>[0]): Promise<void
   ];
   await live.transaction(async (db) => {
     for (let i = 0; i < ORDERS; i += 1) {
-      const at = new Date(now - (ORDERS - i) * 5_000);
+      const at = placedAt(i);
       const order = await createOrder(db, benchOrderInput(i, products), { now: at, userId: null });
       for (const status of paths[i % paths.length]!)
         await changeOrderStatus(db, {

@@ -13,7 +13,7 @@ import { join } from "node:path";
 import { buildApp } from "../../server/src/app.ts";
 import { createSession } from "../../server/src/auth/sessions.ts";
 import { createOrder } from "../../server/src/db/orders.ts";
-import { benchOrderInput } from "./benchOrders.ts";
+import { benchOrderInput, todaysOrderTimes } from "./benchOrders.ts";
 
 const TARGET_ORDERS = 500;
 const SESSIONS = 264; // 200 terminals and the tills
@@ -38,11 +38,11 @@ const products = await live.column<number>("SELECT id FROM products WHERE is_ava
 const tokens: string[] = [];
 if (fill) {
   const existing = (await live.value<number>("SELECT COUNT(*) FROM orders")) ?? 0;
-  const now = Date.now();
+  const placedAt = await todaysOrderTimes(live, TARGET_ORDERS, 30_000);
   await live.transaction(async (db) => {
     for (let i = existing; i < TARGET_ORDERS; i += 1) {
       await createOrder(db, benchOrderInput(i, products), {
-        now: new Date(now - (TARGET_ORDERS - i) * 30_000),
+        now: placedAt(i),
         userId: null,
       });
     }
