@@ -48,6 +48,8 @@ const KEY_P95_GOAL_MS = 50;
 const SWITCH_PRODUCTS = 1_000;
 const TYPING_PRODUCTS = 20_000;
 const SWITCHES = 6;
+/** Rounds of SWITCHES returns, the app's and the floor's in turn. */
+const SWITCH_ROUNDS = 3;
 const FIRST_VISITS = 3;
 const VIEWPORT = { width: 1280, height: 800 };
 /** Cards per row at 1280 px, and the rows the grid may draw beyond the screen (overscan). */
@@ -507,6 +509,12 @@ async function main(): Promise<number> {
       throw new Error(
         `the bare grid shows ${floorCards.inView} cards, the POS ${cards.inView}: not the same screen`,
       );
+    // More rounds, the app and the floor taking turns, so a moment of load on this shared machine
+    // falls on both sides instead of on one side's whole block.
+    for (let round = 1; round < SWITCH_ROUNDS; round += 1) {
+      appSwitch.push(...(await timeSwitches(app, appNav, "Orders List")));
+      floorSwitch.push(...(await timeSwitches(floor, floorNav, "Other page")));
+    }
 
     // Typing into the search field with the whole large menu loaded.
     await fillTo(TYPING_PRODUCTS);
@@ -552,7 +560,7 @@ async function main(): Promise<number> {
       percentile(floorKeys, 0.95),
     );
     console.log(
-      `(${SWITCHES} switches, ${FIRST_VISITS} first visits and ${SEARCH_KEYS.length} keystrokes each; ${added} products added to the demo menu)`,
+      `(${SWITCHES * SWITCH_ROUNDS} switches in ${SWITCH_ROUNDS} rounds taken in turn, ${FIRST_VISITS} first visits and ${SEARCH_KEYS.length} keystrokes each; ${added} products added to the demo menu)`,
     );
     console.log(
       `cards drawn on the POS page: ${cards.drawn}, ${cards.inView} in view (allowed ${allowed}) — ${cards.drawn <= allowed ? "ok" : "TOO MANY"}`,
