@@ -13,6 +13,7 @@ import { useMessageBarRoom } from "../../ui/messageBar";
 import { useElementHeight } from "../../ui/useElementWidth";
 import { useKeptElement } from "../../ui/useKeptElement";
 import { PosColors } from "./layout";
+import "../../ui/plainButton.css";
 import "./cartColumn.css";
 
 export const EMPTY_CART_TEXT = "No items added to order yet.\nSelect rolls from menu.";
@@ -81,7 +82,7 @@ function StepButton({
   onClick: () => void;
 }) {
   return (
-    <button type="button" className="qm-cart-step" aria-label={label} onClick={onClick}>
+    <button type="button" className="qm-plain-button qm-cart-step" aria-label={label} onClick={onClick}>
       <Icon className="qm-cart-step-icon" path={STEP_ICON_PATHS[step]} />
     </button>
   );
@@ -160,7 +161,7 @@ export function CartColumn({ wide, onBack, onCheckout }: CartColumnProps) {
           <Tooltip title="Back to Menu">
             <button
               type="button"
-              className="qm-cart-head-button qm-cart-back"
+              className="qm-plain-button qm-cart-head-button qm-cart-back"
               aria-label="Back to Menu"
               onClick={onBack}
             >
@@ -176,7 +177,7 @@ export function CartColumn({ wide, onBack, onCheckout }: CartColumnProps) {
           <Tooltip title="Clear Cart">
             <button
               type="button"
-              className="qm-cart-head-button qm-cart-clear"
+              className="qm-plain-button qm-cart-head-button qm-cart-clear"
               aria-label="Clear Cart"
               onClick={() => state.clearCart()}
             >
@@ -216,7 +217,7 @@ export function CartColumn({ wide, onBack, onCheckout }: CartColumnProps) {
             <button
               key={button.method}
               type="button"
-              className="qm-cart-checkout-button"
+              className="qm-plain-button qm-cart-checkout-button"
               style={{ "--qm-fill": button.color } as CSSProperties}
               disabled={lines.length === 0 || running !== null}
               onClick={() => onCheckout(button.method)}

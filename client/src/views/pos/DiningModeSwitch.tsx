@@ -1,6 +1,7 @@
 import { alpha } from "@mui/material/styles";
 import { type CSSProperties, type KeyboardEvent, memo, useRef } from "react";
 import { BrandColors, FONT_STACK } from "../../config/brandColors";
+import "../../ui/plainButton.css";
 import "./diningModeSwitch.css";
 
 export const DINING_MODES: readonly { label: string; value: string }[] = [
@@ -61,7 +62,7 @@ export const DiningModeSwitch = memo(function DiningModeSwitch({
         <button
           key={mode.value}
           type="button"
-          className="qm-dining-mode-button"
+          className="qm-plain-button qm-dining-mode-button"
           value={mode.value}
           aria-pressed={mode.value === diningMode}
           tabIndex={mode.value === chosen ? 0 : -1}

@@ -23,7 +23,7 @@ const PageListItem = memo(function PageListItem({
   return (
     <button
       type="button"
-      className="qm-page-list-item"
+      className="qm-plain-button qm-page-list-item"
       onClick={() => onSelect(page.index)}
       aria-current={selected ? "page" : undefined}
     >

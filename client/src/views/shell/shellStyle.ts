@@ -1,5 +1,6 @@
 import type { CSSProperties } from "react";
 import { BrandColors, FONT_STACK } from "../../config/brandColors";
+import "../../ui/plainButton.css";
 import "./shell.css";
 
 /**
