@@ -10,6 +10,7 @@ import { type CSSProperties, useMemo } from "react";
 import { BrandColors, FONT_STACK } from "../../config/appTheme";
 import { useAppSlice, useAppStore } from "../../ui/appStateContext";
 import { useMessageBarRoom } from "../../ui/messageBar";
+import { PathIcon } from "../../ui/PathIcon";
 import { useElementHeight } from "../../ui/useElementWidth";
 import { useKeptElement } from "../../ui/useKeptElement";
 import { PosColors } from "./layout";
@@ -60,15 +61,6 @@ const ARROW_BACK_PATH = "M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H2
 const CLEAR_CART_PATH =
   "M16 11h-1V3c0-1.1-.9-2-2-2h-2c-1.1 0-2 .9-2 2v8H8c-2.76 0-5 2.24-5 5v7h18v-7c0-2.76-2.24-5-5-5m3 10h-2v-3c0-.55-.45-1-1-1s-1 .45-1 1v3h-2v-3c0-.55-.45-1-1-1s-1 .45-1 1v3H9v-3c0-.55-.45-1-1-1s-1 .45-1 1v3H5v-5c0-1.65 1.35-3 3-3h8c1.65 0 3 1.35 3 3z";
 
-/** A material icon drawn as a plain picture, hidden from assistive technology (its button has the name). */
-function Icon({ className, path }: { className: string; path: string }) {
-  return (
-    <svg className={className} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={path} />
-    </svg>
-  );
-}
-
 /** The outlines of the material "remove" and "add" icons. */
 const STEP_ICON_PATHS = { less: "M19 13H5v-2h14z", more: "M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z" } as const;
 
@@ -83,7 +75,7 @@ function StepButton({
 }) {
   return (
     <button type="button" className="qm-plain-button qm-cart-step" aria-label={label} onClick={onClick}>
-      <Icon className="qm-cart-step-icon" path={STEP_ICON_PATHS[step]} />
+      <PathIcon className="qm-cart-step-icon" path={STEP_ICON_PATHS[step]} />
     </button>
   );
 }
@@ -165,7 +157,7 @@ export function CartColumn({ wide, onBack, onCheckout }: CartColumnProps) {
               aria-label="Back to Menu"
               onClick={onBack}
             >
-              <Icon className="qm-cart-head-icon" path={ARROW_BACK_PATH} />
+              <PathIcon className="qm-cart-head-icon" path={ARROW_BACK_PATH} />
             </button>
           </Tooltip>
         )}
@@ -181,7 +173,7 @@ export function CartColumn({ wide, onBack, onCheckout }: CartColumnProps) {
               aria-label="Clear Cart"
               onClick={() => state.clearCart()}
             >
-              <Icon className="qm-cart-head-icon" path={CLEAR_CART_PATH} />
+              <PathIcon className="qm-cart-head-icon" path={CLEAR_CART_PATH} />
             </button>
           </Tooltip>
         )}
