@@ -47,12 +47,12 @@ async function ensureSchemas(url: string, names: readonly string[]): Promise<voi
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    // Identity columns and EXECUTE FUNCTION in triggers.
+    // Identity columns, EXECUTE FUNCTION in triggers, and plan_cache_mode on the writers' connection.
     const version = await client.query<{ v: string; shown: string }>(
       "SELECT current_setting('server_version_num') AS v, current_setting('server_version') AS shown",
     );
-    if (Number(version.rows[0]?.v) < 110000) {
-      throw new Error(`PostgreSQL 11 or newer is needed; the database runs ${version.rows[0]?.shown}`);
+    if (Number(version.rows[0]?.v) < 120000) {
+      throw new Error(`PostgreSQL 12 or newer is needed; the database runs ${version.rows[0]?.shown}`);
     }
     await client.query("BEGIN");
     await client.query("SELECT pg_advisory_xact_lock($1, 0)", [SCHEMA_LOCK]);
