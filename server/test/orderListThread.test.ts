@@ -1,9 +1,14 @@
 import { existsSync, mkdtempSync, rmSync, unlinkSync } from "node:fs";
+import { createConnection, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openSqliteDatabases } from "../src/db/open.ts";
+import { openPostgres } from "../src/db/sql/openPostgres.ts";
+import { postgresOf, postgresSql } from "../src/db/sql/postgres.ts";
+import type { Sql } from "../src/db/sql/sql.ts";
 import {
   type OrderListBuilder,
   orderListBuilder,
@@ -29,6 +34,47 @@ async function readyThread(builder: OrderListBuilder) {
 const noFailure = (error: Error) => {
   throw error;
 };
+
+const engine = testDatabaseUrl === undefined ? "sqlite" : "postgres";
+
+/** What each engine answers for a list read while its lines' table is missing. */
+const NO_LINES_TABLE = {
+  sqlite: /could not be built: no such table: order_items/,
+  postgres: /could not be built: relation "order_items" does not exist/,
+}[engine];
+
+/** The PostgreSQL connections a database's thread (or anything else) left open on `schema`. */
+async function readersLeftOn(schema: string): Promise<number> {
+  const admin = postgresSql("admin", testDatabaseUrl as string, "public", 1);
+  try {
+    // A connection ended by its client leaves the list a moment later.
+    for (let tries = 0; ; tries += 1) {
+      const open = Number(
+        await admin.sql.value("SELECT COUNT(*) FROM pg_stat_activity WHERE application_name = ?", [
+          `quillmoor reader ${schema}`,
+        ]),
+      );
+      if (open === 0 || tries >= 100) return open;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  } finally {
+    await admin.close();
+  }
+}
+
+/** What a closed server's order list threads left behind: SQLite's write-ahead logs, PostgreSQL's connections. */
+async function leftBehind(server: TestServer, dbs: Sql[]): Promise<string[]> {
+  const left: string[] = [];
+  for (const db of dbs) {
+    if (engine === "sqlite") {
+      if (existsSync(join(server.dataDir, `${db.name}.sqlite-wal`))) left.push(`${db.name}.sqlite-wal`);
+    } else {
+      const open = await readersLeftOn(postgresOf(db).schema);
+      if (open > 0) left.push(`${open} connection(s) of ${db.name}`);
+    }
+  }
+  return left;
+}
 
 /** Places an order with a variant and an add-on and a plain one, newest last. */
 async function placeSomeOrders(server: TestServer): Promise<number[]> {
@@ -58,7 +104,7 @@ async function placeSomeOrders(server: TestServer): Promise<number[]> {
   return ids;
 }
 
-describe.skipIf(testDatabaseUrl !== undefined)("the order list's own thread", () => {
+describe(`the order list's own thread on ${engine}`, () => {
   let server: TestServer;
   let builder: OrderListBuilder;
   beforeAll(async () => {
@@ -90,7 +136,7 @@ describe.skipIf(testDatabaseUrl !== undefined)("the order list's own thread", ()
     await readyThread(builder);
     await server.live.exec("ALTER TABLE order_items RENAME TO order_items_away");
     try {
-      await expect(builder.build(SINCE)).rejects.toThrow(/could not be built: no such table: order_items/);
+      await expect(builder.build(SINCE)).rejects.toThrow(NO_LINES_TABLE);
     } finally {
       await server.live.exec("ALTER TABLE order_items_away RENAME TO order_items");
     }
@@ -147,11 +193,11 @@ describe.skipIf(testDatabaseUrl !== undefined)("a thread that cannot start", () 
   });
 });
 
-describe.skipIf(testDatabaseUrl !== undefined)("closing a server whose order list has a thread", () => {
+describe("closing a server whose order list has a thread", () => {
   it.each([
     ["still starting", false],
     ["ready", true],
-  ])("with the thread %s ends it and leaves no write-ahead log behind", async (_case, waitForIt) => {
+  ])("with the thread %s ends it and leaves no log or connection behind", async (_case, waitForIt) => {
     const server = await startServer();
     await placeSomeOrders(server);
     expect((await server.get("/api/orders", "kitchen")).statusCode).toBe(200);
@@ -161,14 +207,172 @@ describe.skipIf(testDatabaseUrl !== undefined)("closing a server whose order lis
       const thread = await readyThread(builder);
       ended = new Promise((resolve) => thread.once("exit", () => resolve()));
     }
-    const dataDir = server.dataDir;
     const closing = server.app.close();
     await closing;
     await ended;
     expect(builder.thread).toBeNull();
     await expect(builder.build(SINCE)).rejects.toThrow("The server is stopping");
-    for (const name of ["live", "demo"]) expect(existsSync(join(dataDir, `${name}.sqlite-wal`))).toBe(false);
+    expect(await leftBehind(server, [server.live, server.demo])).toEqual([]);
     await server.close();
+  });
+});
+
+/** A TCP relay in front of the PostgreSQL server, to take the database away and bring it back. */
+async function relayTo(url: URL) {
+  const sockets = new Set<Socket>();
+  let listener: Server | null = null;
+  let port = 0;
+  const open = () =>
+    new Promise<void>((resolve) => {
+      const server = createServer((inbound) => {
+        const outbound = createConnection(Number(url.port), url.hostname);
+        for (const socket of [inbound, outbound]) {
+          sockets.add(socket);
+          socket.on("close", () => sockets.delete(socket));
+          socket.on("error", () => {});
+        }
+        inbound.pipe(outbound).pipe(inbound);
+      });
+      listener = server;
+      server.listen(port, "127.0.0.1", () => {
+        port = (server.address() as { port: number }).port;
+        resolve();
+      });
+    });
+  const cut = async () => {
+    for (const socket of sockets) socket.destroy();
+    const server = listener;
+    listener = null;
+    if (server !== null) await new Promise((resolve) => server.close(resolve));
+  };
+  await open();
+  return { port: () => port, cut, open };
+}
+
+describe.skipIf(testDatabaseUrl === undefined)("the order list's thread on PostgreSQL", () => {
+  let server: TestServer;
+  let builder: OrderListBuilder;
+  beforeAll(async () => {
+    server = await startServer();
+    await placeSomeOrders(server);
+    builder = orderListBuilderOf(server.live, noFailure);
+  });
+  afterAll(async () => server.close());
+
+  it("builds the next poll with a change another server process made", async () => {
+    const thread = await readyThread(builder);
+    const builtThere: number[] = [];
+    const count = (answer: unknown) => {
+      if (typeof answer === "object" && answer !== null && "body" in answer) builtThere.push(1);
+    };
+    thread.on("message", count);
+    const other = await openPostgres(testDatabaseUrl as string, {
+      schemaPrefix: server.app.ctx.config.databaseSchemaPrefix,
+    });
+    try {
+      const before = await server.get("/api/orders", "kitchen");
+      expect(before.statusCode).toBe(200);
+      const [id] = dataOf<{ id: number }[]>(before).map((order) => order.id);
+      await other.live.run("UPDATE orders SET customer_name = ? WHERE id = ?", ["Seen elsewhere", id!]);
+      const after = await server.get("/api/orders", "kitchen", {
+        "if-none-match": String(before.headers.etag),
+      });
+      expect(after.statusCode).toBe(200);
+      expect(dataOf<{ id: number; customer_name: string }[]>(after).find((o) => o.id === id)).toMatchObject({
+        customer_name: "Seen elsewhere",
+      });
+      expect(builtThere.length).toBeGreaterThan(0);
+    } finally {
+      thread.off("message", count);
+      await other.close();
+    }
+  });
+
+  it("never answers a poll with the list held while a build older than another process's change runs", async () => {
+    await readyThread(builder);
+    const schema = postgresOf(server.live).schema;
+    const other = await openPostgres(testDatabaseUrl as string, {
+      schemaPrefix: server.app.ctx.config.databaseSchemaPrefix,
+    });
+    // Holds the thread's build at its last query (the add-ons), after it took its snapshot.
+    const locker = new pg.Client({ connectionString: testDatabaseUrl });
+    await locker.connect();
+    const poll = () => server.get("/api/orders", "kitchen");
+    const nameOf = (reply: Awaited<ReturnType<typeof poll>>, id: number) =>
+      dataOf<{ id: number; customer_name: string | null }[]>(reply).find((o) => o.id === id)?.customer_name;
+    try {
+      const held = await poll();
+      const id = dataOf<{ id: number }[]>(held)[0]!.id;
+      await locker.query(`BEGIN; LOCK TABLE "${schema}".order_item_addons IN ACCESS EXCLUSIVE MODE`);
+      await other.live.run("UPDATE orders SET customer_name = 'first change' WHERE id = ?", [id]);
+      const first = poll();
+      const waiting = `SELECT COUNT(*) FROM pg_stat_activity WHERE application_name = 'quillmoor reader ${schema}' AND wait_event_type = 'Lock'`;
+      for (let tries = 0; Number((await other.live.value(waiting)) ?? 0) === 0; tries += 1) {
+        if (tries > 500) throw new Error("the thread's build never reached the locked table");
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      // Another process's change, answered while this process builds the list from before it.
+      await other.live.run("UPDATE orders SET customer_name = 'second change' WHERE id = ?", [id]);
+      const second = poll();
+      // Time for the poll to be answered from what this process holds, if it were.
+      await Promise.race([second, new Promise((resolve) => setTimeout(resolve, 300))]);
+      await locker.query("COMMIT");
+      expect(nameOf(await first, id)).toMatch(/first change|second change/);
+      expect(nameOf(await second, id)).toBe("second change");
+      expect((await second).headers.etag).not.toBe(held.headers.etag);
+    } finally {
+      await locker.end();
+      await other.close();
+    }
+  });
+
+  it("a connection the database ended costs one failed build at most, on the same thread", async () => {
+    const thread = await readyThread(builder);
+    const admin = postgresSql("admin", testDatabaseUrl as string, "public", 1);
+    try {
+      const ended = await admin.sql.column(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = ?",
+        [`quillmoor reader ${postgresOf(server.live).schema}`],
+      );
+      expect(ended).toEqual([true]);
+    } finally {
+      await admin.close();
+    }
+    const built = await builder.build(SINCE).catch(() => builder.build(SINCE));
+    expect(built.body.toString("utf8")).toBe(await orderListText(server.live, SINCE));
+    expect(builder.thread).toBe(thread);
+  });
+
+  it("fails a build at once while the database cannot be reached, and builds again once it is back", async () => {
+    const target = new URL(testDatabaseUrl as string);
+    const relay = await relayTo(target);
+    // A password in the connection string (the cluster trusts loopback, so any will do).
+    const url = new URL(target);
+    url.username = url.username || "quillmoor";
+    url.password = "not-for-logs-5150";
+    url.port = String(relay.port());
+    const handles = postgresSql("live", url.href, postgresOf(server.live).schema, 1);
+    const failures: Error[] = [];
+    const cutOff = orderListBuilder(handles.sql, (error) => failures.push(error));
+    try {
+      const thread = await readyThread(cutOff);
+      await relay.cut();
+      const failed = await cutOff.build(SINCE).then(
+        () => null,
+        (error: Error) => error,
+      );
+      expect(failed?.message).toMatch(/could not be built/);
+      expect(failed?.message).not.toContain("not-for-logs-5150");
+      await relay.open();
+      const built = await cutOff.build(SINCE);
+      expect(built.body.toString("utf8")).toBe(await orderListText(server.live, SINCE));
+      expect(cutOff.thread).toBe(thread);
+      expect(failures).toEqual([]);
+    } finally {
+      await cutOff.close();
+      await handles.close();
+      await relay.cut();
+    }
   });
 });
 

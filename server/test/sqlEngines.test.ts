@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { numberedPlaceholders } from "../src/db/sql/placeholders.ts";
-import { postgresSql } from "../src/db/sql/postgres.ts";
+import { postgresOf, postgresSql, snapshotReader } from "../src/db/sql/postgres.ts";
 import type { Sql } from "../src/db/sql/sql.ts";
 import { sqliteSql } from "../src/db/sql/sqlite.ts";
 
@@ -206,6 +206,61 @@ describe.skipIf(!pgUrl)("the writers' connection on PostgreSQL", () => {
     const after = await pidOf(sql);
     expect([idle, next]).not.toContain(after);
     expect(await sql.all("SELECT name FROM counters")).toEqual([]);
+  });
+});
+
+describe.skipIf(!pgUrl)("a snapshot reader on PostgreSQL", () => {
+  const insert = (id: number, name: string) =>
+    `INSERT INTO counters (id, name, total_paise) VALUES (${id}, '${name}', ${id})`;
+  const names = "SELECT name FROM counters ORDER BY id";
+  async function opened() {
+    const sql = await postgresEngine();
+    await sql.exec(TABLE);
+    await sql.run(insert(1, "a"));
+    const reader = snapshotReader("live", postgresOf(sql));
+    closers.push(reader.close);
+    return { sql, reader };
+  }
+
+  it("reads every query of a read from one moment, not older than the read, and writes nothing", async () => {
+    const { sql, reader } = await opened();
+    const seen = await reader.read(async (db) => {
+      const first = await db.column(names);
+      await sql.run(insert(2, "b")); // committed by another connection between the two reads
+      await sql.run(insert(3, "c"));
+      return [first, await db.column(names)];
+    });
+    expect(seen).toEqual([["a"], ["a"]]);
+    expect(await reader.read((db) => db.column(names))).toEqual(["a", "b", "c"]);
+    await expect(reader.read((db) => db.run("UPDATE counters SET total_paise = 0"))).rejects.toThrow(
+      /read-only transaction/,
+    );
+    expect(await sql.value("SELECT SUM(total_paise) FROM counters")).toBe(6);
+    // The handle is the read's alone: kept past it, it refuses to query.
+    const kept = await reader.read(async (db) => db);
+    await expect(kept.column(names)).rejects.toThrow(/has ended/);
+  });
+
+  it("never waits for the restaurant's writer lock, and sees none of a writer's rows before its commit", async () => {
+    const { sql, reader } = await opened();
+    const during = await sql.transaction(async (tx) => {
+      await tx.run(insert(2, "uncommitted"));
+      return reader.read((db) => db.column(names));
+    });
+    expect(during).toEqual(["a"]);
+    expect(await reader.read((db) => db.column(names))).toEqual(["a", "uncommitted"]);
+  });
+
+  it("replaces a connection the database ended, failing at most the read under way", async () => {
+    const { reader } = await opened();
+    const admin = postgresSql("admin", pgUrl as string, "public", 1);
+    closers.push(admin.close);
+    const pidOf = () => reader.read(async (db) => (await db.value<number>("SELECT pg_backend_pid()")) ?? 0);
+    const first = await pidOf();
+    await admin.sql.value("SELECT pg_terminate_backend(?)", [first]);
+    const next = await pidOf().catch(() => pidOf());
+    expect(next).not.toBe(first);
+    expect(await reader.read((db) => db.column(names))).toEqual(["a"]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { promisify } from "node:util";
 import { Worker } from "node:worker_threads";
 import { gzip as gzipCallback } from "node:zlib";
+import { postgresOf } from "../db/sql/postgres.ts";
 import type { Sql } from "../db/sql/sql.ts";
 import { sqliteOf } from "../db/sql/sqlite.ts";
 import { GZIP_FROM } from "../http.ts";
@@ -15,6 +16,14 @@ export interface BuildJob {
   since: string;
 }
 
+/**
+ * The database the thread opens a connection of its own to: a SQLite file, or a PostgreSQL
+ * schema (its connection string goes to the thread and nowhere else: it may hold a password).
+ */
+export type ListSource =
+  | { engine: "sqlite"; file: string }
+  | { engine: "postgres"; name: string; connectionString: string; schema: string };
+
 /** What the thread answers: "ready" once it can build, then the bytes or the failure of each job. */
 export type ThreadAnswer =
   "ready" | { id: number; body: Uint8Array; gzipped: Uint8Array | null } | { id: number; error: string };
@@ -24,7 +33,7 @@ export interface OrderListBuilder {
   build(since: string): Promise<ReplyBytes>;
   /** Ends the thread (its connection closed) before the database itself is closed. */
   close(): Promise<void>;
-  /** The thread building the list now, once it is ready; null while it starts or on PostgreSQL. */
+  /** The thread building the list now, once it is ready; null while it starts or without one. */
   readonly thread: Worker | null;
   /** Whether the list is built off the event loop (on a thread of its own, once it has started). */
   readonly offLoop: boolean;
@@ -64,16 +73,27 @@ export function orderListBuilderOf(db: Sql, onThreadFailure: (error: Error) => v
   return builder;
 }
 
+/** Where the thread of `db` reads from; none for a database in memory (no file a thread could open). */
+function sourceOf(db: Sql): ListSource | null {
+  if (db.dialect === "postgres") {
+    const { connectionString, schema } = postgresOf(db);
+    return { engine: "postgres", name: db.name, connectionString, schema };
+  }
+  const raw = sqliteOf(db);
+  if (raw.memory || raw.name === "" || raw.name === ":memory:") return null;
+  return { engine: "sqlite", file: raw.name };
+}
+
 /**
- * The builder of a database's order list. A SQLite file gets a worker thread with a read-only
- * connection of its own, started at the first build; until it is ready (and for a while after
- * one stopped, before another is started) the list is built here. PostgreSQL and a database in memory build
- * here: PostgreSQL's queries do not hold the event loop, and memory has no file a thread could open.
+ * The builder of a database's order list. A SQLite file or a PostgreSQL schema gets a worker
+ * thread with a read-only connection of its own, started at the first build; until it is ready
+ * (and for a while after one stopped, before another is started) the list is built here. On
+ * PostgreSQL the queries would not hold the event loop, but shaping hundreds of orders and their
+ * JSON would, on the thread that also serves the checkouts. A database in memory builds here.
  */
 export function orderListBuilder(db: Sql, onThreadFailure: (error: Error) => void): OrderListBuilder {
-  const file = db.dialect === "sqlite" ? sqliteOf(db).name : "";
-  const own = db.dialect === "sqlite" && !sqliteOf(db).memory && file !== "" && file !== ":memory:";
-  if (!own) {
+  const source = sourceOf(db);
+  if (source === null) {
     return { build: (since) => buildHere(db, since), close: async () => {}, thread: null, offLoop: false };
   }
 
@@ -90,7 +110,7 @@ export function orderListBuilder(db: Sql, onThreadFailure: (error: Error) => voi
   };
 
   const start = (): Worker => {
-    const started = new Worker(BOOT, { workerData: { program: PROGRAM, file } });
+    const started = new Worker(BOOT, { workerData: { program: PROGRAM, source } });
     // A server that is not closed (a test that forgot to) is not kept alive by this thread.
     started.unref();
     started.on("message", (answer: ThreadAnswer) => {

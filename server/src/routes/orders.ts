@@ -24,7 +24,7 @@ import { cachedByDatabase, sendCachedJson, warmAfterChanges } from "./replyCache
 
 export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // Every terminal polls this every 8 seconds; the reply is reused until the database changes or
-  // the restaurant's day turns, and rebuilt off the event loop (a thread per SQLite database).
+  // the restaurant's day turns, and rebuilt off the event loop (a thread per database).
   const builders = new Set<OrderListBuilder>();
   const builderOf = (db: Sql): OrderListBuilder => {
     const builder = orderListBuilderOf(db, (error) =>
@@ -37,11 +37,15 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
   app.addHook("onClose", async () => {
     await Promise.all([...builders.values()].map((builder) => builder.close()));
   });
-  // Where the list is built on a thread of its own, a change is answered once its list is held,
-  // and the polls meanwhile get the list before it at once (the event loop stays free for them).
-  const offLoop = (db: Sql) => builderOf(db).offLoop;
+  // Where one process is the only writer (SQLite) and builds the list on a thread of its own, a
+  // change is answered once its list is held, and the polls meanwhile get the list before it at
+  // once (the event loop stays free for them): no poll sent after a change's reply can miss it.
+  // Not on PostgreSQL, even with the list built off the loop: another process's change may be
+  // newer than anything this one holds or has begun, so its reply never waits for this
+  // process's rebuild and a poll never gets the older list while a newer one builds.
+  const answersAfterRebuild = (db: Sql) => db.dialect === "sqlite" && builderOf(db).offLoop;
   const ordersReply = cachedByDatabase((db, since) => builderOf(db).build(since), {
-    heldWhileBuilding: offLoop,
+    heldWhileBuilding: answersAfterRebuild,
   });
   const currentOrders = async (db: Sql, fresh = false) => {
     const zone = await restaurantTimeZone(db, ctx.config.timeZone);
@@ -52,7 +56,9 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
   );
   for (const mode of ["live", "demo"] as const) {
     const db = ctx.sql.business(mode);
-    warmAfterChanges(db, (source) => currentOrders(source, true), { answerAfterRebuild: offLoop(db) });
+    warmAfterChanges(db, (source) => currentOrders(source, true), {
+      answerAfterRebuild: answersAfterRebuild(db),
+    });
   }
 
   app.post<{ Body: CheckoutBody }>("/orders", { schema: { body: checkoutSchema } }, async (request) => {

@@ -47,8 +47,8 @@ let preparedNames = 0;
 /** A statement as sent: prepared under a name of its own on a writers' connection. */
 function statement(on: Queryable, text: string, params: readonly SqlValue[]): pg.QueryConfig {
   const config: pg.QueryConfig = { text: pgText(text), values: bindable(params) };
-  // Only the writers' connections are clients here (reads go to the pool). A statement without
-  // parameters may be several; those are not prepared.
+  // Only the writers' connections and the snapshot readers' are clients here (other reads go to
+  // the pool). A statement without parameters may be several; those are not prepared.
   if (!(on instanceof pg.Client) || params.length === 0) return config;
   let kept = preparedOn.get(on);
   if (kept === undefined) {
@@ -71,14 +71,34 @@ function statement(on: Queryable, text: string, params: readonly SqlValue[]): pg
   return { ...config, name };
 }
 
+/** One statement, prepared where it runs on a connection of its own (a client, not the pool). */
+function sendOn(
+  on: Queryable,
+  text: string,
+  params: readonly SqlValue[],
+  rowMode?: "array",
+): Promise<pg.QueryResult> {
+  const config = statement(on, text, params);
+  const sent: Promise<pg.QueryResult> =
+    rowMode === undefined ? on.query(config) : on.query({ ...config, rowMode });
+  if (config.name === undefined || !(on instanceof pg.Client)) return sent;
+  return sent.catch((error: unknown) => {
+    // A table changed under a prepared statement (a newer server's migration): prepared
+    // again, under new names, from the next statement on.
+    if ((error as { code?: string }).code === "0A000") preparedOn.delete(on);
+    throw error;
+  });
+}
+
 /**
- * The connection a process's writers of one schema take in turn. It sends each statement as
+ * A connection kept open and used by one user at a time, replaced when it breaks: the one a
+ * process's writers of one schema take in turn, or a snapshot reader's. It sends each statement as
  * soon as it is asked for, without waiting for the answer to the one before (pipelining): BEGIN
  * and the writer lock go out with the transaction's first statement, and its last writes with
  * COMMIT, so the restaurant stays locked for fewer round trips. The writers of a process queue
  * one after another before they take it, so one connection serves them all.
  */
-class WriterConnection {
+class KeptConnection {
   private client: pg.Client | null = null;
   private closed = false;
 
@@ -89,7 +109,7 @@ class WriterConnection {
     if (this.closed) throw new Error("The database's connections are closed");
     if (this.client !== null) return this.client;
     const client = new pg.Client({ ...this.config, pipeline: true });
-    // A connection the server dropped while idle is replaced by the next writer; the error must
+    // A connection the server dropped while idle is replaced by the next user; the error must
     // not end the process.
     client.on("error", () => this.drop(client));
     client.on("end", () => this.drop(client));
@@ -151,7 +171,7 @@ class PostgresHandle extends SqlHandleBase implements Sql {
   constructor(
     readonly name: string,
     private readonly pool: pg.Pool,
-    private readonly writer: WriterConnection,
+    private readonly writer: KeptConnection,
     readonly schema: string,
     readonly client: pg.Client | null,
     root?: Sql,
@@ -179,17 +199,7 @@ class PostgresHandle extends SqlHandleBase implements Sql {
 
   /** One statement, prepared where it runs on a writers' connection. */
   private send(text: string, params: readonly SqlValue[], rowMode?: "array"): Promise<pg.QueryResult> {
-    const on = this.on();
-    const config = statement(on, text, params);
-    const sent: Promise<pg.QueryResult> =
-      rowMode === undefined ? on.query(config) : on.query({ ...config, rowMode });
-    if (config.name === undefined || !(on instanceof pg.Client)) return sent;
-    return sent.catch((error: unknown) => {
-      // A table changed under a prepared statement (a newer server's migration): prepared
-      // again, under new names, from the next statement on.
-      if ((error as { code?: string }).code === "0A000") preparedOn.delete(on);
-      throw error;
-    });
+    return sendOn(this.on(), text, params, rowMode);
   }
 
   async all<T>(text: string, params: readonly SqlValue[] = []): Promise<T[]> {
@@ -362,12 +372,157 @@ export function postgresSql(
   pool.on("error", () => {});
   // The writers' statements are prepared once and run with the plan made for any values: a plan
   // made again for each checkout's values would be made while the restaurant's writer lock is held.
-  const writer = new WriterConnection({
+  const writer = new KeptConnection({
     ...config,
     options: `${config.options} -c plan_cache_mode=force_generic_plan`,
   });
   const close = async (): Promise<void> => {
     await Promise.allSettled([writer.close(), pool.end()]);
   };
-  return { sql: new PostgresHandle(name, pool, writer, schema, null), pool, close };
+  const sql = new PostgresHandle(name, pool, writer, schema, null);
+  placeOf.set(sql, { connectionString, schema });
+  return { sql, pool, close };
+}
+
+/**
+ * Where a PostgreSQL database is: what a connection of another thread to the same schema needs.
+ * The connection string may hold a password: it is passed on, never logged or shown.
+ */
+export interface PostgresPlace {
+  connectionString: string;
+  schema: string;
+}
+
+const placeOf = new WeakMap<Sql, PostgresPlace>();
+
+/** The connection string and schema behind a PostgreSQL handle (or any of its transactions'). */
+export function postgresOf(sql: Sql): PostgresPlace {
+  const place = placeOf.get(sql.root);
+  if (place === undefined) throw new Error(`The ${sql.name} database is not a PostgreSQL database`);
+  return place;
+}
+
+/** Reads made together from one moment of the database, on a connection of their own. */
+export interface SnapshotReader {
+  /**
+   * Runs `work` in one read-only snapshot taken after this call: every query of `db` sees the
+   * data as committed at that moment, whatever is written meanwhile. `db` only reads, and only
+   * until `work` has settled.
+   */
+  read<T>(work: (db: Sql) => Promise<T>): Promise<T>;
+  /** Ends the reader's connection (a read under way fails). */
+  close(): Promise<void>;
+}
+
+/** A read-only snapshot's handle: its queries go to the reader's connection while the read lasts. */
+class SnapshotHandle extends SqlHandleBase implements Sql {
+  readonly dialect = "postgres" as const;
+  readonly inTransaction = true;
+  readonly sendsAhead = false;
+  readonly root: Sql = this;
+  private open = true;
+
+  constructor(
+    readonly name: string,
+    readonly schema: string,
+    private readonly client: pg.Client,
+  ) {
+    super();
+  }
+
+  end(): void {
+    this.open = false;
+  }
+
+  private on(): pg.Client {
+    if (!this.open) throw new Error("This snapshot's read has ended");
+    return this.client;
+  }
+
+  async all<T>(text: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return (await sendOn(this.on(), text, params)).rows as T[];
+  }
+
+  async arrays(text: string, params: readonly SqlValue[] = []): Promise<unknown[][]> {
+    return (await sendOn(this.on(), text, params, "array")).rows as unknown[][];
+  }
+
+  async get<T>(text: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    return (await sendOn(this.on(), text, params)).rows[0] as T | undefined;
+  }
+
+  // The transaction is READ ONLY: PostgreSQL refuses any write sent here.
+  async run(text: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    return { changes: (await sendOn(this.on(), text, params)).rowCount ?? 0 };
+  }
+
+  async exec(script: string): Promise<void> {
+    await this.on().query(script);
+  }
+
+  transaction<T>(): Promise<T> {
+    return Promise.reject(new Error("A snapshot's reads cannot open a transaction"));
+  }
+
+  runWithCommit(): void {
+    throw new Error("A snapshot's reads cannot write");
+  }
+
+  commitAhead(): void {
+    throw new Error("A snapshot's reads cannot write");
+  }
+}
+
+/** How long a snapshot reader waits for a connection before its read fails. */
+const READER_CONNECT_TIMEOUT_MS = 10_000;
+
+/**
+ * A reader of one schema with a connection of its own, opened at its first read and replaced
+ * after it broke (that read fails, the next one connects again). It never takes the
+ * restaurant's writer lock, so writers never wait for it, nor it for them.
+ */
+export function snapshotReader(name: string, place: PostgresPlace): SnapshotReader {
+  const { connectionString, schema } = place;
+  if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`Unusable schema name '${schema}'`);
+  const connection = new KeptConnection({
+    connectionString,
+    types,
+    options: `-c search_path=${schema}`,
+    // Shown in pg_stat_activity, so an administrator can tell this connection from the pool's.
+    application_name: `quillmoor reader ${schema}`.slice(0, 63),
+    connectionTimeoutMillis: READER_CONNECT_TIMEOUT_MS,
+  });
+  // One read at a time: the connection runs one transaction at a time.
+  let turn: Promise<unknown> = Promise.resolve();
+  const readNow = async <T>(work: (db: Sql) => Promise<T>): Promise<T> => {
+    const client = await connection.take();
+    // REPEATABLE READ takes its snapshot at the first query after BEGIN, so it is never older
+    // than this call. BEGIN goes out with that query (the connection pipelines).
+    const begun = client.query("BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY");
+    begun.catch(() => {});
+    const db = new SnapshotHandle(name, schema, client);
+    try {
+      const result = await work(db);
+      await begun;
+      db.end();
+      await client.query("COMMIT");
+      return result;
+    } catch (error) {
+      db.end();
+      const cause = await begun.then(
+        () => error,
+        (failed: unknown) => failed,
+      );
+      await client.query("ROLLBACK").catch(() => connection.drop(client));
+      throw cause;
+    }
+  };
+  return {
+    read(work) {
+      const mine = turn.then(() => readNow(work));
+      turn = mine.catch(() => {});
+      return mine;
+    },
+    close: () => connection.close(),
+  };
 }
