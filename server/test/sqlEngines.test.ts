@@ -207,6 +207,22 @@ describe.skipIf(!pgUrl)("the writers' connection on PostgreSQL", () => {
     expect([idle, next]).not.toContain(after);
     expect(await sql.all("SELECT name FROM counters")).toEqual([]);
   });
+
+  it("sends BEGIN, the writer lock and the statements asked for in one stretch of work together, after it", async () => {
+    const sql = await postgresEngine();
+    // The database's clock when each statement runs; the lock is held from the first.
+    const clock = "SELECT CAST(EXTRACT(EPOCH FROM clock_timestamp()) * 1000 AS DOUBLE PRECISION) AS ms";
+    const [first, second] = await sql.transaction(async (tx) => {
+      const atFirst = tx.value<number>(clock);
+      // The server busy building its next statement (a checkout's reply, say).
+      const until = performance.now() + 120;
+      while (performance.now() < until) {}
+      const atSecond = tx.value<number>(clock);
+      return [(await atFirst) ?? 0, (await atSecond) ?? 0];
+    });
+    // Had the first gone out at once, the restaurant would have stayed locked while the server worked.
+    expect(second - first).toBeLessThan(60);
+  });
 });
 
 describe.skipIf(!pgUrl)("a snapshot reader on PostgreSQL", () => {

@@ -297,6 +297,13 @@ class PostgresHandle extends SqlHandleBase implements Sql {
     inside: ReadonlyMap<pg.Pool, PostgresHandle> | undefined,
   ): Promise<T> {
     const client = await this.writer.take();
+    // BEGIN, the lock and the statements the work asks for in this stretch of JavaScript leave
+    // in one write once it is over: the database takes the lock only when the statements are
+    // already there, instead of holding it while this process builds them (a checkout's
+    // statement and reply take it a while).
+    const socket = client.connection.stream;
+    socket.cork();
+    process.nextTick(() => socket.uncork());
     // One writer at a time per restaurant, as with SQLite: the checks a change makes (stock,
     // the next invoice number, a table's state) hold until it commits, whichever process
     // made it. Reads never wait for it. BEGIN and the lock are sent without waiting for their
