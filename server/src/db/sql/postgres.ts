@@ -309,8 +309,12 @@ class PostgresHandle extends SqlHandleBase implements Sql {
     // made it. Reads never wait for it. BEGIN and the lock are sent without waiting for their
     // answer, so the work's first statements travel with them; the database runs those only
     // once the lock is held, and not at all if taking it failed (the transaction is then
-    // aborted). The lock's number is this process's own integer, never outside input.
-    const begun = client.query(`BEGIN; SELECT pg_advisory_xact_lock(${writerLock(this.schema)})`);
+    // aborted). The lock is a prepared statement like the work's, so taking it is not parsed and
+    // planned again each time.
+    const begun = Promise.all([
+      client.query("BEGIN"),
+      client.query(statement(client, "SELECT pg_advisory_xact_lock(?)", [writerLock(this.schema)])),
+    ]);
     begun.catch(() => {});
     const tx = new PostgresHandle(this.name, this.pool, this.writer, this.schema, client, this.root);
     try {
