@@ -373,6 +373,9 @@ describe.each(testDatabaseUrl === undefined ? [["sqlite"]] : [["sqlite"], ["post
       // A copied restaurant's invoice keeps its id, and the next one follows it.
       expect(await add(sql, 5, 10)).toBe(10);
       expect(await add(sql, 6)).toBe(11);
+      // One given below the last leaves the count where it was.
+      expect(await add(sql, 7, 7)).toBe(7);
+      expect(await add(sql, 8)).toBe(12);
     });
   },
 );
@@ -403,6 +406,30 @@ describe.skipIf(testDatabaseUrl === undefined)("the data version on PostgreSQL",
     expect(await version()).toBe(start + 3);
     await live.transaction(async (tx) => tx.value("SELECT value FROM counters WHERE name = 'orders'"));
     expect(await version()).toBe(start + 3);
+  });
+
+  it("is moved, with the invoices' count, by writes from a connection whose search path is elsewhere", async () => {
+    const { live } = await freshPostgres();
+    const schema = (await live.value<string>("SELECT current_schema()")) ?? "";
+    const version = async () =>
+      Number(await live.value("SELECT value FROM reply_versions WHERE name = 'data'"));
+    const start = await version();
+    // An administrator's session, or a copy made from one, on the database's public schema.
+    const elsewhere = postgresSql("elsewhere", testDatabaseUrl as string, "public", 1);
+    closers.push(elsewhere.close);
+    const invoice = (id: string) =>
+      elsewhere.sql.transaction((tx) =>
+        tx.value<number>(
+          `INSERT INTO "${schema}".invoices (${id === "" ? "" : "id, "}invoice_number, order_id, order_number, subtotal_paise,
+                                            tax_paise, total_paise, payment_status, payment_method)
+           VALUES (${id === "" ? "" : `${id}, `}?, ?, 'Q-1', 100, 5, 105, 'paid', 'cash') RETURNING id`,
+          [`copied-${id}`, Number(id || 1)],
+        ),
+      );
+    expect(await invoice("")).toBe(1);
+    expect(await invoice("5")).toBe(5);
+    expect(await version()).toBe(start + 2);
+    expect(await live.value("SELECT value FROM counters WHERE name = 'invoices.id'")).toBe(5);
   });
 });
 

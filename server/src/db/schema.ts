@@ -944,6 +944,48 @@ export const BUSINESS_MIGRATIONS: readonly MigrationStep[] = [
   $$;
   `,
   },
+  // The two triggers a checkout fires most name their schema's tables themselves instead of
+  // setting the search path on each call (a setting saved and restored around every firing, a
+  // dozen times per checkout, while the restaurant's writer lock is held). An invoice id given
+  // explicitly (the checkout's: the counter plus one) moves the counter with a plain update; the
+  // insert-or-update that also makes a missing counter row is left for the other cases.
+  {
+    sqlite: "",
+    postgres: `
+  DO $do$
+  BEGIN
+    EXECUTE format($fn$
+      CREATE OR REPLACE FUNCTION %1$I.bump_data_version() RETURNS trigger LANGUAGE plpgsql AS $body$
+      BEGIN
+        IF pg_catalog.current_setting('quillmoor.data_version_bumped', true) = 'yes' THEN
+          RETURN NULL;
+        END IF;
+        UPDATE %1$I.reply_versions SET value = value + 1 WHERE name = 'data';
+        PERFORM pg_catalog.set_config('quillmoor.data_version_bumped', 'yes', true);
+        RETURN NULL;
+      END;
+      $body$;
+      CREATE OR REPLACE FUNCTION %1$I.next_invoice_id() RETURNS trigger LANGUAGE plpgsql AS $body$
+      BEGIN
+        IF NEW.id IS NULL THEN
+          INSERT INTO %1$I.counters (name, value) VALUES ('invoices.id', 1)
+            ON CONFLICT (name) DO UPDATE SET value = counters.value + 1
+            RETURNING value INTO NEW.id;
+        ELSE
+          UPDATE %1$I.counters SET value = NEW.id WHERE name = 'invoices.id' AND value < NEW.id;
+          IF NOT FOUND THEN
+            INSERT INTO %1$I.counters (name, value) VALUES ('invoices.id', NEW.id)
+              ON CONFLICT (name) DO UPDATE SET value = GREATEST(counters.value, excluded.value);
+          END IF;
+        END IF;
+        RETURN NEW;
+      END;
+      $body$;
+    $fn$, current_schema());
+  END;
+  $do$;
+  `,
+  },
 ];
 
 /** Applies the steps this SQLite database has not seen yet, each in its own transaction. */
