@@ -195,26 +195,33 @@ describe.skipIf(testDatabaseUrl !== undefined)("a thread that cannot start", () 
 
 describe("closing a server whose order list has a thread", () => {
   it.each([
-    ["still starting", false],
-    ["ready", true],
-  ])("with the thread %s ends it and leaves no log or connection behind", async (_case, waitForIt) => {
-    const server = await startServer();
-    await placeSomeOrders(server);
-    expect((await server.get("/api/orders", "kitchen")).statusCode).toBe(200);
-    const builder = orderListBuilderOf(server.live, noFailure);
-    let ended = Promise.resolve();
-    if (waitForIt) {
-      const thread = await readyThread(builder);
-      ended = new Promise((resolve) => thread.once("exit", () => resolve()));
-    }
-    const closing = server.app.close();
-    await closing;
-    await ended;
-    expect(builder.thread).toBeNull();
-    await expect(builder.build(SINCE)).rejects.toThrow("The server is stopping");
-    expect(await leftBehind(server, [server.live, server.demo])).toEqual([]);
-    await server.close();
-  });
+    ["still starting", false, true],
+    ["ready", true, true],
+    // Started by a caller of its own, before any checkout or poll reached the route.
+    ["ready, the route never used", true, false],
+  ])(
+    "with the thread %s ends it and leaves no log or connection behind",
+    async (_case, waitForIt, polled) => {
+      const server = await startServer();
+      if (polled) {
+        await placeSomeOrders(server);
+        expect((await server.get("/api/orders", "kitchen")).statusCode).toBe(200);
+      }
+      const builder = orderListBuilderOf(server.live, noFailure);
+      let ended = Promise.resolve();
+      if (waitForIt) {
+        const thread = await readyThread(builder);
+        ended = new Promise((resolve) => thread.once("exit", () => resolve()));
+      }
+      const closing = server.app.close();
+      await closing;
+      await ended;
+      expect(builder.thread).toBeNull();
+      await expect(builder.build(SINCE)).rejects.toThrow("The server is stopping");
+      expect(await leftBehind(server, [server.live, server.demo])).toEqual([]);
+      await server.close();
+    },
+  );
 });
 
 /** A TCP relay in front of the PostgreSQL server, to take the database away and bring it back. */

@@ -56,6 +56,8 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
   );
   for (const mode of ["live", "demo"] as const) {
     const db = ctx.sql.business(mode);
+    // Made now, whatever the engine: the server's close then ends its thread, whoever started it.
+    builderOf(db);
     warmAfterChanges(db, (source) => currentOrders(source, true), {
       answerAfterRebuild: answersAfterRebuild(db),
     });
