@@ -115,9 +115,10 @@ export interface TransactOptions {
   /**
    * The work only reads and writes this database: no mail, no call elsewhere, nothing kept in
    * the process that a rollback would not undo. Where a transaction sends its statements ahead,
-   * the work then goes out together with the look-up of the key's stored reply instead of after
-   * its answer, and what it wrote is rolled back when the key turns out to have a reply. The
-   * work is also handed a `ReplyInStatement`, to keep the reply in its own statement.
+   * the work is then handed a `ReplyInStatement`, to keep the reply in its own statement, and
+   * goes out before the key's stored reply is looked up: a statement keeping the reply checks
+   * the key itself; otherwise the look-up follows the work, and what the work wrote is rolled
+   * back when the key turns out to have a reply.
    */
   databaseOnly?: boolean;
 }
@@ -164,21 +165,28 @@ async function runOnceIn<T>(
     return await sql.transaction(async (tx) => {
       let envelope: Envelope<T>;
       if (ticket && options.databaseOnly && tx.sendsAhead) {
-        // The look-up and the work reach the database in one round trip, the look-up first.
-        const looking = findReplyIn(tx, ticket, now);
-        looking.catch(() => {});
+        // The work goes out at once. Where its statement keeps the reply, that statement also
+        // checks the key (placing nothing, and so running again the usual way, when the key has
+        // a reply), so the key is looked up only where the work did not keep it.
         for (const [text, params] of pruneStatement(ticket, now)) tx.runWithCommit(text, params);
         let keptByWork = false;
         const inStatement = replyInStatement(ticket, now, () => {
           keptByWork = true;
         });
-        const done = work(tx, inStatement).then(
+        // The work is over before anything is decided: nothing of it may run after a rollback.
+        const outcome = await work(tx, inStatement).then(
           (value) => ({ value }),
           (error: unknown) => ({ error }),
         );
-        // The work is over before anything is decided: nothing of it may run after a rollback.
-        const outcome = await done;
-        const prior = await looking;
+        if ("value" in outcome && keptByWork) {
+          ticket.settled = true;
+          return ok(outcome.value);
+        }
+        if ("error" in outcome && outcome.error instanceof RunAgain) throw outcome.error;
+        const prior = await findReplyIn(tx, ticket, now).catch((failed: unknown) => {
+          // A transaction the work's failure ended can look nothing up: that failure is the answer.
+          throw "error" in outcome ? outcome.error : failed;
+        });
         if (prior) {
           if (prior.body_hash !== ticket.bodyHash) throw mismatch();
           ticket.settled = true;
@@ -186,10 +194,6 @@ async function runOnceIn<T>(
         }
         if ("error" in outcome) throw outcome.error;
         envelope = ok(outcome.value);
-        if (keptByWork) {
-          ticket.settled = true;
-          return envelope;
-        }
       } else {
         if (ticket) {
           const prior = await findReplyIn(tx, ticket, now);

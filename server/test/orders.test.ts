@@ -594,12 +594,14 @@ describe("retried checkouts (Idempotency-Key)", () => {
   });
 
   it.each([
-    ["the same request", 1, 200],
-    ["another request", 3, 422],
+    ["the same request", 1, 200, false],
+    ["another request", 3, 422, false],
+    // Refused before its turn, it is priced again in the turn, and refused there too.
+    ["the same request, its product switched off before it came,", 1, 200, true],
   ])(
     "a reply another server stored while this one waited for its writer turn is what %s gets, and nothing of its own is kept",
-    async (_case, quantity, status) => {
-      const key = `6b1f6f7e-3f0d-4a43-9a55-0d6f9f5f0b0${quantity}`;
+    async (_case, quantity, status, switchedOff) => {
+      const key = `6b1f6f7e-3f0d-4a43-9a55-0d6f9f5f0b${switchedOff ? 1 : 0}${quantity}`;
       const raw = JSON.stringify(checkoutBody([{ product_id: naan.id, quantity }]));
       const stored = JSON.stringify({ success: true, data: { id: 987654, order_number: "ORD-ELSEWHERE" } });
       const live = server.app.ctx.sql.business("live");
@@ -610,6 +612,11 @@ describe("retried checkouts (Idempotency-Key)", () => {
         counters: await live.all("SELECT name, value FROM counters ORDER BY name"),
       });
       const before = await state();
+      if (switchedOff) {
+        dataOf(
+          await server.post("/api/menu/toggle-availability", availabilityBody(naan.id, false), "cashier"),
+        );
+      }
       let inserted: () => void = () => {};
       const written = new Promise<void>((resolve) => {
         inserted = resolve;
@@ -641,6 +648,11 @@ describe("retried checkouts (Idempotency-Key)", () => {
       });
       await other;
       const reply = await posting;
+      if (switchedOff) {
+        dataOf(
+          await server.post("/api/menu/toggle-availability", availabilityBody(naan.id, true), "cashier"),
+        );
+      }
       expect(reply.statusCode).toBe(status);
       if (status === 200) expect(reply.body).toBe(stored);
       expect(await state()).toEqual(before);
