@@ -22,6 +22,7 @@
 import { Agent } from "node:http";
 import { loadavg } from "node:os";
 import { dirname, join } from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { postgresInstalled, startThrowAwayCluster } from "../server/test/support/throwAwayCluster";
@@ -41,6 +42,8 @@ const TERMINALS = 200;
 const TILLS = 24;
 const GOAL_P99_MS = 50;
 const GOAL_SCALE = 1.6;
+/** Checkouts and polls each server process answers before the phases, so they time a process that has run. */
+const WARM_UP_CHECKOUTS = 20;
 
 interface Phase {
   scanEveryMs: number;
@@ -162,6 +165,10 @@ interface Process {
 
 interface SetupResult {
   name: string;
+  /** Per process, its first checkout and the slowest of the rest of the warm-up (ms). */
+  warmUp: { first: number; rest: number }[];
+  /** This load generator's own event-loop delay during the four phases (ms): a stall here is in every figure. */
+  clientDelay: { p99: number; max: number };
   real: PhaseResult;
   fast: PhaseResult;
   single: PhaseResult;
@@ -176,13 +183,48 @@ interface Setup {
   port: number;
   info: Started;
   processes: Process[];
+  /** The ports of the server processes themselves (behind the balancer, if any). */
+  serverPorts: number[];
   /** PostgreSQL's URL, for the lock profile. */
   url?: string;
   stop(): Promise<void>;
 }
 
+/**
+ * A process's first checkouts are slower than the rest (code not yet compiled, statements not yet
+ * prepared, the writers' connection not yet open): the phases' samples are few enough (16 and 40
+ * checkouts) that one such checkout would be their p99, so every process is run in first, and its
+ * first checkout is shown apart.
+ */
+async function warmUp(port: number, info: Started): Promise<{ first: number; rest: number }> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const times: number[] = [];
+  try {
+    for (let n = 0; n < WARM_UP_CHECKOUTS; n += 1) {
+      await send(agent, port, "GET", "/api/orders", info.tokens[0]!);
+      const reply = await send(
+        agent,
+        port,
+        "POST",
+        "/api/orders",
+        info.tokens[TERMINALS]!,
+        checkoutBody(info.products, n),
+      );
+      if (reply.status !== 200) throw new Error(`A warm-up checkout was answered ${reply.status}`);
+      times.push(reply.ms);
+    }
+  } finally {
+    agent.destroy();
+  }
+  return { first: times[0]!, rest: Math.max(...times.slice(1)) };
+}
+
 async function runSetup(setup: Setup): Promise<SetupResult> {
   const { port, info } = setup;
+  const warm: { first: number; rest: number }[] = [];
+  for (const serverPort of setup.serverPorts) warm.push(await warmUp(serverPort, info));
+  const delay = monitorEventLoopDelay({ resolution: 10 });
+  delay.enable();
   const real = await runPhase(port, info, {
     scanEveryMs: 8000,
     tills: 1,
@@ -211,13 +253,24 @@ async function runSetup(setup: Setup): Promise<SetupResult> {
   });
   const lock = setup.url ? await profileLock(setup.url, saturating) : undefined;
   const saturated = await saturating;
+  delay.disable();
   const wall = performance.now() - started;
   const after = await Promise.all(setup.processes.map((p) => p.cpuMs()));
   const cpu = setup.processes.map((p, i) => ({
     name: p.name,
     percent: (100 * (after[i]! - before[i]!)) / wall,
   }));
-  return { name: setup.name, real, fast, single, saturated, cpu, ...(lock ? { lock } : {}) };
+  return {
+    name: setup.name,
+    warmUp: warm,
+    clientDelay: { p99: delay.percentile(99) / 1e6, max: delay.max / 1e6 },
+    real,
+    fast,
+    single,
+    saturated,
+    cpu,
+    ...(lock ? { lock } : {}),
+  };
 }
 
 function serverProcess(name: string, server: BenchServer): Process {
@@ -236,6 +289,7 @@ async function balanced(name: string, servers: BenchServer[], url: string): Prom
     name,
     port: balancer.info.port,
     info: servers[0]!.info,
+    serverPorts: servers.map((s) => s.info.port),
     url,
     processes: [
       ...servers.map((s, i) => serverProcess(`server ${i + 1}`, s)),
@@ -255,6 +309,7 @@ async function direct(name: string, env: Record<string, string>, url?: string): 
     port: server.info.port,
     info: server.info,
     processes: [serverProcess("server", server)],
+    serverPorts: [server.info.port],
     ...(url ? { url } : {}),
     stop: () => server.stop(),
   };
@@ -348,6 +403,15 @@ for (const r of results) {
     ? `; lock held per checkout ≈ ${(((r.lock.heldWorking + r.lock.heldIdle) * r.saturated.seconds * 1000) / Math.max(1, r.saturated.checkouts.length)).toFixed(2)} ms`
     : "";
   console.log(`${r.name}, saturated: CPU of one core: ${cpu}${lock}${held}`);
+}
+for (const r of results) {
+  const warm = r.warmUp
+    .map((w, i) => `process ${i + 1} ${w.first.toFixed(1)} ms, then at most ${w.rest.toFixed(1)} ms`)
+    .join("; ");
+  console.log(
+    `${r.name}: first checkout of each process (warm-up, not in the figures): ${warm}; ` +
+      `the load generator's own event-loop delay p99 ${r.clientDelay.p99.toFixed(1)} ms, max ${r.clientDelay.max.toFixed(1)} ms`,
+  );
 }
 
 const byName = new Map(results.map((r) => [r.name, r]));

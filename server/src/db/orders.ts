@@ -1056,18 +1056,21 @@ async function lineListsOf(db: Sql, orderIds: readonly number[]): Promise<Map<nu
   const out = new Map<number, OrderLinePayload[]>();
   if (orderIds.length === 0) return out;
   const ids = JSON.stringify(orderIds);
-  const lines = await db.arrays(
-    `SELECT id, order_id, product_id, variant_id, product_name, variant_name, quantity, unit_price_paise,
+  // Both need only the ids: sent together, they cost one wait for the database, not two.
+  const [lines, addons] = await Promise.all([
+    db.arrays(
+      `SELECT id, order_id, product_id, variant_id, product_name, variant_name, quantity, unit_price_paise,
               total_price_paise, notes
          FROM order_items WHERE order_id IN (${idList(db)}) ORDER BY order_id, id`,
-    [ids],
-  );
-  const addons = await db.arrays(
-    `SELECT x.order_item_id, x.addon_id, x.name, x.price_paise
+      [ids],
+    ),
+    db.arrays(
+      `SELECT x.order_item_id, x.addon_id, x.name, x.price_paise
          FROM order_item_addons x JOIN order_items i ON i.id = x.order_item_id
         WHERE i.order_id IN (${idList(db)}) ORDER BY x.id`,
-    [ids],
-  );
+      [ids],
+    ),
+  ]);
   const addonsOf = new Map<number, OrderLinePayload["addons"]>();
   for (const addon of addons) {
     const item = addon[0] as number;
