@@ -8,21 +8,33 @@
 //   10× schedule, 8 s the terminals every 0.8 s, 5 checkouts/s
 //   one till, 5 s     the real-rate terminals and one till checking out back to back: a checkout
 //                     that never waits for another writer
-//   saturated, 10 s   the real-rate terminals and 24 tills checking out back to back: the checkout
+//   saturated, 5 s    the real-rate terminals and 24 tills checking out back to back: the checkout
 //                     rate the set-up holds
-// On PostgreSQL, while the tills are saturated, pg_locks and pg_stat_activity are sampled to show
-// where a checkout's milliseconds go: the per-restaurant writer lock held (the holder working in
-// the database, or its transaction idle while the server process works), and checkouts queued
-// behind it.
+// Every set-up is started first and they take turns: round after round, each set-up runs the first
+// three phases (the order of the set-ups turning by one each round), then the saturated phase goes
+// round the set-ups several times. This machine is shared, and how much of it the others leave
+// changes from minute to minute: set-ups measured one after the other, minutes apart, would compare
+// those minutes as much as the set-ups. Latencies are pooled over the rounds; the saturated rates
+// are compared round by round, each set-up's window next to the others' (the median of those
+// ratios is the figure), and the share of this machine's CPU time taken by other machines (steal)
+// is shown for each set-up's saturated windows.
+// On PostgreSQL, while the tills are saturated, pg_stat_activity is sampled to show where a
+// checkout's milliseconds go: the per-restaurant writer lock held (the holder working in the
+// database, or its transaction idle while the server process works), and checkouts queued behind
+// it. (Sampling pg_locks instead would take every lock-table partition for each sample, and stall
+// the very lock being measured.)
 //
 // Goals: PostgreSQL p99 of polls and checkouts < 50 ms at the real and the 10× rate; two
 // processes hold at least 1.6× the saturated checkout rate of one.
 //
 //   node --import tsx bench/serverScaleOut.bench.ts    (PostgreSQL set-ups need Debian's postgresql)
+//   BENCH_ROUNDS (3) and BENCH_SATURATED_ROUNDS (5) set how many turns each set-up takes.
+
+import { readFileSync } from "node:fs";
 import { Agent } from "node:http";
 import { loadavg } from "node:os";
 import { dirname, join } from "node:path";
-import { monitorEventLoopDelay } from "node:perf_hooks";
+import { createHistogram, type RecordableHistogram } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { postgresInstalled, startThrowAwayCluster } from "../server/test/support/throwAwayCluster";
@@ -36,7 +48,7 @@ import {
   sleep,
   startBenchServer,
 } from "./lib/serverLoad";
-import { percentile } from "./lib/stats";
+import { median, percentile } from "./lib/stats";
 
 const TERMINALS = 200;
 const TILLS = 24;
@@ -44,6 +56,14 @@ const GOAL_P99_MS = 50;
 const GOAL_SCALE = 1.6;
 /** Checkouts and polls each server process answers before the phases, so they time a process that has run. */
 const WARM_UP_CHECKOUTS = 20;
+/** Turns each set-up takes at the first three phases, and at the saturated one. */
+const ROUNDS = positive(process.env.BENCH_ROUNDS, 3);
+const SATURATED_ROUNDS = positive(process.env.BENCH_SATURATED_ROUNDS, 5);
+
+function positive(text: string | undefined, fallback: number): number {
+  const n = Number(text);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
 
 interface Phase {
   scanEveryMs: number;
@@ -52,6 +72,11 @@ interface Phase {
   checkoutEveryMs: number;
   durationMs: number;
 }
+
+const REAL: Phase = { scanEveryMs: 8000, tills: 1, checkoutEveryMs: 1000, durationMs: 16_000 };
+const FAST: Phase = { scanEveryMs: 800, tills: 1, checkoutEveryMs: 200, durationMs: 8000 };
+const SINGLE: Phase = { scanEveryMs: 8000, tills: 1, checkoutEveryMs: 0, durationMs: 5000 };
+const SATURATED: Phase = { scanEveryMs: 8000, tills: TILLS, checkoutEveryMs: 0, durationMs: 5000 };
 
 interface PhaseResult {
   polls: number[];
@@ -113,69 +138,69 @@ interface LockProfile {
   samples: number;
   heldWorking: number;
   heldIdle: number;
-  /** Mean number of checkouts queued behind the lock. */
+  /** Samples' sum of the checkouts queued behind the lock. */
   queued: number;
 }
 
+// A writers' connection in a transaction and not waiting for the lock holds it: every write
+// transaction takes the lock first.
 const LOCK_SAMPLE = `
-  SELECT COALESCE(bool_or(l.granted AND a.state = 'active'), false) AS working,
-         COALESCE(bool_or(l.granted AND a.state LIKE 'idle in transaction%'), false) AS idle,
-         COUNT(*) FILTER (WHERE NOT l.granted) AS queued
-    FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
-   WHERE l.locktype = 'advisory' AND a.datname = current_database()`;
+  SELECT COALESCE(bool_or(state = 'active' AND wait_event IS DISTINCT FROM 'advisory'), false) AS working,
+         COALESCE(bool_or(state LIKE 'idle in transaction%'), false) AS idle,
+         COUNT(*) FILTER (WHERE wait_event = 'advisory') AS queued
+    FROM pg_stat_activity
+   WHERE application_name = $1 AND datname = current_database() AND xact_start IS NOT NULL`;
 
-/** Samples the advisory locks every few milliseconds until `until` settles. */
-async function profileLock(url: string, until: Promise<unknown>): Promise<LockProfile> {
+/** Samples the writers' connections named `writers` every few milliseconds until `until` settles. */
+async function profileLock(
+  url: string,
+  writers: string,
+  until: Promise<unknown>,
+  into: LockProfile,
+): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   let done = false;
   void until.finally(() => {
     done = true;
   });
-  const profile = { samples: 0, heldWorking: 0, heldIdle: 0, queued: 0 };
   try {
     while (!done) {
-      const row = (await client.query(LOCK_SAMPLE)).rows[0] as {
+      const row = (await client.query(LOCK_SAMPLE, [writers])).rows[0] as {
         working: boolean;
         idle: boolean;
         queued: number;
       };
-      profile.samples += 1;
-      if (row.working) profile.heldWorking += 1;
-      else if (row.idle) profile.heldIdle += 1;
-      profile.queued += Number(row.queued);
+      into.samples += 1;
+      if (row.working) into.heldWorking += 1;
+      else if (row.idle) into.heldIdle += 1;
+      into.queued += Number(row.queued);
       await sleep(5);
     }
   } finally {
     await client.end();
   }
-  const n = Math.max(1, profile.samples);
-  return {
-    samples: profile.samples,
-    heldWorking: profile.heldWorking / n,
-    heldIdle: profile.heldIdle / n,
-    queued: profile.queued / n,
-  };
+}
+
+/** This machine's CPU time so far (all cores, in clock ticks), and how much of it other machines took (Linux only). */
+function hostTicks(): { total: number; steal: number } | null {
+  try {
+    const fields = readFileSync("/proc/stat", "utf8")
+      .split("\n", 1)[0]!
+      .trim()
+      .split(/\s+/)
+      .slice(1, 9)
+      .map(Number);
+    if (fields.length < 8 || fields.some((n) => !Number.isFinite(n))) return null;
+    return { total: fields.reduce((a, b) => a + b, 0), steal: fields[7]! };
+  } catch {
+    return null;
+  }
 }
 
 interface Process {
   name: string;
   cpuMs(): Promise<number>;
-}
-
-interface SetupResult {
-  name: string;
-  /** Per process, its first checkout and the slowest of the rest of the warm-up (ms). */
-  warmUp: { first: number; rest: number }[];
-  /** This load generator's own event-loop delay during the four phases (ms): a stall here is in every figure. */
-  clientDelay: { p99: number; max: number };
-  real: PhaseResult;
-  fast: PhaseResult;
-  single: PhaseResult;
-  saturated: PhaseResult;
-  /** Per process, % of one core during the saturated phase. */
-  cpu: { name: string; percent: number }[];
-  lock?: LockProfile;
 }
 
 interface Setup {
@@ -185,16 +210,46 @@ interface Setup {
   processes: Process[];
   /** The ports of the server processes themselves (behind the balancer, if any). */
   serverPorts: number[];
-  /** PostgreSQL's URL, for the lock profile. */
-  url?: string;
+  /** PostgreSQL's URL, and the application name of the live restaurant's writers there, for the lock profile. */
+  postgres?: { url: string; writers: string };
   stop(): Promise<void>;
+}
+
+/** Everything measured of one set-up, over all its turns. */
+interface Tally {
+  setup: Setup;
+  /** Per process, its first checkout and the slowest of the rest of the warm-up (ms). */
+  warmUp: { first: number; rest: number }[];
+  /** This load generator's own event-loop delay during the set-up's phases: a stall here is in every figure. */
+  clientDelay: RecordableHistogram;
+  real: PhaseResult;
+  fast: PhaseResult;
+  single: PhaseResult;
+  /** The saturated windows pooled. */
+  saturated: PhaseResult;
+  /** The saturated rate of each round, in checkouts per second. */
+  saturatedRates: number[];
+  /** Per process, CPU time and wall time over the saturated windows (ms). */
+  cpuMs: number[];
+  saturatedWallMs: number;
+  lock: LockProfile;
+  host: { total: number; steal: number };
+}
+
+const emptyPhase = (): PhaseResult => ({ polls: [], checkouts: [], failures: 0, seconds: 0 });
+
+function pool(into: PhaseResult, more: PhaseResult): void {
+  into.polls.push(...more.polls);
+  into.checkouts.push(...more.checkouts);
+  into.failures += more.failures;
+  into.seconds += more.seconds;
 }
 
 /**
  * A process's first checkouts are slower than the rest (code not yet compiled, statements not yet
- * prepared, the writers' connection not yet open): the phases' samples are few enough (16 and 40
- * checkouts) that one such checkout would be their p99, so every process is run in first, and its
- * first checkout is shown apart.
+ * prepared, the writers' connection not yet open): the phases' samples are few enough that one
+ * such checkout would be their p99, so every process is run in first, and its first checkout is
+ * shown apart.
  */
 async function warmUp(port: number, info: Started): Promise<{ first: number; rest: number }> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
@@ -219,58 +274,87 @@ async function warmUp(port: number, info: Started): Promise<{ first: number; res
   return { first: times[0]!, rest: Math.max(...times.slice(1)) };
 }
 
-async function runSetup(setup: Setup): Promise<SetupResult> {
-  const { port, info } = setup;
+async function tallyOf(setup: Setup): Promise<Tally> {
   const warm: { first: number; rest: number }[] = [];
-  for (const serverPort of setup.serverPorts) warm.push(await warmUp(serverPort, info));
-  const delay = monitorEventLoopDelay({ resolution: 10 });
-  delay.enable();
-  const real = await runPhase(port, info, {
-    scanEveryMs: 8000,
-    tills: 1,
-    checkoutEveryMs: 1000,
-    durationMs: 16_000,
-  });
-  const fast = await runPhase(port, info, {
-    scanEveryMs: 800,
-    tills: 1,
-    checkoutEveryMs: 200,
-    durationMs: 8000,
-  });
-  const single = await runPhase(port, info, {
-    scanEveryMs: 8000,
-    tills: 1,
-    checkoutEveryMs: 0,
-    durationMs: 5000,
-  });
-  const before = await Promise.all(setup.processes.map((p) => p.cpuMs()));
-  const started = performance.now();
-  const saturating = runPhase(port, info, {
-    scanEveryMs: 8000,
-    tills: TILLS,
-    checkoutEveryMs: 0,
-    durationMs: 10_000,
-  });
-  const lock = setup.url ? await profileLock(setup.url, saturating) : undefined;
-  const saturated = await saturating;
-  delay.disable();
-  const wall = performance.now() - started;
-  const after = await Promise.all(setup.processes.map((p) => p.cpuMs()));
-  const cpu = setup.processes.map((p, i) => ({
-    name: p.name,
-    percent: (100 * (after[i]! - before[i]!)) / wall,
-  }));
+  for (const serverPort of setup.serverPorts) warm.push(await warmUp(serverPort, setup.info));
   return {
-    name: setup.name,
+    setup,
     warmUp: warm,
-    clientDelay: { p99: delay.percentile(99) / 1e6, max: delay.max / 1e6 },
-    real,
-    fast,
-    single,
-    saturated,
-    cpu,
-    ...(lock ? { lock } : {}),
+    clientDelay: createHistogram(),
+    real: emptyPhase(),
+    fast: emptyPhase(),
+    single: emptyPhase(),
+    saturated: emptyPhase(),
+    saturatedRates: [],
+    cpuMs: setup.processes.map(() => 0),
+    saturatedWallMs: 0,
+    lock: { samples: 0, heldWorking: 0, heldIdle: 0, queued: 0 },
+    host: { total: 0, steal: 0 },
   };
+}
+
+/**
+ * Records this process's event-loop delay into `into` every 10 ms until the returned function is
+ * called (nanoseconds, as Node's own monitor does; that one, enabled again after a pause, would
+ * count the pause).
+ */
+function watchDelay(into: RecordableHistogram): () => void {
+  const every = 10;
+  let last = performance.now();
+  let timer: NodeJS.Timeout;
+  const tick = () => {
+    const now = performance.now();
+    into.record(Math.max(1, Math.round((now - last - every) * 1e6)));
+    last = now;
+    timer = setTimeout(tick, every);
+  };
+  timer = setTimeout(tick, every);
+  return () => clearTimeout(timer);
+}
+
+async function timedPhase(tally: Tally, phase: Phase): Promise<PhaseResult> {
+  const stop = watchDelay(tally.clientDelay);
+  try {
+    return await runPhase(tally.setup.port, tally.setup.info, phase);
+  } finally {
+    stop();
+  }
+}
+
+/** One turn at the real, the 10× and the one-till phase. */
+async function latencyTurn(tally: Tally): Promise<void> {
+  pool(tally.real, await timedPhase(tally, REAL));
+  pool(tally.fast, await timedPhase(tally, FAST));
+  pool(tally.single, await timedPhase(tally, SINGLE));
+}
+
+/** One saturated window, with its processes' CPU, the writer lock's profile and the machine's steal. */
+async function saturatedTurn(tally: Tally): Promise<void> {
+  const { setup } = tally;
+  const before = await Promise.all(setup.processes.map((p) => p.cpuMs()));
+  const hostBefore = hostTicks();
+  const started = performance.now();
+  const saturating = timedPhase(tally, SATURATED);
+  if (setup.postgres) await profileLock(setup.postgres.url, setup.postgres.writers, saturating, tally.lock);
+  const result = await saturating;
+  tally.saturatedWallMs += performance.now() - started;
+  const hostAfter = hostTicks();
+  const after = await Promise.all(setup.processes.map((p) => p.cpuMs()));
+  after.forEach((ms, i) => {
+    tally.cpuMs[i]! += ms - before[i]!;
+  });
+  if (hostBefore && hostAfter) {
+    tally.host.total += hostAfter.total - hostBefore.total;
+    tally.host.steal += hostAfter.steal - hostBefore.steal;
+  }
+  pool(tally.saturated, result);
+  tally.saturatedRates.push(rate(result));
+}
+
+/** The set-ups in the order of round `round`: each round starts one set-up further on. */
+function turnOrder<T>(items: readonly T[], round: number): T[] {
+  const shift = round % items.length;
+  return [...items.slice(shift), ...items.slice(0, shift)];
 }
 
 function serverProcess(name: string, server: BenchServer): Process {
@@ -279,7 +363,10 @@ function serverProcess(name: string, server: BenchServer): Process {
 
 const balancerScript = join(dirname(fileURLToPath(import.meta.url)), "lib", "balancer.ts");
 
-async function balanced(name: string, servers: BenchServer[], url: string): Promise<Setup> {
+/** The application name of a server's writers' connections to the live restaurant (see the server's PostgreSQL handle). */
+const writersOf = (prefix: string) => `quillmoor writer ${prefix}live`;
+
+async function balanced(name: string, servers: BenchServer[], url: string, prefix: string): Promise<Setup> {
   const balancer = await forkReporting<{ port: number }>(
     balancerScript,
     servers.map((s) => String(s.info.port)),
@@ -290,19 +377,23 @@ async function balanced(name: string, servers: BenchServer[], url: string): Prom
     port: balancer.info.port,
     info: servers[0]!.info,
     serverPorts: servers.map((s) => s.info.port),
-    url,
+    postgres: { url, writers: writersOf(prefix) },
     processes: [
       ...servers.map((s, i) => serverProcess(`server ${i + 1}`, s)),
       { name: "balancer", cpuMs: balancer.cpuMs },
     ],
     async stop() {
       await balancer.stop();
-      for (const server of servers.reverse()) await server.stop();
+      for (const server of [...servers].reverse()) await server.stop();
     },
   };
 }
 
-async function direct(name: string, env: Record<string, string>, url?: string): Promise<Setup> {
+async function direct(
+  name: string,
+  env: Record<string, string>,
+  postgres?: Setup["postgres"],
+): Promise<Setup> {
   const server = await startBenchServer(env);
   return {
     name,
@@ -310,64 +401,55 @@ async function direct(name: string, env: Record<string, string>, url?: string): 
     info: server.info,
     processes: [serverProcess("server", server)],
     serverPorts: [server.info.port],
-    ...(url ? { url } : {}),
+    ...(postgres ? { postgres } : {}),
     stop: () => server.stop(),
   };
 }
 
 const ms = (samples: number[], share: number) => percentile(samples, share).toFixed(1).padStart(6);
-const rate = (r: PhaseResult) => r.checkouts.length / r.seconds;
+function rate(r: PhaseResult): number {
+  return r.seconds > 0 ? r.checkouts.length / r.seconds : 0;
+}
 
-function printRow(r: SetupResult): void {
-  const failures = r.real.failures + r.fast.failures + r.single.failures + r.saturated.failures;
+function printRow(t: Tally): void {
+  const failures = t.real.failures + t.fast.failures + t.single.failures + t.saturated.failures;
   console.log(
-    `${r.name.padEnd(30)}` +
-      `${ms(r.real.polls, 0.5)} ${ms(r.real.polls, 0.99)} ${ms(r.real.checkouts, 0.5)} ${ms(r.real.checkouts, 0.99)} │` +
-      `${ms(r.fast.polls, 0.5)} ${ms(r.fast.polls, 0.99)} ${ms(r.fast.checkouts, 0.5)} ${ms(r.fast.checkouts, 0.99)} │` +
-      `${ms(r.single.checkouts, 0.5)} ${rate(r.single).toFixed(0).padStart(5)}/s │` +
-      `${rate(r.saturated).toFixed(0).padStart(5)}/s ${ms(r.saturated.checkouts, 0.5)} ${ms(r.saturated.checkouts, 0.99)} ${ms(r.saturated.polls, 0.99)} │ ${failures}`,
+    `${t.setup.name.padEnd(30)}` +
+      `${ms(t.real.polls, 0.5)} ${ms(t.real.polls, 0.99)} ${ms(t.real.checkouts, 0.5)} ${ms(t.real.checkouts, 0.99)} │` +
+      `${ms(t.fast.polls, 0.5)} ${ms(t.fast.polls, 0.99)} ${ms(t.fast.checkouts, 0.5)} ${ms(t.fast.checkouts, 0.99)} │` +
+      `${ms(t.single.checkouts, 0.5)} ${rate(t.single).toFixed(0).padStart(5)}/s │` +
+      `${median(t.saturatedRates).toFixed(0).padStart(5)}/s ${ms(t.saturated.checkouts, 0.5)} ${ms(t.saturated.checkouts, 0.99)} ${ms(t.saturated.polls, 0.99)} │ ${failures}`,
   );
 }
 
-const results: SetupResult[] = [];
 console.log(
-  `${TERMINALS} terminals, 500 orders per database, ${TILLS} tills when saturated; load average of the machine ${loadavg()
-    .map((n) => n.toFixed(1))
-    .join(" ")}`,
+  `${TERMINALS} terminals, 500 orders per database, ${TILLS} tills when saturated; ${ROUNDS} turns per set-up at the ` +
+    `first three phases, ${SATURATED_ROUNDS} saturated windows of ${SATURATED.durationMs / 1000} s each; load average of the machine ${loadavg()
+      .map((n) => n.toFixed(1))
+      .join(" ")}`,
 );
-const sqlite = await direct("SQLite, 1 process", {});
-try {
-  results.push(await runSetup(sqlite));
-} finally {
-  await sqlite.stop();
-}
 
+const setups: Setup[] = [];
 let cluster: ReturnType<typeof startThrowAwayCluster> | null = null;
-if (!postgresInstalled()) {
-  console.log(
-    "PostgreSQL's server programs are not installed (apt-get install postgresql): only SQLite was measured.",
-  );
-} else {
-  cluster = startThrowAwayCluster();
-  const url = cluster.url;
-  try {
-    const one = await direct(
-      "PostgreSQL, 1 process",
-      { DATABASE_URL: url, DATABASE_SCHEMA_PREFIX: "bench1_" },
-      url,
+const tallies: Tally[] = [];
+try {
+  setups.push(await direct("SQLite, 1 process", {}));
+  if (!postgresInstalled()) {
+    console.log(
+      "PostgreSQL's server programs are not installed (apt-get install postgresql): only SQLite was measured.",
     );
-    try {
-      results.push(await runSetup(one));
-    } finally {
-      await one.stop();
-    }
+  } else {
+    cluster = startThrowAwayCluster();
+    const url = cluster.url;
+    setups.push(
+      await direct(
+        "PostgreSQL, 1 process",
+        { DATABASE_URL: url, DATABASE_SCHEMA_PREFIX: "bench1_" },
+        { url, writers: writersOf("bench1_") },
+      ),
+    );
     const floorServer = await startBenchServer({ DATABASE_URL: url, DATABASE_SCHEMA_PREFIX: "bench2_" });
-    const floor = await balanced("PostgreSQL, balancer → 1", [floorServer], url);
-    try {
-      results.push(await runSetup(floor));
-    } finally {
-      await floor.stop();
-    }
+    setups.push(await balanced("PostgreSQL, balancer → 1", [floorServer], url, "bench2_"));
     const env = { DATABASE_URL: url, DATABASE_SCHEMA_PREFIX: "bench3_" };
     const first = await startBenchServer(env);
     const second = await startBenchServer({ ...env, BENCH_DATA_DIR: first.info.dataDir }, false).catch(
@@ -376,67 +458,90 @@ if (!postgresInstalled()) {
         throw error;
       },
     );
-    const two = await balanced("PostgreSQL, balancer → 2", [first, second], url);
-    try {
-      results.push(await runSetup(two));
-    } finally {
-      await two.stop();
-    }
-  } finally {
-    cluster.stop();
+    setups.push(await balanced("PostgreSQL, balancer → 2", [first, second], url, "bench3_"));
   }
+  for (const setup of setups) tallies.push(await tallyOf(setup));
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const tally of turnOrder(tallies, round)) await latencyTurn(tally);
+  }
+  for (let round = 0; round < SATURATED_ROUNDS; round += 1) {
+    for (const tally of turnOrder(tallies, round)) await saturatedTurn(tally);
+  }
+} finally {
+  for (const setup of [...setups].reverse()) await setup.stop().catch(() => {});
+  cluster?.stop();
 }
 
 console.log(
-  `\n${"".padEnd(30)}${"real rate: polls p50/p99, checkouts p50/p99".padEnd(28)}│ ${"10×: polls, checkouts".padEnd(27)}│ one till  │ saturated: rate, p50/p99, poll p99 │ failures`,
+  `\n${"".padEnd(30)}${"real rate: polls p50/p99, checkouts p50/p99".padEnd(28)}│ ${"10×: polls, checkouts".padEnd(27)}│ one till  │ saturated: median rate, p50/p99, poll p99 │ failures`,
 );
-for (const r of results) printRow(r);
-console.log("(milliseconds; rates are checkouts per second)");
-for (const r of results) {
-  const cpu = r.cpu.map((c) => `${c.name} ${c.percent.toFixed(0)} %`).join(", ");
-  const lock = r.lock
-    ? `; writer lock held ${(100 * (r.lock.heldWorking + r.lock.heldIdle)).toFixed(0)} % of the time ` +
-      `(holder working in the database ${(100 * r.lock.heldWorking).toFixed(0)} %, its transaction idle while the server works ${(100 * r.lock.heldIdle).toFixed(0)} %), ` +
-      `${r.lock.queued.toFixed(1)} checkouts queued behind it on average (${r.lock.samples} samples)`
+for (const t of tallies) printRow(t);
+console.log("(milliseconds; rates are checkouts per second; latencies pooled over every turn)");
+for (const t of tallies) {
+  const cpu = t.setup.processes
+    .map((p, i) => `${p.name} ${((100 * t.cpuMs[i]!) / Math.max(1, t.saturatedWallMs)).toFixed(0)} %`)
+    .join(", ");
+  const steal =
+    t.host.total > 0
+      ? `; CPU time of this machine taken by other machines ${((100 * t.host.steal) / t.host.total).toFixed(1)} %`
+      : "";
+  const n = Math.max(1, t.lock.samples);
+  const held = (t.lock.heldWorking + t.lock.heldIdle) / n;
+  const lock = t.setup.postgres
+    ? `; writer lock held ${(100 * held).toFixed(0)} % of the time ` +
+      `(holder working in the database ${((100 * t.lock.heldWorking) / n).toFixed(0)} %, its transaction idle while the server works ${((100 * t.lock.heldIdle) / n).toFixed(0)} %), ` +
+      `${(t.lock.queued / n).toFixed(1)} checkouts queued behind it on average (${t.lock.samples} samples); ` +
+      `lock held per checkout ≈ ${((held * t.saturated.seconds * 1000) / Math.max(1, t.saturated.checkouts.length)).toFixed(2)} ms`
     : "";
-  const held = r.lock
-    ? `; lock held per checkout ≈ ${(((r.lock.heldWorking + r.lock.heldIdle) * r.saturated.seconds * 1000) / Math.max(1, r.saturated.checkouts.length)).toFixed(2)} ms`
-    : "";
-  console.log(`${r.name}, saturated: CPU of one core: ${cpu}${lock}${held}`);
+  console.log(`${t.setup.name}, saturated: CPU of one core: ${cpu}${steal}${lock}`);
 }
-for (const r of results) {
-  const warm = r.warmUp
+for (const t of tallies) {
+  const warm = t.warmUp
     .map((w, i) => `process ${i + 1} ${w.first.toFixed(1)} ms, then at most ${w.rest.toFixed(1)} ms`)
     .join("; ");
   console.log(
-    `${r.name}: first checkout of each process (warm-up, not in the figures): ${warm}; ` +
-      `the load generator's own event-loop delay p99 ${r.clientDelay.p99.toFixed(1)} ms, max ${r.clientDelay.max.toFixed(1)} ms`,
+    `${t.setup.name}: first checkout of each process (warm-up, not in the figures): ${warm}; ` +
+      `the load generator's own event-loop delay p99 ${(t.clientDelay.percentile(99) / 1e6).toFixed(1)} ms, max ${(t.clientDelay.max / 1e6).toFixed(1)} ms`,
   );
 }
 
-const byName = new Map(results.map((r) => [r.name, r]));
+const byName = new Map(tallies.map((t) => [t.setup.name, t]));
+const sqliteRun = byName.get("SQLite, 1 process")!;
 const pgOne = byName.get("PostgreSQL, 1 process");
 const pgFloor = byName.get("PostgreSQL, balancer → 1");
 const pgTwo = byName.get("PostgreSQL, balancer → 2");
-const sqliteRun = byName.get("SQLite, 1 process")!;
 if (pgOne && pgFloor && pgTwo) {
+  console.log("\nsaturated checkouts per second, window by window (the set-ups' order turns each round):");
+  const paired: number[] = [];
+  for (let round = 0; round < SATURATED_ROUNDS; round += 1) {
+    const one = pgOne.saturatedRates[round]!;
+    const floor = pgFloor.saturatedRates[round]!;
+    const two = pgTwo.saturatedRates[round]!;
+    const ratio = two / Math.max(one, floor);
+    paired.push(ratio);
+    console.log(
+      `  round ${round + 1}: SQLite ${sqliteRun.saturatedRates[round]!.toFixed(0)}, PostgreSQL 1 process ${one.toFixed(0)}, ` +
+        `balancer → 1 ${floor.toFixed(0)}, balancer → 2 ${two.toFixed(0)}: 2 processes / the better of one ${ratio.toFixed(2)}×`,
+    );
+  }
+  const pooled = rate(pgTwo.saturated) / Math.max(rate(pgOne.saturated), rate(pgFloor.saturated));
   console.log(
-    `saturated checkout rate: PostgreSQL / SQLite ${(rate(pgOne.saturated) / rate(sqliteRun.saturated)).toFixed(2)}×; ` +
-      `balancer → 1 / 1 process ${(rate(pgFloor.saturated) / rate(pgOne.saturated)).toFixed(2)}× ` +
+    `saturated checkout rate (medians): PostgreSQL / SQLite ${(median(pgOne.saturatedRates) / median(sqliteRun.saturatedRates)).toFixed(2)}×; ` +
+      `balancer → 1 / 1 process ${(median(pgFloor.saturatedRates) / median(pgOne.saturatedRates)).toFixed(2)}× ` +
       `(the balancer's cost: real-rate poll p50 +${(percentile(pgFloor.real.polls, 0.5) - percentile(pgOne.real.polls, 0.5)).toFixed(2)} ms); ` +
-      `2 processes / 1 process ${(rate(pgTwo.saturated) / rate(pgOne.saturated)).toFixed(2)}×, ` +
-      `/ balancer → 1 ${(rate(pgTwo.saturated) / rate(pgFloor.saturated)).toFixed(2)}×`,
+      `2 processes / the better of one, round by round: median ${median(paired).toFixed(2)}×, lowest ${Math.min(...paired).toFixed(2)}×, highest ${Math.max(...paired).toFixed(2)}×; ` +
+      `over all windows pooled ${pooled.toFixed(2)}×`,
   );
   const worst = Math.max(
-    ...[pgOne, pgTwo].flatMap((r) =>
-      [r.real, r.fast].flatMap((p) => [percentile(p.polls, 0.99), percentile(p.checkouts, 0.99)]),
+    ...[pgOne, pgTwo].flatMap((t) =>
+      [t.real, t.fast].flatMap((p) => [percentile(p.polls, 0.99), percentile(p.checkouts, 0.99)]),
     ),
   );
   console.log(
-    `goal PostgreSQL p99 < ${GOAL_P99_MS} ms (polls and checkouts, real and 10× rate): ${worst < GOAL_P99_MS ? "met" : "MISSED"} (worst p99 ${worst.toFixed(2)} ms)`,
+    `goal PostgreSQL p99 < ${GOAL_P99_MS} ms (polls and checkouts, real and 10× rate, ${ROUNDS} turns pooled): ${worst < GOAL_P99_MS ? "met" : "MISSED"} (worst p99 ${worst.toFixed(2)} ms)`,
   );
-  const scale = rate(pgTwo.saturated) / Math.max(rate(pgOne.saturated), rate(pgFloor.saturated));
+  const scale = median(paired);
   console.log(
-    `goal two processes ≥ ${GOAL_SCALE}× the saturated checkout rate of one: ${scale >= GOAL_SCALE ? "met" : "MISSED"} (${scale.toFixed(2)}× the better of one process direct or behind the balancer)`,
+    `goal two processes ≥ ${GOAL_SCALE}× the saturated checkout rate of one: ${scale >= GOAL_SCALE ? "met" : "MISSED"} (${scale.toFixed(2)}×, the median over ${SATURATED_ROUNDS} rounds of 2 processes / the better of one process direct or behind the balancer in the same round)`,
   );
 }

@@ -386,6 +386,8 @@ export function postgresSql(
   const writer = new KeptConnection({
     ...config,
     options: `${config.options} -c plan_cache_mode=force_generic_plan`,
+    // Shown in pg_stat_activity: the connection that takes the restaurant's writer lock.
+    application_name: `quillmoor writer ${schema}`.slice(0, 63),
   });
   const close = async (): Promise<void> => {
     await Promise.allSettled([writer.close(), pool.end()]);
