@@ -145,6 +145,22 @@ export async function restaurantTimeZone(db: Sql, fallback: string = DEFAULT_TIM
   return timeZoneFrom(await readRaw(db, "general", "time_zone"), fallback);
 }
 
+/**
+ * On PostgreSQL, the restaurant's time zone and the 'data' version (see `reply_versions`) read in
+ * one statement: what a poll of the order list needs to know before it can tell what to send.
+ */
+export async function timeZoneAndDataVersion(
+  db: Sql,
+  fallback: string = DEFAULT_TIME_ZONE,
+): Promise<{ zone: string; version: number }> {
+  const row = await db.get<{ version: number | null; zone: string | null }>(
+    `SELECT (SELECT value FROM reply_versions WHERE name = 'data') AS version,
+            (SELECT value FROM settings WHERE group_name = 'general' AND key = 'time_zone') AS zone`,
+  );
+  if (row?.version === null || row?.version === undefined) throw new Error("The data version is missing");
+  return { zone: timeZoneFrom(row.zone ?? undefined, fallback), version: Number(row.version) };
+}
+
 /** The time zone a stored `general.time_zone` names, or the fallback for none or an unknown one. */
 export function timeZoneFrom(stored: string | undefined, fallback: string = DEFAULT_TIME_ZONE): string {
   const zone = stored?.trim();

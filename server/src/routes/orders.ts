@@ -14,7 +14,7 @@ import {
   placeOrder,
   prepareOrder,
 } from "../db/orders.ts";
-import { restaurantTimeZone } from "../db/settings.ts";
+import { restaurantTimeZone, timeZoneAndDataVersion } from "../db/settings.ts";
 import type { Sql } from "../db/sql/sql.ts";
 import { localDate, startOfLocalDay } from "../db/zonedTime.ts";
 import { HttpError, ok } from "../http.ts";
@@ -47,9 +47,16 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
   const ordersReply = cachedByDatabase((db, since) => builderOf(db).build(since), {
     heldWhileBuilding: answersAfterRebuild,
   });
+  const dayOf = (zone: string) => startOfLocalDay(localDate(ctx.now(), zone), zone).toISOString();
   const currentOrders = async (db: Sql, fresh = false) => {
+    if (db.dialect === "postgres") {
+      // One round trip: the zone (another process may have changed it) and the data version,
+      // both read after the request arrived, which the cache then takes as its own reading.
+      const { zone, version } = await timeZoneAndDataVersion(db, ctx.config.timeZone);
+      return ordersReply(db, dayOf(zone), fresh, version);
+    }
     const zone = await restaurantTimeZone(db, ctx.config.timeZone);
-    return ordersReply(db, startOfLocalDay(localDate(ctx.now(), zone), zone).toISOString(), fresh);
+    return ordersReply(db, dayOf(zone), fresh);
   };
   app.get("/orders", async (request, reply) =>
     sendCachedJson(request, reply, await currentOrders(request.sql)),

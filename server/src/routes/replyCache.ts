@@ -97,9 +97,16 @@ export interface CacheOptions {
 
 /**
  * Looks a reply up. `fresh` asks for the version of the data as it is now, never one held while
- * it builds (what a change's rebuild waits for).
+ * it builds (what a change's rebuild waits for). `version` is the counter the lookup would read,
+ * when the caller has just read it itself (after the request arrived), with something else it
+ * needed in the same statement: it is not read again.
  */
-export type CachedLookup = (db: Sql, variant?: string, fresh?: boolean) => Promise<CachedReply>;
+export type CachedLookup = (
+  db: Sql,
+  variant?: string,
+  fresh?: boolean,
+  version?: number,
+) => Promise<CachedReply>;
 
 interface Held {
   stamp: string;
@@ -133,9 +140,10 @@ function cachedByCounter(
     variant: string,
     fresh: boolean,
     arrived: number,
+    version?: number,
   ): Promise<CachedReply> => {
     const root = db.root;
-    const stamp = `${String(await db.value(counterSql(db)))}|${variant}`;
+    const stamp = `${String(version ?? (await db.value(counterSql(db))))}|${variant}`;
     const hit = cache.get(root);
     if (hit && hit.variant === variant && (hit.stamp === stamp || hit.seq > arrived)) return hit.reply;
     const running = building.get(root);
@@ -186,7 +194,8 @@ function cachedByCounter(
       if (building.get(root)?.reply === made) building.delete(root);
     }
   };
-  return (db, variant = "", fresh = false) => lookupSince(db, variant, fresh, began.get(db.root) ?? 0);
+  return (db, variant = "", fresh = false, version = undefined) =>
+    lookupSince(db, variant, fresh, began.get(db.root) ?? 0, version);
 }
 
 /** Whether an If-None-Match header names `etag` (a list, or "*"). */
