@@ -108,6 +108,64 @@ describe("issuing invoices", () => {
     }
   });
 
+  it.each([
+    ["after 41 invoices, the checkout sent with a key", 41, true],
+    ["after 41 invoices, the checkout sent without one", 41, false],
+    ["with no count kept yet", null, true],
+  ])(
+    "gives cash checkouts' invoices the next ids with no gap, and keeps the count on the last (%s)",
+    async (_name, before, keyed) => {
+      const live = server.live;
+      const [read, write, forget] =
+        live.dialect === "postgres"
+          ? [
+              "SELECT value FROM counters WHERE name = 'invoices.id'",
+              "INSERT INTO counters (name, value) VALUES ('invoices.id', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+              "DELETE FROM counters WHERE name = 'invoices.id'",
+            ]
+          : [
+              "SELECT seq FROM sqlite_sequence WHERE name = 'invoices'",
+              "INSERT OR REPLACE INTO sqlite_sequence (rowid, name, seq) SELECT (SELECT rowid FROM sqlite_sequence WHERE name = 'invoices'), 'invoices', ?",
+              "DELETE FROM sqlite_sequence WHERE name = 'invoices'",
+            ];
+      const kept = Number((await live.value(read)) ?? 0);
+      try {
+        await (before === null ? live.run(forget) : live.run(write, [before]));
+        const ids: number[] = [];
+        for (let n = 0; n < 2; n += 1) {
+          const till = keyed
+            ? client(server, (await signIn(server, "cashier")).token, {
+                "idempotency-key": `cash-${before}-${n}-${Date.now()}`,
+              })
+            : cashier;
+          const reply = await till.post("/orders", {
+            order_type: "takeaway",
+            table_id: null,
+            customer_name: "Walk-in Customer",
+            customer_phone: "",
+            payment_method: "cash",
+            discount_amount: 0,
+            items: [{ product_id: productId, variant_id: null, quantity: 1, addon_ids: [], notes: null }],
+          });
+          expect(reply.status).toBe(200);
+          const orderId = (reply.body as { data: { id: number } }).data.id;
+          const row = await live.get<{ id: number; invoice_number: string }>(
+            "SELECT id, invoice_number FROM invoices WHERE order_id = ?",
+            [orderId],
+          );
+          expect(row?.invoice_number).toMatch(new RegExp(`^INV-\\d{4}-${String(row?.id).padStart(6, "0")}$`));
+          ids.push(Number(row?.id));
+        }
+        const first = (before ?? 0) + 1;
+        expect(ids).toEqual([first, first + 1]);
+        expect(Number(await live.value(read))).toBe(first + 1);
+      } finally {
+        await live.run("DELETE FROM invoices", []);
+        await live.run(write, [kept]);
+      }
+    },
+  );
+
   it("issues nothing for an order still owing", async () => {
     const orderId = await insertOrder(server.live, {
       createdAt: "2026-03-11T06:00:00.000Z",

@@ -671,15 +671,17 @@ async function writeAtOnce(
   };
   const parts: string[] = [];
   // The number is taken only while the menu and the settings are as they were read: every
-  // other part hangs on it.
+  // other part hangs on it. A paid order's invoice takes its id from the invoices' counter in the
+  // same upsert (one row more, made at 1 when missing), so the invoices' trigger finds the
+  // counter already at the id and writes nothing.
   parts.push(`number AS (
       INSERT INTO counters (name, value)
-      SELECT 'order_number', 1
+      SELECT counter.name, 1 FROM (VALUES ${order.paidNow ? "('order_number'), ('invoices.id')" : "('order_number')"}) AS counter (name)
        WHERE (SELECT value FROM reply_versions WHERE name = 'menu') = ${p(order.menuVersion, "BIGINT")}
          AND (SELECT value FROM reply_versions WHERE name = 'settings') = ${p(order.settingsVersion, "BIGINT")}
          ${reply === undefined ? "" : `AND ${reply.keyIsFree(p)}`}
       ON CONFLICT (name) DO UPDATE SET value = counters.value + 1
-      RETURNING value)`);
+      RETURNING name, value)`);
   // A new order keeps its table busy until it is served and paid.
   if (order.table !== null) {
     parts.push(`tabled AS (
@@ -698,6 +700,7 @@ async function writeAtOnce(
              ${p(row.total_paise, "BIGINT")}, ${p(row.paid_paise, "BIGINT")}, ${p(row.notes, "TEXT")},
              ${p(options.userId, "BIGINT")}, ${p(at, "TEXT")}, ${p(at, "TEXT")}, ${p(order.paidNow ? at : null, "TEXT")}
         FROM number${order.table !== null ? ", tabled" : ""}
+       WHERE number.name = 'order_number'
       RETURNING id, order_number, table_number)`);
   // The lines' ids are taken first, so the add-ons can name their line.
   parts.push(`line_ids AS (
@@ -764,8 +767,8 @@ async function writeAtOnce(
       SELECT 'kitchen', 'kot', id, 0, ${p(at, "TEXT")} FROM placed)`);
   }
   if (order.paidNow) {
-    // The invoice's id is the invoices' counter plus one, as their insert trigger would give it
-    // (the writer lock is held); the trigger then moves the counter to it.
+    // The invoice's id is the invoices' counter moved on by one (the writer lock is held), as
+    // their insert trigger would give it.
     const year = localDate(options.now, order.timeZone).year;
     parts.push(`invoice AS (
       INSERT INTO invoices (id, invoice_number, order_id, order_number, customer_name, customer_phone,
@@ -775,7 +778,7 @@ async function writeAtOnce(
              ${p(row.customer_name, "TEXT")}, ${p(row.customer_phone, "TEXT")}, ${p(row.subtotal_paise, "BIGINT")},
              ${p(row.tax_paise, "BIGINT")}, ${p(row.discount_paise, "BIGINT")}, ${p(row.total_paise, "BIGINT")},
              'paid', ${p(row.payment_method, "TEXT")}, ${p(at, "TEXT")}
-        FROM placed, (SELECT COALESCE((SELECT value FROM counters WHERE name = 'invoices.id'), 0) + 1 AS id) n)`);
+        FROM placed, (SELECT value AS id FROM number WHERE name = 'invoices.id') n)`);
   }
   if (reply !== undefined) {
     parts.push(`kept AS (

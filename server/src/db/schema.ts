@@ -986,6 +986,39 @@ export const BUSINESS_MIGRATIONS: readonly MigrationStep[] = [
   $do$;
   `,
   },
+  // A checkout moves the invoices' counter in its own statement before the invoice goes in with
+  // that id: the trigger then only reads the counter, and writes it only when it is behind.
+  {
+    sqlite: "",
+    postgres: `
+  DO $do$
+  BEGIN
+    EXECUTE format($fn$
+      CREATE OR REPLACE FUNCTION %1$I.next_invoice_id() RETURNS trigger LANGUAGE plpgsql AS $body$
+      BEGIN
+        IF NEW.id IS NULL THEN
+          INSERT INTO %1$I.counters (name, value) VALUES ('invoices.id', 1)
+            ON CONFLICT (name) DO UPDATE SET value = counters.value + 1
+            RETURNING value INTO NEW.id;
+        ELSE
+          PERFORM FROM %1$I.counters WHERE name = 'invoices.id' AND value >= NEW.id;
+          IF FOUND THEN
+            RETURN NEW;
+          END IF;
+          UPDATE %1$I.counters SET value = NEW.id WHERE name = 'invoices.id' AND value < NEW.id;
+          IF NOT FOUND THEN
+            INSERT INTO %1$I.counters (name, value) VALUES ('invoices.id', NEW.id)
+              ON CONFLICT (name) DO UPDATE SET value = GREATEST(counters.value, excluded.value);
+          END IF;
+        END IF;
+        RETURN NEW;
+      END;
+      $body$;
+    $fn$, current_schema());
+  END;
+  $do$;
+  `,
+  },
 ];
 
 /** Applies the steps this SQLite database has not seen yet, each in its own transaction. */
