@@ -170,6 +170,10 @@ describe.skipIf(testDatabaseUrl === undefined)("moving a restaurant from SQLite 
       // The deleted order's number is not handed out again: the counter carries on after it.
       expect(placed.order_number).toBe(formatOrderNumber(Number(before.deletedOrderNumber.slice(4)) + 1));
       expect(placed.id).toBe(before.deletedOrderId + 1);
+      // The polled list moves with the new order: the copy kept what the list is cached by.
+      expect(dataOf<OrderRow[]>(await admin.get("/api/orders")).map((order) => order.id)).toContain(
+        placed.id,
+      );
       const invoices = dataOf<InvoiceRow[]>(await admin.get("/api/invoices"));
       const newest = invoices.find((invoice) => !before.invoices.some((old) => old.id === invoice.id));
       expect(newest?.id).toBe(before.deletedInvoiceId + 1);

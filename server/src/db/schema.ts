@@ -1019,6 +1019,15 @@ export const BUSINESS_MIGRATIONS: readonly MigrationStep[] = [
   $do$;
   `,
   },
+  // A restaurant copied from SQLite by an earlier release lost its 'data' version row (SQLite has
+  // none, and the copy replaced the versions with SQLite's): no write moved the version the polled
+  // lists are cached by. It is made again; where it is there, nothing changes.
+  {
+    sqlite: "",
+    postgres: `
+  INSERT INTO reply_versions (name, value) VALUES ('data', 1) ON CONFLICT (name) DO NOTHING;
+  `,
+  },
 ];
 
 /** Applies the steps this SQLite database has not seen yet, each in its own transaction. */

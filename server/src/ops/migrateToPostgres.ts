@@ -159,7 +159,12 @@ function bindable(value: unknown): SqlValue {
 
 async function copyTable(source: Source, target: Sql, table: string): Promise<number> {
   const columns = sqliteColumns(source.raw, table);
-  if (REWRITTEN_LAST.includes(table)) await target.run(`DELETE FROM ${quoted(table)}`);
+  if (table === "reply_versions") {
+    // SQLite's versions replace their PostgreSQL rows; the 'data' version, which only PostgreSQL
+    // keeps (SQLite counts its changes itself), stays: without it no write would ever move the
+    // version the polled lists are cached by.
+    await target.run("DELETE FROM reply_versions WHERE name <> 'data'");
+  } else if (REWRITTEN_LAST.includes(table)) await target.run(`DELETE FROM ${quoted(table)}`);
   const list = columns.map(quoted).join(", ");
   const rowPlaceholders = `(${columns.map(() => "?").join(", ")})`;
   const perInsert = Math.max(1, Math.floor(PARAMETERS_PER_INSERT / columns.length));
