@@ -333,6 +333,58 @@ describe.skipIf(testDatabaseUrl === undefined)("the order list's thread on Postg
     }
   });
 
+  it("answers a poll that came during a build with that build when its snapshot holds the poll's version", async () => {
+    const thread = await readyThread(builder);
+    const schema = postgresOf(server.live).schema;
+    const other = await openPostgres(testDatabaseUrl as string, {
+      schemaPrefix: server.app.ctx.config.databaseSchemaPrefix,
+    });
+    const locker = new pg.Client({ connectionString: testDatabaseUrl });
+    await locker.connect();
+    let built = 0;
+    const count = (answer: unknown) => {
+      if (typeof answer === "object" && answer !== null && "body" in answer) built += 1;
+    };
+    const poll = () => server.get("/api/orders", "kitchen");
+    try {
+      const id = dataOf<{ id: number }[]>(await poll())[0]!.id;
+      thread.on("message", count);
+      // The thread is kept busy by a build stalled at the add-ons, so the poll's build waits its
+      // turn and takes its snapshot only after the other process's change below.
+      await locker.query(`BEGIN; LOCK TABLE "${schema}".order_item_addons IN ACCESS EXCLUSIVE MODE`);
+      const stalled = builder.build(SINCE);
+      const waiting = `SELECT COUNT(*) FROM pg_stat_activity WHERE application_name = 'quillmoor reader ${schema}' AND wait_event_type = 'Lock'`;
+      for (let tries = 0; Number((await other.live.value(waiting)) ?? 0) === 0; tries += 1) {
+        if (tries > 500) throw new Error("the thread's build never reached the locked table");
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      await other.live.run("UPDATE orders SET customer_name = 'before the poll' WHERE id = ?", [id]);
+      const first = poll();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await other.live.run("UPDATE orders SET customer_name = 'during the build' WHERE id = ?", [id]);
+      const second = poll();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await locker.query("COMMIT");
+      await stalled;
+      const [a, b] = [await first, await second];
+      const nameOf = (reply: typeof a) =>
+        dataOf<{ id: number; customer_name: string | null }[]>(reply).find((o) => o.id === id)?.customer_name;
+      expect([nameOf(a), nameOf(b)]).toEqual(["during the build", "during the build"]);
+      // One build for both polls, named by what its snapshot holds.
+      expect(built).toBe(2);
+      expect(b.headers.etag).toBe(a.headers.etag);
+      expect(
+        (await server.get("/api/orders", "kitchen", { "if-none-match": String(a.headers.etag) })).statusCode,
+      ).toBe(304);
+      expect(built).toBe(2);
+    } finally {
+      thread.off("message", count);
+      await locker.query("ROLLBACK").catch(() => {});
+      await locker.end();
+      await other.close();
+    }
+  });
+
   it("a connection the database ended costs one failed build at most, on the same thread", async () => {
     const thread = await readyThread(builder);
     const admin = postgresSql("admin", testDatabaseUrl as string, "public", 1);

@@ -234,3 +234,87 @@ describe("a reply whose polls wait for its rebuild", () => {
     expect(builds).toHaveLength(3);
   });
 });
+
+describe("a build that tells the version its own snapshot read", () => {
+  /** Builds the test ends by hand, each with the version its snapshot is to have read. */
+  let snapshots: { finish(version: number): void; fail(message: string): void }[];
+  let versioned: CachedLookup;
+  beforeEach(() => {
+    snapshots = [];
+    versioned = cachedByDatabase(
+      (_source, variant) =>
+        new Promise((resolve, reject) => {
+          snapshots.push({
+            finish: (version) =>
+              resolve({ body: Buffer.from(JSON.stringify({ version, variant })), gzipped: null, version }),
+            fail: (message) => reject(new Error(message)),
+          });
+        }),
+    );
+  });
+  /** A poll that read `version` on arrival (as the order list's route hands it in). */
+  const pollAt = (version: number, variant = "") => track(versioned(db, variant, false, version));
+  const versionOf = (reply: CachedReply | undefined) =>
+    (JSON.parse(String(reply?.body)) as { version: number }).version;
+
+  it("serves every poll whose version its snapshot holds, and builds again only for a newer one", async () => {
+    const first = pollAt(5);
+    await settle();
+    const same = pollAt(6); // arrived after the build began, with a version newer than its start
+    const newer = pollAt(8);
+    await settle();
+    snapshots[0]!.finish(6);
+    await Promise.all([first.done, same.done]);
+    expect([versionOf(first.outcome.value), versionOf(same.outcome.value)]).toEqual([6, 6]);
+    expect(same.outcome.value).toBe(first.outcome.value);
+    await settle();
+    // The poll that read 8 is not served a list of 6: it gets a build of its own.
+    expect(newer.outcome.done).toBe(false);
+    expect(snapshots).toHaveLength(2);
+    snapshots[1]!.finish(9);
+    await newer.done;
+    expect(versionOf(newer.outcome.value)).toBe(9);
+    // Held, the list of 9 answers a poll that read 7, 9 or 8 without building; 10 builds.
+    for (const version of [7, 9, 8]) {
+      const again = pollAt(version);
+      await again.done;
+      expect(again.outcome.value).toBe(newer.outcome.value);
+    }
+    expect(snapshots).toHaveLength(2);
+    const later = pollAt(10);
+    await settle();
+    expect(snapshots).toHaveLength(3);
+    snapshots[2]!.finish(10);
+    await later.done;
+  });
+
+  it("names a list by its snapshot's version, whoever began the build", async () => {
+    const one = pollAt(3);
+    await settle();
+    snapshots[0]!.finish(4);
+    await one.done;
+    const other = cachedByDatabase(async () => ({ body: Buffer.from("{}"), gzipped: null, version: 4 }));
+    const elsewhere = await other(db, "", false, 4);
+    expect(elsewhere.etag).toBe(one.outcome.value!.etag);
+    const otherDay = pollAt(4, "tomorrow");
+    await settle();
+    snapshots[1]!.finish(4);
+    await otherDay.done;
+    expect(otherDay.outcome.value!.etag).not.toBe(one.outcome.value!.etag);
+  });
+
+  it("a poll waiting on a build that fails builds again, and the build's own poll gets the failure", async () => {
+    const first = pollAt(5);
+    await settle();
+    const waiting = pollAt(7);
+    await settle();
+    snapshots[0]!.fail("connection lost");
+    await first.done;
+    expect(first.outcome.error?.message).toBe("connection lost");
+    await settle();
+    expect(snapshots).toHaveLength(2);
+    snapshots[1]!.finish(7);
+    await waiting.done;
+    expect(versionOf(waiting.outcome.value)).toBe(7);
+  });
+});

@@ -26,7 +26,9 @@ export type ListSource =
 
 /** What the thread answers: "ready" once it can build, then the bytes or the failure of each job. */
 export type ThreadAnswer =
-  "ready" | { id: number; body: Uint8Array; gzipped: Uint8Array | null } | { id: number; error: string };
+  | "ready"
+  | { id: number; body: Uint8Array; gzipped: Uint8Array | null; version: number | null }
+  | { id: number; error: string };
 
 /** Builds the bytes of `GET /orders` for one database. */
 export interface OrderListBuilder {
@@ -123,7 +125,11 @@ export function orderListBuilder(db: Sql, onThreadFailure: (error: Error) => voi
       pending.delete(answer.id);
       if ("error" in answer) waiting.reject(new Error(`The order list could not be built: ${answer.error}`));
       else
-        waiting.resolve({ body: asBuffer(answer.body), gzipped: answer.gzipped && asBuffer(answer.gzipped) });
+        waiting.resolve({
+          body: asBuffer(answer.body),
+          gzipped: answer.gzipped && asBuffer(answer.gzipped),
+          ...(answer.version === null ? {} : { version: answer.version }),
+        });
     });
     started.on("error", (error) => {
       if (!closed) onThreadFailure(error);

@@ -3,7 +3,8 @@
 // - SQLite: in WAL mode this reader never blocks the server's writes, and a read begun after a
 //   commit sees it.
 // - PostgreSQL: each build is one read-only snapshot taken after the build was asked for, so it
-//   holds every change committed before then, by this process or any other.
+//   holds every change committed before then, by this process or any other. The snapshot's own
+//   'data' version goes back with the bytes: it names exactly the changes the list holds.
 import { parentPort, workerData } from "node:worker_threads";
 import { gzipSync } from "node:zlib";
 import Database from "better-sqlite3";
@@ -80,11 +81,19 @@ function own(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
     : new Uint8Array(bytes);
 }
 
+/** The 'data' version as the build's snapshot holds it (SQLite's counts are the server's own). */
+const DATA_VERSION = "SELECT value FROM reply_versions WHERE name = 'data'";
+
 async function build(job: BuildJob): Promise<void> {
-  const text = await reader.read((db) => orderListText(db, job.since));
+  const { text, version } = await reader.read(async (db) => {
+    if (source.engine === "sqlite") return { text: await orderListText(db, job.since), version: null };
+    // Sent ahead of the orders' query on the same connection: no wait of its own.
+    const [read, text] = await Promise.all([db.value(DATA_VERSION), orderListText(db, job.since)]);
+    return { text, version: Number(read) };
+  });
   const body = new TextEncoder().encode(text);
   const gzipped = body.byteLength > GZIP_FROM ? own(gzipSync(body, { level: ORDER_LIST_GZIP_LEVEL })) : null;
-  const answer: ThreadAnswer = { id: job.id, body, gzipped };
+  const answer: ThreadAnswer = { id: job.id, body, gzipped, version };
   port!.postMessage(answer, gzipped === null ? [body.buffer] : [body.buffer, gzipped.buffer]);
 }
 

@@ -12,6 +12,13 @@ const gzip = promisify(gzipCallback);
 export interface ReplyBytes {
   body: Buffer;
   gzipped: Buffer | null;
+  /**
+   * The counter as the build's own snapshot read it, with the data (PostgreSQL's 'data'
+   * version): the reply is named by it, and holds every change committed before any lookup that
+   * read that version or an older one. Without it the reply is named by the counter read before
+   * its build began.
+   */
+  version?: number;
 }
 
 /** A reply text, its validator and its gzip form (made off the event loop when it is built). */
@@ -110,6 +117,8 @@ export type CachedLookup = (
 
 interface Held {
   stamp: string;
+  /** The counter its snapshot read (see `ReplyBytes.version`), when its build told it. */
+  version: number | null;
   variant: string;
   /** Which build of this database it was, counted from the first (see `began`). */
   seq: number;
@@ -125,16 +134,17 @@ function cachedByCounter(
 ): CachedLookup {
   const cache = new WeakMap<Sql, Held>();
   // A rebuild under way: the polls that arrive meanwhile wait for it instead of each building.
-  const building = new WeakMap<
-    Sql,
-    { stamp: string; variant: string; seq: number; reply: Promise<CachedReply> }
-  >();
+  const building = new WeakMap<Sql, { stamp: string; variant: string; seq: number; held: Promise<Held> }>();
   // How many builds of each database have begun. A build begun after a request arrived reads
   // every change committed before it, whatever the version it names: that request takes it
   // rather than wait again for a newer one. Under a stream of changes (another process's
   // checkouts) the version read moves on while a build runs, and a poll that waited for every
   // version to be built before it could be answered would wait for ever.
   const began = new WeakMap<Sql, number>();
+  // Whether `held` holds every change a lookup that read `counter` must see: its own snapshot
+  // read that version or a newer one (the version moves with every committed write).
+  const covers = (held: Held, variant: string, counter: number | null): boolean =>
+    held.variant === variant && held.version !== null && counter !== null && held.version >= counter;
   const lookupSince = async (
     db: Sql,
     variant: string,
@@ -143,9 +153,16 @@ function cachedByCounter(
     version?: number,
   ): Promise<CachedReply> => {
     const root = db.root;
-    const stamp = `${String(version ?? (await db.value(counterSql(db))))}|${variant}`;
+    const read = version ?? (await db.value(counterSql(db)));
+    const counter = typeof read === "number" ? read : null;
+    const stamp = `${String(read)}|${variant}`;
     const hit = cache.get(root);
-    if (hit && hit.variant === variant && (hit.stamp === stamp || hit.seq > arrived)) return hit.reply;
+    if (
+      hit &&
+      hit.variant === variant &&
+      (hit.stamp === stamp || hit.seq > arrived || covers(hit, variant, counter))
+    )
+      return hit.reply;
     const running = building.get(root);
     if (
       !fresh &&
@@ -158,18 +175,23 @@ function cachedByCounter(
       return hit.reply;
     }
     if (running && running.variant === variant && (running.stamp === stamp || running.seq > arrived))
-      return running.reply;
+      return (await running.held).reply;
     if (running) {
+      const done = await running.held.catch(() => null);
+      // A build whose snapshot turned out new enough serves this lookup too: no second build.
+      if (done !== null && covers(done, variant, counter)) return done.reply;
       // Once the build under way ends, one build of the latest data serves everyone who waited.
-      await running.reply.catch(() => {});
-      return lookupSince(db, variant, fresh, arrived);
+      // A version handed in stays this lookup's reading: any build begun from now on holds it.
+      return lookupSince(db, variant, fresh, arrived, version);
     }
     const seq = (began.get(root) ?? 0) + 1;
     began.set(root, seq);
     const generation = generationOf(root);
-    const made = (async (): Promise<CachedReply> => {
+    const made = (async (): Promise<Held> => {
       const built = await build(db, variant);
-      const etag = `"${validatorScope(db)}.${Buffer.from(stamp).toString("base64url")}"`;
+      const snapshot = typeof built === "string" ? undefined : built.version;
+      const label = snapshot === undefined ? stamp : `${String(snapshot)}|${variant}`;
+      const etag = `"${validatorScope(db)}.${Buffer.from(label).toString("base64url")}"`;
       const reply: CachedReply =
         typeof built === "string"
           ? {
@@ -179,19 +201,20 @@ function cachedByCounter(
               gzipped: built.length > GZIP_FROM ? await gzip(built, { level: 6 }) : null,
             }
           : { body: built.body, etag, gzipped: built.gzipped };
-      cache.set(root, { stamp, variant, seq, generation, reply });
-      return reply;
+      const held: Held = { stamp: label, version: snapshot ?? null, variant, seq, generation, reply };
+      cache.set(root, held);
+      return held;
     })();
-    building.set(root, { stamp, variant, seq, reply: made });
+    building.set(root, { stamp, variant, seq, held: made });
     try {
-      return await made;
+      return (await made).reply;
     } catch (error) {
       // The version held is older than the data: it is not handed out while the next build runs.
       const held = cache.get(root);
       if (held !== undefined && held.stamp !== stamp && held.generation <= generation) cache.delete(root);
       throw error;
     } finally {
-      if (building.get(root)?.reply === made) building.delete(root);
+      if (building.get(root)?.held === made) building.delete(root);
     }
   };
   return (db, variant = "", fresh = false, version = undefined) =>
