@@ -64,7 +64,9 @@ function databaseTag(db: Sql): number {
  * every statement that writes one of the restaurant's tables bumps its 'data' version (a trigger),
  * whichever process made it.
  * The stamp is also the reply's version: its ETag is the run, the database, the stamp and the
- * variant, so a terminal that already holds this version is answered 304 without a body.
+ * variant, so a terminal that already holds this version is answered 304 without a body. A build
+ * that reads the version inside its own snapshot (the order list's thread on PostgreSQL) names
+ * its reply by that version instead, and serves every lookup that read it or an older one.
  */
 export function cachedByDatabase(
   build: (db: Sql, variant: string) => Promise<string | ReplyBytes>,
