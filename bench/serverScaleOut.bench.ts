@@ -18,6 +18,10 @@
 // are compared round by round, each set-up's window next to the others' (the median of those
 // ratios is the figure), and the share of this machine's CPU time taken by other machines (steal)
 // is shown for each set-up's saturated windows.
+// The terminals and tills are shared out over a few worker threads (BENCH_LOAD_THREADS, 4), each
+// timing its own requests: one thread running all 224 of them would time a reply only when its
+// event loop got to it, and that queue would be in every figure. Each thread's event-loop delay is
+// printed, so what is left of it shows.
 // On PostgreSQL, while the tills are saturated, pg_stat_activity is sampled to show where a
 // checkout's milliseconds go: the per-restaurant writer lock held (the holder working in the
 // database, or its transaction idle while the server process works), and checkouts queued behind
@@ -28,7 +32,8 @@
 // processes hold at least 1.6× the saturated checkout rate of one.
 //
 //   node --import tsx bench/serverScaleOut.bench.ts    (PostgreSQL set-ups need Debian's postgresql)
-//   BENCH_ROUNDS (3) and BENCH_SATURATED_ROUNDS (5) set how many turns each set-up takes.
+//   BENCH_ROUNDS (3) and BENCH_SATURATED_ROUNDS (5) set how many turns each set-up takes;
+//   BENCH_LOAD_THREADS (4) how many threads generate the load.
 
 import { readFileSync } from "node:fs";
 import { Agent } from "node:http";
@@ -38,11 +43,11 @@ import { createHistogram, type RecordableHistogram } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { postgresInstalled, startThrowAwayCluster } from "../server/test/support/throwAwayCluster";
+import { type LoadThreads, startLoadThreads } from "./lib/loadThreads";
 import {
   type BenchServer,
   checkoutBody,
   forkReporting,
-  paced,
   type Started,
   send,
   sleep,
@@ -59,6 +64,8 @@ const WARM_UP_CHECKOUTS = 20;
 /** Turns each set-up takes at the first three phases, and at the saturated one. */
 const ROUNDS = positive(process.env.BENCH_ROUNDS, 3);
 const SATURATED_ROUNDS = positive(process.env.BENCH_SATURATED_ROUNDS, 5);
+/** Worker threads the terminals and tills are shared out over (each times its own requests). */
+const LOAD_THREADS = positive(process.env.BENCH_LOAD_THREADS, 4);
 
 function positive(text: string | undefined, fallback: number): number {
   const n = Number(text);
@@ -83,54 +90,6 @@ interface PhaseResult {
   checkouts: number[];
   failures: number;
   seconds: number;
-}
-
-async function runPhase(port: number, info: Started, phase: Phase): Promise<PhaseResult> {
-  const polls: number[] = [];
-  const checkouts: number[] = [];
-  let failures = 0;
-  const end = performance.now() + phase.durationMs;
-  const terminal = async (index: number): Promise<void> => {
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    // Spread over one scan interval, but never past the phase's end: a phase shorter than the
-    // interval is counted over its own length.
-    await sleep(Math.min((index / TERMINALS) * phase.scanEveryMs, Math.max(0, end - performance.now())));
-    let held: string | undefined;
-    await paced(end, phase.scanEveryMs, async () => {
-      try {
-        const reply = await send(agent, port, "GET", "/api/orders", info.tokens[index]!, undefined, held);
-        if (reply.status === 200 || reply.status === 304) {
-          polls.push(reply.ms);
-          held = reply.etag;
-        } else failures += 1;
-      } catch {
-        failures += 1;
-      }
-    });
-    agent.destroy();
-  };
-  const till = async (index: number): Promise<void> => {
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    let n = index;
-    await paced(end, phase.checkoutEveryMs, async () => {
-      const body = checkoutBody(info.products, n);
-      n += phase.tills;
-      try {
-        const reply = await send(agent, port, "POST", "/api/orders", info.tokens[TERMINALS + index]!, body);
-        if (reply.status === 200) checkouts.push(reply.ms);
-        else failures += 1;
-      } catch {
-        failures += 1;
-      }
-    });
-    agent.destroy();
-  };
-  const started = performance.now();
-  await Promise.all([
-    ...Array.from({ length: TERMINALS }, (_, i) => terminal(i)),
-    ...Array.from({ length: phase.tills }, (_, i) => till(i)),
-  ]);
-  return { polls, checkouts, failures, seconds: (performance.now() - started) / 1000 };
 }
 
 /** Shares of samples in which the writer lock was held (by a backend working or idle in its transaction) and waited for. */
@@ -220,8 +179,8 @@ interface Tally {
   setup: Setup;
   /** Per process, its first checkout and the slowest of the rest of the warm-up (ms). */
   warmUp: { first: number; rest: number }[];
-  /** This load generator's own event-loop delay during the set-up's phases: a stall here is in every figure. */
-  clientDelay: RecordableHistogram;
+  /** Per load thread, its own event-loop delay during the set-up's phases: a stall there is in the figures. */
+  clientDelay: RecordableHistogram[];
   real: PhaseResult;
   fast: PhaseResult;
   single: PhaseResult;
@@ -280,7 +239,7 @@ async function tallyOf(setup: Setup): Promise<Tally> {
   return {
     setup,
     warmUp: warm,
-    clientDelay: createHistogram(),
+    clientDelay: Array.from({ length: LOAD_THREADS }, () => createHistogram()),
     real: emptyPhase(),
     fast: emptyPhase(),
     single: emptyPhase(),
@@ -293,32 +252,20 @@ async function tallyOf(setup: Setup): Promise<Tally> {
   };
 }
 
-/**
- * Records this process's event-loop delay into `into` every 10 ms until the returned function is
- * called (nanoseconds, as Node's own monitor does; that one, enabled again after a pause, would
- * count the pause).
- */
-function watchDelay(into: RecordableHistogram): () => void {
-  const every = 10;
-  let last = performance.now();
-  let timer: NodeJS.Timeout;
-  const tick = () => {
-    const now = performance.now();
-    into.record(Math.max(1, Math.round((now - last - every) * 1e6)));
-    last = now;
-    timer = setTimeout(tick, every);
-  };
-  timer = setTimeout(tick, every);
-  return () => clearTimeout(timer);
-}
-
+/** Runs a phase on the load threads, their event-loop delays recorded in the tally. */
 async function timedPhase(tally: Tally, phase: Phase): Promise<PhaseResult> {
-  const stop = watchDelay(tally.clientDelay);
-  try {
-    return await runPhase(tally.setup.port, tally.setup.info, phase);
-  } finally {
-    stop();
-  }
+  const { port, info } = tally.setup;
+  const { delaysNs, ...result } = await loadThreads!.run({
+    port,
+    tokens: info.tokens,
+    products: info.products,
+    terminals: TERMINALS,
+    ...phase,
+  });
+  delaysNs.forEach((samples, i) => {
+    for (const ns of samples) tally.clientDelay[i]!.record(ns);
+  });
+  return result;
 }
 
 /** One turn at the real, the 10× and the one-till phase. */
@@ -411,6 +358,16 @@ function rate(r: PhaseResult): number {
   return r.seconds > 0 ? r.checkouts.length / r.seconds : 0;
 }
 
+/** The worst load thread's event-loop delay p99 and the longest delay of any, with each thread's p99. */
+function delayOf(threads: RecordableHistogram[]): string {
+  const p99s = threads.map((h) => h.percentile(99) / 1e6);
+  const max = Math.max(...threads.map((h) => h.max / 1e6));
+  return (
+    `p99 ${Math.max(...p99s).toFixed(1)} ms, max ${max.toFixed(1)} ms ` +
+    `(each thread's p99 ${p99s.map((n) => n.toFixed(1)).join(" / ")} ms)`
+  );
+}
+
 function printRow(t: Tally): void {
   const failures = t.real.failures + t.fast.failures + t.single.failures + t.saturated.failures;
   console.log(
@@ -430,6 +387,7 @@ console.log(
 );
 
 const setups: Setup[] = [];
+let loadThreads: LoadThreads | null = null;
 let cluster: ReturnType<typeof startThrowAwayCluster> | null = null;
 const tallies: Tally[] = [];
 try {
@@ -461,6 +419,7 @@ try {
     setups.push(await balanced("PostgreSQL, balancer → 2", [first, second], url, "bench3_"));
   }
   for (const setup of setups) tallies.push(await tallyOf(setup));
+  loadThreads = await startLoadThreads(LOAD_THREADS);
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const tally of turnOrder(tallies, round)) await latencyTurn(tally);
   }
@@ -468,6 +427,7 @@ try {
     for (const tally of turnOrder(tallies, round)) await saturatedTurn(tally);
   }
 } finally {
+  await loadThreads?.close();
   for (const setup of [...setups].reverse()) await setup.stop().catch(() => {});
   cluster?.stop();
 }
@@ -501,7 +461,7 @@ for (const t of tallies) {
     .join("; ");
   console.log(
     `${t.setup.name}: first checkout of each process (warm-up, not in the figures): ${warm}; ` +
-      `the load generator's own event-loop delay p99 ${(t.clientDelay.percentile(99) / 1e6).toFixed(1)} ms, max ${(t.clientDelay.max / 1e6).toFixed(1)} ms`,
+      `the load generator's own event-loop delay (${LOAD_THREADS} threads; worst thread) ${delayOf(t.clientDelay)}`,
   );
 }
 
