@@ -21,7 +21,8 @@
 // The terminals and tills are shared out over a few worker threads (BENCH_LOAD_THREADS, 4), each
 // timing its own requests: one thread running all 224 of them would time a reply only when its
 // event loop got to it, and that queue would be in every figure. Each thread's event-loop delay is
-// printed, so what is left of it shows.
+// printed, so what is left of it shows, next to the main thread's (which only waits for them): the
+// delay this machine adds to any thread.
 // On PostgreSQL, while the tills are saturated, pg_stat_activity is sampled to show where a
 // checkout's milliseconds go: the per-restaurant writer lock held (the holder working in the
 // database, or its transaction idle while the server process works), and checkouts queued behind
@@ -43,6 +44,7 @@ import { createHistogram, type RecordableHistogram } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { postgresInstalled, startThrowAwayCluster } from "../server/test/support/throwAwayCluster";
+import { watchDelay } from "./lib/loadThread";
 import { type LoadThreads, startLoadThreads } from "./lib/loadThreads";
 import {
   type BenchServer,
@@ -61,6 +63,8 @@ const GOAL_P99_MS = 50;
 const GOAL_SCALE = 1.6;
 /** Checkouts and polls each server process answers before the phases, so they time a process that has run. */
 const WARM_UP_CHECKOUTS = 20;
+/** Polls each load thread sends each set-up before the phases: the threads' own code is run in too. */
+const WARM_UP_POLLS = 20;
 /** Turns each set-up takes at the first three phases, and at the saturated one. */
 const ROUNDS = positive(process.env.BENCH_ROUNDS, 3);
 const SATURATED_ROUNDS = positive(process.env.BENCH_SATURATED_ROUNDS, 5);
@@ -181,6 +185,11 @@ interface Tally {
   warmUp: { first: number; rest: number }[];
   /** Per load thread, its own event-loop delay during the set-up's phases: a stall there is in the figures. */
   clientDelay: RecordableHistogram[];
+  /**
+   * The main thread's event-loop delay over the same phases: it only waits for the load threads
+   * (and samples the writer lock), so its delay is what this machine alone adds to a thread.
+   */
+  idleDelay: RecordableHistogram;
   real: PhaseResult;
   fast: PhaseResult;
   single: PhaseResult;
@@ -240,6 +249,7 @@ async function tallyOf(setup: Setup): Promise<Tally> {
     setup,
     warmUp: warm,
     clientDelay: Array.from({ length: LOAD_THREADS }, () => createHistogram()),
+    idleDelay: createHistogram(),
     real: emptyPhase(),
     fast: emptyPhase(),
     single: emptyPhase(),
@@ -255,17 +265,24 @@ async function tallyOf(setup: Setup): Promise<Tally> {
 /** Runs a phase on the load threads, their event-loop delays recorded in the tally. */
 async function timedPhase(tally: Tally, phase: Phase): Promise<PhaseResult> {
   const { port, info } = tally.setup;
-  const { delaysNs, ...result } = await loadThreads!.run({
-    port,
-    tokens: info.tokens,
-    products: info.products,
-    terminals: TERMINALS,
-    ...phase,
-  });
-  delaysNs.forEach((samples, i) => {
-    for (const ns of samples) tally.clientDelay[i]!.record(ns);
-  });
-  return result;
+  const idle: number[] = [];
+  const stop = watchDelay(idle);
+  try {
+    const { delaysNs, ...result } = await loadThreads!.run({
+      port,
+      tokens: info.tokens,
+      products: info.products,
+      terminals: TERMINALS,
+      ...phase,
+    });
+    delaysNs.forEach((samples, i) => {
+      for (const ns of samples) tally.clientDelay[i]!.record(ns);
+    });
+    return result;
+  } finally {
+    stop();
+    for (const ns of idle) tally.idleDelay.record(ns);
+  }
 }
 
 /** One turn at the real, the 10× and the one-till phase. */
@@ -420,6 +437,7 @@ try {
   }
   for (const setup of setups) tallies.push(await tallyOf(setup));
   loadThreads = await startLoadThreads(LOAD_THREADS);
+  for (const setup of setups) await loadThreads.warmUp(setup.port, setup.info.tokens[0]!, WARM_UP_POLLS);
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const tally of turnOrder(tallies, round)) await latencyTurn(tally);
   }
@@ -461,7 +479,8 @@ for (const t of tallies) {
     .join("; ");
   console.log(
     `${t.setup.name}: first checkout of each process (warm-up, not in the figures): ${warm}; ` +
-      `the load generator's own event-loop delay (${LOAD_THREADS} threads; worst thread) ${delayOf(t.clientDelay)}`,
+      `the load generator's own event-loop delay (${LOAD_THREADS} threads; worst thread) ${delayOf(t.clientDelay)}; ` +
+      `the main thread's, which only waits for them: p99 ${(t.idleDelay.percentile(99) / 1e6).toFixed(1)} ms, max ${(t.idleDelay.max / 1e6).toFixed(1)} ms`,
   );
 }
 

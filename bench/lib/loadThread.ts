@@ -26,6 +26,11 @@ export interface PhaseOrder {
   ownTills: number[];
 }
 
+/** Polls sent one after another before the phases and not timed: a thread's first requests load and compile its HTTP code. */
+export interface WarmUpOrder {
+  warmUp: { port: number; token: string; polls: number };
+}
+
 /** What a load thread posts back once its share of the phase has finished. */
 export interface PhaseShare {
   polls: number[];
@@ -45,7 +50,7 @@ export const hrMs = () => Number(process.hrtime.bigint()) / 1e6;
  * (nanoseconds, as Node's own monitor does; that one, enabled again after a pause, would count the
  * pause).
  */
-function watchDelay(into: number[]): () => void {
+export function watchDelay(into: number[]): () => void {
   const every = 10;
   let last = performance.now();
   let timer: NodeJS.Timeout;
@@ -122,11 +127,21 @@ async function runShare(order: PhaseOrder): Promise<PhaseShare> {
   return { polls, checkouts, failures, finishedAt: hrMs(), delaysNs };
 }
 
+async function warmUp({ port, token, polls }: WarmUpOrder["warmUp"]): Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    for (let n = 0; n < polls; n += 1) await send(agent, port, "GET", "/api/orders", token);
+  } finally {
+    agent.destroy();
+  }
+}
+
 if (parentPort) {
   const port = parentPort;
   // A share that fails ends the thread with its error, which the pool reports.
-  port.on("message", (order: PhaseOrder) => {
-    void runShare(order).then((share) => port.postMessage(share));
+  port.on("message", (order: PhaseOrder | WarmUpOrder) => {
+    if ("warmUp" in order) void warmUp(order.warmUp).then(() => port.postMessage("warm"));
+    else void runShare(order).then((share) => port.postMessage(share));
   });
   port.postMessage("ready");
 }

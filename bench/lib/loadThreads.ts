@@ -2,7 +2,7 @@
 // times its own requests, so a reply is timed when it arrives rather than when one thread crowded
 // with every terminal gets to it.
 import { Worker } from "node:worker_threads";
-import { hrMs, type PhaseOrder, type PhaseShare } from "./loadThread";
+import { hrMs, type PhaseOrder, type PhaseShare, type WarmUpOrder } from "./loadThread";
 
 /** A phase as the pool runs it: every terminal and till, before they are shared out. */
 export type PoolPhase = Omit<PhaseOrder, "startAt" | "ownTerminals" | "ownTills">;
@@ -19,6 +19,8 @@ export interface PoolResult {
 
 export interface LoadThreads {
   readonly count: number;
+  /** Each thread sends `polls` polls to `port`, one after another, untimed. */
+  warmUp(port: number, token: string, polls: number): Promise<void>;
   run(phase: PoolPhase): Promise<PoolResult>;
   close(): Promise<void>;
 }
@@ -62,21 +64,28 @@ export async function startLoadThreads(count: number): Promise<LoadThreads> {
     throw error;
   });
 
-  const shareRun = (worker: Worker, order: PhaseOrder) =>
-    new Promise<PhaseShare>((resolve) => {
-      worker.once("message", (share: PhaseShare) => resolve(share));
+  const ask = <T>(worker: Worker, order: PhaseOrder | WarmUpOrder) =>
+    new Promise<T>((resolve) => {
+      worker.once("message", (answer: T) => resolve(answer));
       worker.postMessage(order);
     });
 
   return {
     count,
+    async warmUp(port, token, polls) {
+      if (failure) throw failure;
+      await Promise.race([
+        Promise.all(workers.map((worker) => ask(worker, { warmUp: { port, token, polls } }))),
+        failed,
+      ]);
+    },
     async run(phase) {
       if (failure) throw failure;
       const startAt = hrMs() + START_LEAD_MS;
       const shares = await Promise.race([
         Promise.all(
           workers.map((worker, i) =>
-            shareRun(worker, {
+            ask<PhaseShare>(worker, {
               ...phase,
               startAt,
               ownTerminals: shareOf(phase.terminals, i, count),
