@@ -1004,18 +1004,29 @@ export async function listCurrentOrders(db: Sql, since: Date): Promise<OrderPayl
   // Up to 500 orders and their lines are read on every change: the rows come as arrays of
   // columns (no object with named keys per row) and go straight into the payloads, which are
   // the same, key for key, as `toOrderPayload` and `toLinePayload` make.
-  const rows = await db.arrays(
-    `SELECT ${ORDER_COLUMNS} FROM orders
+  const listed = `SELECT ${ORDER_COLUMNS} FROM orders
         WHERE created_at >= ?
            OR status IN ('created', 'confirmed', 'preparing', 'ready')
            OR (payment_status = 'pending' AND status <> 'cancelled')
-        ORDER BY id DESC LIMIT ?`,
-    [since.toISOString(), ORDER_LIST_LIMIT],
-  );
-  const lines = await lineListsOf(
-    db,
-    rows.map((row) => row[0] as number),
-  );
+        ORDER BY id DESC LIMIT ?`;
+  const listedParams = [since.toISOString(), ORDER_LIST_LIMIT];
+  let rows: unknown[][];
+  let lines: Map<number, OrderLinePayload[]>;
+  if (db.readsOneSnapshot === true && db.dialect === "postgres") {
+    // One snapshot: the lines' and add-ons' queries name the same orders by the list's own
+    // query, and all three go out together, one wait for the database instead of two.
+    const ids = `SELECT id FROM (${listed}) AS listed`;
+    [rows, lines] = await Promise.all([
+      db.arrays(listed, listedParams),
+      lineListsFrom(db, ids, listedParams),
+    ]);
+  } else {
+    rows = await db.arrays(listed, listedParams);
+    lines = await lineListsOf(
+      db,
+      rows.map((row) => row[0] as number),
+    );
+  }
   const out: OrderPayload[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i += 1) {
     const row = rows[i]!;
@@ -1056,22 +1067,30 @@ export async function listCurrentOrders(db: Sql, since: Date): Promise<OrderPayl
 
 /** `linesOf` for a long list of orders, read as arrays of columns. */
 async function lineListsOf(db: Sql, orderIds: readonly number[]): Promise<Map<number, OrderLinePayload[]>> {
+  if (orderIds.length === 0) return new Map();
+  return lineListsFrom(db, idList(db), [JSON.stringify(orderIds)]);
+}
+
+/** The lines of the orders whose ids `idsQuery` (with `params`) selects, by order. */
+async function lineListsFrom(
+  db: Sql,
+  idsQuery: string,
+  params: readonly SqlValue[],
+): Promise<Map<number, OrderLinePayload[]>> {
   const out = new Map<number, OrderLinePayload[]>();
-  if (orderIds.length === 0) return out;
-  const ids = JSON.stringify(orderIds);
   // Both need only the ids: sent together, they cost one wait for the database, not two.
   const [lines, addons] = await Promise.all([
     db.arrays(
       `SELECT id, order_id, product_id, variant_id, product_name, variant_name, quantity, unit_price_paise,
               total_price_paise, notes
-         FROM order_items WHERE order_id IN (${idList(db)}) ORDER BY order_id, id`,
-      [ids],
+         FROM order_items WHERE order_id IN (${idsQuery}) ORDER BY order_id, id`,
+      params,
     ),
     db.arrays(
       `SELECT x.order_item_id, x.addon_id, x.name, x.price_paise
          FROM order_item_addons x JOIN order_items i ON i.id = x.order_item_id
-        WHERE i.order_id IN (${idList(db)}) ORDER BY x.id`,
-      [ids],
+        WHERE i.order_id IN (${idsQuery}) ORDER BY x.id`,
+      params,
     ),
   ]);
   const addonsOf = new Map<number, OrderLinePayload["addons"]>();

@@ -432,6 +432,7 @@ class SnapshotHandle extends SqlHandleBase implements Sql {
   readonly dialect = "postgres" as const;
   readonly inTransaction = true;
   readonly sendsAhead = false;
+  readonly readsOneSnapshot = true;
   readonly root: Sql = this;
   private open = true;
 
@@ -518,7 +519,10 @@ export function snapshotReader(name: string, place: PostgresPlace): SnapshotRead
       const result = await work(db);
       await begun;
       db.end();
-      await client.query("COMMIT");
+      // A read-only transaction keeps nothing: the result goes back without waiting for its
+      // COMMIT, and the next read on this connection follows that COMMIT. A connection whose
+      // COMMIT failed is not trusted again.
+      client.query("COMMIT").catch(() => connection.drop(client));
       return result;
     } catch (error) {
       db.end();

@@ -67,6 +67,12 @@ export interface Sql {
    */
   readonly sendsAhead: boolean;
   /**
+   * True on a handle whose every query reads the database as of one moment (a read-only
+   * snapshot on a connection of its own): queries that depend on one another's rows can then be
+   * sent together, each repeating what it needs of the others, without seeing another moment.
+   */
+  readonly readsOneSnapshot?: boolean;
+  /**
    * A write of a transaction's work whose answer nobody waits for: the commit waits for it
    * instead, and the whole transaction rolls back with its error if it failed. On PostgreSQL it
    * travels with the COMMIT; on SQLite it runs at once. Only inside a transaction.
