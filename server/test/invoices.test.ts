@@ -26,6 +26,30 @@ let cashier: ReturnType<typeof client>;
 let admin: ReturnType<typeof client>;
 let productId: number;
 
+/**
+ * The last invoice id handed out, as each engine keeps it: read it, set it (one parameter), and
+ * forget it (as if no invoice was ever issued).
+ */
+function lastInvoiceIdSql(db: { dialect: "sqlite" | "postgres" }): {
+  read: string;
+  write: string;
+  forget: string;
+} {
+  return db.dialect === "postgres"
+    ? {
+        read: "SELECT value FROM counters WHERE name = 'invoices.id'",
+        write:
+          "INSERT INTO counters (name, value) VALUES ('invoices.id', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+        forget: "DELETE FROM counters WHERE name = 'invoices.id'",
+      }
+    : {
+        read: "SELECT seq FROM sqlite_sequence WHERE name = 'invoices'",
+        write:
+          "INSERT OR REPLACE INTO sqlite_sequence (rowid, name, seq) SELECT (SELECT rowid FROM sqlite_sequence WHERE name = 'invoices'), 'invoices', ?",
+        forget: "DELETE FROM sqlite_sequence WHERE name = 'invoices'",
+      };
+}
+
 const NETWORK_WORDS = /connection refused|no route to host|failed host lookup/i;
 
 beforeAll(async () => {
@@ -82,16 +106,7 @@ describe("issuing invoices", () => {
     const live = server.live;
     // The last invoice id handed out, as if `before` invoices had been issued (the purge above
     // left none): each engine keeps it in its own place.
-    const [read, write] =
-      live.dialect === "postgres"
-        ? [
-            "SELECT value FROM counters WHERE name = 'invoices.id'",
-            "INSERT INTO counters (name, value) VALUES ('invoices.id', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
-          ]
-        : [
-            "SELECT seq FROM sqlite_sequence WHERE name = 'invoices'",
-            "INSERT OR REPLACE INTO sqlite_sequence (rowid, name, seq) SELECT (SELECT rowid FROM sqlite_sequence WHERE name = 'invoices'), 'invoices', ?",
-          ];
+    const { read, write } = lastInvoiceIdSql(live);
     const kept = Number((await live.value(read)) ?? 0);
     try {
       await live.run(write, [before]);
@@ -116,18 +131,7 @@ describe("issuing invoices", () => {
     "gives cash checkouts' invoices the next ids with no gap, and keeps the count on the last (%s)",
     async (_name, before, keyed) => {
       const live = server.live;
-      const [read, write, forget] =
-        live.dialect === "postgres"
-          ? [
-              "SELECT value FROM counters WHERE name = 'invoices.id'",
-              "INSERT INTO counters (name, value) VALUES ('invoices.id', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
-              "DELETE FROM counters WHERE name = 'invoices.id'",
-            ]
-          : [
-              "SELECT seq FROM sqlite_sequence WHERE name = 'invoices'",
-              "INSERT OR REPLACE INTO sqlite_sequence (rowid, name, seq) SELECT (SELECT rowid FROM sqlite_sequence WHERE name = 'invoices'), 'invoices', ?",
-              "DELETE FROM sqlite_sequence WHERE name = 'invoices'",
-            ];
+      const { read, write, forget } = lastInvoiceIdSql(live);
       const kept = Number((await live.value(read)) ?? 0);
       try {
         await (before === null ? live.run(forget) : live.run(write, [before]));

@@ -44,6 +44,15 @@ const NO_LINES_TABLE = {
 }[engine];
 
 /** The PostgreSQL connections a database's thread (or anything else) left open on `schema`. */
+/** Waits until this schema's order-list reader is held by a lock (its build stalled at a locked table). */
+async function untilTheBuildWaitsOnALock(db: Sql, schema: string): Promise<void> {
+  const waiting = `SELECT COUNT(*) FROM pg_stat_activity WHERE application_name = 'quillmoor reader ${schema}' AND wait_event_type = 'Lock'`;
+  for (let tries = 0; Number((await db.value(waiting)) ?? 0) === 0; tries += 1) {
+    if (tries > 500) throw new Error("the thread's build never reached the locked table");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 async function readersLeftOn(schema: string): Promise<number> {
   const admin = postgresSql("admin", testDatabaseUrl as string, "public", 1);
   try {
@@ -313,11 +322,7 @@ describe.skipIf(testDatabaseUrl === undefined)("the order list's thread on Postg
       await locker.query(`BEGIN; LOCK TABLE "${schema}".order_item_addons IN ACCESS EXCLUSIVE MODE`);
       await other.live.run("UPDATE orders SET customer_name = 'first change' WHERE id = ?", [id]);
       const first = poll();
-      const waiting = `SELECT COUNT(*) FROM pg_stat_activity WHERE application_name = 'quillmoor reader ${schema}' AND wait_event_type = 'Lock'`;
-      for (let tries = 0; Number((await other.live.value(waiting)) ?? 0) === 0; tries += 1) {
-        if (tries > 500) throw new Error("the thread's build never reached the locked table");
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
+      await untilTheBuildWaitsOnALock(other.live, schema);
       // Another process's change, answered while this process builds the list from before it.
       await other.live.run("UPDATE orders SET customer_name = 'second change' WHERE id = ?", [id]);
       const second = poll();
@@ -353,11 +358,7 @@ describe.skipIf(testDatabaseUrl === undefined)("the order list's thread on Postg
       // turn and takes its snapshot only after the other process's change below.
       await locker.query(`BEGIN; LOCK TABLE "${schema}".order_item_addons IN ACCESS EXCLUSIVE MODE`);
       const stalled = builder.build(SINCE);
-      const waiting = `SELECT COUNT(*) FROM pg_stat_activity WHERE application_name = 'quillmoor reader ${schema}' AND wait_event_type = 'Lock'`;
-      for (let tries = 0; Number((await other.live.value(waiting)) ?? 0) === 0; tries += 1) {
-        if (tries > 500) throw new Error("the thread's build never reached the locked table");
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
+      await untilTheBuildWaitsOnALock(other.live, schema);
       await other.live.run("UPDATE orders SET customer_name = 'before the poll' WHERE id = ?", [id]);
       const first = poll();
       await new Promise((resolve) => setTimeout(resolve, 100));

@@ -1012,7 +1012,7 @@ export async function listCurrentOrders(db: Sql, since: Date): Promise<OrderPayl
   const listedParams = [since.toISOString(), ORDER_LIST_LIMIT];
   let rows: unknown[][];
   let lines: Map<number, OrderLinePayload[]>;
-  if (db.readsOneSnapshot === true && db.dialect === "postgres") {
+  if (db.readsOneSnapshot === true) {
     // One snapshot: the lines' and add-ons' queries name the same orders by the list's own
     // query, and all three go out together, one wait for the database instead of two.
     const ids = `SELECT id FROM (${listed}) AS listed`;

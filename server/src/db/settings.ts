@@ -1,5 +1,6 @@
 import { parseDecimalReal } from "@quillmoor/core/json/decimal";
 import { maskSecret, type SecretBox } from "../auth/secretBox.ts";
+import { DATA_VERSION_QUERY } from "./dataVersion.ts";
 import type { Sql } from "./sql/sql.ts";
 
 /**
@@ -154,7 +155,7 @@ export async function timeZoneAndDataVersion(
   fallback: string = DEFAULT_TIME_ZONE,
 ): Promise<{ zone: string; version: number }> {
   const row = await db.get<{ version: number | null; zone: string | null }>(
-    `SELECT (SELECT value FROM reply_versions WHERE name = 'data') AS version,
+    `SELECT (${DATA_VERSION_QUERY}) AS version,
             (SELECT value FROM settings WHERE group_name = 'general' AND key = 'time_zone') AS zone`,
   );
   if (row?.version === null || row?.version === undefined) throw new Error("The data version is missing");

@@ -8,6 +8,7 @@
 import { parentPort, workerData } from "node:worker_threads";
 import { gzipSync } from "node:zlib";
 import Database from "better-sqlite3";
+import { DATA_VERSION_QUERY } from "../db/dataVersion.ts";
 import { snapshotReader } from "../db/sql/postgres.ts";
 import type { Sql } from "../db/sql/sql.ts";
 import { sqliteSql } from "../db/sql/sqlite.ts";
@@ -81,14 +82,11 @@ function own(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
     : new Uint8Array(bytes);
 }
 
-/** The 'data' version as the build's snapshot holds it (SQLite's counts are the server's own). */
-const DATA_VERSION = "SELECT value FROM reply_versions WHERE name = 'data'";
-
 async function build(job: BuildJob): Promise<void> {
   const { text, version } = await reader.read(async (db) => {
     if (source.engine === "sqlite") return { text: await orderListText(db, job.since), version: null };
     // Sent ahead of the orders' query on the same connection: no wait of its own.
-    const [read, text] = await Promise.all([db.value(DATA_VERSION), orderListText(db, job.since)]);
+    const [read, text] = await Promise.all([db.value(DATA_VERSION_QUERY), orderListText(db, job.since)]);
     return { text, version: Number(read) };
   });
   const body = new TextEncoder().encode(text);

@@ -3,6 +3,7 @@ import { createRequire } from "node:module";
 import { promisify } from "node:util";
 import { gzip as gzipCallback } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { DATA_VERSION_QUERY } from "../db/dataVersion.ts";
 import type { Sql } from "../db/sql/sql.ts";
 import { GZIP_FROM } from "../http.ts";
 
@@ -73,10 +74,7 @@ export function cachedByDatabase(
   options: CacheOptions = {},
 ): CachedLookup {
   return cachedByCounter(
-    (db) =>
-      db.dialect === "sqlite"
-        ? "SELECT total_changes() AS n"
-        : "SELECT value FROM reply_versions WHERE name = 'data'",
+    (db) => (db.dialect === "sqlite" ? "SELECT total_changes() AS n" : DATA_VERSION_QUERY),
     build,
     options,
   );
