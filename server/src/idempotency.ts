@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { apiPath } from "./auth/guard.ts";
 import type { AppContext, IdempotencyTicket } from "./context.ts";
 import { type ReplyInStatement, RunAgain } from "./db/replyInStatement.ts";
-import type { Sql, SqlValue } from "./db/sql/sql.ts";
+import { isWriteConflict, type Sql, type SqlValue } from "./db/sql/sql.ts";
 import { type Envelope, HttpError, ok } from "./http.ts";
 
 /**
@@ -90,7 +90,8 @@ function replyInStatement(ticket: IdempotencyTicket, now: Date, kept: () => void
       ON CONFLICT (user_id, path, key) DO UPDATE SET
         body_hash = excluded.body_hash, status = excluded.status, reply = excluded.reply,
         created_at = excluded.created_at
-      WHERE idempotency_keys.created_at <= ${p(since, "TEXT")}`,
+      WHERE idempotency_keys.created_at <= ${p(since, "TEXT")}
+      RETURNING key`,
     replyText: (data) => JSON.stringify(ok(data)),
     kept,
   };
@@ -121,6 +122,14 @@ export interface TransactOptions {
    * back when the key turns out to have a reply.
    */
   databaseOnly?: boolean;
+  /**
+   * With `databaseOnly`: the work's statement, keeping its reply, guards itself against the same
+   * change made by another server process at the same moment (it takes its rows in one order
+   * and places nothing when the key was taken meanwhile), so it may share the restaurant's
+   * writer lock with other such work (`TransactionOptions.shared`). A checkout is. Work that did
+   * not keep its reply, or that met another's changes head-on, runs again alone.
+   */
+  shared?: boolean;
 }
 
 /** A change; where it can keep its reply in its own statement, it is handed the means. */
@@ -161,58 +170,67 @@ async function runOnceIn<T>(
 ): Promise<Envelope<T>> {
   const now = request.server.ctx.now();
   const ticket = request.idempotency?.sql === sql ? request.idempotency : null;
+  const shared = ticket !== null && options.databaseOnly === true && options.shared === true;
   try {
-    return await sql.transaction(async (tx) => {
-      let envelope: Envelope<T>;
-      if (ticket && options.databaseOnly && tx.sendsAhead) {
-        // The work goes out at once. Where its statement keeps the reply, that statement also
-        // checks the key (placing nothing, and so running again the usual way, when the key has
-        // a reply), so the key is looked up only where the work did not keep it.
-        for (const [text, params] of pruneStatement(ticket, now)) tx.runWithCommit(text, params);
-        let keptByWork = false;
-        const inStatement = replyInStatement(ticket, now, () => {
-          keptByWork = true;
-        });
-        // The work is over before anything is decided: nothing of it may run after a rollback.
-        const outcome = await work(tx, inStatement).then(
-          (value) => ({ value }),
-          (error: unknown) => ({ error }),
-        );
-        if ("value" in outcome && keptByWork) {
-          ticket.settled = true;
-          return ok(outcome.value);
-        }
-        if ("error" in outcome && outcome.error instanceof RunAgain) throw outcome.error;
-        const prior = await findReplyIn(tx, ticket, now).catch((failed: unknown) => {
-          // A transaction the work's failure ended can look nothing up: that failure is the answer.
-          throw "error" in outcome ? outcome.error : failed;
-        });
-        if (prior) {
-          if (prior.body_hash !== ticket.bodyHash) throw mismatch();
-          ticket.settled = true;
-          throw new AlreadyAnswered(JSON.parse(prior.reply));
-        }
-        if ("error" in outcome) throw outcome.error;
-        envelope = ok(outcome.value);
-      } else {
-        if (ticket) {
-          const prior = await findReplyIn(tx, ticket, now);
+    return await sql.transaction(
+      async (tx) => {
+        let envelope: Envelope<T>;
+        if (ticket && options.databaseOnly && tx.sendsAhead) {
+          // The work goes out at once. Where its statement keeps the reply, that statement also
+          // checks the key (placing nothing, and so running again the usual way, when the key has
+          // a reply), so the key is looked up only where the work did not keep it.
+          for (const [text, params] of pruneStatement(ticket, now)) tx.runWithCommit(text, params);
+          let keptByWork = false;
+          const inStatement = replyInStatement(ticket, now, () => {
+            keptByWork = true;
+          });
+          // The work is over before anything is decided: nothing of it may run after a rollback.
+          const outcome = await work(tx, inStatement).then(
+            (value) => ({ value }),
+            (error: unknown) => ({ error }),
+          );
+          if ("value" in outcome && keptByWork) {
+            ticket.settled = true;
+            return ok(outcome.value);
+          }
+          if ("error" in outcome && outcome.error instanceof RunAgain) throw outcome.error;
+          // Beside other checkouts only a change that kept its reply in its own statement is safe
+          // (a look-up and a keep apart would let two processes both place it): anything else, and
+          // a deadlock with another checkout, runs again alone.
+          if (tx.sharesWriterLock === true && ("value" in outcome || isWriteConflict(outcome.error)))
+            throw new RunAgain();
+          const prior = await findReplyIn(tx, ticket, now).catch((failed: unknown) => {
+            // A transaction the work's failure ended can look nothing up: that failure is the answer.
+            throw "error" in outcome ? outcome.error : failed;
+          });
           if (prior) {
             if (prior.body_hash !== ticket.bodyHash) throw mismatch();
             ticket.settled = true;
-            return JSON.parse(prior.reply) as Envelope<T>;
+            throw new AlreadyAnswered(JSON.parse(prior.reply));
           }
+          if ("error" in outcome) throw outcome.error;
+          envelope = ok(outcome.value);
+        } else {
+          if (ticket) {
+            const prior = await findReplyIn(tx, ticket, now);
+            if (prior) {
+              if (prior.body_hash !== ticket.bodyHash) throw mismatch();
+              ticket.settled = true;
+              return JSON.parse(prior.reply) as Envelope<T>;
+            }
+          }
+          envelope = ok(await work(tx));
         }
-        envelope = ok(await work(tx));
-      }
-      if (ticket) {
-        // Kept by the commit's own round trip where statements are sent ahead.
-        for (const [text, params] of replyStatements(ticket, 200, JSON.stringify(envelope), now))
-          tx.runWithCommit(text, params);
-        ticket.settled = true;
-      }
-      return envelope;
-    });
+        if (ticket) {
+          // Kept by the commit's own round trip where statements are sent ahead.
+          for (const [text, params] of replyStatements(ticket, 200, JSON.stringify(envelope), now))
+            tx.runWithCommit(text, params);
+          ticket.settled = true;
+        }
+        return envelope;
+      },
+      { shared },
+    );
   } catch (error) {
     if (error instanceof AlreadyAnswered) return error.envelope as Envelope<T>;
     if (error instanceof RunAgain) return runOnceIn(sql, request, work, { ...options, databaseOnly: false });

@@ -560,6 +560,8 @@ async function placeOrderAtOnce(
   let order = prepared;
   const reply = options.reply;
   if (reply !== undefined && db.sendsAhead) return placeAndCommit(db, prepared, options, reply);
+  // Beside other checkouts an order is only placed by the statement that also keeps its reply.
+  if (db.sharesWriterLock === true) throw new RunAgain();
   let written = await writeAtOnce(db, order, options);
   if (written === undefined) {
     // Pricing again answers why nothing went in: a product switched off, a table gone…
@@ -671,17 +673,14 @@ async function writeAtOnce(
   };
   const parts: string[] = [];
   // The number is taken only while the menu and the settings are as they were read: every
-  // other part hangs on it. A paid order's invoice takes its id from the invoices' counter in the
-  // same upsert (one row more, made at 1 when missing), so the invoices' trigger finds the
-  // counter already at the id and writes nothing.
+  // other part hangs on it. It comes from a sequence, which no other checkout waits for: a
+  // checkout rolled back after taking one leaves a gap in the order numbers (never in the
+  // invoices').
   parts.push(`number AS (
-      INSERT INTO counters (name, value)
-      SELECT counter.name, 1 FROM (VALUES ${order.paidNow ? "('order_number'), ('invoices.id')" : "('order_number')"}) AS counter (name)
+      SELECT nextval('order_numbers') AS value
        WHERE (SELECT value FROM reply_versions WHERE name = 'menu') = ${p(order.menuVersion, "BIGINT")}
          AND (SELECT value FROM reply_versions WHERE name = 'settings') = ${p(order.settingsVersion, "BIGINT")}
-         ${reply === undefined ? "" : `AND ${reply.keyIsFree(p)}`}
-      ON CONFLICT (name) DO UPDATE SET value = counters.value + 1
-      RETURNING name, value)`);
+         ${reply === undefined ? "" : `AND ${reply.keyIsFree(p)}`})`);
   // A new order keeps its table busy until it is served and paid.
   if (order.table !== null) {
     parts.push(`tabled AS (
@@ -700,7 +699,6 @@ async function writeAtOnce(
              ${p(row.total_paise, "BIGINT")}, ${p(row.paid_paise, "BIGINT")}, ${p(row.notes, "TEXT")},
              ${p(options.userId, "BIGINT")}, ${p(at, "TEXT")}, ${p(at, "TEXT")}, ${p(order.paidNow ? at : null, "TEXT")}
         FROM number${order.table !== null ? ", tabled" : ""}
-       WHERE number.name = 'order_number'
       RETURNING id, order_number, table_number)`);
   // The lines' ids are taken first, so the add-ons can name their line.
   parts.push(`line_ids AS (
@@ -743,7 +741,10 @@ async function writeAtOnce(
       SELECT id, ${p(order.totalPaise, "BIGINT")}, ${p(input.payment_method, "TEXT")}, ${p(options.userId, "BIGINT")}, ${p(at, "TEXT")}
         FROM placed)`);
   }
-  // What the lines take from stock, per the recipes (as consumeStockForOrder reckons it).
+  // What the lines take from stock, per the recipes (as consumeStockForOrder reckons it). The
+  // stock rows are locked in the order of their ids before any is changed: two checkouts that
+  // take the same items, side by side, then wait for one another instead of each holding one
+  // the other needs.
   const stamp = new Date().toISOString().slice(0, 19).replace("T", " ");
   parts.push(`moves AS (
       SELECT r.inventory_item_id AS item_id, round(CAST(-SUM(r.quantity * l.quantity) AS NUMERIC), 6) AS delta
@@ -751,10 +752,12 @@ async function writeAtOnce(
         JOIN recipes r ON r.product_id = l.product_id AND (r.variant_id IS NULL OR r.variant_id = l.variant_id)
        GROUP BY r.inventory_item_id
       HAVING SUM(r.quantity * l.quantity) <> 0)`);
+  parts.push(`stock AS MATERIALIZED (
+      SELECT id FROM inventory_items WHERE id IN (SELECT item_id FROM moves) ORDER BY id FOR NO KEY UPDATE)`);
   parts.push(`taken AS (
       UPDATE inventory_items
          SET current_stock = round(CAST(current_stock + moves.delta AS NUMERIC), 6), updated_at = ${p(stamp, "TEXT")}
-        FROM moves
+        FROM moves JOIN stock ON stock.id = moves.item_id
        WHERE inventory_items.id = moves.item_id
       RETURNING inventory_items.id AS item_id, inventory_items.current_stock, moves.delta)`);
   parts.push(`ledger AS (
@@ -767,9 +770,17 @@ async function writeAtOnce(
       SELECT 'kitchen', 'kot', id, 0, ${p(at, "TEXT")} FROM placed)`);
   }
   if (order.paidNow) {
-    // The invoice's id is the invoices' counter moved on by one (the writer lock is held), as
-    // their insert trigger would give it.
+    // The invoice's id is the invoices' counter moved on by one, as their insert trigger would
+    // give it (the trigger then finds the counter at the id and writes nothing). The counter's
+    // row stays locked until the commit, so invoice numbers have no gaps; it is taken late, by
+    // a part the reply does not wait for, so a checkout beside this one waits for it only
+    // briefly.
     const year = localDate(options.now, order.timeZone).year;
+    parts.push(`invoice_id AS (
+      INSERT INTO counters (name, value)
+      SELECT 'invoices.id', 1 FROM placed
+      ON CONFLICT (name) DO UPDATE SET value = counters.value + 1
+      RETURNING value)`);
     parts.push(`invoice AS (
       INSERT INTO invoices (id, invoice_number, order_id, order_number, customer_name, customer_phone,
                             subtotal_paise, tax_paise, discount_paise, total_paise, payment_status,
@@ -778,14 +789,16 @@ async function writeAtOnce(
              ${p(row.customer_name, "TEXT")}, ${p(row.customer_phone, "TEXT")}, ${p(row.subtotal_paise, "BIGINT")},
              ${p(row.tax_paise, "BIGINT")}, ${p(row.discount_paise, "BIGINT")}, ${p(row.total_paise, "BIGINT")},
              'paid', ${p(row.payment_method, "TEXT")}, ${p(at, "TEXT")}
-        FROM placed, (SELECT value AS id FROM number WHERE name = 'invoices.id') n)`);
+        FROM placed, (SELECT value AS id FROM invoice_id) n)`);
   }
   if (reply !== undefined) {
     parts.push(`kept AS (
       ${reply.keepPart(p, () => replyTextSql(p, order, at, reply), "placed")})`);
   }
-  // Keeping its reply, the statement must place the order or fail: its COMMIT is already on
-  // its way. The one row always there makes the check run when nothing was placed.
+  // Keeping its reply, the statement must place the order and keep the reply, or fail: its
+  // COMMIT is already on its way. The one row always there makes the check run when nothing was
+  // placed. The reply is not kept when another checkout kept one under the same key meanwhile
+  // (in another process, beside this one): the order must not stand then either.
   const written = await db.get<WrittenAtOnce>(
     reply === undefined
       ? `WITH ${parts.join(",\n    ")}
@@ -795,7 +808,8 @@ async function writeAtOnce(
       : `WITH ${parts.join(",\n    ")}
      SELECT placed.id, placed.order_number, placed.table_number,
             (SELECT json_agg(id ORDER BY n) FROM line_ids) AS line_ids,
-            CAST(COALESCE(CAST(placed.id AS TEXT), ${p(NOT_PLACED, "TEXT")}) AS BIGINT) AS placed_id
+            CAST(CASE WHEN EXISTS (SELECT 1 FROM kept) THEN CAST(placed.id AS TEXT)
+                      ELSE ${p(NOT_PLACED, "TEXT")} END AS BIGINT) AS placed_id
        FROM (SELECT 1) AS one LEFT JOIN placed ON true`,
     params,
   );

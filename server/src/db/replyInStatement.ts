@@ -15,7 +15,9 @@ export interface ReplyInStatement {
   /** An SQL condition, true while the request's key has no stored reply that is still kept. */
   keyIsFree(p: TypedParam): string;
   /**
-   * A data-modifying WITH part keeping the reply under the key, once for the row of `from`.
+   * A data-modifying WITH part keeping the reply under the key, once for the row of `from`,
+   * returning the row it kept: none when another request kept a reply under the key since the
+   * statement's start (`keyIsFree` read it free), which the statement must then fail on.
    * `reply` gives the reply's SQL text expression; it is asked for where it stands in the part,
    * so its placeholders come in their order.
    */

@@ -1028,6 +1028,16 @@ export const BUSINESS_MIGRATIONS: readonly MigrationStep[] = [
   INSERT INTO reply_versions (name, value) VALUES ('data', 1) ON CONFLICT (name) DO NOTHING;
   `,
   },
+  // Order numbers come from a sequence in PostgreSQL: checkouts of two server processes then
+  // take theirs side by side, instead of one waiting at the counter's row until the other
+  // commits. The series carries on from the counter.
+  {
+    sqlite: "",
+    postgres: `
+  CREATE SEQUENCE order_numbers;
+  SELECT setval('order_numbers', COALESCE((SELECT value FROM counters WHERE name = 'order_number'), 0) + 1, false);
+  `,
+  },
 ];
 
 /** Applies the steps this SQLite database has not seen yet, each in its own transaction. */
@@ -1097,7 +1107,7 @@ export async function migrateSql(sql: Sql, steps: readonly MigrationStep[]): Pro
  * After rows were copied into a PostgreSQL schema with their ids: moves every identity past the
  * largest id of its table, or past `floors[table]` when that is higher (SQLite's
  * `sqlite_sequence`: the ids of purged rows are never given again), and the invoices' counter
- * likewise. Nothing to do on SQLite, whose AUTOINCREMENT follows the ids it is given.
+ * likewise; the order numbers' sequence follows the counter of order numbers. Nothing to do on SQLite, whose AUTOINCREMENT follows the ids it is given.
  */
 export async function advanceIdentities(
   sql: Sql,
@@ -1125,6 +1135,17 @@ export async function advanceIdentities(
         Math.max(last, 1),
         last,
       ]);
+    }
+    // The order numbers' sequence (a restaurant's schema has one) carries on from the counter
+    // copied with the data.
+    if (await tx.value<boolean>("SELECT to_regclass('order_numbers') IS NOT NULL")) {
+      await tx.get(
+        `SELECT setval('order_numbers',
+                       GREATEST(COALESCE((SELECT value FROM counters WHERE name = 'order_number'), 0) + 1,
+                                CASE WHEN is_called THEN last_value + 1 ELSE last_value END),
+                       false)
+           FROM order_numbers`,
+      );
     }
     const invoices = await tx.get<{ present: number }>(
       "SELECT COUNT(*) AS present FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = 'invoices'",

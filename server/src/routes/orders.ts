@@ -97,8 +97,9 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
           userId: request.user?.id ?? null,
           ...(reply === undefined ? {} : { reply }),
         }),
-      // Only this database's rows: it can go out with the key's look-up, and keep its reply.
-      { databaseOnly: true },
+      // Only this database's rows: it can go out with the key's look-up, and keep its reply;
+      // its statement guards itself against other processes' checkouts, beside which it runs.
+      { databaseOnly: true, shared: true },
     );
   });
 

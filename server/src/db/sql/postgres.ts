@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import pg from "pg";
 import { numberedPlaceholders } from "./placeholders.ts";
-import { type RunResult, type Sql, SqlHandleBase, type SqlValue } from "./sql.ts";
+import { type RunResult, type Sql, SqlHandleBase, type SqlValue, type TransactionOptions } from "./sql.ts";
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -175,6 +175,7 @@ class PostgresHandle extends SqlHandleBase implements Sql {
     readonly schema: string,
     readonly client: pg.Client | null,
     root?: Sql,
+    readonly sharesWriterLock = false,
   ) {
     super();
     this.root = root ?? this;
@@ -257,7 +258,7 @@ class PostgresHandle extends SqlHandleBase implements Sql {
     this.committing.catch(() => {});
   }
 
-  async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (tx: Sql) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     if (this.client !== null) {
       const name = `sp${++this.savepoints}`;
       await this.on().query(`SAVEPOINT ${name}`);
@@ -285,7 +286,7 @@ class PostgresHandle extends SqlHandleBase implements Sql {
     writersOf.set(this.pool, mine);
     await before;
     try {
-      return await this.outerTransaction(work, inside);
+      return await this.outerTransaction(work, inside, options.shared === true);
     } finally {
       if (writersOf.get(this.pool) === mine) writersOf.delete(this.pool);
       done();
@@ -295,6 +296,7 @@ class PostgresHandle extends SqlHandleBase implements Sql {
   private async outerTransaction<T>(
     work: (tx: Sql) => Promise<T>,
     inside: ReadonlyMap<pg.Pool, PostgresHandle> | undefined,
+    shared: boolean,
   ): Promise<T> {
     const client = await this.writer.take();
     // BEGIN, the lock and the statements the work asks for in this stretch of JavaScript leave
@@ -306,17 +308,26 @@ class PostgresHandle extends SqlHandleBase implements Sql {
     process.nextTick(() => socket.uncork());
     // One writer at a time per restaurant, as with SQLite: the checks a change makes (stock,
     // the next invoice number, a table's state) hold until it commits, whichever process
-    // made it. Reads never wait for it. BEGIN and the lock are sent without waiting for their
+    // made it. Reads never wait for it. Checkouts placing their order in one statement share
+    // the lock with one another, so two processes' checkouts run side by side: their statement
+    // takes its rows in one order and fails where another's change stands in its way. Any other
+    // writer still waits for them all, and they for it. BEGIN and the lock are sent without waiting for their
     // answer, so the work's first statements travel with them; the database runs those only
     // once the lock is held, and not at all if taking it failed (the transaction is then
     // aborted). The lock is a prepared statement like the work's, so taking it is not parsed and
     // planned again each time.
     const begun = Promise.all([
       client.query("BEGIN"),
-      client.query(statement(client, "SELECT pg_advisory_xact_lock(?)", [writerLock(this.schema)])),
+      client.query(
+        statement(
+          client,
+          shared ? "SELECT pg_advisory_xact_lock_shared(?)" : "SELECT pg_advisory_xact_lock(?)",
+          [writerLock(this.schema)],
+        ),
+      ),
     ]);
     begun.catch(() => {});
-    const tx = new PostgresHandle(this.name, this.pool, this.writer, this.schema, client, this.root);
+    const tx = new PostgresHandle(this.name, this.pool, this.writer, this.schema, client, this.root, shared);
     try {
       const result = await insideTransactionOf.run(new Map([...(inside ?? []), [this.pool, tx]]), () =>
         work(tx),

@@ -16,6 +16,19 @@ export type SqlDialect = "sqlite" | "postgres";
 /** A value bound to a `?` placeholder. */
 export type SqlValue = string | number | bigint | boolean | null | Buffer;
 
+/** How a transaction of its own runs beside the restaurant's other writers. */
+export interface TransactionOptions {
+  /**
+   * The work may run at the same time as other such work of the restaurant in another server
+   * process (PostgreSQL): only these share the restaurant's writer lock, every other writer still
+   * runs alone. The work takes the rows it changes in one order (stock by id, then the invoice
+   * counter, then the data version), and fails where another's change stands in its way, to be
+   * run again alone. A checkout placing its order in one statement is such work. Ignored on
+   * SQLite and by a nested transaction.
+   */
+  shared?: boolean;
+}
+
 export interface RunResult {
   /** Rows inserted, changed or deleted. */
   changes: number;
@@ -50,7 +63,7 @@ export interface Sql {
    * savepoint): the inner part rolls back alone on a throw. Writers queue one after another;
    * work must only await this handle's queries (no network calls inside a transaction).
    */
-  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Sql) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /**
    * The database's plain handle: the same object for the handle itself and for every
    * transaction's handle on it (what caches and bindings per database are keyed on).
@@ -66,6 +79,12 @@ export interface Sql {
    * reach the database together, in the order asked, for one round trip.
    */
   readonly sendsAhead: boolean;
+  /**
+   * True on the handle of a transaction that shares the restaurant's writer lock with other
+   * checkouts (`TransactionOptions.shared`): only a change that guards itself against them may
+   * be made on it.
+   */
+  readonly sharesWriterLock?: boolean;
   /**
    * True on a handle whose every query reads the database as of one moment (a read-only
    * snapshot on a connection of its own): queries that depend on one another's rows can then be
@@ -86,6 +105,15 @@ export interface Sql {
    * statement asked for after it is refused.
    */
   commitAhead(): void;
+}
+
+/**
+ * True for PostgreSQL's refusal of a transaction that met another's changes head-on (a deadlock
+ * between two of them, or a serialization failure): the same work run again alone succeeds.
+ */
+export function isWriteConflict(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "40P01" || code === "40001";
 }
 
 /** Turns 0/1 (SQLite) or true/false into a boolean. */
