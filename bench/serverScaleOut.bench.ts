@@ -24,10 +24,12 @@
 // printed, so what is left of it shows, next to the main thread's (which only waits for them): the
 // delay this machine adds to any thread.
 // On PostgreSQL, while the tills are saturated, pg_stat_activity is sampled to show where a
-// checkout's milliseconds go: the per-restaurant writer lock held (the holder working in the
-// database, or its transaction idle while the server process works), and checkouts queued behind
-// it. (Sampling pg_locks instead would take every lock-table partition for each sample, and stall
-// the very lock being measured.)
+// checkout's milliseconds go on the processes' writers' connections: working in the database,
+// waiting for another writer (the restaurant's writer lock, which checkouts share with one another
+// and every other writer takes alone, or the rows another checkout is changing: its stock, the
+// invoice counter, the data version), or their transaction idle while the server process works.
+// (Sampling pg_locks instead would take every lock-table partition for each sample, and stall the
+// very locks being measured.)
 //
 // Goals: PostgreSQL p99 of polls and checkouts < 50 ms at the real and the 10× rate; two
 // processes hold at least 1.6× the saturated checkout rate of one.
@@ -96,21 +98,22 @@ interface PhaseResult {
   seconds: number;
 }
 
-/** Shares of samples in which the writer lock was held (by a backend working or idle in its transaction) and waited for. */
+/** Sums over the samples of the writers' connections in each state. */
 interface LockProfile {
   samples: number;
-  heldWorking: number;
-  heldIdle: number;
-  /** Samples' sum of the checkouts queued behind the lock. */
-  queued: number;
+  /** Running a statement or COMMIT, not waiting for a lock. */
+  working: number;
+  /** Waiting for the writer lock or for rows another transaction holds. */
+  waiting: number;
+  /** In a transaction, waiting for the server process to send its next statement. */
+  idle: number;
 }
 
-// A writers' connection in a transaction and not waiting for the lock holds it: every write
-// transaction takes the lock first.
+// The live restaurant's writers' connections (one per process), each in a transaction or not.
 const LOCK_SAMPLE = `
-  SELECT COALESCE(bool_or(state = 'active' AND wait_event IS DISTINCT FROM 'advisory'), false) AS working,
-         COALESCE(bool_or(state LIKE 'idle in transaction%'), false) AS idle,
-         COUNT(*) FILTER (WHERE wait_event = 'advisory') AS queued
+  SELECT COUNT(*) FILTER (WHERE state = 'active' AND wait_event_type IS DISTINCT FROM 'Lock') AS working,
+         COUNT(*) FILTER (WHERE state = 'active' AND wait_event_type = 'Lock') AS waiting,
+         COUNT(*) FILTER (WHERE state LIKE 'idle in transaction%') AS idle
     FROM pg_stat_activity
    WHERE application_name = $1 AND datname = current_database() AND xact_start IS NOT NULL`;
 
@@ -130,14 +133,14 @@ async function profileLock(
   try {
     while (!done) {
       const row = (await client.query(LOCK_SAMPLE, [writers])).rows[0] as {
-        working: boolean;
-        idle: boolean;
-        queued: number;
+        working: string;
+        waiting: string;
+        idle: string;
       };
       into.samples += 1;
-      if (row.working) into.heldWorking += 1;
-      else if (row.idle) into.heldIdle += 1;
-      into.queued += Number(row.queued);
+      into.working += Number(row.working);
+      into.waiting += Number(row.waiting);
+      into.idle += Number(row.idle);
       await sleep(5);
     }
   } finally {
@@ -187,7 +190,7 @@ interface Tally {
   clientDelay: RecordableHistogram[];
   /**
    * The main thread's event-loop delay over the same phases: it only waits for the load threads
-   * (and samples the writer lock), so its delay is what this machine alone adds to a thread.
+   * (and samples the writers' connections), so its delay is what this machine alone adds to a thread.
    */
   idleDelay: RecordableHistogram;
   real: PhaseResult;
@@ -257,7 +260,7 @@ async function tallyOf(setup: Setup): Promise<Tally> {
     saturatedRates: [],
     cpuMs: setup.processes.map(() => 0),
     saturatedWallMs: 0,
-    lock: { samples: 0, heldWorking: 0, heldIdle: 0, queued: 0 },
+    lock: { samples: 0, working: 0, waiting: 0, idle: 0 },
     host: { total: 0, steal: 0 },
   };
 }
@@ -292,7 +295,7 @@ async function latencyTurn(tally: Tally): Promise<void> {
   pool(tally.single, await timedPhase(tally, SINGLE));
 }
 
-/** One saturated window, with its processes' CPU, the writer lock's profile and the machine's steal. */
+/** One saturated window, with its processes' CPU, the writers' connections' profile and the machine's steal. */
 async function saturatedTurn(tally: Tally): Promise<void> {
   const { setup } = tally;
   const before = await Promise.all(setup.processes.map((p) => p.cpuMs()));
@@ -464,12 +467,14 @@ for (const t of tallies) {
       ? `; CPU time of this machine taken by other machines ${((100 * t.host.steal) / t.host.total).toFixed(1)} %`
       : "";
   const n = Math.max(1, t.lock.samples);
-  const held = (t.lock.heldWorking + t.lock.heldIdle) / n;
+  // Milliseconds of the writers' connections in a state, per checkout of the window.
+  const perCheckout = (sum: number) =>
+    ((sum / n) * t.saturated.seconds * 1000) / Math.max(1, t.saturated.checkouts.length);
   const lock = t.setup.postgres
-    ? `; writer lock held ${(100 * held).toFixed(0)} % of the time ` +
-      `(holder working in the database ${((100 * t.lock.heldWorking) / n).toFixed(0)} %, its transaction idle while the server works ${((100 * t.lock.heldIdle) / n).toFixed(0)} %), ` +
-      `${(t.lock.queued / n).toFixed(1)} checkouts queued behind it on average (${t.lock.samples} samples); ` +
-      `lock held per checkout ≈ ${((held * t.saturated.seconds * 1000) / Math.max(1, t.saturated.checkouts.length)).toFixed(2)} ms`
+    ? `; writers' connections per checkout: working in the database ${perCheckout(t.lock.working).toFixed(2)} ms, ` +
+      `waiting for another writer (the lock, or rows another checkout holds) ${perCheckout(t.lock.waiting).toFixed(2)} ms, ` +
+      `transaction idle while the server works ${perCheckout(t.lock.idle).toFixed(2)} ms; ` +
+      `on average ${(t.lock.working / n).toFixed(2)} working and ${(t.lock.waiting / n).toFixed(2)} waiting (${t.lock.samples} samples)`
     : "";
   console.log(`${t.setup.name}, saturated: CPU of one core: ${cpu}${steal}${lock}`);
 }
