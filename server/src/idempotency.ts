@@ -48,10 +48,24 @@ const STORE_REPLY = `INSERT INTO idempotency_keys (user_id, path, key, body_hash
 
 const lastPruneOf = new WeakMap<Sql, number>();
 
-/** Now and then, the statement that drops the replies no longer kept. */
-function pruneStatement(ticket: IdempotencyTicket, now: Date): [string, SqlValue[]][] {
+/**
+ * Now and then, the statement that drops the replies no longer kept. Beside other checkouts
+ * (`besideOthers`, PostgreSQL) it leaves alone the rows another transaction holds, so it never
+ * waits for one: a wait there, at a transaction's start, could close a circle of checkouts
+ * waiting for one another, and its failure would end the checkout riding with it.
+ */
+function pruneStatement(ticket: IdempotencyTicket, now: Date, besideOthers = false): [string, SqlValue[]][] {
   if (now.getTime() - (lastPruneOf.get(ticket.sql) ?? 0) <= 60_000) return [];
   lastPruneOf.set(ticket.sql, now.getTime());
+  if (besideOthers) {
+    return [
+      [
+        `DELETE FROM idempotency_keys WHERE (user_id, path, key) IN (
+           SELECT user_id, path, key FROM idempotency_keys WHERE created_at <= ? FOR UPDATE SKIP LOCKED)`,
+        [keptSince(now)],
+      ],
+    ];
+  }
   return [["DELETE FROM idempotency_keys WHERE created_at <= ?", [keptSince(now)]]];
 }
 
@@ -179,7 +193,8 @@ async function runOnceIn<T>(
           // The work goes out at once. Where its statement keeps the reply, that statement also
           // checks the key (placing nothing, and so running again the usual way, when the key has
           // a reply), so the key is looked up only where the work did not keep it.
-          for (const [text, params] of pruneStatement(ticket, now)) tx.runWithCommit(text, params);
+          for (const [text, params] of pruneStatement(ticket, now, tx.sharesWriterLock === true))
+            tx.runWithCommit(text, params);
           let keptByWork = false;
           const inStatement = replyInStatement(ticket, now, () => {
             keptByWork = true;

@@ -7,6 +7,7 @@ import {
   type CachedReply,
   cachedByDatabase,
   changed,
+  WARM_REST_MS,
   warmAfterChanges,
 } from "../src/routes/replyCache.ts";
 
@@ -187,6 +188,27 @@ describe("a reply whose polls wait for its rebuild", () => {
     builds[1]!.finish();
     await during.done;
     expect(rowsOf(during.outcome.value)).toBe(1);
+  });
+  it("rebuilds once more, after a rest, for the changes made while its rebuild ran: not once for each", async () => {
+    lookup = heldBuilds(false);
+    warmAfterChanges(db, (source) => lookup(source, "", true));
+    await holdFirstVersion();
+    await (await placeOrder()).done;
+    await settle();
+    expect(builds).toHaveLength(2);
+    // Checkouts keep coming while it builds: none of them starts a rebuild of its own.
+    for (let i = 0; i < 5; i += 1) await (await placeOrder()).done;
+    await settle();
+    expect(builds).toHaveLength(2);
+    builds[1]!.finish();
+    await settle();
+    await settle();
+    expect(builds).toHaveLength(2);
+    await new Promise((resolve) => setTimeout(resolve, WARM_REST_MS + 30));
+    expect(builds.map((build) => build.rows)).toEqual([0, 1, 6]);
+    builds[2]!.finish();
+    await new Promise((resolve) => setTimeout(resolve, WARM_REST_MS + 30));
+    expect(builds).toHaveLength(3);
   });
   it("answers a poll that waited with the first build begun after it came, though the data moved on meanwhile", async () => {
     // Another process's checkouts keep changing the data: by the time a waiting poll reads the

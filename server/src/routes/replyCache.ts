@@ -258,8 +258,17 @@ interface Warming {
   answerWithinMs: number;
 }
 const warmersOf = new WeakMap<Sql, Warming[]>();
-/** Databases with a rebuild due right after a reply. */
+/** Databases with a rebuild ahead of the polls due or under way. */
 const warming = new WeakSet<Sql>();
+/** Databases changed again while that rebuild was due or under way. */
+const changedWhileWarming = new WeakSet<Sql>();
+/**
+ * After a rebuild ahead of the polls, the rest before the next one when changes came meanwhile:
+ * while checkouts come faster than a rebuild takes, rebuilding after each would keep the builder
+ * and the database busy for lists no terminal asked for (a poll finding the data moved builds
+ * what it needs).
+ */
+export const WARM_REST_MS = 25;
 /** Per database, the changes whose replies wait for their rebuild: held replies go out meanwhile. */
 const answering = new WeakMap<Sql, number>();
 /** How many changes to each database have been answered in this run. */
@@ -312,7 +321,8 @@ async function settledWithin(work: Promise<unknown>, ms: number): Promise<boolea
  * Called once a change to `db` has been committed, before its reply goes out: the polled replies
  * are rebuilt now. Those registered with `answerAfterRebuild` are waited for (a rebuild that
  * fails or is late leaves no older version to be handed out in its place); the others rebuild
- * right after the reply, once for a burst of changes, instead of by the first terminal to poll.
+ * right after the reply, once for a burst of changes, instead of by the first terminal to poll,
+ * and changes made while that rebuild runs get one more, a short rest after it.
  */
 export async function changed(db: Sql): Promise<void> {
   const root = db.root;
@@ -335,11 +345,28 @@ export async function changed(db: Sql): Promise<void> {
       answering.set(root, (answering.get(root) ?? 1) - 1);
     }
   }
-  if (later.length === 0 || warming.has(root)) return;
+  if (later.length === 0) return;
+  if (warming.has(root)) {
+    changedWhileWarming.add(root);
+    return;
+  }
+  warmAhead(root, later, 0);
+}
+
+/**
+ * Rebuilds `root`'s replies after `restMs` (0: once this burst of changes is answered), then once
+ * more, after a rest, if it changed again meanwhile: one rebuild under way at a time.
+ */
+function warmAhead(root: Sql, entries: readonly Warming[], restMs: number): void {
   warming.add(root);
-  setImmediate(() => {
-    warming.delete(root);
+  const rebuild = () => {
+    changedWhileWarming.delete(root);
     // A rebuild that fails here is tried again by the next poll, which reports it.
-    for (const entry of later) void entry.warmer(root).catch(() => {});
-  });
+    void Promise.allSettled(entries.map((entry) => entry.warmer(root))).then(() => {
+      if (changedWhileWarming.has(root)) warmAhead(root, entries, WARM_REST_MS);
+      else warming.delete(root);
+    });
+  };
+  if (restMs === 0) setImmediate(rebuild);
+  else setTimeout(rebuild, restMs).unref();
 }
