@@ -228,7 +228,8 @@ class PostgresHandle extends SqlHandleBase implements Sql {
   async run(text: string, params: readonly SqlValue[] = []): Promise<RunResult> {
     // A write on its own still takes the restaurant's writer lock first, like every transaction:
     // row locks are then always taken after that one lock, so two writers never wait on each
-    // other (a print lane's update and an order's change touch the same rows).
+    // other (a print lane's update and an order's change touch the same rows). Only checkouts,
+    // which share the lock with one another, take their rows in one fixed order instead.
     if (this.standalone()) return this.transaction((tx) => tx.run(text, params));
     const result = await this.send(text, params);
     return { changes: result.rowCount ?? 0 };
