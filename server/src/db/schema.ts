@@ -1038,6 +1038,32 @@ export const BUSINESS_MIGRATIONS: readonly MigrationStep[] = [
   SELECT setval('order_numbers', COALESCE((SELECT value FROM counters WHERE name = 'order_number'), 0) + 1, false);
   `,
   },
+  // A write transaction's first write also announces it on the schema's channel (delivered at its
+  // commit): the other server processes then rebuild their polled lists ahead of their terminals'
+  // next poll, as the writing process does. The channel is named by a hash of the schema
+  // (changeListener.ts names it alike).
+  {
+    sqlite: "",
+    postgres: `
+  DO $do$
+  BEGIN
+    EXECUTE format($fn$
+      CREATE OR REPLACE FUNCTION %1$I.bump_data_version() RETURNS trigger LANGUAGE plpgsql AS $body$
+      BEGIN
+        IF pg_catalog.current_setting('quillmoor.data_version_bumped', true) = 'yes' THEN
+          RETURN NULL;
+        END IF;
+        UPDATE %1$I.reply_versions SET value = value + 1 WHERE name = 'data';
+        PERFORM pg_catalog.set_config('quillmoor.data_version_bumped', 'yes', true);
+        PERFORM pg_catalog.pg_notify(%2$L, '');
+        RETURN NULL;
+      END;
+      $body$;
+    $fn$, current_schema(), 'quillmoor_' || md5(current_schema()));
+  END;
+  $do$;
+  `,
+  },
 ];
 
 /** Applies the steps this SQLite database has not seen yet, each in its own transaction. */

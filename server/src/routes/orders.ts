@@ -15,12 +15,14 @@ import {
   prepareOrder,
 } from "../db/orders.ts";
 import { restaurantTimeZone, timeZoneAndDataVersion } from "../db/settings.ts";
+import { type ChangeListener, listenForChanges } from "../db/sql/changeListener.ts";
+import { postgresOf } from "../db/sql/postgres.ts";
 import type { Sql } from "../db/sql/sql.ts";
 import { localDate, startOfLocalDay } from "../db/zonedTime.ts";
 import { HttpError, ok } from "../http.ts";
 import { transact } from "../idempotency.ts";
 import { type OrderListBuilder, orderListBuilderOf } from "./orderListBuilder.ts";
-import { cachedByDatabase, sendCachedJson, warmAfterChanges } from "./replyCache.ts";
+import { cachedByDatabase, changedElsewhere, sendCachedJson, warmAfterChanges } from "./replyCache.ts";
 
 export default async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // Every terminal polls this every 8 seconds; the reply is reused until the database changes or
@@ -47,9 +49,25 @@ export default async function register(app: FastifyInstance, ctx: AppContext): P
   const ordersReply = cachedByDatabase((db, since) => builderOf(db).build(since), {
     heldWhileBuilding: answersAfterRebuild,
   });
+  // On PostgreSQL each restaurant whose list is polled here listens for the other processes'
+  // changes, so its list is rebuilt ahead of the next poll after theirs as after this process's.
+  const listeners = new Map<Sql, ChangeListener>();
+  let closing = false;
+  const listenFor = (db: Sql): void => {
+    if (listeners.has(db.root) || closing) return;
+    listeners.set(
+      db.root,
+      listenForChanges(postgresOf(db), () => changedElsewhere(db)),
+    );
+  };
+  app.addHook("onClose", async () => {
+    closing = true;
+    await Promise.all([...listeners.values()].map((listener) => listener.close()));
+  });
   const dayOf = (zone: string) => startOfLocalDay(localDate(ctx.now(), zone), zone).toISOString();
   const currentOrders = async (db: Sql, fresh = false) => {
     if (db.dialect === "postgres") {
+      listenFor(db);
       // One round trip: the zone (another process may have changed it) and the data version,
       // both read after the request arrived, which the cache then takes as its own reading.
       const { zone, version } = await timeZoneAndDataVersion(db, ctx.config.timeZone);

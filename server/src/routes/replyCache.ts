@@ -345,6 +345,23 @@ export async function changed(db: Sql): Promise<void> {
       answering.set(root, (answering.get(root) ?? 1) - 1);
     }
   }
+  warmLaterOnes(root, later);
+}
+
+/**
+ * Called when another server process committed a change to `db` (PostgreSQL's notification):
+ * the replies rebuilt ahead of the polls are rebuilt as after a change made here.
+ */
+export function changedElsewhere(db: Sql): void {
+  const root = db.root;
+  warmLaterOnes(
+    root,
+    (warmersOf.get(root) ?? []).filter((entry) => !entry.answerAfterRebuild),
+  );
+}
+
+/** Starts the rebuild ahead of the polls, or marks one under way to go once more. */
+function warmLaterOnes(root: Sql, later: readonly Warming[]): void {
   if (later.length === 0) return;
   if (warming.has(root)) {
     changedWhileWarming.add(root);
