@@ -98,6 +98,16 @@ describe.skipIf(testDatabaseUrl === undefined)("two server processes on one Post
     productId = menu.body.data.products.find((p: { is_available: number | boolean }) => p.is_available).id;
   }, 90_000);
 
+  /** A connection of the test's own to the live restaurant's schema, to read and set rows. */
+  const liveDatabase = async (): Promise<pg.Client> => {
+    const live = new pg.Client({
+      connectionString: testDatabaseUrl,
+      options: `-c search_path=${place.schemaPrefix}live`,
+    });
+    await live.connect();
+    return live;
+  };
+
   afterAll(async () => {
     await Promise.all(running.map((program) => program.kill()));
     running.length = 0;
@@ -153,11 +163,7 @@ describe.skipIf(testDatabaseUrl === undefined)("two server processes on one Post
   }, 120_000);
 
   it("checkouts sent to both at once, of carts taking the same stock, each take it once and get an invoice number of their own", async () => {
-    const live = new pg.Client({
-      connectionString: testDatabaseUrl,
-      options: `-c search_path=${place.schemaPrefix}live`,
-    });
-    await live.connect();
+    const live = await liveDatabase();
     try {
       // The two available products whose recipes share the most stock items: both processes'
       // checkouts then change the same rows at the same moments.
@@ -334,11 +340,7 @@ describe.skipIf(testDatabaseUrl === undefined)("two server processes on one Post
         });
         expect(queued.status, queued.text).toBe(200);
       }
-      const live = new pg.Client({
-        connectionString: testDatabaseUrl,
-        options: `-c search_path=${place.schemaPrefix}live`,
-      });
-      await live.connect();
+      const live = await liveDatabase();
       try {
         const ids = (
           await live.query<{ id: string }>("SELECT id FROM print_jobs WHERE status = 'waiting' ORDER BY id")
