@@ -275,6 +275,48 @@ describe.skipIf(testDatabaseUrl === undefined)("two server processes on one Post
     }
   }, 120_000);
 
+  it("a checkout whose number a process of an older release took meanwhile is placed under the next free one", async () => {
+    const live = await liveDatabase();
+    try {
+      const next = Number(
+        (
+          await live.query(
+            "SELECT CASE WHEN is_called THEN last_value + 1 ELSE last_value END AS next FROM order_numbers",
+          )
+        ).rows[0].next,
+      );
+      // An older process still running numbers orders from the counter: the next three numbers.
+      for (let n = next; n < next + 3; n += 1) {
+        await live.query(
+          `INSERT INTO orders (order_number, order_type, status, payment_status, payment_method, source,
+                               subtotal_paise, tax_percent, tax_paise, discount_paise, total_paise, paid_paise,
+                               created_at, updated_at)
+           SELECT $1, order_type, status, payment_status, payment_method, source, subtotal_paise, tax_percent,
+                  tax_paise, discount_paise, total_paise, paid_paise, created_at, updated_at
+             FROM orders ORDER BY id LIMIT 1`,
+          [`ORD-${String(n).padStart(6, "0")}`],
+        );
+      }
+      await live.query("UPDATE counters SET value = $1 WHERE name = 'order_number'", [next + 2]);
+      const numbers: string[] = [];
+      for (const [i, to] of [a, b].entries()) {
+        const placed = await call(to, "POST", "/orders", {
+          token,
+          body: checkoutBody([{ product_id: productId, quantity: 1 }]),
+          headers: { "idempotency-key": `behind-${i}-${Date.now()}` },
+        });
+        expect(placed.status, placed.text).toBe(200);
+        numbers.push(placed.body.data.order_number);
+      }
+      expect(numbers).toEqual([
+        `ORD-${String(next + 3).padStart(6, "0")}`,
+        `ORD-${String(next + 4).padStart(6, "0")}`,
+      ]);
+    } finally {
+      await live.end();
+    }
+  });
+
   it("failed sign-ins sent to both are counted together: the lock comes as with one process", async () => {
     const wrong = { identifier: CASHIER.identifier, password: "not-the-password" };
     const replies = await Promise.all(

@@ -562,7 +562,12 @@ async function placeOrderAtOnce(
   if (reply !== undefined && db.sendsAhead) return placeAndCommit(db, prepared, options, reply);
   // Beside other checkouts an order is only placed by the statement that also keeps its reply.
   if (db.sharesWriterLock === true) throw new RunAgain();
-  let written = await writeAtOnce(db, order, options);
+  if (numbersBehind.has(db.root)) await catchUpOrderNumbers(db);
+  let written = await writeAtOnce(db, order, options).catch((error: unknown) => {
+    // The next order then catches up first; this one fails as the database refused it.
+    if (isOrderNumberTaken(error)) numbersBehind.add(db.root);
+    throw error;
+  });
   if (written === undefined) {
     // Pricing again answers why nothing went in: a product switched off, a table gone…
     order = await prepareOrder(db, prepared.input);
@@ -596,6 +601,10 @@ async function placeAndCommit(
     written = await sent;
   } catch (error) {
     if (isNotPlaced(error)) throw new RunAgain();
+    if (isOrderNumberTaken(error)) {
+      numbersBehind.add(db.root);
+      throw new RunAgain();
+    }
     throw error;
   }
   if (written === undefined) throw new Error("The order's statement answered no row");
@@ -605,6 +614,34 @@ async function placeAndCommit(
   row.order_number = written.order_number;
   row.table_number = written.table_number;
   return placedPayload(row, prepared, written.line_ids);
+}
+
+/**
+ * Restaurants whose order numbers' sequence fell behind numbers already given: a server process
+ * of an older release, still running beside this one, numbers orders from the counter.
+ */
+const numbersBehind = new WeakSet<Sql>();
+
+function isOrderNumberTaken(error: unknown): boolean {
+  const failure = error as { code?: unknown; constraint?: unknown } | null;
+  return failure?.code === "23505" && failure.constraint === "orders_order_number_key";
+}
+
+/**
+ * Moves the order numbers' sequence past every number given, by the counter or in an order
+ * (run alone, under the restaurant's writer lock): the next order takes the number after them.
+ */
+async function catchUpOrderNumbers(db: Sql): Promise<void> {
+  await db.get(
+    `SELECT setval('order_numbers',
+                   GREATEST(CASE WHEN s.is_called THEN s.last_value + 1 ELSE s.last_value END,
+                            COALESCE((SELECT value FROM counters WHERE name = 'order_number'), 0) + 1,
+                            COALESCE((SELECT MAX(CAST(substr(order_number, 5) AS BIGINT)) FROM orders
+                                       WHERE order_number ~ '^ORD-[0-9]{1,18}$'), 0) + 1),
+                   false)
+       FROM order_numbers s`,
+  );
+  numbersBehind.delete(db.root);
 }
 
 /** What the order's statement says, as an error, when it placed nothing. */
