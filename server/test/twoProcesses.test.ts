@@ -4,6 +4,7 @@ import { guestStatusBody } from "@quillmoor/core/tableOrders/bodies";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LIMITS } from "../src/auth/throttle.ts";
+import { formatOrderNumber } from "../src/db/orders.ts";
 import { SENDING_LEASE_MS } from "../src/db/printJobs.ts";
 import { FEEDBACK_LIMIT } from "../src/routes/feedbacks.ts";
 import { GUEST_LIMITS } from "../src/routes/tableOrders.ts";
@@ -294,7 +295,7 @@ describe.skipIf(testDatabaseUrl === undefined)("two server processes on one Post
            SELECT $1, order_type, status, payment_status, payment_method, source, subtotal_paise, tax_percent,
                   tax_paise, discount_paise, total_paise, paid_paise, created_at, updated_at
              FROM orders ORDER BY id LIMIT 1`,
-          [`ORD-${String(n).padStart(6, "0")}`],
+          [formatOrderNumber(n)],
         );
       }
       await live.query("UPDATE counters SET value = $1 WHERE name = 'order_number'", [next + 2]);
@@ -308,10 +309,7 @@ describe.skipIf(testDatabaseUrl === undefined)("two server processes on one Post
         expect(placed.status, placed.text).toBe(200);
         numbers.push(placed.body.data.order_number);
       }
-      expect(numbers).toEqual([
-        `ORD-${String(next + 3).padStart(6, "0")}`,
-        `ORD-${String(next + 4).padStart(6, "0")}`,
-      ]);
+      expect(numbers).toEqual([formatOrderNumber(next + 3), formatOrderNumber(next + 4)]);
     } finally {
       await live.end();
     }

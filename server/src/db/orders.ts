@@ -5,6 +5,7 @@ import { HttpError } from "../http.ts";
 import { consumeStockForOrder, returnStockForOrder } from "./inventory.ts";
 import { ensureInvoiceForPaidOrder, issueInvoice } from "./invoices.ts";
 import { rupeeText, toPaise, toRupees } from "./money.ts";
+import { CATCH_UP_ORDER_NUMBERS } from "./orderNumbers.ts";
 import { printingFrom, queueKitchenSlip, queuePrintJob } from "./printJobs.ts";
 import { type ReplyInStatement, RunAgain, type TypedParam } from "./replyInStatement.ts";
 import { gstRateFrom, settingsGroupsAt, timeZoneFrom } from "./settings.ts";
@@ -627,20 +628,9 @@ function isOrderNumberTaken(error: unknown): boolean {
   return failure?.code === "23505" && failure.constraint === "orders_order_number_key";
 }
 
-/**
- * Moves the order numbers' sequence past every number given, by the counter or in an order
- * (run alone, under the restaurant's writer lock): the next order takes the number after them.
- */
+/** The order numbers' sequence caught up (run alone, under the restaurant's writer lock). */
 async function catchUpOrderNumbers(db: Sql): Promise<void> {
-  await db.get(
-    `SELECT setval('order_numbers',
-                   GREATEST(CASE WHEN s.is_called THEN s.last_value + 1 ELSE s.last_value END,
-                            COALESCE((SELECT value FROM counters WHERE name = 'order_number'), 0) + 1,
-                            COALESCE((SELECT MAX(CAST(substr(order_number, 5) AS BIGINT)) FROM orders
-                                       WHERE order_number ~ '^ORD-[0-9]{1,18}$'), 0) + 1),
-                   false)
-       FROM order_numbers s`,
-  );
+  await db.get(CATCH_UP_ORDER_NUMBERS);
   numbersBehind.delete(db.root);
 }
 

@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { CATCH_UP_ORDER_NUMBERS } from "./orderNumbers.ts";
 import type { Sql } from "./sql/sql.ts";
 import { sqliteOf } from "./sql/sqlite.ts";
 
@@ -1162,16 +1163,10 @@ export async function advanceIdentities(
         last,
       ]);
     }
-    // The order numbers' sequence (a restaurant's schema has one) carries on from the counter
-    // copied with the data.
+    // The order numbers' sequence (a restaurant's schema has one) carries on past the counter
+    // and the orders copied with the data.
     if (await tx.value<boolean>("SELECT to_regclass('order_numbers') IS NOT NULL")) {
-      await tx.get(
-        `SELECT setval('order_numbers',
-                       GREATEST(COALESCE((SELECT value FROM counters WHERE name = 'order_number'), 0) + 1,
-                                CASE WHEN is_called THEN last_value + 1 ELSE last_value END),
-                       false)
-           FROM order_numbers`,
-      );
+      await tx.get(CATCH_UP_ORDER_NUMBERS);
     }
     const invoices = await tx.get<{ present: number }>(
       "SELECT COUNT(*) AS present FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = 'invoices'",

@@ -331,7 +331,6 @@ export async function changed(db: Sql): Promise<void> {
   const warmers = warmersOf.get(root);
   if (warmers === undefined) return;
   const now = warmers.filter((entry) => entry.answerAfterRebuild);
-  const later = warmers.filter((entry) => !entry.answerAfterRebuild);
   if (now.length > 0) {
     answering.set(root, (answering.get(root) ?? 0) + 1);
     try {
@@ -345,7 +344,7 @@ export async function changed(db: Sql): Promise<void> {
       answering.set(root, (answering.get(root) ?? 1) - 1);
     }
   }
-  warmLaterOnes(root, later);
+  warmLaterOnes(root);
 }
 
 /**
@@ -353,15 +352,15 @@ export async function changed(db: Sql): Promise<void> {
  * the replies rebuilt ahead of the polls are rebuilt as after a change made here.
  */
 export function changedElsewhere(db: Sql): void {
-  const root = db.root;
-  warmLaterOnes(
-    root,
-    (warmersOf.get(root) ?? []).filter((entry) => !entry.answerAfterRebuild),
-  );
+  warmLaterOnes(db.root);
 }
 
-/** Starts the rebuild ahead of the polls, or marks one under way to go once more. */
-function warmLaterOnes(root: Sql, later: readonly Warming[]): void {
+/**
+ * Starts the rebuild of the replies whose changes do not wait for it, or marks one under way to
+ * go once more.
+ */
+function warmLaterOnes(root: Sql): void {
+  const later = (warmersOf.get(root) ?? []).filter((entry) => !entry.answerAfterRebuild);
   if (later.length === 0) return;
   if (warming.has(root)) {
     changedWhileWarming.add(root);
