@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { orderListMemo } from "../src/db/orderListMemo.ts";
 import {
   changeOrderStatus,
   collectPayment,
@@ -7,6 +8,8 @@ import {
   type OrderPayload,
   type OrderStatus,
 } from "../src/db/orders.ts";
+import { postgresOf, type SnapshotReader, snapshotReader } from "../src/db/sql/postgres.ts";
+import type { Sql } from "../src/db/sql/sql.ts";
 import { ok } from "../src/http.ts";
 import { orderListText } from "../src/routes/orderListReply.ts";
 import { dataOf, startServer, type TestServer } from "./support/coreServer.ts";
@@ -93,6 +96,90 @@ describe("the order list", () => {
     expect(lines.some((line) => line.variant_id !== undefined && line.addons.length > 1)).toBe(true);
     expect(lines.some((line) => line.variant_id === undefined && line.addons.length === 0)).toBe(true);
     expect(lines.some((line) => line.notes !== null)).toBe(true);
+  });
+
+  // Each build after the first reads only what changed and reuses the rest: whatever changed,
+  // it must be the list a build from nothing makes.
+  it("built from the list before it, is the list built from nothing after every kind of change", async () => {
+    // Each way of reading the list keeps a memo of its own, both checked at every step.
+    const readers: [string, (work: (db: Sql) => Promise<string>) => Promise<string>][] = [
+      ["whole rows", (work) => work(server.live)],
+    ];
+    let snapshot: SnapshotReader | null = null;
+    if (server.live.dialect === "postgres") {
+      snapshot = snapshotReader("live", postgresOf(server.live));
+      readers.push(["row versions in one snapshot", (work) => snapshot!.read(work)]);
+    }
+    const memos = readers.map(([how, read]) => ({ how, read, memo: orderListMemo() }));
+    const menu = dataOf<{ products: { id: number }[] }>(await server.get("/api/menu", null));
+    const cart = {
+      order_type: "takeaway" as const,
+      table_id: null,
+      customer_name: null,
+      customer_phone: null,
+    };
+    const place = async (now: Date, payment_method = "pay_at_counter") =>
+      (
+        await createOrder(
+          server.live,
+          {
+            ...cart,
+            payment_method,
+            discount_amount: 0,
+            notes: null,
+            items: [{ product_id: menu.products[0]!.id, quantity: 1, addon_ids: [] }],
+          },
+          { now, userId: null },
+        )
+      ).id;
+    // Paid and served the day before: listed only while the list starts from that day.
+    const yesterday = new Date(NOW.getTime() - 86_400_000);
+    const old = await place(yesterday, "cash");
+    for (const status of WALKS_TO.completed) {
+      await changeOrderStatus(server.live, { orderId: old, status, reason: null, now: yesterday });
+    }
+    const dayBefore = new Date(new Date(SINCE).getTime() - 86_400_000).toISOString();
+    let fresh = 0;
+
+    const steps: [string, string, () => Promise<unknown>][] = [
+      ["the first build", SINCE, async () => {}],
+      ["nothing changed", SINCE, async () => {}],
+      ["an order placed", SINCE, async () => (fresh = await place(NOW))],
+      [
+        "its status moved on",
+        SINCE,
+        () => changeOrderStatus(server.live, { orderId: fresh, status: "confirmed", reason: null, now: NOW }),
+      ],
+      [
+        "part of an older bill paid",
+        SINCE,
+        () =>
+          collectPayment(server.live, {
+            orderId: placed[0]!,
+            amountPaise: 100,
+            method: "upi",
+            userId: null,
+            now: NOW,
+          }),
+      ],
+      // Orders older than every one kept come into the list: their lines were never read.
+      ["the list starts a day earlier", dayBefore, async () => {}],
+      ["and today again", SINCE, async () => {}],
+      ["two orders placed at once", SINCE, () => Promise.all([place(NOW), place(NOW)])],
+    ];
+    try {
+      for (const [what, since, change] of steps) {
+        await change();
+        const expected = await orderListText(server.live, since);
+        for (const { how, read, memo } of memos) {
+          expect(await read((db) => memo.text(db, new Date(since))), `${what}, ${how}`).toBe(expected);
+        }
+      }
+    } finally {
+      await snapshot?.close();
+    }
+    const earlier = JSON.parse(await orderListText(server.live, dayBefore)) as { data: OrderPayload[] };
+    expect(earlier.data.some((order) => order.id === old && order.items.length === 1)).toBe(true);
   });
 
   it("is an empty list when no order is current", async () => {

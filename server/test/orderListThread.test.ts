@@ -37,10 +37,10 @@ const noFailure = (error: Error) => {
 
 const engine = testDatabaseUrl === undefined ? "sqlite" : "postgres";
 
-/** What each engine answers for a list read while its lines' table is missing. */
-const NO_LINES_TABLE = {
-  sqlite: /could not be built: no such table: order_items/,
-  postgres: /could not be built: relation "order_items" does not exist/,
+/** What each engine answers for a list read while its orders' table is missing. */
+const NO_ORDERS_TABLE = {
+  sqlite: /could not be built: no such table: orders/,
+  postgres: /could not be built: relation "orders" does not exist/,
 }[engine];
 
 /** The PostgreSQL connections a database's thread (or anything else) left open on `schema`. */
@@ -143,11 +143,11 @@ describe(`the order list's own thread on ${engine}`, () => {
 
   it("answers a build it cannot make with the failure, and builds again once the fault is gone", async () => {
     await readyThread(builder);
-    await server.live.exec("ALTER TABLE order_items RENAME TO order_items_away");
+    await server.live.exec("ALTER TABLE orders RENAME TO orders_away");
     try {
-      await expect(builder.build(SINCE)).rejects.toThrow(NO_LINES_TABLE);
+      await expect(builder.build(SINCE)).rejects.toThrow(NO_ORDERS_TABLE);
     } finally {
-      await server.live.exec("ALTER TABLE order_items_away RENAME TO order_items");
+      await server.live.exec("ALTER TABLE orders_away RENAME TO orders");
     }
     expect((await builder.build(SINCE)).body.toString("utf8")).toBe(await orderListText(server.live, SINCE));
     expect(builder.thread).not.toBeNull();
@@ -447,7 +447,7 @@ describe("an order list that cannot be built", () => {
     const placed = await placeSomeOrders(server);
     const before = await server.get("/api/orders", "kitchen");
     expect(before.statusCode).toBe(200);
-    await server.live.exec("ALTER TABLE order_item_addons RENAME TO order_item_addons_away");
+    await server.live.exec("ALTER TABLE orders RENAME TO orders_away");
     try {
       // Any change makes the list due again; this one does not touch the orders.
       const change = { group: "general", settings: { restaurant_status: "open" } };
@@ -458,7 +458,7 @@ describe("an order list that cannot be built", () => {
         expect(failed.json()).toMatchObject({ success: false });
       }
     } finally {
-      await server.live.exec("ALTER TABLE order_item_addons_away RENAME TO order_item_addons");
+      await server.live.exec("ALTER TABLE orders_away RENAME TO orders");
     }
     const again = await server.get("/api/orders", "kitchen", {
       "if-none-match": String(before.headers.etag),

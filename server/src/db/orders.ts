@@ -90,7 +90,7 @@ function cleanText(text: string | null | undefined, max: number): string | null 
 }
 
 /** A list of ids bound as one parameter (a JSON array), for `id IN (…)`. */
-function idList(db: Sql): string {
+export function idList(db: Sql): string {
   return db.dialect === "sqlite"
     ? "SELECT value FROM json_each(?)"
     : "SELECT CAST(value AS BIGINT) FROM json_array_elements_text(?) AS value";
@@ -922,7 +922,7 @@ interface OrderRow {
   updated_at: string;
 }
 
-const ORDER_COLUMNS = `id, order_number, order_type, table_id, table_number, customer_name, customer_phone, status,
+export const ORDER_COLUMNS = `id, order_number, order_type, table_id, table_number, customer_name, customer_phone, status,
   payment_status, payment_method, source, subtotal_paise, tax_percent, tax_paise, discount_paise, total_paise,
   paid_paise, notes, cancel_reason, created_at, updated_at`;
 
@@ -1042,27 +1042,18 @@ export const ORDER_LIST_LIMIT = 500;
  * still open (being served, or not paid and not cancelled), newest first, at most 500.
  */
 export async function listCurrentOrders(db: Sql, since: Date): Promise<OrderPayload[]> {
-  // Up to 500 orders and their lines are read on every change: the rows come as arrays of
-  // columns (no object with named keys per row) and go straight into the payloads, which are
-  // the same, key for key, as `toOrderPayload` and `toLinePayload` make.
-  const listed = `SELECT ${ORDER_COLUMNS} FROM orders
-        WHERE created_at >= ?
-           OR status IN ('created', 'confirmed', 'preparing', 'ready')
-           OR (payment_status = 'pending' AND status <> 'cancelled')
-        ORDER BY id DESC LIMIT ?`;
-  const listedParams = [since.toISOString(), ORDER_LIST_LIMIT];
+  const listed = listedOrders(since);
   let rows: unknown[][];
   let lines: Map<number, OrderLinePayload[]>;
   if (db.readsOneSnapshot === true) {
     // One snapshot: the lines' and add-ons' queries name the same orders by the list's own
     // query, and all three go out together, one wait for the database instead of two.
-    const ids = `SELECT id FROM (${listed}) AS listed`;
     [rows, lines] = await Promise.all([
-      db.arrays(listed, listedParams),
-      lineListsFrom(db, ids, listedParams),
+      db.arrays(listed.sql, listed.params),
+      lineListsFrom(db, `SELECT id FROM (${listed.sql}) AS listed`, listed.params),
     ]);
   } else {
-    rows = await db.arrays(listed, listedParams);
+    rows = await db.arrays(listed.sql, listed.params);
     lines = await lineListsOf(
       db,
       rows.map((row) => row[0] as number),
@@ -1071,49 +1062,73 @@ export async function listCurrentOrders(db: Sql, since: Date): Promise<OrderPayl
   const out: OrderPayload[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i += 1) {
     const row = rows[i]!;
-    const total = row[15] as number;
-    const paid = row[16] as number;
-    const paymentStatus = row[8] as string;
-    const payload: OrderPayload = {
-      id: row[0] as number,
-      order_number: row[1] as string,
-      order_type: row[2] as string,
-      table_number: row[4] as string | null,
-      customer_name: row[5] as string | null,
-      customer_phone: row[6] as string | null,
-      status: row[7] as string,
-      payment_status: paymentStatus,
-      payment_method: row[9] as string,
-      source: row[10] as string,
-      subtotal: toRupees(row[11] as number),
-      tax_percent: row[12] as number,
-      tax_amount: toRupees(row[13] as number),
-      discount_amount: toRupees(row[14] as number),
-      total_amount: toRupees(total),
-      paid_amount: toRupees(Math.min(paid, total)),
-      balance_amount: toRupees(
-        balanceOf({ total_paise: total, paid_paise: paid, payment_status: paymentStatus }),
-      ),
-      notes: row[17] as string | null,
-      cancel_reason: row[18] as string | null,
-      created_at: row[19] as string,
-      updated_at: row[20] as string,
-      items: lines.get(row[0] as number) ?? [],
-    };
-    if (row[3] !== null) payload.table_id = row[3] as number;
-    out[i] = payload;
+    out[i] = listedOrderPayload(row, lines.get(row[0] as number) ?? []);
   }
   return out;
 }
 
+/**
+ * The query of the orders the terminals show since `since`, its rows arrays of `ORDER_COLUMNS`
+ * (up to 500 orders and their lines are read on every change: no object with named keys per row),
+ * or of the `columns` named.
+ */
+export function listedOrders(since: Date, columns = ORDER_COLUMNS): { sql: string; params: SqlValue[] } {
+  return {
+    sql: `SELECT ${columns} FROM orders
+        WHERE created_at >= ?
+           OR status IN ('created', 'confirmed', 'preparing', 'ready')
+           OR (payment_status = 'pending' AND status <> 'cancelled')
+        ORDER BY id DESC LIMIT ?`,
+    params: [since.toISOString(), ORDER_LIST_LIMIT],
+  };
+}
+
+/** A listed order's row and its lines as the terminals get them: key for key `toOrderPayload`'s. */
+export function listedOrderPayload(row: readonly unknown[], items: OrderLinePayload[]): OrderPayload {
+  const total = row[15] as number;
+  const paid = row[16] as number;
+  const paymentStatus = row[8] as string;
+  const payload: OrderPayload = {
+    id: row[0] as number,
+    order_number: row[1] as string,
+    order_type: row[2] as string,
+    table_number: row[4] as string | null,
+    customer_name: row[5] as string | null,
+    customer_phone: row[6] as string | null,
+    status: row[7] as string,
+    payment_status: paymentStatus,
+    payment_method: row[9] as string,
+    source: row[10] as string,
+    subtotal: toRupees(row[11] as number),
+    tax_percent: row[12] as number,
+    tax_amount: toRupees(row[13] as number),
+    discount_amount: toRupees(row[14] as number),
+    total_amount: toRupees(total),
+    paid_amount: toRupees(Math.min(paid, total)),
+    balance_amount: toRupees(
+      balanceOf({ total_paise: total, paid_paise: paid, payment_status: paymentStatus }),
+    ),
+    notes: row[17] as string | null,
+    cancel_reason: row[18] as string | null,
+    created_at: row[19] as string,
+    updated_at: row[20] as string,
+    items,
+  };
+  if (row[3] !== null) payload.table_id = row[3] as number;
+  return payload;
+}
+
 /** `linesOf` for a long list of orders, read as arrays of columns. */
-async function lineListsOf(db: Sql, orderIds: readonly number[]): Promise<Map<number, OrderLinePayload[]>> {
+export async function lineListsOf(
+  db: Sql,
+  orderIds: readonly number[],
+): Promise<Map<number, OrderLinePayload[]>> {
   if (orderIds.length === 0) return new Map();
   return lineListsFrom(db, idList(db), [JSON.stringify(orderIds)]);
 }
 
 /** The lines of the orders whose ids `idsQuery` (with `params`) selects, by order. */
-async function lineListsFrom(
+export async function lineListsFrom(
   db: Sql,
   idsQuery: string,
   params: readonly SqlValue[],

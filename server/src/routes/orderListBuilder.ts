@@ -5,7 +5,7 @@ import { postgresOf } from "../db/sql/postgres.ts";
 import type { Sql } from "../db/sql/sql.ts";
 import { sqliteOf } from "../db/sql/sqlite.ts";
 import { GZIP_FROM } from "../http.ts";
-import { ORDER_LIST_GZIP_LEVEL, orderListText } from "./orderListReply.ts";
+import { ORDER_LIST_GZIP_LEVEL, rebuiltOrderListText } from "./orderListReply.ts";
 import type { ReplyBytes } from "./replyCache.ts";
 
 const gzip = promisify(gzipCallback);
@@ -43,7 +43,7 @@ export interface OrderListBuilder {
 
 /** Builds on the event loop, compressing on libuv's thread pool. */
 async function buildHere(db: Sql, since: string): Promise<ReplyBytes> {
-  const body = Buffer.from(await orderListText(db, since));
+  const body = Buffer.from(await rebuiltOrderListText(db, since));
   return {
     body,
     gzipped: body.length > GZIP_FROM ? await gzip(body, { level: ORDER_LIST_GZIP_LEVEL }) : null,

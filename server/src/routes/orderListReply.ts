@@ -1,3 +1,4 @@
+import { type OrderListMemo, orderListMemo } from "../db/orderListMemo.ts";
 import { listCurrentOrders } from "../db/orders.ts";
 import type { Sql } from "../db/sql/sql.ts";
 import { ok } from "../http.ts";
@@ -12,4 +13,19 @@ export const ORDER_LIST_GZIP_LEVEL = 3;
 /** The text of `GET /orders`: the orders the terminals show, since `since` (an ISO time). */
 export async function orderListText(db: Sql, since: string): Promise<string> {
   return JSON.stringify(ok(await listCurrentOrders(db, new Date(since))));
+}
+
+const memos = new WeakMap<Sql, OrderListMemo>();
+
+/**
+ * `orderListText`, made from the list built before it for the same database (see
+ * `orderListMemo`): what the server and the list's thread build on every change.
+ */
+export function rebuiltOrderListText(db: Sql, since: string): Promise<string> {
+  let memo = memos.get(db.root);
+  if (memo === undefined) {
+    memo = orderListMemo();
+    memos.set(db.root, memo);
+  }
+  return memo.text(db, new Date(since));
 }

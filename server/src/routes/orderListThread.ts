@@ -9,12 +9,13 @@ import { parentPort, workerData } from "node:worker_threads";
 import { gzipSync } from "node:zlib";
 import Database from "better-sqlite3";
 import { DATA_VERSION_QUERY } from "../db/dataVersion.ts";
+import { orderListMemo } from "../db/orderListMemo.ts";
 import { snapshotReader } from "../db/sql/postgres.ts";
 import type { Sql } from "../db/sql/sql.ts";
 import { sqliteSql } from "../db/sql/sqlite.ts";
 import { GZIP_FROM } from "../http.ts";
 import type { BuildJob, ListSource, ThreadAnswer } from "./orderListBuilder.ts";
-import { ORDER_LIST_GZIP_LEVEL, orderListText } from "./orderListReply.ts";
+import { ORDER_LIST_GZIP_LEVEL } from "./orderListReply.ts";
 
 const port = parentPort;
 if (port === null) throw new Error("orderListThread.ts runs as a worker thread");
@@ -74,6 +75,9 @@ const reader =
     ? sqliteReader(source.file)
     : await postgresReader(source.name, source.connectionString, source.schema);
 
+// Each build starts from the list before it: only what changed since is read and made again.
+const memo = orderListMemo();
+
 /** Bytes that own their memory, so they can be handed over without a copy. */
 function own(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
@@ -84,9 +88,10 @@ function own(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
 
 async function build(job: BuildJob): Promise<void> {
   const { text, version } = await reader.read(async (db) => {
-    if (source.engine === "sqlite") return { text: await orderListText(db, job.since), version: null };
+    const since = new Date(job.since);
+    if (source.engine === "sqlite") return { text: await memo.text(db, since), version: null };
     // Sent ahead of the orders' query on the same connection: no wait of its own.
-    const [read, text] = await Promise.all([db.value(DATA_VERSION_QUERY), orderListText(db, job.since)]);
+    const [read, text] = await Promise.all([db.value(DATA_VERSION_QUERY), memo.text(db, since)]);
     return { text, version: Number(read) };
   });
   const body = new TextEncoder().encode(text);
