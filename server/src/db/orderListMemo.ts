@@ -27,7 +27,10 @@ import type { Sql } from "./sql/sql.ts";
  * - elsewhere, by the whole row, read every time (SQLite reads it in the process).
  */
 export interface OrderListMemo {
-  /** `JSON.stringify(ok(await listCurrentOrders(db, since)))`, byte for byte. */
+  /**
+   * The text of `GET /orders` since `since`: `ok()` of the listed orders, each the payload
+   * `getOrder` gives, byte for byte the same whatever the memo held before.
+   */
   text(db: Sql, since: Date): Promise<string>;
 }
 

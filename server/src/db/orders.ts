@@ -1038,39 +1038,10 @@ export async function getOrder(db: Sql, id: number): Promise<OrderPayload | unde
 export const ORDER_LIST_LIMIT = 500;
 
 /**
- * The orders the terminals show: those placed since `since` (local midnight) and every order
- * still open (being served, or not paid and not cancelled), newest first, at most 500.
- */
-export async function listCurrentOrders(db: Sql, since: Date): Promise<OrderPayload[]> {
-  const listed = listedOrders(since);
-  let rows: unknown[][];
-  let lines: Map<number, OrderLinePayload[]>;
-  if (db.readsOneSnapshot === true) {
-    // One snapshot: the lines' and add-ons' queries name the same orders by the list's own
-    // query, and all three go out together, one wait for the database instead of two.
-    [rows, lines] = await Promise.all([
-      db.arrays(listed.sql, listed.params),
-      lineListsFrom(db, `SELECT id FROM (${listed.sql}) AS listed`, listed.params),
-    ]);
-  } else {
-    rows = await db.arrays(listed.sql, listed.params);
-    lines = await lineListsOf(
-      db,
-      rows.map((row) => row[0] as number),
-    );
-  }
-  const out: OrderPayload[] = new Array(rows.length);
-  for (let i = 0; i < rows.length; i += 1) {
-    const row = rows[i]!;
-    out[i] = listedOrderPayload(row, lines.get(row[0] as number) ?? []);
-  }
-  return out;
-}
-
-/**
- * The query of the orders the terminals show since `since`, its rows arrays of `ORDER_COLUMNS`
- * (up to 500 orders and their lines are read on every change: no object with named keys per row),
- * or of the `columns` named.
+ * The query of the orders the terminals show: those placed since `since` (local midnight) and
+ * every order still open (being served, or not paid and not cancelled), newest first, at most
+ * 500. Its rows are arrays of `ORDER_COLUMNS` (up to 500 orders are read on every change: no
+ * object with named keys per row), or of the `columns` named. `orderListMemo` makes the list.
  */
 export function listedOrders(since: Date, columns = ORDER_COLUMNS): { sql: string; params: SqlValue[] } {
   return {

@@ -1,7 +1,5 @@
 import { type OrderListMemo, orderListMemo } from "../db/orderListMemo.ts";
-import { listCurrentOrders } from "../db/orders.ts";
 import type { Sql } from "../db/sql/sql.ts";
-import { ok } from "../http.ts";
 
 /**
  * The gzip level of the polled order list. It is built once per change and sent to every
@@ -10,9 +8,9 @@ import { ok } from "../http.ts";
  */
 export const ORDER_LIST_GZIP_LEVEL = 3;
 
-/** The text of `GET /orders`: the orders the terminals show, since `since` (an ISO time). */
-export async function orderListText(db: Sql, since: string): Promise<string> {
-  return JSON.stringify(ok(await listCurrentOrders(db, new Date(since))));
+/** The text of `GET /orders`, built from nothing: the orders the terminals show, since `since` (an ISO time). */
+export function orderListText(db: Sql, since: string): Promise<string> {
+  return orderListMemo().text(db, new Date(since));
 }
 
 const memos = new WeakMap<Sql, OrderListMemo>();
