@@ -47,9 +47,10 @@ let preparedNames = 0;
 /** A statement as sent: prepared under a name of its own on a writers' connection. */
 function statement(on: Queryable, text: string, params: readonly SqlValue[]): pg.QueryConfig {
   const config: pg.QueryConfig = { text: pgText(text), values: bindable(params) };
-  // Only the writers' connections and the snapshot readers' are clients here (other reads go to
-  // the pool). A statement without parameters may be several; those are not prepared.
-  if (!(on instanceof pg.Client) || params.length === 0) return config;
+  // The pool's own queries are never sent here (a read outside a transaction takes one of its
+  // connections first). Text without parameters and with a semicolon may be several statements;
+  // those are not prepared.
+  if (!(on instanceof pg.Client) || (params.length === 0 && text.includes(";"))) return config;
   let kept = preparedOn.get(on);
   if (kept === undefined) {
     kept = new Map();
@@ -198,9 +199,24 @@ class PostgresHandle extends SqlHandleBase implements Sql {
     return this.pool;
   }
 
-  /** One statement, prepared where it runs on a writers' connection. */
-  private send(text: string, params: readonly SqlValue[], rowMode?: "array"): Promise<pg.QueryResult> {
-    return sendOn(this.on(), text, params, rowMode);
+  /**
+   * One statement, kept prepared on the connection it runs on. A read outside any transaction
+   * takes a connection of the pool for it: the statements every request makes (its session's
+   * look-up, the data version) are then parsed and planned once per connection, not each time.
+   */
+  private async send(text: string, params: readonly SqlValue[], rowMode?: "array"): Promise<pg.QueryResult> {
+    const on = this.on();
+    if (!(on instanceof pg.Pool)) return sendOn(on, text, params, rowMode);
+    const client = await on.connect();
+    try {
+      const result = await sendOn(client, text, params, rowMode);
+      client.release();
+      return result;
+    } catch (error) {
+      // As the pool's own query does: a connection whose statement failed is not used again.
+      client.release(error instanceof Error ? error : new Error(String(error)));
+      throw error;
+    }
   }
 
   async all<T>(text: string, params: readonly SqlValue[] = []): Promise<T[]> {
