@@ -163,118 +163,127 @@ describe.skipIf(testDatabaseUrl === undefined)("two server processes on one Post
     expect(await count()).toBe(before + KEYS);
   }, 120_000);
 
-  it("checkouts sent to both at once, of carts taking the same stock, each take it once and get an invoice number of their own", async () => {
-    const live = await liveDatabase();
-    try {
-      // The two available products whose recipes share the most stock items: both processes'
-      // checkouts then change the same rows at the same moments.
-      const recipes = (
-        await live.query<{ product_id: string; item_id: string; quantity: number }>(
-          `SELECT r.product_id, r.inventory_item_id AS item_id, r.quantity FROM recipes r
+  // One process runs two checkouts side by side too (its second writers' connection), so the
+  // same holds for checkouts sent all to one.
+  it.each([
+    ["sent to both at once", (i: number) => (i % 2 === 0 ? a : b)],
+    ["sent to one process at once", () => a],
+  ])(
+    "checkouts %s, of carts taking the same stock, each take it once and get an invoice number of their own",
+    async (_, processFor) => {
+      const live = await liveDatabase();
+      try {
+        // The two available products whose recipes share the most stock items: both processes'
+        // checkouts then change the same rows at the same moments.
+        const recipes = (
+          await live.query<{ product_id: string; item_id: string; quantity: number }>(
+            `SELECT r.product_id, r.inventory_item_id AS item_id, r.quantity FROM recipes r
              JOIN products p ON p.id = r.product_id
             WHERE r.variant_id IS NULL AND p.is_available = 1`,
-        )
-      ).rows.map((row) => ({
-        product: Number(row.product_id),
-        item: Number(row.item_id),
-        quantity: row.quantity,
-      }));
-      const itemsOf = new Map<number, Map<number, number>>();
-      for (const r of recipes) {
-        const items = itemsOf.get(r.product) ?? new Map<number, number>();
-        items.set(r.item, (items.get(r.item) ?? 0) + r.quantity);
-        itemsOf.set(r.product, items);
-      }
-      const products = [...itemsOf.keys()];
-      let pair: [number, number] = [products[0]!, products[1]!];
-      let shared = -1;
-      for (const x of products)
-        for (const y of products) {
-          const common =
-            x < y ? [...itemsOf.get(x)!.keys()].filter((item) => itemsOf.get(y)!.has(item)).length : -1;
-          if (common > shared) [pair, shared] = [[x, y], common];
+          )
+        ).rows.map((row) => ({
+          product: Number(row.product_id),
+          item: Number(row.item_id),
+          quantity: row.quantity,
+        }));
+        const itemsOf = new Map<number, Map<number, number>>();
+        for (const r of recipes) {
+          const items = itemsOf.get(r.product) ?? new Map<number, number>();
+          items.set(r.item, (items.get(r.item) ?? 0) + r.quantity);
+          itemsOf.set(r.product, items);
         }
-      expect(shared, "the seeded menu has two products whose recipes share stock").toBeGreaterThan(0);
-      const [first, second] = pair;
-      // Each cart takes one of the first and two of the second.
-      const perCart = new Map<number, number>();
-      for (const [product, times] of [
-        [first, 1],
-        [second, 2],
-      ] as const)
-        for (const [item, quantity] of itemsOf.get(product)!)
-          perCart.set(item, (perCart.get(item) ?? 0) + quantity * times);
-      const items = [...perCart.keys()];
-      const stockOf = async () =>
-        new Map(
-          (
-            await live.query<{ id: string; current_stock: number }>(
-              "SELECT id, current_stock FROM inventory_items WHERE id = ANY($1)",
-              [items],
-            )
-          ).rows.map((row) => [Number(row.id), row.current_stock]),
+        const products = [...itemsOf.keys()];
+        let pair: [number, number] = [products[0]!, products[1]!];
+        let shared = -1;
+        for (const x of products)
+          for (const y of products) {
+            const common =
+              x < y ? [...itemsOf.get(x)!.keys()].filter((item) => itemsOf.get(y)!.has(item)).length : -1;
+            if (common > shared) [pair, shared] = [[x, y], common];
+          }
+        expect(shared, "the seeded menu has two products whose recipes share stock").toBeGreaterThan(0);
+        const [first, second] = pair;
+        // Each cart takes one of the first and two of the second.
+        const perCart = new Map<number, number>();
+        for (const [product, times] of [
+          [first, 1],
+          [second, 2],
+        ] as const)
+          for (const [item, quantity] of itemsOf.get(product)!)
+            perCart.set(item, (perCart.get(item) ?? 0) + quantity * times);
+        const items = [...perCart.keys()];
+        const stockOf = async () =>
+          new Map(
+            (
+              await live.query<{ id: string; current_stock: number }>(
+                "SELECT id, current_stock FROM inventory_items WHERE id = ANY($1)",
+                [items],
+              )
+            ).rows.map((row) => [Number(row.id), row.current_stock]),
+          );
+        const stockBefore = await stockOf();
+        const lastInvoice = Number(
+          (await live.query("SELECT COALESCE(MAX(id), 0) AS id FROM invoices")).rows[0].id,
         );
-      const stockBefore = await stockOf();
-      const lastInvoice = Number(
-        (await live.query("SELECT COALESCE(MAX(id), 0) AS id FROM invoices")).rows[0].id,
-      );
 
-      const CARTS = 40;
-      const replies = await Promise.all(
-        Array.from({ length: CARTS }, (_, i) =>
-          call(i % 2 === 0 ? a : b, "POST", "/orders", {
-            token,
-            body: checkoutBody(
-              [
-                { product_id: first, quantity: 1 },
-                { product_id: second, quantity: 2 },
-              ],
-              { payment_method: i % 4 < 2 ? "cash" : "pay_at_counter" },
-            ),
-            headers: { "idempotency-key": `side-by-side-${i}-${Date.now()}` },
-          }),
-        ),
-      );
-      for (const reply of replies) expect(reply.status, reply.text).toBe(200);
-      const orderIds = replies.map((reply) => Number(reply.body.data.id));
-      expect(new Set(replies.map((reply) => reply.body.data.order_number)).size).toBe(CARTS);
+        const CARTS = 40;
+        const replies = await Promise.all(
+          Array.from({ length: CARTS }, (_, i) =>
+            call(processFor(i), "POST", "/orders", {
+              token,
+              body: checkoutBody(
+                [
+                  { product_id: first, quantity: 1 },
+                  { product_id: second, quantity: 2 },
+                ],
+                { payment_method: i % 4 < 2 ? "cash" : "pay_at_counter" },
+              ),
+              headers: { "idempotency-key": `side-by-side-${i}-${Date.now()}` },
+            }),
+          ),
+        );
+        for (const reply of replies) expect(reply.status, reply.text).toBe(200);
+        const orderIds = replies.map((reply) => Number(reply.body.data.id));
+        expect(new Set(replies.map((reply) => reply.body.data.order_number)).size).toBe(CARTS);
 
-      // Stock: taken once per cart, and each ledger line holds the stock as its own change left it.
-      const stockAfter = await stockOf();
-      const moves = await live.query<{ item_id: string; stock_after: number }>(
-        "SELECT inventory_item_id AS item_id, stock_after FROM stock_moves WHERE order_id = ANY($1) AND kind = 'consume'",
-        [orderIds],
-      );
-      for (const item of items) {
-        const taken = perCart.get(item)!;
-        expect(stockAfter.get(item)).toBeCloseTo(stockBefore.get(item)! - CARTS * taken, 6);
-        const after = moves.rows
-          .filter((row) => Number(row.item_id) === item)
-          .map((row) => row.stock_after)
-          .sort((x, y) => y - x);
-        expect(after).toHaveLength(CARTS);
-        for (const [k, value] of after.entries()) {
-          expect(value).toBeCloseTo(stockBefore.get(item)! - (k + 1) * taken, 6);
+        // Stock: taken once per cart, and each ledger line holds the stock as its own change left it.
+        const stockAfter = await stockOf();
+        const moves = await live.query<{ item_id: string; stock_after: number }>(
+          "SELECT inventory_item_id AS item_id, stock_after FROM stock_moves WHERE order_id = ANY($1) AND kind = 'consume'",
+          [orderIds],
+        );
+        for (const item of items) {
+          const taken = perCart.get(item)!;
+          expect(stockAfter.get(item)).toBeCloseTo(stockBefore.get(item)! - CARTS * taken, 6);
+          const after = moves.rows
+            .filter((row) => Number(row.item_id) === item)
+            .map((row) => row.stock_after)
+            .sort((x, y) => y - x);
+          expect(after).toHaveLength(CARTS);
+          for (const [k, value] of after.entries()) {
+            expect(value).toBeCloseTo(stockBefore.get(item)! - (k + 1) * taken, 6);
+          }
         }
-      }
 
-      // The paid half were invoiced with the numbers that came next, none skipped, none twice.
-      const invoices = await live.query<{ id: string; invoice_number: string; order_id: string }>(
-        "SELECT id, invoice_number, order_id FROM invoices WHERE id > $1 ORDER BY id",
-        [lastInvoice],
-      );
-      expect(invoices.rows.map((row) => Number(row.id))).toEqual(
-        Array.from({ length: CARTS / 2 }, (_, k) => lastInvoice + k + 1),
-      );
-      expect(new Set(invoices.rows.map((row) => row.invoice_number)).size).toBe(CARTS / 2);
-      const paidOrders = replies.filter((_, i) => i % 4 < 2).map((reply) => Number(reply.body.data.id));
-      expect(invoices.rows.map((row) => Number(row.order_id)).sort((x, y) => x - y)).toEqual(
-        paidOrders.sort((x, y) => x - y),
-      );
-    } finally {
-      await live.end();
-    }
-  }, 120_000);
+        // The paid half were invoiced with the numbers that came next, none skipped, none twice.
+        const invoices = await live.query<{ id: string; invoice_number: string; order_id: string }>(
+          "SELECT id, invoice_number, order_id FROM invoices WHERE id > $1 ORDER BY id",
+          [lastInvoice],
+        );
+        expect(invoices.rows.map((row) => Number(row.id))).toEqual(
+          Array.from({ length: CARTS / 2 }, (_, k) => lastInvoice + k + 1),
+        );
+        expect(new Set(invoices.rows.map((row) => row.invoice_number)).size).toBe(CARTS / 2);
+        const paidOrders = replies.filter((_, i) => i % 4 < 2).map((reply) => Number(reply.body.data.id));
+        expect(invoices.rows.map((row) => Number(row.order_id)).sort((x, y) => x - y)).toEqual(
+          paidOrders.sort((x, y) => x - y),
+        );
+      } finally {
+        await live.end();
+      }
+    },
+    120_000,
+  );
 
   it("a checkout whose number a process of an older release took meanwhile is placed under the next free one", async () => {
     const live = await liveDatabase();

@@ -146,11 +146,29 @@ class KeptConnection {
 const insideTransactionOf = new AsyncLocalStorage<ReadonlyMap<pg.Pool, PostgresHandle>>();
 
 /**
- * This process's writers of a schema, in the order they asked: only the first holds a connection
- * while it waits for the restaurant's writer lock, so the pool's other connections keep serving
- * the terminals' reads however many checkouts queue.
+ * This process's writers' connections to a schema. Every writer queues for the first, in the
+ * order they asked: only the one at the head holds a connection while it waits for the
+ * restaurant's writer lock, so the pool's other connections keep serving the terminals' reads
+ * however many checkouts queue. Checkouts, which share the writer lock with one another, take
+ * whichever of the two has the shorter queue: two of one process's checkouts then run side by
+ * side in the database, as two processes' do, and the process is not held to one checkout's
+ * round trip at a time.
  */
-const writersOf = new WeakMap<pg.Pool, Promise<void>>();
+interface WriterLanes {
+  first: WriterLane;
+  second: WriterLane;
+}
+
+/** A writers' connection and its queue: the last writer in it, and how many wait or work. */
+interface WriterLane {
+  connection: KeptConnection;
+  last: Promise<void>;
+  queued: number;
+}
+
+function writerLane(connection: KeptConnection): WriterLane {
+  return { connection, last: Promise.resolve(), queued: 0 };
+}
 
 /** A lock number per schema: writers of one restaurant queue one after another, in every process. */
 function writerLock(schema: string): number {
@@ -172,7 +190,7 @@ class PostgresHandle extends SqlHandleBase implements Sql {
   constructor(
     readonly name: string,
     private readonly pool: pg.Pool,
-    private readonly writer: KeptConnection,
+    private readonly writers: WriterLanes,
     readonly schema: string,
     readonly client: pg.Client | null,
     root?: Sql,
@@ -295,17 +313,21 @@ class PostgresHandle extends SqlHandleBase implements Sql {
     const inside = insideTransactionOf.getStore();
     const open = inside?.get(this.pool);
     if (open !== undefined) return open.transaction(work);
-    const before = writersOf.get(this.pool) ?? Promise.resolve();
+    const shared = options.shared === true;
+    const { first, second } = this.writers;
+    const lane = shared && second.queued < first.queued ? second : first;
+    const before = lane.last;
     let done: () => void = () => {};
     const mine = new Promise<void>((resolve) => {
       done = resolve;
     });
-    writersOf.set(this.pool, mine);
+    lane.last = mine;
+    lane.queued += 1;
     await before;
     try {
-      return await this.outerTransaction(work, inside, options.shared === true);
+      return await this.outerTransaction(work, inside, shared, lane.connection);
     } finally {
-      if (writersOf.get(this.pool) === mine) writersOf.delete(this.pool);
+      lane.queued -= 1;
       done();
     }
   }
@@ -314,8 +336,9 @@ class PostgresHandle extends SqlHandleBase implements Sql {
     work: (tx: Sql) => Promise<T>,
     inside: ReadonlyMap<pg.Pool, PostgresHandle> | undefined,
     shared: boolean,
+    writer: KeptConnection,
   ): Promise<T> {
-    const client = await this.writer.take();
+    const client = await writer.take();
     // BEGIN, the lock and the statements the work asks for in this stretch of JavaScript leave
     // in one write once it is over: the database takes the lock only when the statements are
     // already there, instead of holding it while this process builds them (a checkout's
@@ -344,7 +367,7 @@ class PostgresHandle extends SqlHandleBase implements Sql {
       ),
     ]);
     begun.catch(() => {});
-    const tx = new PostgresHandle(this.name, this.pool, this.writer, this.schema, client, this.root, shared);
+    const tx = new PostgresHandle(this.name, this.pool, this.writers, this.schema, client, this.root, shared);
     try {
       const result = await insideTransactionOf.run(new Map([...(inside ?? []), [this.pool, tx]]), () =>
         work(tx),
@@ -364,7 +387,7 @@ class PostgresHandle extends SqlHandleBase implements Sql {
         if (tx.committing !== null) await tx.committing;
         else await client.query("ROLLBACK");
       } catch {
-        this.writer.drop(client);
+        writer.drop(client);
       }
       throw cause;
     }
@@ -411,16 +434,23 @@ export function postgresSql(
   pool.on("error", () => {});
   // The writers' statements are prepared once and run with the plan made for any values: a plan
   // made again for each checkout's values would be made while the restaurant's writer lock is held.
-  const writer = new KeptConnection({
-    ...config,
-    options: `${config.options} -c plan_cache_mode=force_generic_plan`,
-    // Shown in pg_stat_activity: the connection that takes the restaurant's writer lock.
-    application_name: `quillmoor writer ${schema}`.slice(0, 63),
-  });
+  const writer = () =>
+    new KeptConnection({
+      ...config,
+      options: `${config.options} -c plan_cache_mode=force_generic_plan`,
+      // Shown in pg_stat_activity: the connections that take the restaurant's writer lock.
+      application_name: `quillmoor writer ${schema}`.slice(0, 63),
+    });
+  // The second is opened by the first checkout that finds the first one busy.
+  const writers: WriterLanes = { first: writerLane(writer()), second: writerLane(writer()) };
   const close = async (): Promise<void> => {
-    await Promise.allSettled([writer.close(), pool.end()]);
+    await Promise.allSettled([
+      writers.first.connection.close(),
+      writers.second.connection.close(),
+      pool.end(),
+    ]);
   };
-  const sql = new PostgresHandle(name, pool, writer, schema, null);
+  const sql = new PostgresHandle(name, pool, writers, schema, null);
   placeOf.set(sql, { connectionString, schema });
   return { sql, pool, close };
 }
