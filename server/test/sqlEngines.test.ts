@@ -280,7 +280,7 @@ describe.skipIf(!pgUrl)("a snapshot reader on PostgreSQL", () => {
   });
 });
 
-describe.skipIf(!pgUrl)("statements kept prepared on the writers' connection", () => {
+describe.skipIf(!pgUrl)("statements kept prepared on the writers' and the pool's connections", () => {
   it("keep answering past the number kept, the oldest given up and prepared again when asked for", async () => {
     const sql = await postgresEngine();
     const sums = (from: number, to: number) =>
@@ -304,6 +304,19 @@ describe.skipIf(!pgUrl)("statements kept prepared on the writers' connection", (
     await sql.exec("ALTER TABLE counters ADD COLUMN note TEXT");
     const after = await read().catch(() => read());
     expect(after).toEqual({ id: 1, name: "a", total_paise: 5, note: null });
+  });
+
+  it("outside a transaction, kept on the pool's connections, follow a changed table without failing a read", async () => {
+    const sql = await postgresEngine();
+    await sql.exec(TABLE);
+    await sql.run("INSERT INTO counters (id, name, total_paise) VALUES (?, 'a', 5)", [1]);
+    // Together, so that every connection of the pool has the statement prepared.
+    const reads = () =>
+      Promise.all(Array.from({ length: 8 }, () => sql.get("SELECT * FROM counters WHERE id = ?", [1])));
+    await reads();
+    await reads();
+    await sql.exec("ALTER TABLE counters ADD COLUMN note TEXT");
+    expect(await reads()).toEqual(Array(8).fill({ id: 1, name: "a", total_paise: 5, note: null }));
   });
 });
 

@@ -91,6 +91,25 @@ function sendOn(
   });
 }
 
+/** One statement on a connection of the pool taken for it, kept prepared there. */
+async function sendOnPool(
+  pool: pg.Pool,
+  text: string,
+  params: readonly SqlValue[],
+  rowMode?: "array",
+): Promise<pg.QueryResult> {
+  const client = await pool.connect();
+  try {
+    const result = await sendOn(client, text, params, rowMode);
+    client.release();
+    return result;
+  } catch (error) {
+    // As the pool's own query does: a connection whose statement failed is not used again.
+    client.release(error instanceof Error ? error : new Error(String(error)));
+    throw error;
+  }
+}
+
 /**
  * A connection kept open and used by one user at a time, replaced when it breaks: the one a
  * process's writers of one schema take in turn, or a snapshot reader's. It sends each statement as
@@ -225,15 +244,13 @@ class PostgresHandle extends SqlHandleBase implements Sql {
   private async send(text: string, params: readonly SqlValue[], rowMode?: "array"): Promise<pg.QueryResult> {
     const on = this.on();
     if (!(on instanceof pg.Pool)) return sendOn(on, text, params, rowMode);
-    const client = await on.connect();
     try {
-      const result = await sendOn(client, text, params, rowMode);
-      client.release();
-      return result;
+      return await sendOnPool(on, text, params, rowMode);
     } catch (error) {
-      // As the pool's own query does: a connection whose statement failed is not used again.
-      client.release(error instanceof Error ? error : new Error(String(error)));
-      throw error;
+      // A table changed under the prepared statement (a newer release's migration): the
+      // database refused it before running it, so it is sent once more, prepared anew.
+      if ((error as { code?: string }).code !== "0A000") throw error;
+      return sendOnPool(on, text, params, rowMode);
     }
   }
 
