@@ -44,7 +44,7 @@ const preparedOn = new WeakMap<pg.Client, Map<string, string>>();
 const PREPARED_PER_CONNECTION = 64;
 let preparedNames = 0;
 
-/** A statement as sent: prepared under a name of its own on a writers' connection. */
+/** A statement as sent: prepared under a name of its own on the connection it goes out on. */
 function statement(on: Queryable, text: string, params: readonly SqlValue[]): pg.QueryConfig {
   const config: pg.QueryConfig = { text: pgText(text), values: bindable(params) };
   // The pool's own queries are never sent here (a read outside a transaction takes one of its
