@@ -11,8 +11,7 @@ import {
 import { postgresOf, type SnapshotReader, snapshotReader } from "../src/db/sql/postgres.ts";
 import type { Sql } from "../src/db/sql/sql.ts";
 import { ok } from "../src/http.ts";
-import { orderListText } from "../src/routes/orderListReply.ts";
-import { dataOf, startServer, type TestServer } from "./support/coreServer.ts";
+import { dataOf, orderListText, startServer, type TestServer } from "./support/coreServer.ts";
 import { WALKS_TO } from "./support/statusWalks.ts";
 
 const SINCE = "2026-03-13T18:30:00.000Z"; // midnight in Kolkata, the test clock's day

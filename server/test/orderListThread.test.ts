@@ -14,8 +14,7 @@ import {
   orderListBuilder,
   orderListBuilderOf,
 } from "../src/routes/orderListBuilder.ts";
-import { orderListText } from "../src/routes/orderListReply.ts";
-import { checkoutBody, dataOf, startServer, type TestServer } from "./support/coreServer.ts";
+import { checkoutBody, dataOf, orderListText, startServer, type TestServer } from "./support/coreServer.ts";
 import { testDatabaseUrl } from "./support/testDatabase.ts";
 
 const SINCE = "2026-03-13T18:30:00.000Z"; // midnight in Kolkata, the test clock's day

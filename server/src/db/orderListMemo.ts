@@ -43,7 +43,8 @@ interface Kept {
 /** The memo of one database's list; its reads must all be of that database. */
 export function orderListMemo(): OrderListMemo {
   let kept = new Map<number, Kept>();
-  // Every listed order above this id is new to the memo: it is read in full with the list.
+  // Every listed order above this id is new to the memo: a snapshot's read takes it in full with
+  // the list.
   let newestKept = 0;
 
   return {
@@ -54,7 +55,7 @@ export function orderListMemo(): OrderListMemo {
       const listed =
         db.dialect === "postgres" && db.readsOneSnapshot === true
           ? await bySnapshot(db, since, before, above)
-          : await byRows(db, since, before, above);
+          : await byRows(db, since, before);
 
       const next = new Map<number, Kept>();
       const parts: string[] = new Array(listed.length);
@@ -111,28 +112,25 @@ async function bySnapshot(db: Sql, since: Date, before: Map<number, Kept>, above
   });
 }
 
-/** The list's whole rows; the lines of the new orders beside them, then of any changed. */
-async function byRows(db: Sql, since: Date, before: Map<number, Kept>, above: number): Promise<Listed> {
+/** The list's whole rows, then the lines of the orders new or changed since the ones kept. */
+async function byRows(db: Sql, since: Date, before: Map<number, Kept>): Promise<Listed> {
   const listed = listedOrders(since);
   const rows = await db.arrays(listed.sql, listed.params);
+  // A changed order, or one that was not kept (new, or not listed before: the day moved back,
+  // say), is made again; its lines are read for it, all in one read.
+  const reused = (row: unknown[]) => {
+    const kept = before.get(row[0] as number);
+    return kept !== undefined && sameRow(kept.mark, row) ? kept : undefined;
+  };
+  const again = rows.filter((row) => reused(row) === undefined);
   const lines = await lineListsOf(
     db,
-    rows.map((row) => row[0] as number).filter((id) => id > above),
+    again.map((row) => row[0] as number),
   );
-  // Orders at or below that id whose row is not the one kept: a changed one, or one that was
-  // not listed before (the day moved back, say). Their lines are read now, in the same read.
-  const again = rows
-    .filter((row) => (row[0] as number) <= above && !sameRow(before.get(row[0] as number)?.mark, row))
-    .map((row) => row[0] as number);
-  if (again.length > 0) {
-    for (const [id, list] of await lineListsOf(db, again)) lines.set(id, list);
-  }
-  return rows.map((row): [number, Kept] => {
-    const id = row[0] as number;
-    const kept = before.get(id);
-    if (kept !== undefined && sameRow(kept.mark, row)) return [id, kept];
-    return [id, { mark: row, json: orderJson(row, lines.get(id)) }];
-  });
+  return rows.map((row): [number, Kept] => [
+    row[0] as number,
+    reused(row) ?? { mark: row, json: orderJson(row, lines.get(row[0] as number)) },
+  ]);
 }
 
 function orderJson(row: readonly unknown[], lines: OrderLinePayload[] | undefined): string {

@@ -1,11 +1,12 @@
 import { promisify } from "node:util";
 import { Worker } from "node:worker_threads";
 import { gzip as gzipCallback } from "node:zlib";
+import { type OrderListMemo, orderListMemo } from "../db/orderListMemo.ts";
 import { postgresOf } from "../db/sql/postgres.ts";
 import type { Sql } from "../db/sql/sql.ts";
 import { sqliteOf } from "../db/sql/sqlite.ts";
 import { GZIP_FROM } from "../http.ts";
-import { ORDER_LIST_GZIP_LEVEL, rebuiltOrderListText } from "./orderListReply.ts";
+import { ORDER_LIST_GZIP_LEVEL } from "./orderListReply.ts";
 import type { ReplyBytes } from "./replyCache.ts";
 
 const gzip = promisify(gzipCallback);
@@ -41,9 +42,9 @@ export interface OrderListBuilder {
   readonly offLoop: boolean;
 }
 
-/** Builds on the event loop, compressing on libuv's thread pool. */
-async function buildHere(db: Sql, since: string): Promise<ReplyBytes> {
-  const body = Buffer.from(await rebuiltOrderListText(db, since));
+/** Builds on the event loop from the list `memo` holds, compressing on libuv's thread pool. */
+async function buildHere(db: Sql, memo: OrderListMemo, since: string): Promise<ReplyBytes> {
+  const body = Buffer.from(await memo.text(db, new Date(since)));
   return {
     body,
     gzipped: body.length > GZIP_FROM ? await gzip(body, { level: ORDER_LIST_GZIP_LEVEL }) : null,
@@ -95,8 +96,16 @@ function sourceOf(db: Sql): ListSource | null {
  */
 export function orderListBuilder(db: Sql, onThreadFailure: (error: Error) => void): OrderListBuilder {
   const source = sourceOf(db);
+  // What this process builds itself (while the thread starts, or without one) starts from the
+  // last list it built; the thread keeps a memo of its own.
+  const here = orderListMemo();
   if (source === null) {
-    return { build: (since) => buildHere(db, since), close: async () => {}, thread: null, offLoop: false };
+    return {
+      build: (since) => buildHere(db, here, since),
+      close: async () => {},
+      thread: null,
+      offLoop: false,
+    };
   }
 
   let worker: Worker | null = null;
@@ -153,7 +162,7 @@ export function orderListBuilder(db: Sql, onThreadFailure: (error: Error) => voi
     build(since) {
       if (closed) return Promise.reject(new Error("The server is stopping"));
       if (worker === null && Date.now() >= startAfter) worker = start();
-      if (worker === null || !ready) return buildHere(db, since);
+      if (worker === null || !ready) return buildHere(db, here, since);
       const id = nextId++;
       const thread = worker;
       return new Promise<ReplyBytes>((resolve, reject) => {

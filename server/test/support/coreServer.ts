@@ -7,6 +7,7 @@ import type { BuildOptions } from "../../src/app.ts";
 import { hashPassword } from "../../src/auth/passwords.ts";
 import { createSession } from "../../src/auth/sessions.ts";
 import { insertUser } from "../../src/db/accounts.ts";
+import { orderListMemo } from "../../src/db/orderListMemo.ts";
 import type { Sql } from "../../src/db/sql/sql.ts";
 import { CHEAP_SCRYPT, openThrowAwayApp, pinnedClock, type TestClock } from "./throwAwayApp.ts";
 
@@ -17,6 +18,11 @@ export const PASSWORDS = { admin: "admin-pass-2026", cashier: "cashier-pass-2026
 export type StaffRole = "kitchen" | "cashier" | "manager" | "admin";
 
 export const WEBHOOK_SECRET = "test-webhook-secret";
+
+/** The text of `GET /orders` since `since` (an ISO time), built from nothing: a fresh memo's first build. */
+export function orderListText(db: Sql, since: string): Promise<string> {
+  return orderListMemo().text(db, new Date(since));
+}
 
 export interface TestServer {
   app: FastifyInstance;
